@@ -1,0 +1,62 @@
+// Build-time settings, read from Vite env variables (see .env). An empty URL means
+// the page's own origin: the simulated service serves the app and every outside
+// party on one port, so the demo works on whatever port it was started.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function origin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+}
+
+function url(name: string, fallback: () => string): string {
+  const v = (env[name] ?? '').trim();
+  return (v === '' ? fallback() : v).replace(/\/+$/, '');
+}
+
+function text(name: string, fallback: string): string {
+  const v = (env[name] ?? '').trim();
+  return v === '' ? fallback : v;
+}
+
+export interface AppConfig {
+  /** Trading service base URL (REST, realtime socket, gate.json, sign-on). */
+  readonly serviceUrl: string;
+  /** Exchange futures REST base (…/fapi/v1/klines). */
+  readonly exchangeRestUrl: string;
+  /** Exchange futures stream base (ws/wss). */
+  readonly exchangeStreamUrl: string;
+  /** Feedback service base (…/api/notes). */
+  readonly feedbackUrl: string;
+  /** Fix-note access token, sent as X-Mirel-Token. */
+  readonly feedbackToken: string;
+  readonly googleClientId: string;
+  /** Lower-case hex SHA-256 of the owner's trimmed, lower-case e-mail. */
+  readonly ownerDigest: string;
+  readonly supportContact: string;
+  readonly supportHandle: string;
+  /** Messenger public link base, ending in "/". */
+  readonly messengerBase: string;
+  /** "google" for Google Identity Services, "sim" for the simulated sign-in. */
+  readonly signInPlatform: 'google' | 'sim';
+  readonly version: string;
+}
+
+function build(): AppConfig {
+  const serviceUrl = url('VITE_SERVICE_URL', origin);
+  return {
+    serviceUrl,
+    exchangeRestUrl: url('VITE_EXCHANGE_REST_URL', () => serviceUrl),
+    exchangeStreamUrl: url('VITE_EXCHANGE_STREAM_URL', () => serviceUrl.replace(/^http/, 'ws')),
+    feedbackUrl: url('VITE_FEEDBACK_URL', () => serviceUrl),
+    feedbackToken: text('VITE_FEEDBACK_TOKEN', ''),
+    googleClientId: text('VITE_GOOGLE_CLIENT_ID', ''),
+    ownerDigest: text('VITE_OWNER_DIGEST', '').toLowerCase(),
+    supportContact: text('VITE_SUPPORT_CONTACT', ''),
+    supportHandle: text('VITE_SUPPORT_HANDLE', ''),
+    messengerBase: text('VITE_MESSENGER_BASE', 'https://t.me/'),
+    signInPlatform: text('VITE_SIGN_IN_PLATFORM', 'sim') === 'google' ? 'google' : 'sim',
+    version: '1.0.99',
+  };
+}
+
+export const config: AppConfig = build();
