@@ -1,6 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+// Every test-only page e2e/harness/*.html is an extra input of the e2e build.
+function harnessPages(): Record<string, string> {
+  const dir = resolve(import.meta.dirname, 'e2e/harness');
+  const pages: Record<string, string> = {};
+  for (const f of readdirSync(dir)) if (f.endsWith('.html')) pages[`harness-${f.slice(0, -5)}`] = resolve(dir, f);
+  return pages;
+}
 
 // `--mode e2e` also builds the test harness page under e2e/ into dist-e2e/;
 // the app build (dist/) never contains it.
@@ -13,7 +22,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       input:
         mode === 'e2e'
-          ? { main: resolve(import.meta.dirname, 'index.html'), harness: resolve(import.meta.dirname, 'e2e/harness/index.html') }
+          ? { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages() }
           : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
