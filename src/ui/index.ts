@@ -1,0 +1,4 @@
+export * from './navigator';
+export * from './dialogs';
+export * from './snackBar';
+export * from './shortcuts';
