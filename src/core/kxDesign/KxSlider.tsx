@@ -1,0 +1,105 @@
+import { Slider } from '@mui/material';
+import { KX, KxColors, cssColor, type KxColor } from './kx';
+import { withSx, type KxLayoutProps } from './sx';
+
+export interface SliderRange {
+  readonly min: number;
+  readonly max: number;
+  /** The value to draw, clamped into the range. */
+  readonly shown: number;
+  /** False when the range is empty or reversed: drawn disabled at its start. */
+  readonly valid: boolean;
+}
+
+/** What the slider draws; a caller's bad range or value never reaches the toolkit slider. */
+export function sliderRange(value: number, min: number, max: number): SliderRange {
+  if (!Number.isFinite(min) || !Number.isFinite(max) || !(max > min)) {
+    const base = Number.isFinite(min) ? min : 0;
+    return { min: base, max: base + 1, shown: base, valid: false };
+  }
+  const shown = Number.isNaN(value) ? min : Math.min(max, Math.max(min, value));
+  return { min, max, shown, valid: true };
+}
+
+export function KxSlider({
+  value,
+  min,
+  max,
+  onChanged,
+  onChangeEnd,
+  color,
+  divisions,
+  label,
+  sx,
+}: {
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  /** None means disabled. */
+  readonly onChanged?: ((v: number) => void) | undefined;
+  readonly onChangeEnd?: ((v: number) => void) | undefined;
+  readonly color: KxColor;
+  /** Snap to this many equal steps. */
+  readonly divisions?: number | undefined;
+  /** Text of the value indicator shown while dragging. */
+  readonly label?: string | undefined;
+} & KxLayoutProps) {
+  const r = sliderRange(value, min, max);
+  const enabled = r.valid && onChanged !== undefined;
+  const step = divisions !== undefined && divisions > 0 ? (r.max - r.min) / divisions : null;
+  const c = cssColor(color);
+  const track = cssColor(KxColors.sliderTrack);
+  const mono = KX.mono(13);
+  return (
+    <Slider
+      value={r.shown}
+      min={r.min}
+      max={r.max}
+      step={step}
+      marks={false}
+      disabled={!enabled}
+      onChange={(_e, v) => {
+        if (typeof v === 'number') onChanged?.(v);
+      }}
+      onChangeCommitted={(_e, v) => {
+        if (typeof v === 'number') onChangeEnd?.(v);
+      }}
+      valueLabelDisplay={label !== undefined && enabled ? 'auto' : 'off'}
+      valueLabelFormat={() => label ?? ''}
+      sx={withSx(
+        {
+          boxSizing: 'border-box',
+          height: '5px',
+          py: '10.5px',
+          color: c,
+          '& .MuiSlider-rail': { bgcolor: track, opacity: 1, height: '5px', borderRadius: '3px' },
+          '& .MuiSlider-track': { bgcolor: c, border: 'none', height: '5px', borderRadius: '3px' },
+          '& .MuiSlider-thumb': {
+            width: '18px',
+            height: '18px',
+            bgcolor: c,
+            boxShadow: '0 1px 2px rgba(0,0,0,0.35), 0 1px 4px rgba(0,0,0,0.25)',
+            '&:before': { boxShadow: 'none' },
+            '&:hover, &.Mui-focusVisible': { boxShadow: '0 1px 2px rgba(0,0,0,0.35), 0 1px 4px rgba(0,0,0,0.25)' },
+            '&.Mui-active': {
+              boxShadow: `0 0 0 7px ${cssColor(KX.soft(color))}, 0 3px 6px rgba(0,0,0,0.4), 0 3px 12px rgba(0,0,0,0.3)`,
+            },
+          },
+          '& .MuiSlider-valueLabel': {
+            bgcolor: cssColor(KxColors.sliderIndicator),
+            ...mono,
+            borderRadius: '6px',
+            py: '3px',
+            px: '7px',
+          },
+          '&.Mui-disabled': {
+            color: track,
+            '& .MuiSlider-track': { bgcolor: track },
+            '& .MuiSlider-thumb': { bgcolor: cssColor(KxColors.muted), boxShadow: 'none' },
+          },
+        },
+        sx,
+      )}
+    />
+  );
+}
