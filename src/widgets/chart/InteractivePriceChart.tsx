@@ -1,0 +1,252 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { CandleCountdown } from './CandleCountdown';
+import { ChartLegend } from './ChartLegend';
+import { describeChart } from './chartDescription';
+import { buildFrame, type ChartFrame, type FrameInputs } from './chartFrame';
+import { GestureController, type ChartCallbacks, type ChartCursor, type GestureHost } from './chartGestures';
+import { ChartIndicators } from './chartIndicators';
+import { BACKGROUND } from './chartPainter';
+import { ChartRenderer } from './chartRenderer';
+import type { ChartCandle, ChartLine, ChartMarker, DraggableChartLine, PriceRange } from './chartTypes';
+import { useChartWords } from './useChartWords';
+import { argbCss } from './color';
+
+export interface InteractivePriceChartProps extends ChartCallbacks {
+  readonly candles: readonly ChartCandle[];
+  readonly candlesticks?: boolean;
+  readonly livePrice?: number | undefined;
+  readonly projectedAvg?: number | undefined;
+  readonly projectedLiq?: number | undefined;
+  readonly liveLast?: boolean;
+  readonly entryPrice?: number | undefined;
+  readonly liqPrice?: number | undefined;
+  readonly liqNote?: string | undefined;
+  readonly tpPrice?: number | undefined;
+  readonly tpLabel?: string | undefined;
+  readonly positionPrice?: number | undefined;
+  readonly staticLines?: readonly ChartLine[];
+  readonly draggableLines?: readonly DraggableChartLine[];
+  readonly fixedRange?: PriceRange | undefined;
+  readonly markers?: readonly ChartMarker[];
+  readonly interval?: string | undefined;
+  readonly showLegend?: boolean;
+  readonly showCountdown?: boolean;
+}
+
+const NONE: readonly never[] = [];
+
+const layerStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' } as const;
+
+const hiddenStyle = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** The candle chart: plain inputs in, gestures out through the callbacks. */
+export function InteractivePriceChart(props: InteractivePriceChartProps) {
+  const words = useChartWords();
+  const indicatorVersion = useSyncExternalStore(ChartIndicators.subscribe, ChartIndicators.version);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const baseRef = useRef<HTMLCanvasElement>(null);
+  const linesRef = useRef<HTMLCanvasElement>(null);
+  const overlayRef = useRef<HTMLCanvasElement>(null);
+  const rendererRef = useRef<ChartRenderer | null>(null);
+  const gesturesRef = useRef<GestureController | null>(null);
+  const propsRef = useRef(props);
+  const [size, setSize] = useState({ w: 1, h: 1 });
+
+  const candles = props.candles;
+  const enough = candles.length >= 2;
+
+  const inputs: FrameInputs = useMemo(
+    () => ({
+      candles,
+      candlesticks: props.candlesticks ?? true,
+      liveLast: props.liveLast ?? false,
+      interval: props.interval,
+      livePrice: props.livePrice,
+      entryPrice: props.entryPrice,
+      positionPrice: props.positionPrice,
+      projectedAvg: props.projectedAvg,
+      projectedLiq: props.projectedLiq,
+      liqPrice: props.liqPrice,
+      liqNote: props.liqNote,
+      tpPrice: props.tpPrice,
+      tpLabel: props.tpLabel,
+      staticLines: props.staticLines ?? NONE,
+      draggableLines: props.draggableLines ?? NONE,
+      markers: props.markers ?? NONE,
+      fixedRange: props.fixedRange,
+      words,
+      indicators: {
+        ma12: ChartIndicators.ma12,
+        ma48: ChartIndicators.ma48,
+        vwap: ChartIndicators.vwap,
+        vpvr: ChartIndicators.vpvr,
+        vol: ChartIndicators.vol,
+      },
+    }),
+    // The switches are read through their version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [
+      candles,
+      props.candlesticks,
+      props.liveLast,
+      props.interval,
+      props.livePrice,
+      props.entryPrice,
+      props.positionPrice,
+      props.projectedAvg,
+      props.projectedLiq,
+      props.liqPrice,
+      props.liqNote,
+      props.tpPrice,
+      props.tpLabel,
+      props.staticLines,
+      props.draggableLines,
+      props.markers,
+      props.fixedRange,
+      words,
+      indicatorVersion,
+    ],
+  );
+
+  const frame: ChartFrame | null = useMemo(() => (enough ? buildFrame(inputs, size.w, size.h) : null), [enough, inputs, size]);
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  // Canvases, gestures and observers live as long as the chart shows data.
+  useEffect(() => {
+    const box = boxRef.current;
+    const base = baseRef.current;
+    const lines = linesRef.current;
+    const overlay = overlayRef.current;
+    if (!enough || !box || !base || !lines || !overlay) return;
+    const renderer = new ChartRenderer(base, lines, overlay);
+    rendererRef.current = renderer;
+    const host: GestureHost = {
+      frame: () => renderer.currentFrame,
+      callbacks: () => propsRef.current,
+      setCrosshair: (p) => renderer.setCrosshair(p),
+      crosshair: () => renderer.crosshairPoint,
+      setCursor: (c: ChartCursor) => {
+        box.style.cursor = c;
+      },
+    };
+    const gestures = new GestureController(host);
+    gesturesRef.current = gestures;
+
+    const ro = new ResizeObserver((entries) => {
+      const r = entries[entries.length - 1]?.contentRect;
+      if (r) setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: Math.max(1, r.width), h: Math.max(1, r.height) }));
+    });
+    ro.observe(box);
+    let onScreen = true;
+    const applyVisibility = (): void => renderer.setVisible(onScreen && document.visibilityState !== 'hidden');
+    const io = new IntersectionObserver((entries) => {
+      const e = entries[entries.length - 1];
+      if (e) onScreen = e.isIntersecting;
+      applyVisibility();
+    });
+    io.observe(box);
+    document.addEventListener('visibilitychange', applyVisibility);
+    // Text measured before the bundled face arrived would be off: repaint once it is there.
+    void document.fonts.ready.then(() => renderer.invalidateAll());
+
+    // Wheel must be non-passive to keep the page from zooming on a trackpad pinch.
+    const onWheel = (e: WheelEvent): void => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      gestures.wheelZoom(e.deltaY, e.timeStamp);
+    };
+    box.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      box.removeEventListener('wheel', onWheel);
+      document.removeEventListener('visibilitychange', applyVisibility);
+      ro.disconnect();
+      io.disconnect();
+      gestures.dispose();
+      renderer.dispose();
+      rendererRef.current = null;
+      gesturesRef.current = null;
+    };
+  }, [enough]);
+
+  useLayoutEffect(() => {
+    if (frame) {
+      rendererRef.current?.setFrame(frame);
+      gesturesRef.current?.refreshCursor();
+    }
+  }, [frame]);
+
+  const local = useCallback((e: React.PointerEvent) => {
+    const r = boxRef.current?.getBoundingClientRect();
+    return { id: e.pointerId, x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0), touch: e.pointerType !== 'mouse' };
+  }, []);
+
+  if (!enough) {
+    return (
+      <div
+        style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: argbCss(BACKGROUND) }}
+      >
+        <span style={{ color: 'rgba(255,255,255,0.54)', font: '12px PlexSans, sans-serif' }}>{words.noData}</span>
+      </div>
+    );
+  }
+
+  const description = describeChart(inputs);
+  return (
+    <div
+      ref={boxRef}
+      data-testid="interactive-chart"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', cursor: 'crosshair', userSelect: 'none' }}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        gesturesRef.current?.down(local(e));
+      }}
+      onPointerMove={(e) => {
+        const g = gesturesRef.current;
+        if (!g) return;
+        const p = local(e);
+        if (e.pointerType === 'mouse' && e.buttons === 0) g.hover(p.x, p.y);
+        else g.move(p);
+      }}
+      onPointerUp={(e) => gesturesRef.current?.up(local(e))}
+      onPointerCancel={(e) => gesturesRef.current?.cancel(local(e))}
+      onPointerLeave={(e) => {
+        if (e.pointerType === 'mouse') gesturesRef.current?.leave();
+      }}
+    >
+      <canvas ref={baseRef} style={layerStyle} />
+      <canvas ref={linesRef} style={layerStyle} />
+      <canvas ref={overlayRef} style={layerStyle} />
+      {(props.showLegend === true || (props.showCountdown === true && props.interval !== undefined)) && (
+        <div
+          style={{ position: 'absolute', left: 6, top: 6, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}
+          onPointerDown={(e) => e.stopPropagation()}
+          onPointerMove={(e) => e.stopPropagation()}
+          onPointerUp={(e) => e.stopPropagation()}
+        >
+          {props.showLegend === true && <ChartLegend onChange={rebuild} />}
+          {props.showCountdown === true && props.interval !== undefined && <CandleCountdown interval={props.interval} />}
+        </div>
+      )}
+      <ul data-testid="chart-description" aria-label="Chart" style={hiddenStyle}>
+        {description.map((line, i) => (
+          <li key={i}>{line}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}

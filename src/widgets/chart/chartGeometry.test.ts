@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { autoRange, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale } from './chartGeometry';
+import { ChartMarker } from './chartTypes';
+import { candlesOf } from './testCandles';
+
+const c100to110 = candlesOf([
+  [100, 105],
+  [104, 110],
+]);
+
+describe('automatic price range', () => {
+  it.each([
+    ['no extras: 5 % pad', {}, 99.5, 110.5],
+    ['entry 111 accepted, liq 70 skipped', { entryPrice: 111, liqPrice: 70 }, 100 - 0.55, 111 + 0.55],
+    ['live price widens whatever the allowance', { livePrice: 130 }, 100 - 1.5, 130 + 1.5],
+    ['live 0 and position 0 are not extras', { livePrice: 0, positionPrice: 0 }, 99.5, 110.5],
+    // Both at distance 2: the entry (gathered first) uses the allowance, the liq still fits (span 14 > 12.5 → no).
+    ['equal distances: the first gathered wins', { entryPrice: 112, liqPrice: 98 }, 100 - 0.6, 112 + 0.6],
+    ['two extras that fit together are both taken', { entryPrice: 111, liqPrice: 99 }, 99 - 0.6, 111 + 0.6],
+    ['nearer extra tried first even if gathered later', { tpPrice: 120, staticLines: [{ color: 0, label: 's', price: 112 }] }, 100 - 0.6, 112 + 0.6],
+    ['markers take part', { markers: [new ChartMarker({ ts: 0, price: 98, color: 0, label: '' })] }, 98 - 0.6, 110 + 0.6],
+  ])('%s', (_name, extras, low, high) => {
+    const r = autoRange(c100to110, extras);
+    expect(r.low).toBeCloseTo(low, 9);
+    expect(r.high).toBeCloseTo(high, 9);
+  });
+
+  it('pads a flat range by 1 % of the price and ignores extras', () => {
+    const flat = candlesOf([
+      [50, 50],
+      [50, 50],
+    ]);
+    const r = autoRange(flat, { entryPrice: 51 });
+    expect(r.low).toBeCloseTo(49.5 - 1e-9, 12);
+    expect(r.high).toBeCloseTo(50.5 + 1e-9, 12);
+  });
+
+  it('a fixed range wins over candles and lines; equal bounds get a span of 1', () => {
+    expect(priceScale(c100to110, { livePrice: 500, entryPrice: 1 }, { max: 90, min: 80 })).toEqual({ low: 80, high: 90, span: 10 });
+    expect(priceScale(c100to110, {}, { max: 7, min: 7 })).toEqual({ low: 7, high: 7, span: 1 });
+  });
+});
+
+describe('geometry', () => {
+  it.each([
+    // w, h, vol → axis, plot, timeAxis, volPane, priceBottom, volumeTop, volumeBottom
+    [400, 320, true, 56, 344, 16, 48, 248, 256, 304],
+    [1000, 800, true, 64, 936, 16, 74, 702, 710, 784],
+    [400, 320, false, 56, 344, 16, 0, 294, 294 - 0.12 * 284, 294],
+    [200, 150, true, 0, 200, 0, 0, 140, 140 - 0.12 * 130, 140],
+    [300, 20, true, 44, 256, 0, 0, 18, 18 - 0.12 * 8, 18],
+  ])('w %d h %d vol %s', (w, h, vol, axis, plot, timeH, volH, pb, vt, vb) => {
+    const g = buildGeom(vol, w, h);
+    const got = [g.axisWidth, g.plotWidth, g.timeAxisHeight, g.volumePaneHeight, g.top, g.priceBottom, g.volumeTop, g.volumeBottom];
+    [axis, plot, timeH, volH, 10, pb, vt, vb].forEach((want, i) => expect(got[i]).toBeCloseTo(want, 9));
+  });
+
+  it('maps prices to y and back, and clamps line positions to the pane', () => {
+    const g = buildGeom(true, 400, 320);
+    const m = new PriceMap({ low: 100, high: 200, span: 100 }, g);
+    expect([m.priceToY(200), m.priceToY(150), m.priceToY(100)]).toEqual([10, 129, 248]);
+    expect(m.priceToY(250)).toBeLessThan(g.top);
+    expect([m.lineY(250), m.lineY(-5)]).toEqual([10, 248]);
+    for (const y of [0, 10, 77.7, 248, 400]) expect(m.priceToY(m.yToPrice(y))).toBeCloseTo(y, 9);
+  });
+});
+
+describe('price texts and grid', () => {
+  it.each([
+    [1234.56, '1234.6'],
+    [1000, '1000.0'],
+    [999.9999, '1000.000'],
+    [1, '1.000'],
+    [0.00123456, '0.001235'],
+    [-2.5, '-2.500000'],
+  ])('fmtPrice(%d) = %s', (p, s) => expect(fmtPrice(p)).toBe(s));
+
+  it.each([
+    [0, 10, 2],
+    [0, 4, 1],
+    [100, 111.1, 2],
+    [0.00123, 0.00131, 0.00002],
+    [0, 30, 10],
+    [0, 1000, 200],
+    [5, 5, 0],
+    [5, 4, 0],
+  ])('step over %d..%d is %d', (lo, hi, step) => expect(gridStep(lo, hi)).toBeCloseTo(step, 12));
+
+  it('lists grid prices from the first multiple up to high inclusive', () => {
+    expect(gridPrices(99.5, 110.5)).toEqual([100, 102, 104, 106, 108, 110]);
+    expect(gridPrices(0, 10)).toEqual([0, 2, 4, 6, 8, 10]);
+    const tiny = gridPrices(0.00123, 0.00131).map(fmtPrice);
+    expect(tiny).toEqual(['0.001240', '0.001260', '0.001280', '0.001300']);
+  });
+});

@@ -1,0 +1,195 @@
+// Layout of the chart's panes, its price scale and the price <-> y mapping. Pure.
+import type { ChartCandle, ChartLine, ChartMarker, DraggableChartLine, PriceRange } from './chartTypes';
+
+export interface Geom {
+  readonly width: number;
+  readonly height: number;
+  readonly axisWidth: number;
+  readonly plotWidth: number;
+  readonly timeAxisHeight: number;
+  readonly volumePaneHeight: number;
+  readonly top: number;
+  readonly priceBottom: number;
+  readonly volumeTop: number;
+  readonly volumeBottom: number;
+}
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+export function buildGeom(vol: boolean, w: number, h: number): Geom {
+  const axisWidth = w >= 260 ? clamp(0.14 * w, 44, 64) : 0;
+  const plotWidth = Math.max(1, Math.min(w, w - axisWidth));
+  const timeAxisHeight = h >= 200 ? 16 : 0;
+  const volumePaneHeight = vol && h >= 200 ? clamp(0.15 * h, 38, 74) : 0;
+  const top = 10;
+  const base = h - timeAxisHeight;
+  const priceBottom = Math.max(18, volumePaneHeight > 0 ? base - volumePaneHeight - 8 : base - 10);
+  const pane = volumePaneHeight > 0;
+  return {
+    width: w,
+    height: h,
+    axisWidth,
+    plotWidth,
+    timeAxisHeight,
+    volumePaneHeight,
+    top,
+    priceBottom,
+    // Without a pane the bars overlay the lowest 12 % of the price pane.
+    volumeTop: pane ? priceBottom + 8 : priceBottom - 0.12 * (priceBottom - 10),
+    volumeBottom: pane ? base : priceBottom,
+  };
+}
+
+/** The prices besides the candles that the automatic range tries to include, in the order tried on ties. */
+export interface RangeExtras {
+  readonly livePrice?: number | undefined;
+  readonly entryPrice?: number | undefined;
+  readonly liqPrice?: number | undefined;
+  readonly tpPrice?: number | undefined;
+  readonly positionPrice?: number | undefined;
+  readonly projectedAvg?: number | undefined;
+  readonly projectedLiq?: number | undefined;
+  readonly staticLines?: readonly ChartLine[] | undefined;
+  readonly draggableLines?: readonly DraggableChartLine[] | undefined;
+  readonly markers?: readonly ChartMarker[] | undefined;
+}
+
+export interface PriceScale {
+  readonly low: number;
+  readonly high: number;
+  readonly span: number;
+}
+
+/** Candle range widened by the live price and by as many extras as fit within a quarter more. */
+export function autoRange(candles: readonly ChartCandle[], x: RangeExtras): { low: number; high: number } {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const c of candles) {
+    if (c.low < low) low = c.low;
+    if (c.high > high) high = c.high;
+  }
+  const live = x.livePrice;
+  if (live !== undefined && live > 0) {
+    low = Math.min(low, live);
+    high = Math.max(high, live);
+  }
+  const d = high - low;
+  const extras: number[] = [];
+  const add = (p: number | undefined): void => {
+    if (p !== undefined && p > 0) extras.push(p);
+  };
+  add(x.entryPrice);
+  add(x.liqPrice);
+  add(x.tpPrice);
+  add(x.positionPrice);
+  add(x.projectedAvg);
+  add(x.projectedLiq);
+  for (const l of x.staticLines ?? []) add(l.price);
+  for (const l of x.draggableLines ?? []) add(l.price);
+  for (const m of x.markers ?? []) add(m.price);
+  if (d > 1e-12 && extras.length > 0) {
+    const outside = (p: number): number => (p < low ? low - p : p > high ? p - high : 0);
+    // Array.prototype.sort is stable: equal distances keep the gathering order.
+    const ordered = extras.map((p) => ({ p, dist: outside(p) })).sort((a, b) => a.dist - b.dist);
+    const limit = 1.25 * d;
+    for (const { p } of ordered) {
+      const nl = Math.min(low, p);
+      const nh = Math.max(high, p);
+      if (nh - nl <= limit) {
+        low = nl;
+        high = nh;
+      }
+    }
+  }
+  const l = high - low;
+  const pad = l < 1e-12 ? Math.abs(high) * 0.01 + 1e-9 : l * 0.05;
+  return { low: low - pad, high: high + pad };
+}
+
+export function priceScale(candles: readonly ChartCandle[], extras: RangeExtras, fixed: PriceRange | undefined): PriceScale {
+  const { low, high } = fixed ? { low: fixed.min, high: fixed.max } : autoRange(candles, extras);
+  let span = high - low;
+  if (span === 0 || Math.abs(span) < 1e-12 || !Number.isFinite(span)) span = 1;
+  return { low, high, span };
+}
+
+/** Price <-> y for one scale and geometry; the one place that converts. */
+export class PriceMap {
+  constructor(
+    readonly scale: PriceScale,
+    readonly geom: Geom,
+  ) {}
+
+  priceToY(price: number): number {
+    const { top, priceBottom } = this.geom;
+    return top + (1 - (price - this.scale.low) / this.scale.span) * (priceBottom - top);
+  }
+
+  yToPrice(y: number): number {
+    const { top, priceBottom } = this.geom;
+    return this.scale.low + (1 - (y - top) / (priceBottom - top)) * this.scale.span;
+  }
+
+  /** Where a line at this price is drawn and grabbed: inside the price pane. */
+  lineY(price: number): number {
+    return clamp(this.priceToY(price), this.geom.top, this.geom.priceBottom);
+  }
+}
+
+/** The chart's price text: 1 decimal from 1000 up, 3 from 1 up, else 6. */
+export function fmtPrice(p: number): string {
+  return p.toFixed(p >= 1000 ? 1 : p >= 1 ? 3 : 6);
+}
+
+/** Grid step of a 1-2-5 series for about four intervals over the range; 0 when there is none. */
+export function gridStep(low: number, high: number): number {
+  const range = high - low;
+  if (!(range > 0) || !Number.isFinite(range)) return 0;
+  const raw = range / 4;
+  const mag = Math.pow(10, Math.floor(Math.log10(raw)));
+  const ratio = raw / mag;
+  const step = mag * (ratio < 1.5 ? 1 : ratio < 3 ? 2 : ratio < 7 ? 5 : 10);
+  return step > 0 && Number.isFinite(step) ? step : 0;
+}
+
+/** Grid prices from the first multiple of the step at or above low, up to high inclusive. */
+export function gridPrices(low: number, high: number): number[] {
+  const step = gridStep(low, high);
+  if (step === 0) return [];
+  const out: number[] = [];
+  const first = Math.ceil(low / step - 1e-9);
+  // Integer multiples avoid the drift of repeated additions.
+  for (let k = first; k * step <= high + step * 1e-9 && out.length < 100; k++) out.push(k * step + 0);
+  return out;
+}
+
+/** Clamps into [low, max(low, high)]: a box wider than its room sticks to the low side. */
+export function fit(value: number, low: number, high: number): number {
+  return Math.min(Math.max(low, high), Math.max(low, value));
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** Time-axis label: day.month for daily and longer intervals, else hours:minutes, local time. */
+export function fmtAxisTime(t: number, interval: string | undefined): string {
+  const d = new Date(t);
+  return interval === '1d' || interval === '1w' || interval === '1M'
+    ? `${two(d.getDate())}.${two(d.getMonth() + 1)}`
+    : `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function fmtTime(t: number): string {
+  const d = new Date(t);
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function fmtVol(v: number): string {
+  if (v >= 1_000_000) return `${(v / 1_000_000).toFixed(2)}M`;
+  if (v >= 1000) return `${(v / 1000).toFixed(1)}K`;
+  return v.toFixed(1);
+}
+
+/** Signed percentage with two decimals: "+" only for values ≥ 0. */
+export function signedPct(v: number): string {
+  return `${v >= 0 ? '+' : ''}${v.toFixed(2)}%`;
+}

@@ -1,0 +1,408 @@
+// Draws a chart frame onto canvas contexts already scaled to logical pixels. Draw only: every
+// position comes from chartFrame / chartTags / chartMarkers / crosshair.
+import { argbCss, withOpacity } from './color';
+import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeometry';
+import type { ChartFrame } from './chartFrame';
+import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth } from './chartIcons';
+import { markerLabelPos } from './chartMarkers';
+import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag } from './chartTags';
+import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
+
+export const BACKGROUND = 0xff0c0f13;
+const GRID = 0xff161b21;
+const AXIS_TEXT = 0xff69747f;
+const MA12 = 0xff5b9bf0;
+const MA48 = 0xffe5b153;
+const VWAP = 0xffb98cf0;
+
+const AXIS_FONT = '500 9.5px PlexMono, monospace';
+const AXIS_FONT_BOLD = '600 9.5px PlexMono, monospace';
+const TAG_FONT = `600 ${TAG_FONT_SIZE}px PlexMono, monospace`;
+const TOOLTIP_FONT = '600 10.5px PlexMono, monospace';
+const MARKER_FONT = '700 10px PlexSans, sans-serif';
+const AXIS_TEXT_H = 12;
+const MARKER_TEXT_H = 13;
+const TOOLTIP_LINE_H = 10.5 * 1.5;
+
+const css = argbCss;
+
+/** Background, grid, volume profile, volume, candles or close line, averages, VWAP, time axis. */
+export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+  const g = f.geom;
+  const { candles, indicators } = f.inputs;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, g.width, g.height);
+  ctx.clip();
+  ctx.fillStyle = css(BACKGROUND);
+  ctx.fillRect(0, 0, g.width, g.height);
+  priceAxis(ctx, f);
+  if (indicators.vpvr) drawVpvr(ctx, f);
+  const n = candles.length;
+  const slot = g.plotWidth / n;
+  if (indicators.vol) drawVolume(ctx, f, slot);
+  if (f.inputs.candlesticks) drawCandles(ctx, f, slot);
+  else drawCloseLine(ctx, f, slot);
+  if (indicators.ma12) drawMa(ctx, f, 12, MA12, slot);
+  if (indicators.ma48) drawMa(ctx, f, 48, MA48, slot);
+  if (indicators.vwap) drawVwap(ctx, f, slot);
+  timeAxis(ctx, f, slot);
+  ctx.restore();
+}
+
+function priceAxis(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+  const g = f.geom;
+  const prices = gridPrices(f.scale.low, f.scale.high);
+  if (prices.length === 0) return;
+  ctx.fillStyle = css(GRID);
+  const ys: number[] = [];
+  for (const p of prices) {
+    const y = f.map.priceToY(p);
+    if (y < g.top - 1 || y > g.priceBottom + 1) {
+      ys.push(NaN);
+      continue;
+    }
+    ys.push(y);
+    ctx.fillRect(0, Math.floor(y), g.plotWidth, 1);
+  }
+  ctx.font = AXIS_FONT;
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = css(AXIS_TEXT);
+  const maxTop = Math.max(0, g.height - AXIS_TEXT_H);
+  for (let i = 0; i < prices.length; i++) {
+    const y = ys[i]!;
+    if (Number.isNaN(y)) continue;
+    const text = fmtPrice(prices[i]!);
+    if (g.axisWidth > 0) ctx.fillText(text, g.plotWidth + 6, Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2)));
+    else {
+      const w = ctx.measureText(text).width;
+      ctx.fillText(text, g.width - w - 2, Math.min(maxTop, Math.max(0, y - 1 - AXIS_TEXT_H)));
+    }
+  }
+}
+
+function drawVpvr(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+  const { low, high } = f.scale;
+  const range = high - low;
+  if (!(range > 0) || !Number.isFinite(range)) return;
+  const bins = new Float64Array(24);
+  for (const c of f.inputs.candles) {
+    if (!(c.volume > 0)) continue;
+    const typical = (c.high + c.low + c.close) / 3;
+    const j = Math.min(23, Math.max(0, Math.floor(((typical - low) / range) * 24)));
+    bins[j]! += c.volume;
+  }
+  let top = 0;
+  for (let j = 1; j < 24; j++) if (bins[j]! > bins[top]!) top = j;
+  const largest = bins[top]!;
+  if (!(largest > 0)) return;
+  const g = f.geom;
+  const b = (g.priceBottom - g.top) / 24;
+  for (let j = 0; j < 24; j++) {
+    const v = bins[j]!;
+    if (!(v > 0)) continue;
+    const w = (0.3 * g.plotWidth * v) / largest;
+    ctx.fillStyle = css(j === top ? 0x3d3fb0c9 : 0x1a3fb0c9);
+    ctx.fillRect(g.plotWidth - w, g.priceBottom - (j + 1) * b + 0.12 * b, w, 0.76 * b);
+  }
+}
+
+const barWidth = (slot: number): number => Math.min(14, Math.max(1, 0.62 * slot));
+
+function drawVolume(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+  const candles = f.inputs.candles;
+  let largest = 0;
+  for (const c of candles) if (c.volume > largest) largest = c.volume;
+  const g = f.geom;
+  const band = g.volumeBottom - g.volumeTop;
+  if (!(largest > 0) || !(band > 0)) return;
+  const bw = barWidth(slot);
+  const scale = band / largest;
+  // One path per colour: two fills instead of one per bar.
+  const up = new Path2D();
+  const down = new Path2D();
+  for (let i = 0; i < candles.length; i++) {
+    const c = candles[i]!;
+    if (!(c.volume > 0)) continue;
+    const h = c.volume * scale;
+    (c.close >= c.open ? up : down).rect(slot * i + slot / 2 - bw / 2, g.volumeBottom - h, bw, h);
+  }
+  ctx.fillStyle = css(0x522ebd85);
+  ctx.fill(up);
+  ctx.fillStyle = css(0x52f0616d);
+  ctx.fill(down);
+}
+
+/** Close, high and low of candle i with the forming candle patched by the live price. */
+function patched(f: ChartFrame, i: number): { open: number; high: number; low: number; close: number } {
+  const c = f.inputs.candles[i]!;
+  const live = f.inputs.livePrice;
+  if (i === f.inputs.candles.length - 1 && f.inputs.liveLast && live !== undefined) {
+    return { open: c.open, close: live, high: Math.max(c.high, live), low: Math.min(c.low, live) };
+  }
+  return c;
+}
+
+function drawCandles(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+  const { low, span } = f.scale;
+  const g = f.geom;
+  const k = (g.priceBottom - g.top) / span;
+  const y = (p: number): number => g.top + (1 - (p - low) / span) * (g.priceBottom - g.top);
+  const bw = barWidth(slot);
+  const up = new Path2D();
+  const down = new Path2D();
+  const n = f.inputs.candles.length;
+  for (let i = 0; i < n; i++) {
+    const c = i === n - 1 ? patched(f, i) : f.inputs.candles[i]!;
+    const path = c.close >= c.open ? up : down;
+    const x = slot * i + slot / 2;
+    const yh = y(c.high);
+    path.rect(Math.floor(x), yh, 1, (c.high - c.low) * k);
+    const yt = y(Math.max(c.open, c.close));
+    path.rect(x - bw / 2, yt, bw, Math.max(1, Math.abs(c.open - c.close) * k));
+  }
+  ctx.fillStyle = css(RISING);
+  ctx.fill(up);
+  ctx.fillStyle = css(FALLING);
+  ctx.fill(down);
+}
+
+function drawCloseLine(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+  const n = f.inputs.candles.length;
+  const first = f.inputs.candles[0]!.close;
+  const last = patched(f, n - 1).close;
+  ctx.beginPath();
+  ctx.moveTo(0, f.map.priceToY(first));
+  for (let i = 1; i < n; i++) ctx.lineTo(slot * i + slot / 2, f.map.priceToY(i === n - 1 ? last : f.inputs.candles[i]!.close));
+  ctx.strokeStyle = css(last >= first ? RISING : FALLING);
+  ctx.lineWidth = 2;
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+}
+
+function drawMa(ctx: CanvasRenderingContext2D, f: ChartFrame, len: number, color: number, slot: number): void {
+  const candles = f.inputs.candles;
+  if (candles.length < len) return;
+  ctx.beginPath();
+  let sum = 0;
+  for (let i = 0; i < candles.length; i++) {
+    sum += candles[i]!.close;
+    if (i >= len) sum -= candles[i - len]!.close;
+    if (i < len - 1) continue;
+    const x = slot * i + slot / 2;
+    const y = f.map.priceToY(sum / len);
+    if (i === len - 1) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+  }
+  ctx.strokeStyle = css(color);
+  ctx.lineWidth = 1.4;
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+}
+
+function drawVwap(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+  const candles = f.inputs.candles;
+  let vs = 0;
+  let pv = 0;
+  let started = false;
+  ctx.beginPath();
+  for (let i = 0; i < candles.length; i++) {
+    const c = candles[i]!;
+    const v = c.volume > 0 ? c.volume : 0;
+    vs += v;
+    pv += ((c.high + c.low + c.close) / 3) * v;
+    if (!(vs > 0)) continue;
+    const x = slot * i + slot / 2;
+    const y = f.map.priceToY(pv / vs);
+    if (started) ctx.lineTo(x, y);
+    else ctx.moveTo(x, y);
+    started = true;
+  }
+  if (!started) return;
+  ctx.strokeStyle = css(VWAP);
+  ctx.lineWidth = 1.6;
+  ctx.lineJoin = 'round';
+  ctx.stroke();
+}
+
+function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+  const g = f.geom;
+  const candles = f.inputs.candles;
+  if (!(g.timeAxisHeight > 0) || candles.length === 0) return;
+  const step = Math.max(1, Math.ceil(58 / slot));
+  ctx.font = AXIS_FONT;
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = css(AXIS_TEXT);
+  for (let i = candles.length - 1; i >= 0; i -= step) {
+    const text = fmtAxisTime(candles[i]!.t, f.inputs.interval);
+    const w = ctx.measureText(text).width;
+    const x = slot * i + slot / 2 - w / 2;
+    if (x >= 0 && x + w <= g.plotWidth) ctx.fillText(text, x, g.volumeBottom + 3);
+  }
+}
+
+/** Price lines, markers and the left column of tags. */
+export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+  const g = f.geom;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, 0, g.width, g.height);
+  ctx.clip();
+  for (const l of f.lines) hLine(ctx, g, l.y, l.color, l.width, l.style);
+  drawMarkers(ctx, f);
+  drawTags(
+    ctx,
+    g,
+    f.tags.filter((t) => t.align === 'left' || t.align === 'leftHandle'),
+  );
+  ctx.restore();
+}
+
+function hLine(ctx: CanvasRenderingContext2D, g: Geom, y: number, color: number, width: number, style: LineStyle): void {
+  ctx.beginPath();
+  ctx.moveTo(0, y);
+  ctx.lineTo(g.plotWidth, y);
+  ctx.strokeStyle = css(color);
+  ctx.lineWidth = width;
+  ctx.lineCap = style === 'dotted' ? 'round' : 'butt';
+  ctx.setLineDash(style === 'dotted' ? [2, 4] : style === 'dashed' ? [8, 5] : []);
+  ctx.lineDashOffset = 0;
+  ctx.stroke();
+  ctx.setLineDash([]);
+  ctx.lineCap = 'butt';
+}
+
+function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+  const g = f.geom;
+  for (const pm of f.markers) {
+    const { marker: m, x, y, place } = pm;
+    if (place === 'inner') {
+      ctx.fillStyle = css(withOpacity(m.color, 0.3));
+      ctx.fillRect(Math.floor(x), g.top, 1, g.priceBottom - g.top);
+    }
+    ctx.beginPath();
+    if (m.up === null) {
+      ctx.arc(x, y, 5.5, 0, Math.PI * 2);
+      ctx.fillStyle = css(m.color);
+      ctx.fill();
+      ctx.strokeStyle = '#fff';
+      ctx.lineWidth = 1.5;
+      ctx.stroke();
+      markerTag(ctx, g, m.label, m.color, x, y, false);
+      continue;
+    }
+    const t = pm.size;
+    const by = m.up ? y + 1.8 * t : y - 1.8 * t;
+    ctx.moveTo(x, y);
+    ctx.lineTo(x - t, by);
+    ctx.lineTo(x + t, by);
+    ctx.closePath();
+    ctx.fillStyle = css(m.color);
+    ctx.fill();
+    ctx.strokeStyle = '#fff';
+    ctx.lineWidth = 1.4;
+    ctx.stroke();
+    const label = place === 'left' ? `${icoLeft} ${m.label}` : place === 'right' ? `${m.label} ${icoRight}` : m.label;
+    if (m.up) markerTag(ctx, g, label, m.color, x, y, false);
+    else markerTag(ctx, g, label, m.color, x, y + 2, true);
+  }
+}
+
+function markerTag(ctx: CanvasRenderingContext2D, g: Geom, text: string, color: number, x: number, y: number, below: boolean): void {
+  if (!text) return;
+  ctx.font = MARKER_FONT;
+  ctx.textBaseline = 'top';
+  const runs = iconRuns(text);
+  const w = runsWidth(runs, 10, (s) => ctx.measureText(s).width);
+  const { left, top } = markerLabelPos(x, y, w, MARKER_TEXT_H, below, g.width, g.height);
+  ctx.beginPath();
+  ctx.roundRect(left - 3, top - 1, w + 6, MARKER_TEXT_H + 2, 3);
+  ctx.fillStyle = css(withOpacity(color, 0.85));
+  ctx.fill();
+  ctx.fillStyle = '#fff';
+  drawRuns(ctx, runs, left, top + 1, 10);
+}
+
+function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[]): void {
+  if (tags.length === 0) return;
+  ctx.font = TAG_FONT;
+  ctx.textBaseline = 'top';
+  for (const { tag, top } of layoutColumn(tags, g.height)) {
+    const runs = iconRuns(tag.text);
+    const w = runsWidth(runs, TAG_FONT_SIZE, (s) => ctx.measureText(s).width);
+    const box = tagBox(tag.align, w, top + 8, tag.y, g);
+    ctx.beginPath();
+    ctx.roundRect(box.left + 0.5, box.top + 0.5, box.width - 1, box.height - 1, 4);
+    ctx.fillStyle = css(0xf2121619);
+    ctx.fill();
+    ctx.strokeStyle = css(withOpacity(tag.color, 0.85));
+    ctx.lineWidth = 1;
+    ctx.stroke();
+    ctx.fillStyle = css(tag.color);
+    drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE);
+    if (box.handleX !== null) {
+      const mid = box.top + box.height / 2;
+      for (const dy of [-3, 0, 3]) ctx.fillRect(box.handleX, mid + dy - 0.7, 5, 1.4);
+    }
+    if (box.connector) {
+      const c = box.connector;
+      ctx.beginPath();
+      ctx.moveTo(c.x0, c.y0);
+      ctx.lineTo(c.x1, c.y1);
+      ctx.strokeStyle = css(withOpacity(tag.color, 0.7));
+      ctx.lineWidth = 1;
+      ctx.stroke();
+    }
+  }
+}
+
+/** Crosshair lines, time box, tooltip and the crosshair's price tag. */
+export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel | null): void {
+  const g = f.geom;
+  ctx.clearRect(0, 0, g.width, g.height);
+  if (!c) return;
+  ctx.save();
+  ctx.strokeStyle = css(0x66c8cfd6);
+  ctx.lineWidth = 1;
+  ctx.setLineDash([3, 3]);
+  ctx.beginPath();
+  ctx.moveTo(Math.round(c.x) + 0.5, g.top);
+  ctx.lineTo(Math.round(c.x) + 0.5, g.volumeBottom);
+  ctx.moveTo(0, Math.round(c.y) + 0.5);
+  ctx.lineTo(g.plotWidth, Math.round(c.y) + 0.5);
+  ctx.stroke();
+  ctx.setLineDash([]);
+
+  ctx.textBaseline = 'top';
+  if (g.timeAxisHeight > 0) {
+    ctx.font = AXIS_FONT_BOLD;
+    const w = ctx.measureText(c.timeLabel).width;
+    const left = fit(c.x - w / 2 - 5, 0, g.plotWidth - w - 10);
+    ctx.beginPath();
+    ctx.roundRect(left, g.volumeBottom + 1, w + 10, g.timeAxisHeight - 2, 3);
+    ctx.fillStyle = css(0xff3a434d);
+    ctx.fill();
+    ctx.fillStyle = '#fff';
+    ctx.fillText(c.timeLabel, left + 5, g.volumeBottom + 2.5);
+  }
+
+  ctx.font = TOOLTIP_FONT;
+  let widest = 0;
+  for (const l of c.tooltip) widest = Math.max(widest, ctx.measureText(l.text).width);
+  const bw = widest + 16;
+  const bh = c.tooltip.length * TOOLTIP_LINE_H + 16;
+  const o = tooltipOrigin(c.anchorX, c.anchorY, bw, bh, g.width, g.height);
+  ctx.beginPath();
+  ctx.roundRect(o.x + 0.5, o.y + 0.5, bw - 1, bh - 1, 9);
+  ctx.fillStyle = css(0xf5121619);
+  ctx.fill();
+  ctx.strokeStyle = css(0xff2a323b);
+  ctx.stroke();
+  c.tooltip.forEach((l, i) => {
+    ctx.fillStyle = css(l.color);
+    ctx.fillText(l.text, o.x + 8, o.y + 8 + i * TOOLTIP_LINE_H + 2.6);
+  });
+
+  drawTags(ctx, g, [c.tag]);
+  ctx.restore();
+}

@@ -1,0 +1,117 @@
+// Owns the chart's three canvases (base, lines, overlay) and paints what was invalidated, at most
+// once per animation frame and never while the chart is hidden.
+import { crosshairModel } from './crosshair';
+import { diffFrames, type ChartFrame } from './chartFrame';
+import { paintBase, paintLines, paintOverlay } from './chartPainter';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+type Layer = 'base' | 'lines' | 'overlay';
+
+export class ChartRenderer {
+  private readonly layers: Record<Layer, HTMLCanvasElement>;
+  private frame: ChartFrame | null = null;
+  private crosshair: Point | null = null;
+  private dirty = new Set<Layer>();
+  private raf = 0;
+  private dpr = 1;
+  private pixelW = 0;
+  private pixelH = 0;
+  private visible = true;
+
+  constructor(base: HTMLCanvasElement, lines: HTMLCanvasElement, overlay: HTMLCanvasElement) {
+    this.layers = { base, lines, overlay };
+  }
+
+  get currentFrame(): ChartFrame | null {
+    return this.frame;
+  }
+
+  get crosshairPoint(): Point | null {
+    return this.crosshair;
+  }
+
+  setFrame(next: ChartFrame): void {
+    const diff = diffFrames(this.frame, next);
+    this.frame = next;
+    if (diff.base) this.dirty.add('base');
+    if (diff.lines) this.dirty.add('lines');
+    // The crosshair reads the scale and the candles: redraw it with any other layer.
+    if (diff.base || diff.lines) this.dirty.add('overlay');
+    this.schedule();
+  }
+
+  setCrosshair(p: Point | null): void {
+    if (p === this.crosshair || (p && this.crosshair && p.x === this.crosshair.x && p.y === this.crosshair.y)) return;
+    this.crosshair = p;
+    this.dirty.add('overlay');
+    this.schedule();
+  }
+
+  /** Repaints every layer on the next frame (fonts arrived, say). */
+  invalidateAll(): void {
+    this.dirty = new Set(['base', 'lines', 'overlay']);
+    this.schedule();
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    if (visible) this.schedule();
+  }
+
+  /** Paints every invalidated layer now (also used by the benchmark). */
+  flush(): void {
+    if (this.raf) cancelAnimationFrame(this.raf);
+    this.raf = 0;
+    const f = this.frame;
+    if (!f || !this.visible) return;
+    this.fitCanvases(f.geom.width, f.geom.height);
+    for (const layer of ['base', 'lines', 'overlay'] as const) {
+      if (!this.dirty.has(layer)) continue;
+      const ctx = this.layers[layer].getContext('2d');
+      if (!ctx) continue;
+      ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+      if (layer === 'base') paintBase(ctx, f);
+      else if (layer === 'lines') {
+        ctx.clearRect(0, 0, f.geom.width, f.geom.height);
+        paintLines(ctx, f);
+      } else {
+        const p = this.crosshair;
+        paintOverlay(ctx, f, p ? crosshairModel(p.x, p.y, { ...f.inputs, posWord: f.inputs.words.pos }, f.map) : null);
+      }
+    }
+    this.dirty.clear();
+  }
+
+  dispose(): void {
+    if (this.raf) cancelAnimationFrame(this.raf);
+    this.raf = 0;
+  }
+
+  private schedule(): void {
+    if (this.raf || !this.visible || this.dirty.size === 0) return;
+    this.raf = requestAnimationFrame(() => {
+      this.raf = 0;
+      this.flush();
+    });
+  }
+
+  private fitCanvases(w: number, h: number): void {
+    const dpr = Math.max(1, Math.min(3, globalThis.devicePixelRatio || 1));
+    const pw = Math.max(1, Math.round(w * dpr));
+    const ph = Math.max(1, Math.round(h * dpr));
+    if (pw === this.pixelW && ph === this.pixelH && dpr === this.dpr) return;
+    this.dpr = dpr;
+    this.pixelW = pw;
+    this.pixelH = ph;
+    for (const c of Object.values(this.layers)) {
+      c.width = pw;
+      c.height = ph;
+    }
+    // Resizing cleared every canvas.
+    this.dirty = new Set(['base', 'lines', 'overlay']);
+  }
+}
