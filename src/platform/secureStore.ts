@@ -17,10 +17,13 @@ interface Sealed {
 const DEVICE_KEY = 'device-key';
 const VALUE_PREFIX = 'v:';
 
+// Tag checks, not instanceof: values read back from IndexedDB may come from another realm.
+const tagOf = (v: unknown): string => Object.prototype.toString.call(v);
+
 function isSealed(v: unknown): v is Sealed {
   if (typeof v !== 'object' || v === null) return false;
   const s = v as Partial<Sealed>;
-  return s.iv instanceof Uint8Array && s.data instanceof ArrayBuffer;
+  return tagOf(s.iv) === '[object Uint8Array]' && tagOf(s.data) === '[object ArrayBuffer]';
 }
 
 export interface SecureStoreOptions {
@@ -37,13 +40,13 @@ export function createIdbSecureStore(options: SecureStoreOptions = {}): SecureSt
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const existing: unknown = await get(DEVICE_KEY, store());
-    if (existing instanceof CryptoKey) return existing;
+    if (tagOf(existing) === '[object CryptoKey]') return existing as CryptoKey;
     const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored its key meanwhile; the first one stored wins.
-    await update(DEVICE_KEY, (old: unknown) => (old instanceof CryptoKey ? old : fresh), store());
+    await update(DEVICE_KEY, (old: unknown) => (tagOf(old) === '[object CryptoKey]' ? old : fresh), store());
     const stored: unknown = await get(DEVICE_KEY, store());
-    if (!(stored instanceof CryptoKey)) throw new Error('device key could not be stored');
-    return stored;
+    if (tagOf(stored) !== '[object CryptoKey]') throw new Error('device key could not be stored');
+    return stored as CryptoKey;
   }
 
   function deviceKey(): Promise<CryptoKey> {
@@ -66,7 +69,7 @@ export function createIdbSecureStore(options: SecureStoreOptions = {}): SecureSt
         const plain = await subtle().decrypt(
           { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: aad(key) },
           await deviceKey(),
-          sealed.data,
+          new Uint8Array(sealed.data),
         );
         return new TextDecoder().decode(plain);
       } catch {
