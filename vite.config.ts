@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildCsp } from './src/platform/csp.ts';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -13,8 +15,23 @@ function harnessPages(): Record<string, string> {
 
 // `--mode e2e` also builds the test harness page under e2e/ into dist-e2e/;
 // the app build (dist/) never contains it.
+// The built page carries its Content-Security-Policy (the dev server's inline preamble would break it).
+function csp(mode: string): Plugin {
+  return {
+    name: 'korvex-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: buildCsp({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickVite(process.env) }) }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => k.startsWith('VITE_')));
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), csp(mode)],
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
