@@ -2,7 +2,11 @@
 // group builds on: URLs, headers, the 403 refresh, the time-out repeat, error
 // decoding, the offline cache, the session and the access probe. Endpoint groups live
 // in their own modules as functions over an ApiClient, built from `send`, `_do`,
-// `_retryOnTimeout`, `_err`, `readJson` and `cachedRead`.
+// `_retryOnTimeout`, `_err`, `readJson` and `cachedRead`, for example:
+//
+//   export async function deleteAlert(api: ApiClient, id: number): Promise<void> {
+//     api.expectStatus(await api.wrapped({ method: 'DELETE', path: apiPath`/api/v1/alerts/${id}` }));
+//   }
 import { config } from '../config';
 import { KvStore } from '../core/kvStore';
 import { field, isJsonObject, WireError, type JsonObject } from '../models/json';

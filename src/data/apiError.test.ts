@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 
@@ -21,6 +22,20 @@ describe('ApiError.fromReply', () => {
     const e = ApiError.fromReply(status, body);
     expect(e).toBeInstanceOf(Error);
     expect({ code: e.code, message: e.message, messageEn: e.messageEn, details: e.details }).toEqual(expected);
+  });
+});
+
+describe('ApiError.fromReply on arbitrary bodies', () => {
+  it('never throws and always has a code and a message', () => {
+    const body = fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v)), fc.jsonValue().map((v) => JSON.stringify({ error: v })));
+    fc.assert(
+      fc.property(fc.integer({ min: 100, max: 599 }), body, (status, text) => {
+        const e = ApiError.fromReply(status, text);
+        expect(typeof e.code).toBe('string');
+        expect(typeof e.message).toBe('string');
+        expect(e.textFor(false)).toEqual(expect.any(String));
+      }),
+    );
   });
 });
 
