@@ -1,0 +1,87 @@
+import { useEffect, useRef, useState } from 'react';
+import { argbCss, withOpacity } from './chart/color';
+import { fmtPrice } from './chart/chartGeometry';
+import { sparkGeometry } from './chart/sparkline';
+import { useChartWords } from './chart/useChartWords';
+
+export interface PriceLineChartProps {
+  readonly points: readonly number[];
+  readonly color: number;
+  readonly fill: boolean;
+  readonly strokeWidth: number;
+  readonly showLabels: boolean;
+}
+
+const LABEL_COLOR = 'rgba(255,255,255,0.6)';
+
+/** A small line chart of a series, with a soft fill and optionally its max and min at the right. */
+export function PriceLineChart({ points, color, fill, strokeWidth, showLabels }: PriceLineChartProps) {
+  const words = useChartWords();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const enough = points.length >= 2;
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const ro = new ResizeObserver((es) => {
+      const r = es[es.length - 1]?.contentRect;
+      if (r) setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
+    });
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, [enough]);
+
+  // Repaints when the list object or the colour changes (and on resize).
+  useEffect(() => {
+    const c = canvasRef.current;
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx || !enough || size.w <= 0 || size.h <= 0) return;
+    const dpr = Math.max(1, Math.min(3, globalThis.devicePixelRatio || 1));
+    c.width = Math.round(size.w * dpr);
+    c.height = Math.round(size.h * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    const { w, h } = size;
+    const g = sparkGeometry(points, w, h, showLabels);
+    const line = new Path2D();
+    line.moveTo(g.xs[0]!, g.ys[0]!);
+    for (let i = 1; i < g.xs.length; i++) line.lineTo(g.xs[i]!, g.ys[i]!);
+    if (fill) {
+      const area = new Path2D(line);
+      area.lineTo(w, g.bottom);
+      area.lineTo(0, g.bottom);
+      area.closePath();
+      const grad = ctx.createLinearGradient(0, 0, 0, h);
+      grad.addColorStop(0, argbCss(withOpacity(color, 0.28)));
+      grad.addColorStop(1, argbCss(withOpacity(color, 0)));
+      ctx.fillStyle = grad;
+      ctx.fill(area);
+    }
+    ctx.strokeStyle = argbCss(color);
+    ctx.lineWidth = strokeWidth;
+    ctx.lineJoin = 'round';
+    ctx.stroke(line);
+    if (showLabels) {
+      ctx.font = '10px PlexSans, sans-serif';
+      ctx.fillStyle = LABEL_COLOR;
+      ctx.textBaseline = 'top';
+      ctx.textAlign = 'right';
+      ctx.fillText(fmtPrice(g.hi), w, 0);
+      ctx.fillText(fmtPrice(g.lo), w, h - 12);
+    }
+  }, [points, color, fill, strokeWidth, showLabels, size, enough]);
+
+  if (!enough) {
+    return (
+      <div ref={boxRef} style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <span style={{ fontSize: 11, color: LABEL_COLOR }}>{words.noData}</span>
+      </div>
+    );
+  }
+  return (
+    <div ref={boxRef} data-testid="price-line-chart" style={{ width: '100%', height: '100%', position: 'relative' }}>
+      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    </div>
+  );
+}
