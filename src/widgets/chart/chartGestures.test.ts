@@ -38,7 +38,7 @@ function setup(f: ChartFrame, names: (keyof ChartCallbacks)[]) {
   const cursors: string[] = [];
   const host: GestureHost = {
     frame: () => f,
-    callbacks: () => cb as ChartCallbacks,
+    callbacks: () => cb,
     setCrosshair: (p) => (cross = p),
     crosshair: () => cross,
     setCursor: (c) => cursors.push(c),
