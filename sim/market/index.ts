@@ -4,3 +4,7 @@ export { UNIVERSE } from './symbols.ts';
 export type { Bracket, SymbolMeta } from './symbols.ts';
 export { INTERVALS, isInterval } from './intervals.ts';
 export type { Interval } from './intervals.ts';
+export { handleExchangeHttp } from './exchangeHttp.ts';
+export { handleExchangeUpgrade, PUSH_MS } from './exchangeWs.ts';
+export { klineEvent, klineRow } from './wire.ts';
+export type { KlineRow } from './wire.ts';
