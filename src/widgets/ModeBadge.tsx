@@ -22,6 +22,7 @@ export function ModeBadge() {
         border: `1px solid ${rgb}`,
         backgroundColor: rgb.replace('rgb(', 'rgba(').replace(')', ', 0.15)'),
         color: rgb,
+        fontFamily: (theme) => theme.typography.fontFamily,
         fontSize: 12,
         fontWeight: 700,
         lineHeight: 1.3,
