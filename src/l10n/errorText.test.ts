@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '../data/apiError';
 import { HttpTimeoutError, HttpTransportError } from '../platform/http';
 import { l10nFor } from './appLocalizations';
 import { errorDisplay } from './errorText';
 
-// The service client's error knows its own text per language.
-const serviceError = {
-  textFor: (isRu: boolean) => (isRu ? 'Недостаточно маржи' : 'Insufficient margin'),
-};
+const serviceError = new ApiError('MARGIN', 'Недостаточно маржи', 'Insufficient margin');
 
 describe('error display text', () => {
   it.each([
@@ -23,6 +21,12 @@ describe('error display text', () => {
   it('asks a service error for the text of the language shown', () => {
     expect(errorDisplay(serviceError, false)).toBe('Insufficient margin');
     expect(errorDisplay(serviceError, true)).toBe('Недостаточно маржи');
+  });
+
+  it('shows a service error without an English message in Russian in both languages', () => {
+    const onlyRussian = new ApiError('X', 'Только по-русски', '');
+    expect(l10nFor('en').errorText(onlyRussian)).toBe('Только по-русски');
+    expect(l10nFor('ru').errorText(onlyRussian)).toBe('Только по-русски');
   });
 
   it('words time-out and transport failures in the language shown', () => {

@@ -1,7 +1,7 @@
 import { HttpDecodeError, HttpTimeoutError, HttpTransportError } from '../platform/http';
 import type { TextPair } from './textRow';
 
-/** The service client's error as the catalogue sees it: it knows its text in either language. */
+// The service client's ApiError, seen by its shape: the catalogue sits below the data layer.
 interface LocalizedError {
   textFor(isRu: boolean): string;
 }
