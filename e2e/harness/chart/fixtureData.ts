@@ -21,3 +21,15 @@ export function fixtureCandles(n: number, seed = 7, endT = Date.UTC(2025, 2, 5, 
   }
   return out;
 }
+
+/** The prices the fixture's full scenario draws, shared with the tests that aim at them. */
+export function fixturePrices(candles: readonly Candle[]) {
+  const last = candles[candles.length - 1]!;
+  return {
+    live: last.close,
+    entry: last.close + 2,
+    tp: last.close + 5,
+    stop: last.close - 4,
+    earlyMarkerTs: candles[0]!.t - 7_200_000,
+  };
+}

@@ -6,7 +6,7 @@ import { loadFonts } from '../../../src/app/fonts';
 import { InteractivePriceChart } from '../../../src/widgets/chart/InteractivePriceChart';
 import { ChartIndicators } from '../../../src/widgets/chart/chartIndicators';
 import { ChartMarker, type DraggableChartLine } from '../../../src/widgets/chart/chartTypes';
-import { fixtureCandles } from './fixtureData';
+import { fixtureCandles, fixturePrices } from './fixtureData';
 
 type ChartEvent = [string, ...unknown[]];
 
@@ -35,13 +35,13 @@ if (plain) {
 }
 
 const candles = fixtureCandles(count);
-const last = candles[candles.length - 1]!;
+const prices = fixturePrices(candles);
 
 function Host() {
   const [lines, setLines] = useState<DraggableChartLine[]>([
-    { color: 0xfff0616d, id: 'stopL_0', label: 'SL 1', price: last.close - 4 },
+    { color: 0xfff0616d, id: 'stopL_0', label: 'SL 1', price: prices.stop },
   ]);
-  const [entry, setEntry] = useState(last.close + 2);
+  const [entry, setEntry] = useState(prices.entry);
   if (plain) {
     return (
       <div style={{ width, height }}>
@@ -55,16 +55,16 @@ function Host() {
         candles={candles}
         candlesticks
         liveLast
-        livePrice={last.close}
+        livePrice={prices.live}
         entryPrice={entry}
         onEntryDrag={(p) => {
           log('entryDrag', p);
           setEntry(p);
         }}
-        staticLines={[{ color: 0xff69f0ae, label: 'TP order', price: last.close + 5 }]}
+        staticLines={[{ color: 0xff69f0ae, label: 'TP order', price: prices.tp }]}
         draggableLines={lines}
         markers={[
-          new ChartMarker({ ts: candles[0]!.t - 7_200_000, price: last.close, color: 0xff2ebd85, label: 'early fill', up: true, weight: 1 }),
+          new ChartMarker({ ts: prices.earlyMarkerTs, price: prices.live, color: 0xff2ebd85, label: 'early fill', up: true, weight: 1 }),
           new ChartMarker({ ts: candles[40]!.t, price: candles[40]!.close, color: 0xfff0616d, label: 'exit', up: false }),
         ]}
         interval="1h"

@@ -1,0 +1,149 @@
+import { expect, test, type Page } from '@playwright/test';
+import { buildGeom, PriceMap, priceScale, fmtPrice } from '../src/widgets/chart/chartGeometry';
+import { ChartMarker } from '../src/widgets/chart/chartTypes';
+import { fixtureCandles, fixturePrices } from './harness/chart/fixtureData';
+import { serveStatic, type RunningServer } from './support/staticServer';
+
+let srv: RunningServer;
+test.beforeAll(async () => {
+  srv = await serveStatic(process.env.KX_E2E_DIR ?? 'dist-e2e');
+});
+test.afterAll(async () => {
+  await srv.close();
+});
+
+const W = 400;
+const H = 320;
+const candles = fixtureCandles(80);
+const prices = fixturePrices(candles);
+// The same scale the chart computes for the fixture's full scenario.
+const map = new PriceMap(
+  priceScale(candles, {
+    livePrice: prices.live,
+    entryPrice: prices.entry,
+    staticLines: [{ color: 0, label: '', price: prices.tp }],
+    draggableLines: [{ color: 0, id: '', label: '', price: prices.stop }],
+    markers: [new ChartMarker({ ts: 0, price: prices.live, color: 0, label: '' })],
+  }),
+  buildGeom(true, W, H),
+);
+
+type ChartEvent = [string, ...unknown[]];
+
+async function open(page: Page, query = ''): Promise<void> {
+  await page.goto(`${srv.url}/e2e/harness/chart.html?w=${W}&h=${H}${query}`);
+  await page.waitForFunction(() => (window as unknown as { __chartReady?: boolean }).__chartReady === true);
+}
+
+const events = (page: Page): Promise<ChartEvent[]> =>
+  page.evaluate(() => (window as unknown as { __chartEvents: ChartEvent[] }).__chartEvents);
+
+test.describe('chart gestures', () => {
+  test('dragging a line reports prices under the pointer, then one drag end', async ({ page }) => {
+    await open(page);
+    const y0 = Math.round(map.lineY(prices.stop));
+    const y1 = Math.round(map.priceToY(prices.stop + 2.5));
+    await page.mouse.move(200, y0);
+    await page.mouse.down();
+    await page.mouse.move(200, y1, { steps: 6 });
+    await page.mouse.up();
+    const ev = await events(page);
+    const drags = ev.filter((e) => e[0] === 'lineDrag');
+    expect(drags.length).toBeGreaterThan(2);
+    expect(drags.every((e) => e[1] === 'stopL_0')).toBe(true);
+    expect(drags.at(-1)![2]).toBeCloseTo(map.yToPrice(y1), 6);
+    expect(ev.filter((e) => e[0] === 'lineDragEnd')).toEqual([['lineDragEnd', 'stopL_0']]);
+    expect(ev.some((e) => e[0] === 'pan' || e[0] === 'tap')).toBe(false);
+    // The host passed the new price back: the description follows it.
+    await expect(page.getByTestId('chart-description')).toContainText(`SL 1 ${fmtPrice(map.yToPrice(y1))}`);
+  });
+
+  test('a tap reports the price; a tap on an edge marker reports its time', async ({ page }) => {
+    await open(page);
+    await page.mouse.click(150, 200);
+    await page.mouse.click(12, Math.round(map.lineY(prices.live)) + 4);
+    const ev = await events(page);
+    expect(ev[0]![0]).toBe('tap');
+    expect(ev[0]![1]).toBeCloseTo(map.yToPrice(200), 6);
+    expect(ev[1]).toEqual(['markerTap', prices.earlyMarkerTs]);
+  });
+
+  test('a pan reports fractional candles adding up to the distance moved', async ({ page }) => {
+    await open(page);
+    // Far from every line: below the stop, above the volume pane.
+    const y = Math.round(map.geom.priceBottom - 4);
+    await page.mouse.move(100, y);
+    await page.mouse.down();
+    await page.mouse.move(200, y, { steps: 9 });
+    await page.mouse.up();
+    const pans = (await events(page)).filter((e) => e[0] === 'pan').map((e) => e[1] as number);
+    expect(pans.length).toBeGreaterThan(3);
+    expect(pans.some((p) => !Number.isInteger(p))).toBe(true);
+    expect(pans.reduce((a, b) => a + b, 0)).toBeCloseTo((100 * 80) / W, 6);
+  });
+
+  test('a two-finger pinch reports the new candle count', async ({ page }) => {
+    await open(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, pts: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
+    const y = Math.round(map.geom.priceBottom - 4);
+    await touch('touchStart', [
+      [170, y],
+      [230, y],
+    ]);
+    for (let gap = 60; gap <= 120; gap += 10) {
+      await touch('touchMove', [
+        [200 - gap / 2, y],
+        [200 + gap / 2, y],
+      ]);
+    }
+    await touch('touchEnd', []);
+    const zooms = (await events(page)).filter((e) => e[0] === 'zoom').map((e) => e[1]);
+    // Fingers twice as far apart: half of the 80 candles.
+    expect(zooms.at(-1)).toBe(40);
+    expect((await events(page)).some((e) => e[0] === 'pan' || e[0] === 'lineDrag')).toBe(false);
+  });
+});
+
+test('the hidden description lists the live price, lines and markers', async ({ page }) => {
+  await open(page);
+  const items = await page.getByTestId('chart-description').locator('li').allTextContents();
+  expect(items.slice(0, 4)).toEqual([
+    `live ${fmtPrice(prices.live)}`,
+    `entry ${fmtPrice(prices.entry)}`,
+    `TP order ${fmtPrice(prices.tp)}`,
+    `SL 1 ${fmtPrice(prices.stop)} (draggable, stopL_0)`,
+  ]);
+  expect(items.filter((t) => t.startsWith('marker '))).toHaveLength(2);
+});
+
+test('candles of both colours are painted where the geometry puts them', async ({ page }) => {
+  await open(page, '&plain=1');
+  // Without lines the scale is the candles' own.
+  const plain = new PriceMap(priceScale(candles, {}), buildGeom(true, W, H));
+  const slot = plain.geom.plotWidth / candles.length;
+  const bodyHeight = (i: number) => Math.abs(candles[i]!.open - candles[i]!.close) * (plain.geom.priceBottom - plain.geom.top) / plain.scale.span;
+  const pick = (rising: boolean) =>
+    candles
+      .map((c, i) => ({ i, rising: c.close >= c.open, h: bodyHeight(i) }))
+      .filter((c) => c.rising === rising)
+      .sort((a, b) => b.h - a.h)[0]!.i;
+  const probes = [pick(true), pick(false)].map((i) => {
+    const c = candles[i]!;
+    // The wick fills the whole pixel column at floor(centre), so the probe never hits an edge.
+    return { x: Math.floor(slot * i + slot / 2), y: Math.round(plain.priceToY((c.open + c.close) / 2)) };
+  });
+  // The background just above the pane's top and the two bodies.
+  probes.push({ x: 5, y: 5 });
+  const rgb = await page.evaluate((pts) => {
+    const canvas = document.querySelector('canvas')!;
+    const ctx = canvas.getContext('2d')!;
+    return pts.map(({ x, y }) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+  }, probes);
+  expect(rgb).toEqual([
+    [0x2e, 0xbd, 0x85],
+    [0xf0, 0x61, 0x6d],
+    [0x0c, 0x0f, 0x13],
+  ]);
+});
