@@ -35,7 +35,9 @@ export function KxOrderChip({
           pl: '11px',
           pr: '5px',
           bgcolor: cssColor(KX.soft(color)),
-          border: highlighted ? `1.4px solid ${c}` : `1px solid ${cssColor(KX.line(color))}`,
+          // Browsers round borders down to whole pixels; the extra 0.4 of a highlight is an inset ring.
+          border: `1px solid ${highlighted ? c : cssColor(KX.line(color))}`,
+          boxShadow: highlighted ? `inset 0 0 0 0.4px ${c}` : 'none',
           borderRadius: '9px',
           whiteSpace: 'nowrap',
           flex: 'none',
