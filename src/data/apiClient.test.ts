@@ -57,7 +57,7 @@ describe('URLs and headers', () => {
   it.each(['BTCUSDT&mode=real', 'x#y', 'a b', ''])('refuses %j as a query value before anything is sent', async (value) => {
     const { sent, client } = recordingClient();
     const c = new ApiClient({ client, baseUrl: 'https://svc.example' });
-    expect(() => c.send({ method: 'GET', path: apiPath`/api/v1/alerts`, query: { symbol: value } })).toThrow(RequestArgumentError);
+    await expect(c.send({ method: 'GET', path: apiPath`/api/v1/alerts`, query: { symbol: value } })).rejects.toThrow(RequestArgumentError);
     expect(sent).toHaveLength(0);
   });
 

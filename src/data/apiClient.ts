@@ -160,10 +160,11 @@ export class ApiClient {
   }
 
   /** One bounded HTTP request; headers are built at the moment of sending. */
-  send(req: ServiceRequest): Promise<HttpResponse> {
+  async send(req: ServiceRequest): Promise<HttpResponse> {
+    // async, so a refused argument arrives as a rejection like every other failure
     const headers: Record<string, string> = req.auth === false ? { ...req.headers } : this._h(req.headers);
     if (req.json !== undefined) headers['Content-Type'] = 'application/json';
-    return this.client({
+    return await this.client({
       method: req.method,
       url: this.url(req.path, req.query),
       headers,
