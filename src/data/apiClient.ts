@@ -260,7 +260,8 @@ export class ApiClient {
 
   async _cachePut(name: string, value: unknown): Promise<void> {
     try {
-      await KvStore.set(CACHE_PREFIX + name, JSON.stringify(value));
+      const text = JSON.stringify(value) as string | undefined;
+      if (text !== undefined) await KvStore.set(CACHE_PREFIX + name, text);
     } catch {
       // The cache is best effort.
     }
