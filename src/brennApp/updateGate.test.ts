@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest } from '../platform/http';
+
+const requests: HttpRequest[] = [];
+vi.mock('../platform/http', () => ({
+  http: (req: HttpRequest) => {
+    requests.push(req);
+    return Promise.resolve({ status: 200, headers: new Headers(), text: '{"block":true,"url":"http://dl.example/app"}' });
+  },
+}));
+const opened: string[] = [];
+vi.mock('../platform/externalLink', () => ({
+  openExternal: (url: string) => {
+    opened.push(url);
+    return Promise.resolve(true);
+  },
+}));
+
+const { config } = await import('../config');
+const { UpdateGate, openUpdate } = await import('./updateGate');
+const { GateStatus } = await import('./brennUpdateGate');
+
+describe('UpdateGate', () => {
+  afterEach(() => {
+    localStorage.clear();
+  });
+
+  it('publishes the cached, then the online decision of the service manifest', async () => {
+    const seen: string[] = [];
+    const stop = UpdateGate.decision.subscribe(() => seen.push(`${UpdateGate.decision.value.status} ${UpdateGate.decision.value.url}`));
+    expect(UpdateGate.decision.value).toEqual({ status: GateStatus.allowed, url: '' });
+    await UpdateGate.cachedDecision();
+    const d = await UpdateGate.evaluate();
+    stop();
+    expect(seen).toEqual([`allowed ${config.serviceUrl}/`, 'blocked http://dl.example/app']);
+    expect(requests.map((r) => [r.method, r.url, r.timeoutMs, r.strictUtf8])).toEqual([
+      ['GET', `${config.serviceUrl}/gate.json`, 8000, true],
+    ]);
+    expect(await openUpdate(d)).toBe(true);
+    expect(await openUpdate({ status: GateStatus.blocked, url: '' })).toBe(false);
+    expect(opened).toEqual(['http://dl.example/app']);
+  });
+});
