@@ -1,5 +1,116 @@
-// Test-only page that hosts toolkit pieces by name (?view=…) for end-to-end tests.
+// Test-only page that hosts the toolkit and platform layers for end-to-end tests.
+// Tests drive it through its buttons and through window.__harness.
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { Box, Button, CssBaseline, DialogActions, DialogContent, DialogTitle, ThemeProvider, Typography } from '@mui/material';
+import { appStore } from '../../src/state/store';
+import { korvexTheme } from '../../src/app/theme';
+import { loadFonts } from '../../src/app/fonts';
+import { Navigator, OverlayHost, rootNavigator, showDialog, showSnack, useShortcutScope } from '../../src/ui';
+import { secureStore } from '../../src/platform/secureStore';
+import { openSocket } from '../../src/platform/ws';
+
+/** Opens a socket, sends `text` before it is open, and yields the first reply. */
+function socketRoundTrip(url: string, text: string): Promise<string> {
+  return new Promise((ok, fail) => {
+    const sock = openSocket(url, {
+      onMessage: (reply) => {
+        sock.close();
+        ok(reply);
+      },
+      onClose: (code) => fail(new Error(`closed ${code}`)),
+    });
+    sock.send(text);
+  });
+}
+
+const harness = {
+  secureWrite: (key: string, value: string) => secureStore.write(key, value),
+  secureRead: (key: string) => secureStore.read(key),
+  socketRoundTrip,
+  depth: () => rootNavigator.depth,
+};
+
+declare global {
+  interface Window {
+    __harness?: typeof harness;
+  }
+}
+window.__harness = harness;
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <Button variant="outlined" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </Button>
+  );
+}
+
+function DetailPage({ level }: { level: number }) {
+  return (
+    <Box sx={{ p: 2, display: 'grid', gap: 1 }} data-testid={`page-${level}`}>
+      <Typography variant="h6">Page {level}</Typography>
+      <Counter label={`page ${level} taps`} />
+      <Button onClick={() => void rootNavigator.push({ build: () => <DetailPage level={level + 1} /> })}>
+        Push page {level + 1}
+      </Button>
+      <Button onClick={() => rootNavigator.pop()}>Back</Button>
+    </Box>
+  );
+}
+
+function Home() {
+  const [dialogResult, setDialogResult] = useState('none');
+  const [keys, setKeys] = useState(0);
+  useShortcutScope('shell', (e) => {
+    if (e.key !== 'k') return false;
+    setKeys((k) => k + 1);
+    return true;
+  });
+  const openDialog = async () => {
+    const r = await showDialog<string>((close) => (
+      <>
+        <DialogTitle>Close position?</DialogTitle>
+        <DialogContent>Close BTCUSDT LONG at market.</DialogContent>
+        <DialogActions>
+          <Button onClick={() => close('no')}>Cancel</Button>
+          <Button variant="contained" onClick={() => close('yes')}>
+            Close
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    setDialogResult(String(r));
+  };
+  return (
+    <Box sx={{ p: 2, display: 'grid', gap: 1 }} data-testid="home">
+      <Typography variant="h6">Toolkit harness</Typography>
+      <Counter label="home taps" />
+      <Button onClick={() => void rootNavigator.push({ build: () => <DetailPage level={1} /> })}>Push page 1</Button>
+      <Button onClick={() => void openDialog()}>Open dialog</Button>
+      <Button onClick={() => showSnack({ message: 'Order sent', action: { label: 'View', onPress: () => undefined } })}>
+        Show snack
+      </Button>
+      <input aria-label="note" placeholder="type here" />
+      <Typography data-testid="dialog-result">dialog: {dialogResult}</Typography>
+      <Typography data-testid="shortcut-count">keys: {keys}</Typography>
+    </Box>
+  );
+}
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<div data-testid="harness">harness</div>);
+if (root) {
+  void loadFonts().then(() => {
+    createRoot(root).render(
+      <Provider store={appStore}>
+        <ThemeProvider theme={korvexTheme}>
+          <CssBaseline />
+          <Navigator home={<Home />} />
+          <OverlayHost />
+        </ThemeProvider>
+      </Provider>,
+    );
+  });
+}
