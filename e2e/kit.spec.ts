@@ -98,7 +98,17 @@ test.describe('design kit', () => {
     await lev.focus();
     await page.keyboard.press('ArrowRight');
     await expect(lev).toHaveAttribute('aria-valuenow', '11');
-    await page.screenshot({ path: shot('sliders.png'), clip: await box(page.getByTestId('sliders')) });
+    expect(thumb.x + thumb.width).toBeLessThanOrEqual((await box(over)).x + (await box(over)).width + 0.5);
+
+    // While dragging, the value indicator shows the caller's label.
+    const levBox = await box(page.getByTestId('sliders').locator('.MuiSlider-root').first());
+    await page.mouse.move(levBox.x + 20, levBox.y + levBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(levBox.x + levBox.width / 2, levBox.y + levBox.height / 2, { steps: 4 });
+    await expect(page.locator('.MuiSlider-valueLabelOpen')).toContainText('×');
+    const sb = await box(page.getByTestId('sliders'));
+    await page.screenshot({ path: shot('sliders.png'), clip: { x: sb.x, y: sb.y - 40, width: sb.width, height: sb.height + 40 } });
+    await page.mouse.up();
   });
 
   test('a stat value shrinks to fit a narrow cell', async ({ page }) => {

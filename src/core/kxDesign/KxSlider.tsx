@@ -68,7 +68,11 @@ export function KxSlider({
       valueLabelFormat={() => label ?? ''}
       sx={withSx(
         {
-          boxSizing: 'border-box',
+          boxSizing: 'content-box',
+          // Inset by the thumb's radius so the thumb stays inside the caller's box at both ends.
+          display: 'block',
+          width: 'auto',
+          mx: '9px',
           height: '5px',
           py: '10.5px',
           color: c,

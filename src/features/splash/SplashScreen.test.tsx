@@ -26,8 +26,8 @@ describe('SplashScreen', () => {
     const done = vi.fn();
     render(<SplashScreen done={done} />);
     act(() => vi.advanceTimersByTime(200));
-    fireEvent.pointerDown(screen.getByTestId('splash'));
-    fireEvent.pointerDown(screen.getByTestId('splash'));
+    fireEvent.click(screen.getByTestId('splash'));
+    fireEvent.click(screen.getByTestId('splash'));
     expect(done).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(2000));
     expect(done).toHaveBeenCalledTimes(1);

@@ -53,7 +53,7 @@ export function SplashView({ t, onTap }: { readonly t: number; readonly onTap?: 
   return (
     <Box
       ref={ref}
-      onPointerDown={onTap}
+      onClick={onTap}
       data-testid="splash"
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#0E1A16', userSelect: 'none', cursor: 'default' }}
     >
