@@ -19,13 +19,18 @@ export type SocketFactory = (url: string, handlers: SocketHandlers) => KxSocket;
 /** The constructor the wrapper uses; tests may hand in a fake one. */
 export type WebSocketConstructor = new (url: string) => WebSocket;
 
-export function createSocketFactory(Ctor: WebSocketConstructor = WebSocket): SocketFactory {
+// readyState values; the global constants are missing where there is no WebSocket (Node 20).
+const CONNECTING = 0;
+const OPEN = 1;
+
+/** `Ctor` defaults to the browser's WebSocket, looked up when a socket is opened. */
+export function createSocketFactory(Ctor?: WebSocketConstructor): SocketFactory {
   return (url, handlers) => {
     const queue: string[] = [];
     let closed = false;
     let ws: WebSocket | null = null;
     try {
-      ws = new Ctor(url);
+      ws = new (Ctor ?? globalThis.WebSocket)(url);
     } catch {
       // A malformed URL throws at once; report it like a failed connection.
       closed = true;
@@ -64,8 +69,8 @@ export function createSocketFactory(Ctor: WebSocketConstructor = WebSocket): Soc
     return {
       send(text) {
         if (closed || !ws) return;
-        if (ws.readyState === WebSocket.OPEN) ws.send(text);
-        else if (ws.readyState === WebSocket.CONNECTING) queue.push(text);
+        if (ws.readyState === OPEN) ws.send(text);
+        else if (ws.readyState === CONNECTING) queue.push(text);
       },
       close() {
         if (closed) return;
@@ -80,7 +85,7 @@ export function createSocketFactory(Ctor: WebSocketConstructor = WebSocket): Soc
         }
       },
       get isOpen() {
-        return !closed && ws?.readyState === WebSocket.OPEN;
+        return !closed && ws?.readyState === OPEN;
       },
     };
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pushShortcutScope, typingInField, type ShortcutScopeKind } from './shortcuts';
+import { matchesKey, pushShortcutScope, typingInField, type ShortcutScopeKind } from './shortcuts';
 
 let cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -55,6 +55,14 @@ describe('shortcut dispatcher', () => {
     expect(log).toEqual([]);
   });
 
+  it('offers auto-repeats only to a scope that asks for them', () => {
+    const log = scopes([['shell', 'shell', ['Escape']]]);
+    cleanups.push(pushShortcutScope('page', () => (log.push('focus'), true), { allowRepeat: true }));
+    const e = press('Escape', { repeat: true });
+    expect(log).toEqual(['focus']);
+    expect(e.defaultPrevented).toBe(true);
+  });
+
   it('never acts while typing into a field', () => {
     const log = scopes([['shell', 'shell', ['3']]]);
     document.body.innerHTML = `
@@ -87,6 +95,19 @@ describe('shortcut dispatcher', () => {
     log.length = 0;
     press('1');
     expect(log).toEqual(['shell']);
+  });
+
+  it.each([
+    ['3', {}, '3', {}, true],
+    ['3', { ctrlKey: true }, '3', {}, false],
+    ['K', { shiftKey: true }, 'k', {}, false],
+    ['K', { shiftKey: true }, 'k', { shift: true }, true],
+    ['m', {}, 'M', {}, true],
+    ['Escape', {}, 'Escape', {}, true],
+    ['Escape', { altKey: true }, 'Escape', {}, false],
+    ['ArrowLeft', {}, 'arrowleft', {}, false],
+  ] as const)('matchesKey(%s %o) against %s %o → %s', (key, held, want, mods, ok) => {
+    expect(matchesKey(new KeyboardEvent('keydown', { key, ...held }), want, mods)).toBe(ok);
   });
 
   it('stops listening to a removed scope', () => {
