@@ -117,3 +117,11 @@ test('a WebSocket round trip, with the send queued before the socket opened', as
   const reply = await page.evaluate((url) => window.__harness!.socketRoundTrip(url, 'ping'), `${srv.wsUrl}/echo`);
   expect(reply).toBe('echo:ping');
 });
+
+test('a PNG capture includes canvases, at a pixel ratio clamped to 1..2', async ({ page }) => {
+  await openHarness(page);
+  const at = (ratio: number) => page.evaluate((r) => window.__harness!.captureProbe(r), ratio);
+  expect(await at(2)).toEqual({ width: 120, height: 80, centre: [255, 0, 0, 255] });
+  expect(await at(5)).toMatchObject({ width: 120, height: 80 });
+  expect(await at(0.5)).toMatchObject({ width: 60, height: 40 });
+});

@@ -10,6 +10,7 @@ import { loadFonts } from '../../src/app/fonts';
 import { Navigator, OverlayHost, rootNavigator, showDialog, showSnack, useShortcutScope } from '../../src/ui';
 import { secureStore } from '../../src/platform/secureStore';
 import { openSocket } from '../../src/platform/ws';
+import { capturePng } from '../../src/platform/capture';
 
 /** Opens a socket, sends `text` before it is open, and yields the first reply. */
 function socketRoundTrip(url: string, text: string): Promise<string> {
@@ -25,7 +26,36 @@ function socketRoundTrip(url: string, text: string): Promise<string> {
   });
 }
 
+/**
+ * Captures a 60×40 box holding a red canvas at `ratio` and reads the PNG back:
+ * its size and the colour at the canvas's centre.
+ */
+async function captureProbe(ratio: number): Promise<{ width: number; height: number; centre: number[] }> {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:60px;height:40px;background:#000';
+  const canvas = document.createElement('canvas');
+  canvas.width = 60;
+  canvas.height = 40;
+  canvas.style.cssText = 'width:60px;height:40px;display:block';
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 60, 40);
+  box.appendChild(canvas);
+  document.body.appendChild(box);
+  try {
+    const png = await capturePng(box, ratio);
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' }));
+    const probe = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    probe.drawImage(bitmap, 0, 0);
+    const px = probe.getImageData(Math.floor(bitmap.width / 2), Math.floor(bitmap.height / 2), 1, 1).data;
+    return { width: bitmap.width, height: bitmap.height, centre: Array.from(px) };
+  } finally {
+    box.remove();
+  }
+}
+
 const harness = {
+  captureProbe,
   secureWrite: (key: string, value: string) => secureStore.write(key, value),
   secureRead: (key: string) => secureStore.read(key),
   socketRoundTrip,
