@@ -88,7 +88,10 @@ export function createHttpClient(fetchFn: typeof fetch = (...args) => fetch(...a
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A reply arriving after the time-out is dropped: the race below has already
     // settled with the time-out, and the abort stops the transfer.
+    // No timer for a bound setTimeout cannot hold (it would fire at once).
+    const bounded = Number.isFinite(req.timeoutMs) && req.timeoutMs <= 2 ** 31 - 1;
     const timeout = new Promise<never>((_, reject) => {
+      if (!bounded) return;
       timer = setTimeout(() => {
         controller.abort();
         reject(new HttpTimeoutError());

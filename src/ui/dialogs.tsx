@@ -2,12 +2,23 @@
 // result; Escape or a tap on the backdrop yields null unless the overlay is not
 // dismissible. The entries live in one host mounted at the app root.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Dialog, Drawer } from '@mui/material';
+import { Dialog, Drawer, type DialogProps, type DrawerProps } from '@mui/material';
 import { SnackHost } from './snackBar';
 
 export interface OverlayOptions {
   /** Escape and the backdrop close it with null (default true). */
   readonly dismissible?: boolean;
+}
+
+type Passed<P> = Omit<P, 'open' | 'onClose' | 'children' | 'slotProps'>;
+
+export interface DialogOptions extends OverlayOptions {
+  /** Size and layout of the dialog (maxWidth, fullWidth, fullScreen, aria labels…). */
+  readonly dialogProps?: Passed<DialogProps>;
+}
+
+export interface SheetOptions extends OverlayOptions {
+  readonly sheetProps?: Passed<DrawerProps>;
 }
 
 type Kind = 'dialog' | 'sheet';
@@ -17,6 +28,8 @@ interface OverlayEntry {
   readonly kind: Kind;
   readonly content: ReactNode;
   readonly dismissible: boolean;
+  readonly dialogProps: Passed<DialogProps> | undefined;
+  readonly sheetProps: Passed<DrawerProps> | undefined;
   readonly open: boolean;
   readonly settle: (value: unknown) => void;
 }
@@ -35,7 +48,11 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
-function open<T>(kind: Kind, builder: (close: (value: T) => void) => ReactNode, opts?: OverlayOptions): Promise<T | null> {
+function open<T>(
+  kind: Kind,
+  builder: (close: (value: T) => void) => ReactNode,
+  opts: DialogOptions & SheetOptions = {},
+): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
     let settled = false;
@@ -47,17 +64,29 @@ function open<T>(kind: Kind, builder: (close: (value: T) => void) => ReactNode, 
       resolve(value as T | null);
     };
     const content = builder((value: T) => settle(value));
-    setEntries([...entries, { id, kind, content, dismissible: opts?.dismissible ?? true, open: true, settle }]);
+    setEntries([
+      ...entries,
+      {
+        id,
+        kind,
+        content,
+        dismissible: opts.dismissible ?? true,
+        dialogProps: opts.dialogProps,
+        sheetProps: opts.sheetProps,
+        open: true,
+        settle,
+      },
+    ]);
   });
 }
 
-export function showDialog<T>(builder: (close: (value: T) => void) => ReactNode, opts?: OverlayOptions): Promise<T | null> {
+export function showDialog<T>(builder: (close: (value: T) => void) => ReactNode, opts?: DialogOptions): Promise<T | null> {
   return open('dialog', builder, opts);
 }
 
 export function showBottomSheet<T>(
   builder: (close: (value: T) => void) => ReactNode,
-  opts?: OverlayOptions,
+  opts?: SheetOptions,
 ): Promise<T | null> {
   return open('sheet', builder, opts);
 }
@@ -79,6 +108,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   if (entry.kind === 'sheet') {
     return (
       <Drawer
+        {...entry.sheetProps}
         anchor="bottom"
         open={entry.open}
         onClose={onClose}
@@ -92,7 +122,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     );
   }
   return (
-    <Dialog open={entry.open} onClose={onClose} slotProps={{ transition }}>
+    <Dialog {...entry.dialogProps} open={entry.open} onClose={onClose} slotProps={{ transition }}>
       {entry.content}
     </Dialog>
   );
