@@ -125,3 +125,20 @@ test('a PNG capture includes canvases, at a pixel ratio clamped to 1..2', async 
   expect(await at(5)).toMatchObject({ width: 120, height: 80 });
   expect(await at(0.5)).toMatchObject({ width: 60, height: 40 });
 });
+
+test('HTTP in the browser: a Latin-1 reply decodes, a slow one times out, a dropped one fails', async ({ page }) => {
+  srv.route('GET', '/latin1', {
+    headers: { 'content-type': 'text/plain; charset=ISO-8859-1' },
+    body: Buffer.from([0x63, 0x61, 0x66, 0xe9]),
+  });
+  srv.route('GET', '/slow', { delayMs: 1500, body: 'late' });
+  srv.route('GET', '/drop', { drop: true });
+  await openHarness(page);
+  const get = (path: string, timeoutMs = 5000) =>
+    page.evaluate(([url, t]) => window.__harness!.httpGet(url, t), [`${srv.url}${path}`, timeoutMs] as const);
+  expect(await get('/latin1')).toBe('200 café');
+  expect(await get('/slow', 300)).toBe('HttpTimeoutError');
+  expect(await get('/drop')).toBe('HttpTransportError');
+  // Chromium itself retries a GET whose connection was reset, so /drop may show up more than once.
+  expect([...new Set(srv.requests.map((r) => r.path))]).toEqual(['/latin1', '/slow', '/drop']);
+});

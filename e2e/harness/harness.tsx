@@ -11,6 +11,7 @@ import { Navigator, OverlayHost, rootNavigator, showDialog, showSnack, useShortc
 import { secureStore } from '../../src/platform/secureStore';
 import { openSocket } from '../../src/platform/ws';
 import { capturePng } from '../../src/platform/capture';
+import { http } from '../../src/platform/http';
 
 /** Opens a socket, sends `text` before it is open, and yields the first reply. */
 function socketRoundTrip(url: string, text: string): Promise<string> {
@@ -54,8 +55,19 @@ async function captureProbe(ratio: number): Promise<{ width: number; height: num
   }
 }
 
+/** A GET through the app's HTTP layer: the status and text, or the error's class name. */
+async function httpGet(url: string, timeoutMs: number): Promise<string> {
+  try {
+    const res = await http({ method: 'GET', url, timeoutMs });
+    return `${res.status} ${res.text}`;
+  } catch (e) {
+    return e instanceof Error ? e.name : 'unknown';
+  }
+}
+
 const harness = {
   captureProbe,
+  httpGet,
   secureWrite: (key: string, value: string) => secureStore.write(key, value),
   secureRead: (key: string) => secureStore.read(key),
   socketRoundTrip,

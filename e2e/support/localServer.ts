@@ -43,6 +43,8 @@ export interface LocalServer {
   route(method: string, path: string, handler: RouteHandler | ScriptedReply): void;
   /** Handles sockets opened on `path` (a socket on an unscripted path is refused). */
   onSocket(path: string, handler: SocketHandler): void;
+  /** Forgets every script and recorded request and drops open sockets. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -149,6 +151,12 @@ export async function startLocalServer(options: { staticDir?: string } = {}): Pr
     },
     onSocket(path, handler) {
       socketRoutes.set(path, handler);
+    },
+    reset() {
+      routes.clear();
+      socketRoutes.clear();
+      requests.length = 0;
+      for (const ws of sockets) ws.terminate();
     },
     async close() {
       for (const ws of sockets) ws.terminate();
