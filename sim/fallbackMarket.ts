@@ -122,6 +122,10 @@ export class FallbackMarket implements MarketPort {
     });
   }
 
+  pulse(): undefined {
+    return undefined;
+  }
+
   start(): void {
     if (this.timer) return;
     this.timer = setInterval(() => {

@@ -63,6 +63,8 @@ export interface MarketPort {
   ticker(symbol: string): TickerInfo;
   klines(symbol: string, interval: string, q: { startTime?: number; endTime?: number; limit: number }): KlineRow[];
   pairs(window: string): PairInfo[];
+  /** The STEPN (GMT) activity figure, when the exchange side computes one. */
+  pulse(): { overall: number; source: string } | undefined;
   start(): void;
   stop(): void;
   handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
@@ -85,6 +87,7 @@ export interface RawMarket {
   ticker(symbol: string): unknown;
   klines(symbol: string, interval: string, q: { startTime?: number; endTime?: number; limit: number }): unknown[];
   pairs(window: string): unknown[];
+  stepnPulse?(): unknown;
   start(): void;
   stop(): void;
 }
@@ -201,6 +204,12 @@ export function adaptMarket(mod: ExchangeModule, raw: RawMarket): MarketPort {
     ticker: (s) => readTicker(s, raw.ticker(s), raw.price(s)),
     klines: (s, i, q) => raw.klines(s, i, q).map(readKline).filter((k): k is KlineRow => k !== undefined),
     pairs: (w) => raw.pairs(w).map(readPair).filter((p): p is PairInfo => p !== undefined),
+    pulse: () => {
+      const v = raw.stepnPulse?.();
+      if (!isObject(v)) return undefined;
+      const overall = decimalOf(v.overall24hPct ?? v.overall);
+      return overall === undefined ? undefined : { overall, source: typeof v.source === 'string' ? v.source : '' };
+    },
     start: () => raw.start(),
     stop: () => raw.stop(),
     handleHttp: (req, res, url) => mod.handleExchangeHttp(raw, req, res, url),

@@ -218,6 +218,9 @@ export class Trading {
   private sizeFor(info: SymbolInfo, quote: number, leverage: number, price: number): number {
     if (leverage < 1 || leverage > info.maxLeverage) fail(400, 'BAD_LEVERAGE', { maxLeverage: info.maxLeverage });
     const qty = floorToStep((quote * leverage) / price, info.stepSize);
+    // Bigger positions get lower leverage caps, bracket by bracket.
+    const bracket = info.brackets.find((b) => b.cap >= qty * price) ?? info.brackets[info.brackets.length - 1];
+    if (bracket && leverage > bracket.maxLeverage) fail(400, 'BAD_LEVERAGE', { maxLeverage: bracket.maxLeverage });
     if (qty <= 0 || qty < info.minQty) fail(400, 'QTY_TOO_SMALL', { minQty: info.minQty });
     if (qty * price < info.minNotional) fail(400, 'MIN_NOTIONAL', { minNotional: info.minNotional });
     return qty;
@@ -247,6 +250,7 @@ export class Trading {
       return { status: 'NEW', orderId: o.id, symbol: r.symbol, side: r.side, price, qty, fillPrice: null };
     }
     const qty = this.sizeFor(info, r.quote, r.leverage, last);
+    if (r.quote + qty * last * TAKER_FEE > a.available()) fail(400, 'INSUFFICIENT_BALANCE', { available: round(a.available(), 2) });
     const fill = this.fill(a, info, r.side, qty, last, r.quote, r.leverage, TAKER_FEE, 'MARKET');
     this.protectAfterFill(a, info, r.side, r.stops, r.takes);
     return { status: 'FILLED', ...fill };

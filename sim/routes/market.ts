@@ -61,9 +61,11 @@ export function marketRoutes(r: Router): void {
     return { symbols: c.state.market.symbols().map((s) => s.symbol) };
   });
 
-  // The pulse of the move-to-earn corner of the market: the mean 24 h change.
   r.on('GET', '/api/v1/market/stepn-pulse', (c) => {
     c.user();
+    const pulse = c.state.market.pulse();
+    if (pulse) return { available: true, overall_24h_pct: pulse.overall, source: pulse.source };
+    // Without the exchange's own figure: the mean 24 h change of the market.
     const pairs = c.state.market.pairs('24h');
     if (!pairs.length) return { available: false };
     const mean = pairs.reduce((s, p) => s + p.changePct24h, 0) / pairs.length;
