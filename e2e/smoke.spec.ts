@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startLocalServer, type LocalServer } from './support/localServer';
+import { buildCsp } from '../src/platform/csp';
 
 let srv: LocalServer;
 test.beforeAll(async () => {
@@ -141,4 +142,28 @@ test('HTTP in the browser: a Latin-1 reply decodes, a slow one times out, a drop
   expect(await get('/drop')).toBe('HttpTransportError');
   // Chromium itself retries a GET whose connection was reset, so /drop may show up more than once.
   expect([...new Set(srv.requests.map((r) => r.path))]).toEqual(['/latin1', '/slow', '/drop']);
+});
+
+test('the page works under its Content-Security-Policy', async ({ page }) => {
+  const strict = await startLocalServer({ staticHeaders: { 'content-security-policy': buildCsp({ VITE_SERVICE_URL: '' }) } });
+  strict.onSocket('/echo', (ws) => ws.on('message', (m: Buffer) => ws.send(`echo:${m.toString('utf8')}`)));
+  try {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await page.goto(`${strict.url}/e2e/harness/index.html`);
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.getByRole('button', { name: 'Open dialog' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    expect(await page.evaluate((url) => window.__harness!.socketRoundTrip(url, 'csp'), `${strict.wsUrl}/echo`)).toBe(
+      'echo:csp',
+    );
+    expect((await page.evaluate(() => window.__harness!.captureProbe(1))).centre).toEqual([255, 0, 0, 255]);
+    expect(await page.evaluate(() => document.fonts.check('12px PlexSans'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+  } finally {
+    await strict.close();
+  }
 });

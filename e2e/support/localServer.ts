@@ -90,7 +90,13 @@ async function answer(res: ServerResponse, reply: ScriptedReply): Promise<void> 
   if (!res.destroyed) res.end(payload);
 }
 
-export async function startLocalServer(options: { staticDir?: string } = {}): Promise<LocalServer> {
+export interface LocalServerOptions {
+  readonly staticDir?: string;
+  /** Extra headers on every static file (a Content-Security-Policy, say). */
+  readonly staticHeaders?: Readonly<Record<string, string>>;
+}
+
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<LocalServer> {
   const base = await serveStatic(options.staticDir);
   const server = base.server;
   const staticHandler = server.listeners('request')[0] as RequestListener;
@@ -111,6 +117,7 @@ export async function startLocalServer(options: { staticDir?: string } = {}): Pr
       return;
     }
     if (!handler) {
+      for (const [name, value] of Object.entries(options.staticHeaders ?? {})) res.setHeader(name, value);
       staticHandler(req, res);
       return;
     }

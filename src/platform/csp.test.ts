@@ -41,10 +41,13 @@ describe('content security policy', () => {
   });
 
   it('adds the Google script host only for Google sign-in, and locks down the rest', () => {
-    expect(directives(buildCsp({ VITE_SIGN_IN_PLATFORM: 'sim' }))['script-src']).toEqual(["'self'"]);
+    const sim = directives(buildCsp({ VITE_SIGN_IN_PLATFORM: 'sim' }));
+    expect([sim['script-src'], sim['frame-src'], sim['connect-src']]).toEqual([["'self'"], ["'self'"], ["'self'"]]);
     const d = directives(buildCsp({ VITE_SIGN_IN_PLATFORM: 'google' }));
     expect(d['script-src']).toEqual(["'self'", 'https://accounts.google.com']);
-    expect(d).toMatchObject({
+    expect(d['frame-src']).toContain('https://accounts.google.com/gsi/');
+    expect(d['connect-src']).toContain('https://accounts.google.com/gsi/');
+    expect(sim).toMatchObject({
       'default-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],

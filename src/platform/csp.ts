@@ -1,6 +1,8 @@
 // The Content-Security-Policy of the app page: it may connect only to its own origin
 // and to the configured service, exchange and feedback hosts.
 
+const GOOGLE_GSI = 'https://accounts.google.com/gsi/';
+
 const URL_SETTINGS = ['VITE_SERVICE_URL', 'VITE_EXCHANGE_REST_URL', 'VITE_EXCHANGE_STREAM_URL', 'VITE_FEEDBACK_URL'];
 
 /** The origin of `raw` and its ws/http twin; nothing for an empty or unusable value. */
@@ -25,13 +27,22 @@ export function buildCsp(env: Record<string, string | undefined>): string {
   for (const name of URL_SETTINGS) for (const s of connectSources(env[name])) connect.add(s);
   // An empty URL means the page's own origin, which 'self' covers, sockets included.
   const script = ["'self'"];
-  if ((env.VITE_SIGN_IN_PLATFORM ?? '').trim() === 'google') script.push('https://accounts.google.com');
+  const style = ["'self'", "'unsafe-inline'"];
+  const frame = ["'self'"];
+  if ((env.VITE_SIGN_IN_PLATFORM ?? '').trim() === 'google') {
+    // Google's sign-in script also opens its own frame and talks to its own host.
+    script.push('https://accounts.google.com');
+    frame.push(GOOGLE_GSI);
+    connect.add(GOOGLE_GSI);
+    style.push(`${GOOGLE_GSI}style`);
+  }
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['connect-src', [...connect]],
     ['script-src', script],
+    ['frame-src', frame],
     ['img-src', ["'self'", 'data:', 'blob:']],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['style-src', style],
     ['font-src', ["'self'", 'data:']],
     ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
