@@ -5,6 +5,7 @@ import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeomet
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
+import { PixelRaster } from './pixelRaster';
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
 
@@ -30,49 +31,56 @@ const css = argbCss;
 export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const g = f.geom;
   const { candles, indicators } = f.inputs;
+  const dpr = ctx.canvas.width / g.width;
+  const n = candles.length;
+  const slot = g.plotWidth / n;
+  // Rectangles first, in device pixels, straight into the buffer.
+  const r = new PixelRaster(ctx.canvas, ctx);
+  r.clear(BACKGROUND);
+  const gridYs = gridLines(r, f, dpr);
+  if (indicators.vpvr) drawVpvr(r, f, dpr);
+  if (indicators.vol) drawVolume(r, f, slot, dpr);
+  if (f.inputs.candlesticks) drawCandles(r, f, slot, dpr);
+  r.put(ctx);
+
   ctx.save();
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.beginPath();
   ctx.rect(0, 0, g.width, g.height);
   ctx.clip();
-  ctx.fillStyle = css(BACKGROUND);
-  ctx.fillRect(0, 0, g.width, g.height);
-  priceAxis(ctx, f);
-  if (indicators.vpvr) drawVpvr(ctx, f);
-  const n = candles.length;
-  const slot = g.plotWidth / n;
-  if (indicators.vol) drawVolume(ctx, f, slot);
-  if (f.inputs.candlesticks) drawCandles(ctx, f, slot);
-  else drawCloseLine(ctx, f, slot);
-  if (indicators.ma12) drawMa(ctx, f, 12, MA12, slot);
-  if (indicators.ma48) drawMa(ctx, f, 48, MA48, slot);
-  if (indicators.vwap) drawVwap(ctx, f, slot);
+  if (!f.inputs.candlesticks) drawCloseLine(ctx, f, slot, dpr);
+  if (indicators.ma12) drawMa(ctx, f, 12, MA12, slot, dpr);
+  if (indicators.ma48) drawMa(ctx, f, 48, MA48, slot, dpr);
+  if (indicators.vwap) drawVwap(ctx, f, slot, dpr);
+  priceLabels(ctx, f, gridYs);
   timeAxis(ctx, f, slot);
   ctx.restore();
 }
 
-function priceAxis(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+/** Grid lines into the raster; returns the grid prices with their y (NaN when skipped). */
+function gridLines(r: PixelRaster, f: ChartFrame, dpr: number): { price: number; y: number }[] {
   const g = f.geom;
-  const prices = gridPrices(f.scale.low, f.scale.high);
-  if (prices.length === 0) return;
-  ctx.fillStyle = css(GRID);
-  const ys: number[] = [];
-  for (const p of prices) {
-    const y = f.map.priceToY(p);
-    if (y < g.top - 1 || y > g.priceBottom + 1) {
-      ys.push(NaN);
-      continue;
-    }
-    ys.push(y);
-    ctx.fillRect(0, Math.floor(y), g.plotWidth, 1);
+  const out: { price: number; y: number }[] = [];
+  const right = Math.round(g.plotWidth * dpr);
+  const thick = Math.max(1, Math.round(dpr));
+  for (const price of gridPrices(f.scale.low, f.scale.high)) {
+    const y = f.map.priceToY(price);
+    if (y < g.top - 1 || y > g.priceBottom + 1) continue;
+    out.push({ price, y });
+    const dy = Math.floor(y * dpr);
+    r.fill(0, dy, right, dy + thick, GRID);
   }
+  return out;
+}
+
+function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonly { price: number; y: number }[]): void {
+  const g = f.geom;
   ctx.font = AXIS_FONT;
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
   const maxTop = Math.max(0, g.height - AXIS_TEXT_H);
-  for (let i = 0; i < prices.length; i++) {
-    const y = ys[i]!;
-    if (Number.isNaN(y)) continue;
-    const text = fmtPrice(prices[i]!);
+  for (const { price, y } of grid) {
+    const text = fmtPrice(price);
     if (g.axisWidth > 0) ctx.fillText(text, g.plotWidth + 6, Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2)));
     else {
       const w = ctx.measureText(text).width;
@@ -81,7 +89,7 @@ function priceAxis(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   }
 }
 
-function drawVpvr(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
   const { low, high } = f.scale;
   const range = high - low;
   if (!(range > 0) || !Number.isFinite(range)) return;
@@ -98,18 +106,25 @@ function drawVpvr(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   if (!(largest > 0)) return;
   const g = f.geom;
   const b = (g.priceBottom - g.top) / 24;
+  const right = Math.round(g.plotWidth * dpr);
   for (let j = 0; j < 24; j++) {
     const v = bins[j]!;
     if (!(v > 0)) continue;
     const w = (0.3 * g.plotWidth * v) / largest;
-    ctx.fillStyle = css(j === top ? 0x3d3fb0c9 : 0x1a3fb0c9);
-    ctx.fillRect(g.plotWidth - w, g.priceBottom - (j + 1) * b + 0.12 * b, w, 0.76 * b);
+    const y0 = g.priceBottom - (j + 1) * b + 0.12 * b;
+    r.fill(Math.round((g.plotWidth - w) * dpr), Math.round(y0 * dpr), right, Math.round((y0 + 0.76 * b) * dpr), j === top ? 0x3d3fb0c9 : 0x1a3fb0c9);
   }
 }
 
 const barWidth = (slot: number): number => Math.min(14, Math.max(1, 0.62 * slot));
 
-function drawVolume(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+/** Left and right device-pixel edges of a bar of logical width bw centred on x: at least one pixel. */
+function barSpan(x: number, bw: number, dpr: number): [number, number] {
+  const l = Math.round((x - bw / 2) * dpr);
+  return [l, Math.max(l + 1, Math.round((x + bw / 2) * dpr))];
+}
+
+function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   let largest = 0;
   for (const c of candles) if (c.volume > largest) largest = c.volume;
@@ -118,19 +133,14 @@ function drawVolume(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number):
   if (!(largest > 0) || !(band > 0)) return;
   const bw = barWidth(slot);
   const scale = band / largest;
-  // One path per colour: two fills instead of one per bar.
-  const up = new Path2D();
-  const down = new Path2D();
+  const bottom = Math.round(g.volumeBottom * dpr);
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     if (!(c.volume > 0)) continue;
-    const h = c.volume * scale;
-    (c.close >= c.open ? up : down).rect(slot * i + slot / 2 - bw / 2, g.volumeBottom - h, bw, h);
+    const top = Math.min(bottom - 1, Math.round((g.volumeBottom - c.volume * scale) * dpr));
+    const [l, rr] = barSpan(slot * i + slot / 2, bw, dpr);
+    r.fill(l, top, rr, bottom, c.close >= c.open ? 0x522ebd85 : 0x52f0616d);
   }
-  ctx.fillStyle = css(0x522ebd85);
-  ctx.fill(up);
-  ctx.fillStyle = css(0x52f0616d);
-  ctx.fill(down);
 }
 
 /** Close, high and low of candle i with the forming candle patched by the live price. */
@@ -143,47 +153,60 @@ function patched(f: ChartFrame, i: number): { open: number; high: number; low: n
   return c;
 }
 
-function drawCandles(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+function drawCandles(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
   const { low, span } = f.scale;
   const g = f.geom;
-  const k = (g.priceBottom - g.top) / span;
-  const y = (p: number): number => g.top + (1 - (p - low) / span) * (g.priceBottom - g.top);
+  const k = ((g.priceBottom - g.top) / span) * dpr;
+  const base = g.top * dpr;
+  const y = (p: number): number => Math.round(base + (low + span - p) * k);
   const bw = barWidth(slot);
-  const up = new Path2D();
-  const down = new Path2D();
+  const wick = Math.max(1, Math.round(dpr));
   const n = f.inputs.candles.length;
   for (let i = 0; i < n; i++) {
     const c = i === n - 1 ? patched(f, i) : f.inputs.candles[i]!;
-    const path = c.close >= c.open ? up : down;
+    const color = c.close >= c.open ? RISING : FALLING;
     const x = slot * i + slot / 2;
+    const wx = Math.floor(x) * dpr;
     const yh = y(c.high);
-    path.rect(Math.floor(x), yh, 1, (c.high - c.low) * k);
+    r.fill(wx, yh, wx + wick, Math.max(yh + 1, y(c.low)), color);
     const yt = y(Math.max(c.open, c.close));
-    path.rect(x - bw / 2, yt, bw, Math.max(1, Math.abs(c.open - c.close) * k));
+    const [l, rr] = barSpan(x, bw, dpr);
+    r.fill(l, yt, rr, Math.max(yt + 1, y(Math.min(c.open, c.close))), color);
   }
-  ctx.fillStyle = css(RISING);
-  ctx.fill(up);
-  ctx.fillStyle = css(FALLING);
-  ctx.fill(down);
 }
 
-function drawCloseLine(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+/**
+ * Strokes a path of logical width `width` as hairline passes of at most one device pixel each,
+ * spread across the width: canvas hairlines are many times cheaper than wide strokes.
+ */
+function strokeThin(ctx: CanvasRenderingContext2D, path: Path2D, width: number, dpr: number): void {
+  const passes = Math.max(1, Math.ceil(width * dpr - 1e-9));
+  const w = width / passes;
+  ctx.lineWidth = w;
+  for (let k = 0; k < passes; k++) {
+    const off = passes === 1 ? 0 : ((k + 0.5) / passes - 0.5) * width;
+    ctx.translate(0, off);
+    ctx.stroke(path);
+    ctx.translate(0, -off);
+  }
+}
+
+function drawCloseLine(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number, dpr: number): void {
   const n = f.inputs.candles.length;
   const first = f.inputs.candles[0]!.close;
   const last = patched(f, n - 1).close;
-  ctx.beginPath();
-  ctx.moveTo(0, f.map.priceToY(first));
-  for (let i = 1; i < n; i++) ctx.lineTo(slot * i + slot / 2, f.map.priceToY(i === n - 1 ? last : f.inputs.candles[i]!.close));
+  const path = new Path2D();
+  path.moveTo(0, f.map.priceToY(first));
+  for (let i = 1; i < n; i++) path.lineTo(slot * i + slot / 2, f.map.priceToY(i === n - 1 ? last : f.inputs.candles[i]!.close));
   ctx.strokeStyle = css(last >= first ? RISING : FALLING);
-  ctx.lineWidth = 2;
   ctx.lineJoin = 'round';
-  ctx.stroke();
+  strokeThin(ctx, path, 2, dpr);
 }
 
-function drawMa(ctx: CanvasRenderingContext2D, f: ChartFrame, len: number, color: number, slot: number): void {
+function drawMa(ctx: CanvasRenderingContext2D, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   if (candles.length < len) return;
-  ctx.beginPath();
+  const path = new Path2D();
   let sum = 0;
   for (let i = 0; i < candles.length; i++) {
     sum += candles[i]!.close;
@@ -191,21 +214,19 @@ function drawMa(ctx: CanvasRenderingContext2D, f: ChartFrame, len: number, color
     if (i < len - 1) continue;
     const x = slot * i + slot / 2;
     const y = f.map.priceToY(sum / len);
-    if (i === len - 1) ctx.moveTo(x, y);
-    else ctx.lineTo(x, y);
+    if (i === len - 1) path.moveTo(x, y);
+    else path.lineTo(x, y);
   }
   ctx.strokeStyle = css(color);
-  ctx.lineWidth = 1.4;
-  ctx.lineJoin = 'round';
-  ctx.stroke();
+  strokeThin(ctx, path, 1.4, dpr);
 }
 
-function drawVwap(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
+function drawVwap(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   let vs = 0;
   let pv = 0;
   let started = false;
-  ctx.beginPath();
+  const path = new Path2D();
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     const v = c.volume > 0 ? c.volume : 0;
@@ -214,15 +235,13 @@ function drawVwap(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
     if (!(vs > 0)) continue;
     const x = slot * i + slot / 2;
     const y = f.map.priceToY(pv / vs);
-    if (started) ctx.lineTo(x, y);
-    else ctx.moveTo(x, y);
+    if (started) path.lineTo(x, y);
+    else path.moveTo(x, y);
     started = true;
   }
   if (!started) return;
   ctx.strokeStyle = css(VWAP);
-  ctx.lineWidth = 1.6;
-  ctx.lineJoin = 'round';
-  ctx.stroke();
+  strokeThin(ctx, path, 1.6, dpr);
 }
 
 function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
@@ -259,15 +278,14 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
 }
 
 function hLine(ctx: CanvasRenderingContext2D, g: Geom, y: number, color: number, width: number, style: LineStyle): void {
-  ctx.beginPath();
-  ctx.moveTo(0, y);
-  ctx.lineTo(g.plotWidth, y);
+  const path = new Path2D();
+  path.moveTo(0, y);
+  path.lineTo(g.plotWidth, y);
   ctx.strokeStyle = css(color);
-  ctx.lineWidth = width;
   ctx.lineCap = style === 'dotted' ? 'round' : 'butt';
   ctx.setLineDash(style === 'dotted' ? [2, 4] : style === 'dashed' ? [8, 5] : []);
   ctx.lineDashOffset = 0;
-  ctx.stroke();
+  strokeThin(ctx, path, width, ctx.getTransform().a);
   ctx.setLineDash([]);
   ctx.lineCap = 'butt';
 }

@@ -1,0 +1,202 @@
+// Benchmark page: paints our chart and lightweight-charts on the same candles and times frames.
+import { CandlestickSeries, createChart, HistogramSeries, LineSeries, type IChartApi, type UTCTimestamp } from 'lightweight-charts';
+import { loadFonts } from '../../src/app/fonts';
+import { buildFrame, type FrameInputs } from '../../src/widgets/chart/chartFrame';
+import { ChartRenderer } from '../../src/widgets/chart/chartRenderer';
+import { ChartMarker, type ChartCandle } from '../../src/widgets/chart/chartTypes';
+import { chartWordsEn } from '../../src/widgets/chart/chartWords';
+
+export const W = 1200;
+export const H = 640;
+
+function candles(n: number): ChartCandle[] {
+  let s = 12345;
+  const rnd = (): number => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+  const out: ChartCandle[] = [];
+  let p = 30000;
+  const t0 = Date.UTC(2025, 0, 1);
+  for (let i = 0; i < n; i++) {
+    const open = p;
+    const close = open * (1 + (rnd() - 0.5) * 0.01);
+    out.push({
+      t: t0 + i * 3_600_000,
+      open,
+      close,
+      high: Math.max(open, close) * (1 + rnd() * 0.003),
+      low: Math.min(open, close) * (1 - rnd() * 0.003),
+      volume: 100 + rnd() * 1000,
+    });
+    p = close;
+  }
+  return out;
+}
+
+function box(): HTMLDivElement {
+  const d = document.createElement('div');
+  d.className = 'box';
+  d.style.width = `${W}px`;
+  d.style.height = `${H}px`;
+  document.body.appendChild(d);
+  return d;
+}
+
+/** Time from the start of an animation frame to after the paint it triggered, read back to the pixel. */
+function frameTime(trigger: () => void, readback: () => void): Promise<number> {
+  return new Promise((done) => {
+    let t0 = 0;
+    requestAnimationFrame(() => (t0 = performance.now()));
+    trigger();
+    requestAnimationFrame(() => {
+      readback();
+      done(performance.now() - t0);
+    });
+  });
+}
+
+const readAll = (canvases: HTMLCanvasElement[]) => (): void => {
+  for (const c of canvases) c.getContext('2d')?.getImageData(0, 0, 1, 1);
+};
+
+async function median(runs: number, once: () => Promise<number>): Promise<number> {
+  for (let i = 0; i < 5; i++) await once();
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) xs.push(await once());
+  xs.sort((a, b) => a - b);
+  return xs[Math.floor(xs.length / 2)]!;
+}
+
+function ours(cs: ChartCandle[]) {
+  const host = box();
+  const layers = [0, 1, 2].map(() => {
+    const c = document.createElement('canvas');
+    c.className = 'layer';
+    c.style.width = `${W}px`;
+    c.style.height = `${H}px`;
+    host.appendChild(c);
+    return c;
+  });
+  const r = new ChartRenderer(layers[0]!, layers[1]!, layers[2]!);
+  const last = cs[cs.length - 1]!;
+  const p = last.close;
+  const inputs: FrameInputs = {
+    candles: cs,
+    candlesticks: true,
+    liveLast: true,
+    interval: '1h',
+    livePrice: p,
+    entryPrice: p * 1.004,
+    positionPrice: p * 0.998,
+    projectedAvg: p * 1.001,
+    projectedLiq: p * 0.97,
+    liqPrice: p * 0.96,
+    liqNote: '10×',
+    tpPrice: p * 1.02,
+    staticLines: [
+      { color: 0xff69f0ae, label: 'TP 1', price: p * 1.01 },
+      { color: 0xfff0616d, label: 'SL 1', price: p * 0.99 },
+    ],
+    draggableLines: [
+      { color: 0xffffab40, id: 'alert:1', label: 'alert', price: p * 1.006 },
+      { color: 0xfff0616d, id: 'stopL_0', label: 'SL draft', price: p * 0.985 },
+    ],
+    markers: Array.from({ length: 20 }, (_, i) => {
+      const c = cs[Math.floor(((i + 0.5) * cs.length) / 20)]!;
+      return new ChartMarker({ ts: c.t + 1_000_000, price: c.close, color: i % 2 ? 0xff2ebd85 : 0xfff0616d, label: `fill ${i}`, up: i % 3 === 0 ? null : i % 2 === 0, weight: i });
+    }),
+    words: chartWordsEn,
+    indicators: { ma12: true, ma48: true, vwap: true, vpvr: true, vol: true },
+  };
+  r.setFrame(buildFrame(inputs, W, H));
+  r.flush();
+  let k = 0;
+  return {
+    full: () => frameTime(() => r.invalidateAll(), readAll(layers)),
+    crosshair: () => frameTime(() => r.setCrosshair({ x: 300 + (k++ % 2) * 40, y: 200 + (k % 3) * 20 }), readAll([layers[2]!])),
+    dispose: () => {
+      r.dispose();
+      host.remove();
+    },
+  };
+}
+
+function theirs(cs: ChartCandle[]) {
+  const host = box();
+  const chart: IChartApi = createChart(host, {
+    width: W,
+    height: H,
+    layout: { background: { color: '#0C0F13' }, textColor: '#69747F' },
+    grid: { vertLines: { color: '#161B21' }, horzLines: { color: '#161B21' } },
+  });
+  const time = (c: ChartCandle) => (c.t / 1000) as UTCTimestamp;
+  chart
+    .addSeries(CandlestickSeries, { upColor: '#2EBD85', downColor: '#F0616D', wickUpColor: '#2EBD85', wickDownColor: '#F0616D', borderVisible: false })
+    .setData(cs.map((c) => ({ time: time(c), open: c.open, high: c.high, low: c.low, close: c.close })));
+  const vol = chart.addSeries(HistogramSeries, { priceScaleId: 'vol', priceFormat: { type: 'volume' } });
+  vol.priceScale().applyOptions({ scaleMargins: { top: 0.85, bottom: 0 } });
+  vol.setData(cs.map((c) => ({ time: time(c), value: c.volume, color: c.close >= c.open ? 'rgba(46,189,133,0.32)' : 'rgba(240,97,109,0.32)' })));
+  for (const [len, color] of [
+    [12, '#5B9BF0'],
+    [48, '#E5B153'],
+  ] as const) {
+    let sum = 0;
+    const pts: { time: UTCTimestamp; value: number }[] = [];
+    cs.forEach((c, i) => {
+      sum += c.close - (i >= len ? cs[i - len]!.close : 0);
+      if (i >= len - 1) pts.push({ time: time(c), value: sum / len });
+    });
+    chart.addSeries(LineSeries, { color, lineWidth: 1, priceLineVisible: false, lastValueVisible: false }).setData(pts);
+  }
+  chart.timeScale().fitContent();
+  const canvases = (): HTMLCanvasElement[] => [...host.querySelectorAll('canvas')];
+  let k = 0;
+  return {
+    // A text colour change invalidates every widget: a full repaint on the next frame.
+    full: () => frameTime(() => chart.applyOptions({ layout: { textColor: k++ % 2 ? '#69747F' : '#69747E' } }), readAll(canvases())),
+    dispose: () => {
+      chart.remove();
+      host.remove();
+    },
+  };
+}
+
+export interface BenchResult {
+  emptyFrame: number;
+  ours360: number;
+  ours1500: number;
+  theirs360: number;
+  theirs1500: number;
+  crosshair1500: number;
+}
+
+async function run(): Promise<BenchResult> {
+  await loadFonts();
+  const runs = 41;
+  const res: Partial<BenchResult> = {};
+  // What the timing itself costs: a frame in which nothing paints.
+  res.emptyFrame = await median(runs, () => frameTime(() => undefined, () => undefined));
+  for (const n of [360, 1500] as const) {
+    const cs = candles(n);
+    const t = theirs(cs);
+    const o = ours(cs);
+    // Interleave the two so drift of the machine hits both alike.
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      a.push(await median(runs, o.full));
+      b.push(await median(runs, t.full));
+    }
+    a.sort((x, y) => x - y);
+    b.sort((x, y) => x - y);
+    res[n === 360 ? 'ours360' : 'ours1500'] = a[1]!;
+    res[n === 360 ? 'theirs360' : 'theirs1500'] = b[1]!;
+    if (n === 1500) res.crosshair1500 = await median(runs, o.crosshair);
+    o.dispose();
+    t.dispose();
+  }
+  return res as BenchResult;
+}
+
+(window as unknown as { runBench: () => Promise<BenchResult> }).runBench = run;
