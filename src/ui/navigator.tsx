@@ -12,6 +12,7 @@ export { useIsCurrentRoute };
 // T is the type of the result the route is popped with.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 export interface PageRoute<T = unknown> {
+  /** Names the route in the page (data-route), for tests and debugging. */
   readonly key?: string;
   build(): ReactNode;
   /** Returning false refuses a pop by the browser's Back or `maybePop`. */
@@ -189,11 +190,11 @@ const browserHistory = (() => {
   };
 })();
 
-function RouteLayer({ current, children }: { current: boolean; children: ReactNode }) {
+function RouteLayer({ current, routeKey, children }: { current: boolean; routeKey: string; children: ReactNode }) {
   return (
     <RouteActiveContext.Provider value={current}>
       <div
-        data-route-layer=""
+        data-route={routeKey}
         style={{ display: current ? 'contents' : 'none' }}
         inert={!current}
         aria-hidden={current ? undefined : true}
@@ -210,9 +211,11 @@ export function Navigator(props: { home: ReactNode }) {
   useEffect(() => browserHistory.attach(), []);
   return (
     <>
-      <RouteLayer current={routes.length === 0}>{props.home}</RouteLayer>
+      <RouteLayer current={routes.length === 0} routeKey="home">
+        {props.home}
+      </RouteLayer>
       {routes.map((r, i) => (
-        <RouteLayer key={r.id} current={i === routes.length - 1}>
+        <RouteLayer key={r.id} current={i === routes.length - 1} routeKey={r.route.key ?? String(r.id)}>
           {r.element}
         </RouteLayer>
       ))}
