@@ -105,6 +105,15 @@ export function controlRoutes(r: Router, deps: ControlDeps): void {
     return { symbol, price: c.state.market.price(symbol) };
   });
 
+  // Freezes the random walk (prices then move only through /__control/price) or lets it run.
+  r.on('POST', '/__control/market', async (c) => {
+    const body = await c.json();
+    if (typeof body.running !== 'boolean') fail(400, 'BAD_REQUEST', { field: 'running' });
+    if (body.running) c.state.market.start();
+    else c.state.market.stop();
+    return { running: body.running };
+  });
+
   r.on('POST', '/__control/faults', async (c) => {
     const body = await c.json();
     if (typeof body.path !== 'string' || !body.path.startsWith('/')) fail(400, 'BAD_REQUEST', { field: 'path' });

@@ -9,9 +9,9 @@ function esc(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function html(body: string, status = 200): Reply {
+function html(body: string, status = 200, title = 'Velmora ID'): Reply {
   const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Velmora ID</title><style>body{font:15px system-ui,sans-serif;background:#10141a;color:#e8ecf1;display:grid;place-items:center;min-height:100vh;margin:0}
+<title>${esc(title)}</title><style>body{font:15px system-ui,sans-serif;background:#10141a;color:#e8ecf1;display:grid;place-items:center;min-height:100vh;margin:0}
 main{width:min(360px,90vw)}button{width:100%;padding:12px;margin:6px 0;border:0;border-radius:8px;background:#64ffda;color:#000;font-weight:600;cursor:pointer}
 input{width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px solid #445;background:#1a2029;color:inherit}
 .alt{background:#2a3340;color:#e8ecf1}small{color:#8a96a6}</style></head><body><main>${body}</main></body></html>`;
@@ -90,7 +90,7 @@ async function pick(email){const r=await fetch('/sim/google/token',{method:'POST
 if(!r.ok)return;const t=await r.json();if(window.opener)window.opener.postMessage({type:'sim-google',email:t.email,idToken:t.idToken},location.origin);window.close();}
 document.getElementById('owner').onclick=()=>pick(document.getElementById('owner').dataset.email);
 document.getElementById('other').onclick=()=>pick(document.getElementById('email').value);
-</script>`);
+</script>`, 200, 'Google · choose an account');
   });
 
   // ---- the update manifest ---------------------------------------------------------
