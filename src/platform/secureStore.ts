@@ -35,7 +35,12 @@ export function createIdbSecureStore(options: SecureStoreOptions = {}): SecureSt
   const dbName = options.dbName ?? 'korvex-secure';
   let db: UseStore | null = null;
   const store = (): UseStore => (db ??= createStore(dbName, 'entries'));
-  const subtle = (): SubtleCrypto => options.subtle ?? crypto.subtle;
+  const subtle = (): SubtleCrypto => {
+    // WebCrypto exists only in secure contexts (https, localhost); nothing is stored in clear instead.
+    const s = options.subtle ?? (globalThis.crypto as Crypto | undefined)?.subtle;
+    if (!s) throw new Error('secure storage is unavailable on this page');
+    return s;
+  };
   let keyPromise: Promise<CryptoKey> | null = null;
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
