@@ -326,7 +326,8 @@ export class Market {
       const w = this.window(e, ms);
       const day = ms === DAY ? w : this.window(e, DAY);
       const last = this.px(meta, e.path.current());
-      const volatility = ((Math.exp(w.h) - Math.exp(w.l)) / Math.exp(w.l)) * 100;
+      const low = this.px(meta, w.l);
+      const volatility = ((this.px(meta, w.h) - low) / low) * 100;
       const usual = RANGE_PER_SIGMA * meta.dailyVol * Math.sqrt(ms / DAY) * 100;
       const from = now - DAY;
       const spark: number[] = [];
