@@ -14,6 +14,8 @@ export interface User {
   lastIp: string;
   readonly signupIp: string;
   device: { platform: string; app: string } | undefined;
+  /** The trading mode of the user's latest account request or socket. */
+  lastMode: 'paper' | 'real';
 }
 
 const EMAIL_RE = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;
@@ -111,7 +113,7 @@ export class Directory {
     const isOwner = key === this.ownerEmail.toLowerCase();
     const user: User = {
       id: this.nextId++, email: key, isOwner, access: isOwner ? 'approved' : 'pending', contact: undefined,
-      createdAt: now, lastActiveAt: now, lastIp: ip, signupIp: ip, device: undefined,
+      createdAt: now, lastActiveAt: now, lastIp: ip, signupIp: ip, device: undefined, lastMode: 'paper',
     };
     this.users.set(user.id, user);
     this.byEmail.set(key, user);

@@ -76,6 +76,7 @@ export class Realtime {
       conn.authed = true;
       try {
         conn.user = this.state().directory.identify({ session, googleToken }, req.socket.remoteAddress ?? '127.0.0.1');
+        conn.user.lastMode = conn.mode;
       } catch (e) {
         conn.user = undefined;
         if (e instanceof ApiFail) this.raw(conn, JSON.stringify(errorBody(e.code, e.details, e.messageOverride)));

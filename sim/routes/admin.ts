@@ -28,7 +28,7 @@ export function adminRoutes(r: Router): void {
       const d = c.state.of(u);
       return {
         id: u.id, email: u.email, isOwner: u.isOwner, approved: u.access === 'approved',
-        blocked: u.access === 'revoked' || u.access === 'rejected', mode: d.keys ? 'real' : 'paper',
+        blocked: u.access === 'revoked' || u.access === 'rejected', mode: u.lastMode,
         paperPnl: round(paperPnl(c, u), 2), paperBalance: round(d.paper.balance, 2), openPositions: d.paper.positions.size + d.real.positions.size,
         trades: d.paper.events.length, hasRealKeys: d.keys !== undefined, lastActiveAt: u.lastActiveAt,
       };

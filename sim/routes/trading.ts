@@ -17,6 +17,7 @@ export function queryMode(c: Ctx, fallback?: Mode): Mode {
 /** REAL trades only on an account whose Binance keys are registered. */
 export function tradingAccount(c: Ctx, mode: Mode): Account {
   const user = c.user();
+  user.lastMode = mode;
   if (mode === 'real' && !c.state.of(user).keys) fail(409, 'BINANCE_KEYS_REQUIRED');
   return c.state.account(user, mode);
 }
