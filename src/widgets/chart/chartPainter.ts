@@ -263,11 +263,23 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
 /** Price lines, markers and the left column of tags. */
 export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const g = f.geom;
+  const dpr = ctx.canvas.width / g.width;
+  // The lines are horizontal: whole-pixel spans into a transparent buffer, put band by band.
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  const r = new PixelRaster(ctx.canvas, ctx);
+  const bands = f.lines.map((l) => {
+    const thick = Math.max(1, Math.round(l.width * dpr));
+    const top = Math.round(l.y * dpr - thick / 2);
+    return [top, top + thick] as const;
+  });
+  for (const [t, b] of bands) r.clearRows(t, b);
+  f.lines.forEach((l, i) => hLine(r, g, bands[i]![0], bands[i]![1], l.color, l.style, dpr));
+  for (const [t, b] of bands) r.putRows(ctx, t, b);
   ctx.save();
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.beginPath();
   ctx.rect(0, 0, g.width, g.height);
   ctx.clip();
-  for (const l of f.lines) hLine(ctx, g, l.y, l.color, l.width, l.style);
   drawMarkers(ctx, f);
   drawTags(
     ctx,
@@ -277,17 +289,19 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   ctx.restore();
 }
 
-function hLine(ctx: CanvasRenderingContext2D, g: Geom, y: number, color: number, width: number, style: LineStyle): void {
-  const path = new Path2D();
-  path.moveTo(0, y);
-  path.lineTo(g.plotWidth, y);
-  ctx.strokeStyle = css(color);
-  ctx.lineCap = style === 'dotted' ? 'round' : 'butt';
-  ctx.setLineDash(style === 'dotted' ? [2, 4] : style === 'dashed' ? [8, 5] : []);
-  ctx.lineDashOffset = 0;
-  strokeThin(ctx, path, width, ctx.getTransform().a);
-  ctx.setLineDash([]);
-  ctx.lineCap = 'butt';
+const DASH: Record<LineStyle, readonly [number, number] | null> = { solid: null, dashed: [8, 5], dotted: [2, 4] };
+
+/** A horizontal line from x 0 to the plot width; dashes start at 0 and the last one is cut. */
+function hLine(r: PixelRaster, g: Geom, top: number, bottom: number, color: number, style: LineStyle, dpr: number): void {
+  const thick = bottom - top;
+  const right = g.plotWidth;
+  const dash = DASH[style];
+  if (!dash) {
+    r.set(0, top, Math.round(right * dpr), top + thick, color);
+    return;
+  }
+  const [on, off] = dash;
+  for (let x = 0; x < right; x += on + off) r.set(Math.round(x * dpr), top, Math.round(Math.min(right, x + on) * dpr), top + thick, color);
 }
 
 function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame): void {

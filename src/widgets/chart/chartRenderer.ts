@@ -75,10 +75,8 @@ export class ChartRenderer {
       if (!ctx) continue;
       ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
       if (layer === 'base') paintBase(ctx, f);
-      else if (layer === 'lines') {
-        ctx.clearRect(0, 0, f.geom.width, f.geom.height);
-        paintLines(ctx, f);
-      } else {
+      else if (layer === 'lines') paintLines(ctx, f);
+      else {
         const p = this.crosshair;
         paintOverlay(ctx, f, p ? crosshairModel(p.x, p.y, { ...f.inputs, posWord: f.inputs.words.pos }, f.map) : null);
       }

@@ -27,7 +27,7 @@ export class PixelRaster {
     this.px = b.px;
   }
 
-  /** Fills the whole buffer with an opaque colour. */
+  /** Fills the whole buffer with one colour (0 for a transparent layer). */
   clear(argb: number): void {
     this.px.fill(abgr(argb));
   }
@@ -67,7 +67,32 @@ export class PixelRaster {
     }
   }
 
+  /** Writes the colour as it is, alpha included, without blending (for a transparent layer). */
+  set(x0: number, y0: number, x1: number, y1: number, argb: number): void {
+    const w = this.width;
+    const l = Math.max(0, x0 | 0);
+    const r = Math.min(w, x1 | 0);
+    const t = Math.max(0, y0 | 0);
+    const b = Math.min(this.height, y1 | 0);
+    const v = abgr(argb);
+    for (let y = t; y < b; y++) if (l < r) this.px.fill(v, y * w + l, y * w + r);
+  }
+
   put(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
     ctx.putImageData(this.img, 0, 0);
+  }
+
+  /** Clears rows [y0, y1) to transparent. */
+  clearRows(y0: number, y1: number): void {
+    const t = Math.max(0, y0 | 0);
+    const b = Math.min(this.height, y1 | 0);
+    if (t < b) this.px.fill(0, t * this.width, b * this.width);
+  }
+
+  /** Puts only rows [y0, y1): a layer of a few lines need not copy the whole buffer. */
+  putRows(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, y0: number, y1: number): void {
+    const t = Math.max(0, y0 | 0);
+    const b = Math.min(this.height, y1 | 0);
+    if (t < b) ctx.putImageData(this.img, 0, 0, 0, t, this.width, b - t);
   }
 }
