@@ -69,20 +69,20 @@ describe('klines over HTTP', () => {
   const get = (query: string) => fetch(`http://${base}/fapi/v1/klines?${query}`);
 
   it('answers exchange rows with prices as strings, matching the market', async () => {
-    const res = await get('symbol=BTCUSDT&interval=15m&limit=3');
+    // Closed candles only, so nothing moves between the two reads.
+    const end = Date.now() - 3_600_000;
+    const res = await get(`symbol=BTCUSDT&interval=15m&limit=3&endTime=${end}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const rows = (await res.json()) as unknown[][];
-    const ks = market.klines('BTCUSDT', '15m', { limit: 3 });
+    const ks = market.klines('BTCUSDT', '15m', { limit: 3, endTime: end });
     expect(rows).toHaveLength(3);
     rows.forEach((row, i) => {
       const k = ks[i]!;
       expect(row).toHaveLength(12);
-      expect(row.slice(0, 7)).toEqual([k.openTime, k.open.toFixed(1), k.high.toFixed(1), k.low.toFixed(1), expect.any(String), k.volume.toFixed(3), k.closeTime]);
-      expect(typeof row[8]).toBe('number');
+      const prices = [k.open, k.high, k.low, k.close].map((x) => x.toFixed(1));
+      expect(row.slice(0, 9)).toEqual([k.openTime, ...prices, k.volume.toFixed(3), k.closeTime, k.quoteVolume.toFixed(4), k.trades]);
     });
-    // The forming candle may have moved between the two reads; closed ones may not.
-    expect(rows[0]![4]).toBe(ks[0]!.close.toFixed(1));
   });
 
   it('defaults to 500 rows and windows by start and end time', async () => {
@@ -121,13 +121,16 @@ describe('klines over HTTP', () => {
 });
 
 describe('kline streams', () => {
-  // The market's clock starts 1.5 s short of a minute boundary, so the first test sees a candle close.
-  const real = Date.now();
-  const offset = Math.ceil(real / MIN) * MIN - 1500 - real;
-  const market = new Market({ seed: 6, now: () => Date.now() + offset });
+  let market: Market;
   let server: Server;
   let base: string;
-  beforeAll(async () => ({ server, base } = await serve(market)));
+  beforeAll(async () => {
+    // The market's clock starts 1.5 s short of a minute boundary, so the first test sees a candle close.
+    const real = Date.now();
+    const offset = Math.ceil(real / MIN) * MIN - 1500 - real;
+    market = new Market({ seed: 6, now: () => Date.now() + offset });
+    ({ server, base } = await serve(market));
+  });
   afterAll(() => {
     market.stop();
     server.close();
