@@ -24,7 +24,7 @@ export function PriceLineChart({ points, color, fill, strokeWidth, showLabels }:
 
   useEffect(() => {
     const box = boxRef.current;
-    if (!box) return;
+    if (!box || !enough) return;
     const ro = new ResizeObserver((es) => {
       const r = es[es.length - 1]?.contentRect;
       if (r) setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
