@@ -166,6 +166,33 @@ describe('setPrice', () => {
   });
 });
 
+describe('pause and stop', () => {
+  it('hold prices while time goes on; start walks on from the held price', () => {
+    const { clock, market } = clocked();
+    clock.t += 30_000;
+    market.stop();
+    const held = market.price('DOGEUSDT');
+    clock.t += 10 * MIN;
+    expect(market.price('DOGEUSDT')).toBe(held);
+    const flat = market.klines('DOGEUSDT', '1m', { limit: 5 });
+    expect(flat.map((k) => [k.open, k.high, k.low, k.close])).toEqual(Array(5).fill([held, held, held, held]));
+
+    const moved = Number((held * 1.5).toFixed(5));
+    market.setPrice('DOGEUSDT', moved);
+    clock.t += MIN;
+    expect(market.price('DOGEUSDT')).toBe(moved);
+
+    market.start();
+    market.stop();
+    market.start();
+    clock.t += MIN;
+    const walked = market.price('DOGEUSDT');
+    market.stop();
+    expect(walked).not.toBe(moved);
+    expect(Math.abs(walked / moved - 1)).toBeLessThan(0.03);
+  });
+});
+
 describe('ticker and market list', () => {
   it('agree with each other and with the candles', () => {
     const { clock, market } = clocked(4);

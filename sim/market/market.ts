@@ -122,6 +122,7 @@ export class Market {
   private readonly priceListeners = new Set<(symbol: string, price: number) => void>();
   private readonly stopListeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private frozen = false;
 
   constructor(opts: MarketOptions = {}) {
     this.seed = (opts.seed ?? 1) | 0;
@@ -158,7 +159,7 @@ export class Market {
   private entry(symbol: string): Entry {
     const e = this.entries.get(symbol);
     if (!e) throw new RangeError(`unknown symbol ${symbol}`);
-    e.path.advance(this.clock());
+    e.path.advance(this.clock(), this.frozen);
     return e;
   }
 
@@ -179,7 +180,7 @@ export class Market {
   setPrice(symbol: string, price: number): void {
     if (!Number.isFinite(price) || price <= 0) throw new RangeError('price must be a positive number');
     const e = this.entry(symbol);
-    e.path.jump(this.clock(), Math.log(price));
+    e.path.jump(this.clock(), Math.log(price), this.frozen);
     this.emit(symbol, this.px(e.meta, e.path.current()));
   }
 
@@ -205,14 +206,37 @@ export class Market {
     }
   }
 
+  /**
+   * Holds every price where it is: time goes on (new candles open flat) but the
+   * walk does not move; only setPrice changes prices. A new market walks.
+   */
+  pause(): void {
+    if (this.frozen) return;
+    const now = this.clock();
+    for (const e of this.entries.values()) e.path.advance(now);
+    this.frozen = true;
+  }
+
+  /** Lets the walk go on from the held prices, without catching up on the pause. */
+  resume(): void {
+    if (!this.frozen) return;
+    const now = this.clock();
+    for (const e of this.entries.values()) e.path.advance(now, true);
+    this.frozen = false;
+  }
+
+  /** Resumes the walk and ticks every symbol every 250 ms. */
   start(): void {
+    this.resume();
     if (this.timer) return;
     this.timer = setInterval(() => {
       for (const meta of this.list) this.emit(meta.symbol, this.price(meta.symbol));
     }, STEP_MS);
   }
 
+  /** Stops the ticks, holds the prices (as pause) and closes every kline stream. */
   stop(): void {
+    this.pause();
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
     for (const cb of [...this.stopListeners]) {

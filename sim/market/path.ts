@@ -273,10 +273,16 @@ export class SymbolPath {
     this.minutes[at + 3] = x;
   }
 
-  /** Runs the live walk up to `now`. */
-  advance(now: number): void {
+  /** Runs the live walk up to `now`; `frozen` lets the time pass at a constant price. */
+  advance(now: number, frozen = false): void {
     const target = Math.floor((now - this.start) / STEP_MS);
     if (target <= this.step) return;
+    if (frozen) {
+      const minute = Math.floor(target / STEPS_PER_MINUTE);
+      while (this.minuteCount <= minute) this.pushMinute(this.logP);
+      this.step = target;
+      return;
+    }
     const { seed, id, dailyVol, dailyQuoteVolume } = this.p;
     let day = NaN;
     let sd = 0;
@@ -310,8 +316,8 @@ export class SymbolPath {
   }
 
   /** Jumps the live price; the current minute's high/low widen to include it. */
-  jump(now: number, x: number): void {
-    this.advance(now);
+  jump(now: number, x: number, frozen = false): void {
+    this.advance(now, frozen);
     this.logP = x;
     this.touch(x);
   }
