@@ -1,0 +1,23 @@
+// Small helpers the endpoint groups share.
+import { RequestArgumentError } from '../apiClient';
+import { field, WireError, type JsonObject } from '../../models/json';
+import type { ProtectionLevel } from '../../models/records';
+import { numberText } from '../numberText';
+
+/** An id fit for a path segment: a non-negative safe integer. */
+export function checkId(id: number): number {
+  if (!Number.isSafeInteger(id) || id < 0) throw new RequestArgumentError('Invalid id');
+  return id;
+}
+
+/** Protection levels as the service takes them: prices and quantities as number text. */
+export function levelsJson(levels: readonly ProtectionLevel[]): { price: string; qty: string }[] {
+  return levels.map((l) => ({ price: numberText(l.price), qty: numberText(l.qty) }));
+}
+
+/** The member `key`, which must be a JSON array. */
+export function arrayField(o: JsonObject, key: string): unknown[] {
+  const v = field(o, key);
+  if (!Array.isArray(v)) throw new WireError(`"${key}": expected an array`);
+  return v;
+}
