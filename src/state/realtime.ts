@@ -1,0 +1,336 @@
+// The service's realtime socket: one connection for the life of the app that carries
+// the account and the watched symbols' tickers. Every frame is a snapshot merged into
+// one immutable RealtimeState; a watchdog replaces a silent connection and a closed
+// one is retried every 3 s. A connection generation makes callbacks of a replaced
+// socket harmless.
+import { atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import { config } from '../config';
+import { checkSymbol } from '../data/apiClient';
+import { isJsonObject, objectList, WireError, field, type JsonObject } from '../models/json';
+import { OrderLine } from '../models/orderLine';
+import { Balance, Position } from '../models/position';
+import { Ticker } from '../models/ticker';
+import { TradeEvent } from '../models/tradeEvent';
+import { nowMs } from '../platform/clock';
+import { openSocket, type KxSocket, type SocketFactory } from '../platform/ws';
+import { apiClientProvider } from './apiClientProvider';
+import { share } from './sameValue';
+import { appStore } from './store';
+import type { Store } from './storeType';
+
+export interface RealtimeState {
+  /** A frame has arrived on the current connection and it has not closed since. */
+  readonly connected: boolean;
+  /** A frame has ever arrived. */
+  readonly hasSnapshot: boolean;
+  /** A frame of the current connection and mode has carried the account. */
+  readonly hasAccount: boolean;
+  readonly positions: readonly Position[];
+  readonly balance: Balance | null;
+  readonly orders: readonly OrderLine[];
+  readonly events: readonly TradeEvent[];
+  /** The latest ticker of every symbol any frame has carried, by symbol. */
+  readonly tickers: ReadonlyMap<string, Ticker>;
+}
+
+export const initialRealtimeState: RealtimeState = Object.freeze({
+  connected: false,
+  hasSnapshot: false,
+  hasAccount: false,
+  positions: [],
+  balance: null,
+  orders: [],
+  events: [],
+  tickers: new Map(),
+});
+
+function list<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T[] | null {
+  const v = field(json, key);
+  return v === undefined || v === null ? null : objectList(v, read, key);
+}
+
+function mergeTickers(prev: ReadonlyMap<string, Ticker>, json: JsonObject): ReadonlyMap<string, Ticker> {
+  const v = field(json, 'tickers');
+  if (v === undefined || v === null) return prev;
+  if (!isJsonObject(v)) throw new WireError('tickers: expected an object');
+  let next: Map<string, Ticker> | null = null;
+  for (const [symbol, raw] of Object.entries(v)) {
+    const t = Ticker.fromJson(raw);
+    const old = (next ?? prev).get(symbol);
+    if (old !== undefined && share(old, t) === old) continue;
+    next ??= new Map(prev);
+    next.set(symbol, t);
+  }
+  return next ?? prev;
+}
+
+/**
+ * The state after one frame, or a thrown error when the frame has the wrong shape
+ * (nothing is half-applied). A frame without "positions" does not carry the account:
+ * positions, orders and events stay, so a tickers-only frame never blanks them.
+ * `accountSeen` says whether an earlier frame of this connection carried it.
+ */
+export function mergeFrame(prev: RealtimeState, frame: unknown, accountSeen: boolean): RealtimeState {
+  if (!isJsonObject(frame)) throw new WireError('frame: expected an object');
+  const tickers = mergeTickers(prev.tickers, frame);
+  const carries = Object.hasOwn(frame, 'positions');
+  const positions = list(frame, 'positions', Position.fromJson);
+  const orders = list(frame, 'orders', OrderLine.fromJson);
+  const events = list(frame, 'events', TradeEvent.fromJson);
+  const balanceJson = field(frame, 'balance');
+  const balance = balanceJson === undefined || balanceJson === null ? prev.balance : share(prev.balance, Balance.fromJson(balanceJson));
+  return {
+    connected: true,
+    hasSnapshot: true,
+    hasAccount: accountSeen || carries,
+    positions: carries ? share(prev.positions, positions ?? []) : prev.positions,
+    balance,
+    orders: carries ? share(prev.orders, orders ?? []) : orders === null ? prev.orders : share(prev.orders, orders),
+    events: carries ? share(prev.events, events ?? []) : events === null ? prev.events : share(prev.events, events),
+    tickers,
+  };
+}
+
+/** The socket URL: the service base with ws(s), the mode and, when any, the symbols. */
+export function realtimeUrl(baseUrl: string, real: boolean, symbols: Iterable<string>): string {
+  const query = [`mode=${real ? 'real' : 'paper'}`];
+  const members = [...symbols].map((s) => encodeURIComponent(s));
+  if (members.length > 0) query.push(`symbols=${members.join(',')}`);
+  return `${baseUrl.replace('http', 'ws')}/ws?${query.join('&')}`;
+}
+
+const RECONNECT_MS = 3000;
+const WATCHDOG_MS = 3000;
+const SILENCE_MS = 8000;
+const FIRST_FRAME_MS = 6000;
+
+interface Credentials {
+  readonly session: string | null;
+  readonly token: string | null;
+}
+
+export interface RealtimeOptions {
+  readonly store?: Store;
+  readonly socketFactory?: SocketFactory;
+  readonly baseUrl?: string;
+  /** Where the session and the Google token come from at each connect. */
+  readonly credentials?: () => Credentials;
+}
+
+/** The socket's state; watch a slice of it (below) rather than the whole. */
+export const realtimeProvider = atom<RealtimeState>(initialRealtimeState);
+
+export class RealtimeNotifier {
+  private readonly store: Store;
+  private readonly open: SocketFactory;
+  private readonly baseUrl: string;
+  private readonly credentials: () => Credentials;
+
+  private started = false;
+  private real = false;
+  private symbols: string[] = [];
+  private generation = 0;
+  private lastFrameAt = 0;
+  private connectStartAt = 0;
+  private accountSeen = false;
+  private usedCredentials: Credentials | null = null;
+  private channel: KxSocket | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+
+  constructor(options: RealtimeOptions = {}) {
+    this.store = options.store ?? appStore;
+    this.open = options.socketFactory ?? openSocket;
+    this.baseUrl = options.baseUrl ?? config.serviceUrl;
+    this.credentials =
+      options.credentials ??
+      (() => {
+        const api = this.store.get(apiClientProvider);
+        return { session: api.session, token: api.idToken };
+      });
+  }
+
+  get state(): RealtimeState {
+    return this.store.get(realtimeProvider);
+  }
+
+  private publish(next: RealtimeState): void {
+    this.store.set(realtimeProvider, next);
+  }
+
+  ensureStarted(): void {
+    if (this.started) return;
+    this.started = true;
+    this.startWatchdog();
+    this.connect();
+  }
+
+  /** Drops the connection and connects again at once (starts instead when never started). */
+  reconnect(): void {
+    if (!this.started) {
+      this.ensureStarted();
+      return;
+    }
+    this.clearReconnectTimer();
+    this.closeChannel();
+    if (this.state.connected) this.publish({ ...this.state, connected: false });
+    this.connect();
+  }
+
+  setMode(real: boolean): void {
+    if (real === this.real) return;
+    this.real = real;
+    // The other mode's account must never show as this one's, balance included.
+    this.accountSeen = false;
+    this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false });
+    if (this.started) this.reconnect();
+  }
+
+  /** The symbols whose tickers the screens need; invalid ones are dropped. */
+  setSymbols(symbols: Iterable<string>): void {
+    const next: string[] = [];
+    for (const s of symbols) {
+      try {
+        if (!next.includes(s)) next.push(checkSymbol(s));
+      } catch {
+        // Not a symbol; it must not reach the URL.
+      }
+    }
+    const same = next.length === this.symbols.length && next.every((s) => this.symbols.includes(s));
+    if (same) return;
+    this.symbols = next;
+    if (this.channel === null) return;
+    try {
+      this.channel.send(JSON.stringify({ type: 'subscribe', symbols: next }));
+    } catch {
+      // The next connection carries the symbols in its URL.
+    }
+  }
+
+  get url(): string {
+    return realtimeUrl(this.baseUrl, this.real, this.symbols);
+  }
+
+  dispose(): void {
+    this.started = false;
+    this.clearReconnectTimer();
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = null;
+    this.closeChannel();
+  }
+
+  private connect(): void {
+    const t = nowMs();
+    this.lastFrameAt = t;
+    this.connectStartAt = t;
+    const gen = ++this.generation;
+    this.accountSeen = false;
+    const creds = this.credentials();
+    this.usedCredentials = creds;
+    try {
+      this.channel = this.open(this.url, {
+        onMessage: (text) => this.onMessage(gen, text),
+        onClose: () => this.onClosed(gen),
+        onError: () => this.onClosed(gen),
+      });
+      const auth: Record<string, string> = { type: 'auth' };
+      if (creds.session !== null) auth.session = creds.session;
+      if (creds.token !== null) auth.token = creds.token;
+      // Queued by the socket until it opens, so it is always the first frame.
+      this.channel.send(JSON.stringify(auth));
+    } catch {
+      this.scheduleReconnect(gen);
+    }
+  }
+
+  private onMessage(gen: number, text: string): void {
+    if (gen !== this.generation) return;
+    // Any frame is a sign of life, even one that is then ignored.
+    this.lastFrameAt = nowMs();
+    let next: RealtimeState;
+    try {
+      next = mergeFrame(this.state, JSON.parse(text) as unknown, this.accountSeen);
+    } catch {
+      return;
+    }
+    this.accountSeen = next.hasAccount;
+    this.publish(next);
+  }
+
+  private onClosed(gen: number): void {
+    if (gen !== this.generation) return;
+    if (this.state.connected || !this.started) this.publish({ ...this.state, connected: false });
+    this.scheduleReconnect(gen);
+  }
+
+  private scheduleReconnect(gen: number): void {
+    if (gen !== this.generation) return;
+    this.closeChannel();
+    this.clearReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.started) this.connect();
+    }, RECONNECT_MS);
+  }
+
+  private startWatchdog(): void {
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = setInterval(() => {
+      if (!this.started) return;
+      const now = nowMs();
+      const silent = now - this.lastFrameAt > SILENCE_MS;
+      const noFirstFrame = !this.state.connected && now - this.connectStartAt > FIRST_FRAME_MS;
+      if (silent || noFirstFrame || this.credentialsChanged()) this.reconnect();
+    }, WATCHDOG_MS);
+  }
+
+  // A sign-in or sign-out must re-authenticate, or the socket keeps the old account.
+  private credentialsChanged(): boolean {
+    const used = this.usedCredentials;
+    if (used === null) return false;
+    const now = this.credentials();
+    return now.session !== used.session || now.token !== used.token;
+  }
+
+  private closeChannel(): void {
+    const ch = this.channel;
+    this.channel = null;
+    if (ch === null) return;
+    try {
+      ch.close();
+    } catch {
+      // A socket that is going away needs nothing more.
+    }
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+}
+
+let shared: RealtimeNotifier | null = null;
+
+/** The app's one realtime notifier. */
+export function realtimeNotifier(): RealtimeNotifier {
+  return (shared ??= new RealtimeNotifier());
+}
+
+// Slices, so a frame that changes nothing a view shows does not re-render it.
+export const realtimeConnectedProvider = atom((get) => get(realtimeProvider).connected);
+export const realtimeOrdersProvider = atom((get) => get(realtimeProvider).orders);
+export const realtimeEventsProvider = atom((get) => get(realtimeProvider).events);
+
+/** The live ticker of one symbol, or null when no frame has carried it. */
+export const tickerProvider = atomFamily((symbol: string) => atom((get) => get(realtimeProvider).tickers.get(symbol) ?? null));
+
+/** The socket's open orders of one symbol. */
+export const realtimeOrdersOf = atomFamily((symbol: string) => {
+  let last: readonly OrderLine[] = [];
+  return atom((get) => {
+    const next = get(realtimeOrdersProvider).filter((o) => o.symbol === symbol);
+    last = share(last, next);
+    return last;
+  });
+});
