@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from './server.ts';
-import { Client, OWNER, testSim, type TestSim } from './testing.ts';
+import { Client, openSocket, OWNER, testSim, type TestSim } from './testing.ts';
 
 let t: TestSim;
 let c: Client;
@@ -51,6 +51,21 @@ describe('market data of the service', () => {
     expect(limits.brackets.length).toBeGreaterThan(0);
     expect((await c.get('/api/v1/market/ticker?symbol=BTCUSDT')).body).toMatchObject({ symbol: 'BTCUSDT', fundingRate: expect.any(Number), nextFundingTime: expect.any(Number) });
     expect((await c.get('/api/v1/market/stepn-pulse')).body).toMatchObject({ available: true, overall_24h_pct: expect.any(Number) });
+  });
+});
+
+describe('the exchange on the same port', () => {
+  it('answers kline REST rows and a combined stream with a frame for each symbol', async () => {
+    const rows = (await t.anon.get('/fapi/v1/klines?symbol=ETHUSDT&interval=5m&limit=3')).body;
+    expect(rows).toHaveLength(3);
+    expect(typeof rows[0][0]).toBe('number');
+    expect(typeof rows[0][4]).toBe('string');
+    const s = await openSocket(`${t.sim.url.replace('http', 'ws')}/stream?streams=btcusdt@kline_1m/ethusdt@kline_1m`);
+    const eth = await s.next((f) => f.data?.s === 'ETHUSDT');
+    const btc = await s.next((f) => f.data?.s === 'BTCUSDT');
+    s.ws.close();
+    expect(eth.stream).toBe('ethusdt@kline_1m');
+    expect(btc.data).toMatchObject({ e: 'kline', k: { i: '1m', s: 'BTCUSDT', x: false } });
   });
 });
 

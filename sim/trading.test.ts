@@ -168,7 +168,10 @@ describe('protection, closes and liquidation', () => {
     expect((await positions())[0].qty).toBeCloseTo(r.body.qty / 2, 9);
     await c.post('/api/v1/positions/BTCUSDT/LONG/close?mode=paper&fraction=1.0');
     expect(await positions()).toEqual([]);
-    expect((await c.get('/api/v1/stats?mode=paper&period=24')).body).toMatchObject({ trades: 1, wins: 1, byExit: { MANUAL: 1 } });
+    const stats = (await c.get('/api/v1/stats?mode=paper&period=24')).body;
+    expect(stats).toMatchObject({ trades: 1, wins: 1, winrate: 100, byExit: { MANUAL: 1 } });
+    expect(stats.equity).toEqual([0, stats.totalPnl]);
+    expect(stats.totalPnl).toBeGreaterThan(close.body.realizedPnl);
   });
 
   it('liquidates when the mark crosses the liquidation price, and more margin moves that price away', async () => {

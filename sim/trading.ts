@@ -552,8 +552,9 @@ export class Trading {
     const total = trades.reduce((s, t) => s + t.pnl, 0);
     const byExit: Record<string, number> = { TAKE: 0, STOP: 0, MANUAL: 0, LIQUIDATION: 0 };
     for (const t of trades) byExit[t.exit] = (byExit[t.exit] ?? 0) + 1;
-    const first = trades[0];
-    const equity = first ? [round(first.balanceAfter - first.pnl, 4), ...trades.map((t) => round(t.balanceAfter, 4))] : [];
+    // The equity curve is the cumulative PnL of the period's trades, from 0.
+    let cum = 0;
+    const equity = trades.length ? [0, ...trades.map((t) => round((cum += t.pnl), 4))] : [];
     return {
       trades: trades.length, wins, losses: trades.length - wins,
       winrate: trades.length ? round((wins / trades.length) * 100, 2) : 0,
