@@ -7,9 +7,11 @@ import plexSansCyr400 from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-cyrill
 import plexSansCyr500 from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-cyrillic-500-normal.woff2?url';
 import plexSansCyr700 from '@fontsource/ibm-plex-sans/files/ibm-plex-sans-cyrillic-700-normal.woff2?url';
 import plexMono400 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-400-normal.woff2?url';
+import plexMono500 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-500-normal.woff2?url';
 import plexMono600 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-600-normal.woff2?url';
 import plexMono700 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-latin-700-normal.woff2?url';
 import plexMonoCyr400 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-cyrillic-400-normal.woff2?url';
+import plexMonoCyr700 from '@fontsource/ibm-plex-mono/files/ibm-plex-mono-cyrillic-700-normal.woff2?url';
 
 const CYRILLIC = 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116';
 
@@ -21,9 +23,11 @@ const faces: [string, string, string, string?][] = [
   ['PlexSans', plexSansCyr500, '500', CYRILLIC],
   ['PlexSans', plexSansCyr700, '700', CYRILLIC],
   ['PlexMono', plexMono400, '400'],
+  ['PlexMono', plexMono500, '500'],
   ['PlexMono', plexMono600, '600'],
   ['PlexMono', plexMono700, '700'],
   ['PlexMono', plexMonoCyr400, '400', CYRILLIC],
+  ['PlexMono', plexMonoCyr700, '700', CYRILLIC],
 ];
 
 let ready: Promise<void> | null = null;
