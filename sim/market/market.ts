@@ -108,7 +108,7 @@ interface Entry {
   done: Map<string, Kline>;
 }
 
-const DONE_LIMIT = 20_000;
+const DONE_LIMIT = 6_000;
 
 function roundTo(x: number, decimals: number): number {
   return Number(x.toFixed(decimals));

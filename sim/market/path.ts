@@ -32,7 +32,7 @@ const TAG_LIVE = 12;
 const REVERSION = 0.002;
 /** Typical excursion of a candle's high/low beyond its open/close, in child sigmas. */
 const WICK = 0.5;
-const CACHE_LIMIT = 60_000;
+const CACHE_LIMIT = 10_000;
 
 /** Running OHLCV aggregate; `n` counts trades. */
 export interface Acc {
