@@ -48,6 +48,7 @@ const BAD: [string, string, unknown][] = [
   ['DELETE', '/api/v1/alerts/abc', undefined],
   ['PUT', '/api/v1/me/prefs', { prefs: [] }],
   ['PUT', '/api/v1/me/prefs', { prefs: { monitor: 'x' } }],
+  ['PUT', '/api/v1/me/prefs', '{"prefs":{"__proto__":{"ts":1}}}'],
   ['POST', '/api/v1/paper/reset', { balance: 'lots' }],
   ['POST', '/api/v1/spot/sell', { symbol: 'BTCUSDT', fraction: '0.5' }],
   ['POST', '/api/v1/spot/buy', { symbol: 'BTCUSDT', quoteAmount: 100 }],

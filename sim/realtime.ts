@@ -55,7 +55,13 @@ export class Realtime {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = { ws, mode: modeQ, symbols, user: undefined, authed: false };
       this.conns.add(conn);
-      ws.on('message', (data, isBinary) => this.onMessage(conn, isBinary ? '' : Buffer.from(data as Buffer).toString('utf8'), req));
+      ws.on('message', (data, isBinary) => {
+        try {
+          this.onMessage(conn, isBinary ? '' : Buffer.from(data as Buffer).toString('utf8'), req);
+        } catch {
+          ws.terminate(); // a frame we cannot handle ends this socket, not the service
+        }
+      });
       ws.on('close', () => this.conns.delete(conn));
       ws.on('error', () => this.conns.delete(conn));
     });
@@ -120,7 +126,11 @@ export class Realtime {
 
   private send(conn: Conn): void {
     if (!conn.authed) return;
-    this.raw(conn, JSON.stringify(this.snapshot(conn)));
+    try {
+      this.raw(conn, JSON.stringify(this.snapshot(conn)));
+    } catch (e) {
+      console.error('[sim] snapshot failed:', e instanceof Error ? e.message : String(e));
+    }
   }
 
   private raw(conn: Conn, text: string): void {

@@ -84,8 +84,16 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const control = new Router();
   controlRoutes(control, { faults, requests, realtime, reset: () => (state = new SimState(config, market)) });
 
-  const unsubscribe = market.onPrice((symbol, price) => state.onPrice(symbol, price));
-  const stepper = setInterval(() => state.trading.step(), 1000);
+  // Background work must never take the process down: a fault is reported and skipped.
+  const guarded = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      console.error(`[sim] ${what} failed:`, e instanceof Error ? e.message : String(e));
+    }
+  };
+  const unsubscribe = market.onPrice((symbol, price) => guarded('price update', () => state.onPrice(symbol, price)));
+  const stepper = setInterval(() => guarded('maker step', () => state.trading.step()), 1000);
   stepper.unref();
   market.start();
 

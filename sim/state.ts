@@ -51,6 +51,8 @@ export interface UserData {
 }
 
 const MAX_ALERTS_PER_SYMBOL = 2;
+// Names that would reach an object's prototype instead of a plain member.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Everything the service remembers; `reset` starts it over. */
 export class SimState {
@@ -154,7 +156,7 @@ export class SimState {
     const d = this.of(user);
     const doc: JsonObject = { ...d.prefs };
     for (const [name, incoming] of Object.entries(sections)) {
-      if (!/^[A-Za-z0-9_]{1,40}$/.test(name) || !isObject(incoming)) fail(400, 'BAD_PREFS', { section: name });
+      if (!/^[A-Za-z0-9_]{1,40}$/.test(name) || UNSAFE_KEYS.has(name) || !isObject(incoming)) fail(400, 'BAD_PREFS', { section: name });
       const current = doc[name];
       if (name === 'monitor' && isObject(current)) {
         doc[name] = mergeStampedSet(current, incoming);
@@ -201,7 +203,7 @@ function mergeStampedSet(current: JsonObject, incoming: JsonObject): JsonObject 
   const order: Json[] = Array.isArray(current.order) ? [...current.order] : [];
   const inItems = isObject(incoming.items) ? incoming.items : {};
   for (const [member, entry] of Object.entries(inItems)) {
-    if (!isObject(entry)) continue;
+    if (!isObject(entry) || UNSAFE_KEYS.has(member)) continue;
     const mine = items[member];
     const mineTs = isObject(mine) && typeof mine.ts === 'number' ? mine.ts : -Infinity;
     const theirTs = typeof entry.ts === 'number' ? entry.ts : 0;
