@@ -139,6 +139,9 @@ export class FallbackMarket implements MarketPort {
     this.timer = undefined;
   }
 
+  pause(): void { this.stop(); }
+  resume(): void { this.start(); }
+
   handleHttp(): boolean { return false; }
   handleUpgrade(): boolean { return false; }
 }

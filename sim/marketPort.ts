@@ -66,7 +66,11 @@ export interface MarketPort {
   /** The STEPN (GMT) activity figure, when the exchange side computes one. */
   pulse(): { overall: number; source: string } | undefined;
   start(): void;
+  /** Ends ticking for good (streams close). */
   stop(): void;
+  /** Holds every price where it is; ticks and streams go on. */
+  pause(): void;
+  resume(): void;
   handleHttp(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
 }
@@ -90,6 +94,8 @@ export interface RawMarket {
   stepnPulse?(): unknown;
   start(): void;
   stop(): void;
+  pause?(): void;
+  resume?(): void;
 }
 
 function num(o: Record<string, unknown>, keys: readonly string[], dflt: number): number {
@@ -212,6 +218,8 @@ export function adaptMarket(mod: ExchangeModule, raw: RawMarket): MarketPort {
     },
     start: () => raw.start(),
     stop: () => raw.stop(),
+    pause: () => (raw.pause ? raw.pause() : raw.stop()),
+    resume: () => (raw.resume ? raw.resume() : raw.start()),
     handleHttp: (req, res, url) => mod.handleExchangeHttp(raw, req, res, url),
     handleUpgrade: (req, socket, head) => mod.handleExchangeUpgrade(raw, req, socket, head),
   };

@@ -29,6 +29,8 @@ export interface SimOptions {
   readonly appUrl?: string;
   /** A market to use instead of the exchange simulation (tests). */
   readonly market?: MarketPort;
+  /** Keep prices still (they move only through the control API), also after a reset. */
+  readonly frozenMarket?: boolean;
 }
 
 export interface RunningSim {
@@ -82,7 +84,14 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   adminRoutes(api);
   feedbackRoutes(api);
   const control = new Router();
-  controlRoutes(control, { faults, requests, realtime, reset: () => (state = new SimState(config, market)) });
+  const settleMarket = () => (opts.frozenMarket ? market.pause() : market.resume());
+  controlRoutes(control, {
+    faults, requests, realtime,
+    reset: () => {
+      state = new SimState(config, market);
+      settleMarket();
+    },
+  });
 
   // Background work must never take the process down: a fault is reported and skipped.
   const guarded = (what: string, fn: () => void) => {
@@ -96,6 +105,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const stepper = setInterval(() => guarded('maker step', () => state.trading.step()), 1000);
   stepper.unref();
   market.start();
+  settleMarket();
 
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');

@@ -64,8 +64,7 @@ export interface TestSim {
 export const OWNER = 'owner@korvex.demo';
 
 export async function testSim(): Promise<TestSim> {
-  const sim = await startSim({ control: true, ownerEmail: OWNER });
-  sim.market.stop();
+  const sim = await startSim({ control: true, ownerEmail: OWNER, frozenMarket: true });
   const anon = new Client(sim.url);
   return {
     sim,

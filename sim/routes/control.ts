@@ -49,6 +49,7 @@ export interface ControlDeps {
 const ACCESS: Record<string, Access> = { approved: 'approved', pending: 'pending', revoked: 'revoked', rejected: 'rejected' };
 
 export function controlRoutes(r: Router, deps: ControlDeps): void {
+  // Everything back to the start, the market's running state included.
   r.on('POST', '/__control/reset', () => {
     deps.reset();
     deps.faults.length = 0;
@@ -109,8 +110,8 @@ export function controlRoutes(r: Router, deps: ControlDeps): void {
   r.on('POST', '/__control/market', async (c) => {
     const body = await c.json();
     if (typeof body.running !== 'boolean') fail(400, 'BAD_REQUEST', { field: 'running' });
-    if (body.running) c.state.market.start();
-    else c.state.market.stop();
+    if (body.running) c.state.market.resume();
+    else c.state.market.pause();
     return { running: body.running };
   });
 
