@@ -193,6 +193,9 @@ describe('protection, closes, margin, cancels and moves', () => {
     ['a fractional id', (c) => c.cancelOrder({ orderId: 1.5, mode: 'paper', symbol: 'BTCUSDT' })],
     ['a mode with an ampersand', (c) => c.getOpenOrders('BTCUSDT', 'paper&x=1')],
     ['a bad symbol for candles', (c) => c.getCandles('btc usdt', '1h', 10)],
+    ['a price that is not a number', (c) => c.createAlert('BTCUSDT', Number.NaN)],
+    ['an infinite stop', (c) => c.createOrder({ ...order, stops: [{ price: Infinity, qty: 0 }] })],
+    ['a spot fraction that is not a number', (c) => c.spotSell('BTCUSDT', Number.NaN)],
   ])('refuses %s before sending anything', async (_name, call) => {
     await expect(call(api())).rejects.toBeInstanceOf(RequestArgumentError);
     expect(server.requests).toHaveLength(0);

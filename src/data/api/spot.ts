@@ -1,5 +1,5 @@
 // Spot balance, holdings, protection, buying and selling; all through the 403 refresh.
-import { ApiClient, apiPath, checkSymbol } from '../apiClient';
+import { ApiClient, apiPath, checkSymbol, RequestArgumentError } from '../apiClient';
 import { field, objectList, type JsonObject } from '../../models/json';
 import { Balance } from '../../models/position';
 import { readSpotProtectionItem, type ProtectionLevel, type SpotProtectionItem } from '../../models/records';
@@ -56,6 +56,8 @@ const endpoints: SpotEndpoints & ThisType<ApiClient> = {
   },
 
   async spotSell(symbol, fraction) {
+    // JSON would send NaN as null.
+    if (!Number.isFinite(fraction)) throw new RequestArgumentError('Invalid fraction');
     return this.readObject(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/spot/sell`, json: { symbol, fraction } }));
   },
 };

@@ -6,8 +6,7 @@ import { OrderLine } from '../../models/orderLine';
 import { readAlert, readPositionEntry, type AlertRecord, type PositionEntry, type ProtectionLevel } from '../../models/records';
 import { readSymbolLimits, type SymbolLimits } from '../../models/symbolLimits';
 import { Ticker } from '../../models/ticker';
-import { numberText } from '../numberText';
-import { arrayField, checkId, levelsJson } from './wire';
+import { arrayField, checkId, levelsJson, num } from './wire';
 
 export interface CreateOrderArgs {
   readonly clientOrderId: string;
@@ -122,7 +121,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       quoteAmount: a.quoteAmount,
       leverage: a.leverage,
       mode: a.mode,
-      ...(a.price === undefined || a.price === null ? {} : { price: numberText(a.price) }),
+      ...(a.price === undefined || a.price === null ? {} : { price: num(a.price, 'price') }),
       clientOrderId: a.clientOrderId,
       ...protection(a.stops ?? [], a.takes ?? []),
     };
@@ -169,7 +168,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
     const res = await this.wrapped({
       method: 'POST',
       path: apiPath`/api/v1/positions/${checkSymbol(symbol)}/${checkSide(side)}/close`,
-      query: { mode, fraction: numberText(fraction) },
+      query: { mode, fraction: num(fraction, 'fraction') },
     });
     this.expectStatus(res);
   },
@@ -178,7 +177,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
     const res = await this.wrapped({
       method: 'POST',
       path: apiPath`/api/v1/positions/${checkSymbol(symbol)}/${checkSide(side)}/margin`,
-      query: { margin: numberText(margin), mode },
+      query: { margin: num(margin, 'margin'), mode },
     });
     this.expectStatus(res);
   },
@@ -197,12 +196,12 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       method: 'PUT',
       path: apiPath`/api/v1/orders/${checkId(a.orderId)}/move`,
       query: {
-        price: numberText(a.price),
+        price: num(a.price, 'price'),
         mode: a.mode,
         symbol: checkSymbol(a.symbol),
         side: a.side === undefined || a.side === null ? null : checkSide(a.side),
         kind: a.kind,
-        qty: a.qty === undefined || a.qty === null ? null : numberText(a.qty),
+        qty: a.qty === undefined || a.qty === null ? null : num(a.qty, 'quantity'),
       },
     });
     this.expectStatus(res);
@@ -214,7 +213,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
   },
 
   async createAlert(symbol, price) {
-    this.expectStatus(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/alerts`, json: { symbol, price: numberText(price) } }));
+    this.expectStatus(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/alerts`, json: { symbol, price: num(price, 'price') } }));
   },
 
   async deleteAlert(id) {

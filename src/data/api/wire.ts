@@ -10,9 +10,15 @@ export function checkId(id: number): number {
   return id;
 }
 
+/** Number text of a price or quantity; NaN and infinities are refused rather than sent as words. */
+export function num(value: number, what: string): string {
+  if (!Number.isFinite(value)) throw new RequestArgumentError(`Invalid ${what}`);
+  return numberText(value);
+}
+
 /** Protection levels as the service takes them: prices and quantities as number text. */
 export function levelsJson(levels: readonly ProtectionLevel[]): { price: string; qty: string }[] {
-  return levels.map((l) => ({ price: numberText(l.price), qty: numberText(l.qty) }));
+  return levels.map((l) => ({ price: num(l.price, 'price'), qty: num(l.qty, 'quantity') }));
 }
 
 /** The member `key`, which must be a JSON array. */
