@@ -154,10 +154,15 @@ describe('protection, closes and liquidation', () => {
     expect(kinds).toEqual(['STOP']);
   });
 
-  it('refuses protection on the wrong side of the price', async () => {
-    await c.post('/api/v1/orders', market());
-    const r = await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [{ price: '61000.0', qty: '0' }], takes: [], mode: 'paper', replace: true });
-    expect(r.body.error.code).toBe('ORDER_WOULD_TRIGGER');
+  it('refuses a stop through the market but fills a take there at once, as a limit close', async () => {
+    const r = await c.post('/api/v1/orders', market());
+    const stop = await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [{ price: '61000.0', qty: '0' }], takes: [], mode: 'paper', replace: true });
+    expect(stop.body.error.code).toBe('ORDER_WOULD_TRIGGER');
+    await t.price('BTCUSDT', 60004);
+    const take = await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [], takes: [{ price: '60000.0', qty: '0.004' }], mode: 'paper', replace: false });
+    expect(take.body).toEqual({ placed: 1 });
+    expect((await positions())[0].qty).toBeCloseTo(r.body.qty - 0.004, 9);
+    expect((await c.get('/api/v1/orders/open?symbol=BTCUSDT&mode=paper')).body.items).toEqual([]);
   });
 
   it('closes a fraction of a position at the market', async () => {

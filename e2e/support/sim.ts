@@ -44,7 +44,7 @@ export interface SimControl {
   /** The update manifest to serve, a raw text, a failing status, or the default when none. */
   setGate(gate?: { manifest: unknown } | { raw: string } | { status: number }): Promise<void>;
   setPrice(symbol: string, price: number): Promise<number>;
-  /** Stops or restarts the random walk of prices. */
+  /** Holds every price where it is (false) or lets the random walk go on (true); a reset lets it go on. */
   setMarketRunning(running: boolean): Promise<void>;
   fault(spec: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;

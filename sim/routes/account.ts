@@ -174,7 +174,10 @@ export function accountRoutes(r: Router): void {
     const user = c.user();
     const symbol = knownSymbol(c, body.symbol);
     const info = c.state.trading.info(symbol);
-    const placed = c.state.of(user).spot.setProtection(info, c.state.market.price(symbol), levelsOf(body.stops, 'stops'), levelsOf(body.takes, 'takes'));
+    const d = c.state.of(user);
+    const price = c.state.market.price(symbol);
+    const placed = d.spot.setProtection(info, price, levelsOf(body.stops, 'stops'), levelsOf(body.takes, 'takes'));
+    for (const f of d.spot.onPrice(info, price)) logSpot(d.paper, f);
     return { ok: true, placed };
   });
 
