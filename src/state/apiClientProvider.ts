@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { ApiClient } from '../data/apiClient';
+import { ApiClient } from '../data/api';
 
 let shared: ApiClient | null = null;
 
