@@ -141,6 +141,16 @@ describe('protection, closes and liquidation', () => {
     expect(stats.balance).toBeCloseTo(10000 + (closed.details.realizedPnl as number), 6);
   });
 
+  it('liquidates rather than stops when the price jumps through both', async () => {
+    await c.post('/api/v1/orders', market({ leverage: 20 }));
+    const [p] = await positions();
+    await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [{ price: '58000.0', qty: '0' }], takes: [], mode: 'paper', replace: true });
+    await t.price('BTCUSDT', p.liquidationPrice - 500);
+    expect((await events())[0].type).toBe('LIQUIDATION');
+    const balance = (await c.get('/api/v1/account/balance?mode=paper')).body.balance;
+    expect(balance).toBeCloseTo(10000 - 100 - p.entryFee, 6);
+  });
+
   it('adds protection without replacing when asked, and a sized take closes only its share', async () => {
     const r = await c.post('/api/v1/orders', market({ leverage: 20 }));
     await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [{ price: '58000.0', qty: '0' }], takes: [], mode: 'paper', replace: true });

@@ -484,9 +484,11 @@ export class Trading {
     const info = this.market.meta(symbol);
     if (!info || !(price > 0)) return;
     for (const a of only ?? this.accounts()) {
+      // A price through the liquidation price liquidates first, so an isolated
+      // position never loses more than its margin, even when the price jumps.
+      this.liquidate(a, info, price);
       this.triggerProtection(a, info, price);
       this.fillEntries(a, info, price);
-      this.liquidate(a, info, price);
     }
   }
 
