@@ -63,6 +63,7 @@ function isLoopback(req: IncomingMessage): boolean {
 }
 
 const NOT_RECORDED = /^\/(__control\/|assets\/|favicon)/;
+const EXCHANGE_PATHS = /^\/(fapi\/|ws\/|stream$)/;
 // Paths that belong to the simulated parties, never to the app's pages.
 const SERVICE_PATHS = /^\/(api|auth|sim|__control|fapi|ws|stream)(\/|$)|^\/gate\.json$/;
 
@@ -107,9 +108,15 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   market.start();
   settleMarket();
 
+  function record(method: string, url: URL, req: IncomingMessage, body: Buffer): void {
+    requests.push(recordOf(method, url, req.headers, body));
+    if (requests.length > 2000) requests.splice(0, requests.length - 2000);
+  }
+
   async function dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
+    if (EXCHANGE_PATHS.test(url.pathname)) record(method, url, req, Buffer.alloc(0));
     if (market.handleHttp(req, res, url)) return;
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
@@ -126,10 +133,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     if (found === undefined && opts.serve && !SERVICE_PATHS.test(url.pathname) && (await serveStatic(opts.serve, req, res, url.pathname))) return;
 
     const body = await readBody(req, url.pathname === '/api/notes' ? 12 << 20 : 1 << 20);
-    if (!isControl && !NOT_RECORDED.test(url.pathname)) {
-      requests.push(recordOf(method, url, req.headers, body));
-      if (requests.length > 2000) requests.splice(0, requests.length - 2000);
-    }
+    if (!isControl && !NOT_RECORDED.test(url.pathname) && !EXCHANGE_PATHS.test(url.pathname)) record(method, url, req, body);
     if (!isControl) {
       const fault = faults.find((f) => f.path === url.pathname && (!f.method || f.method === method));
       if (fault) {
@@ -161,8 +165,9 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
-      if (market.handleUpgrade(req, socket, head)) return;
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      record('GET', url, req, Buffer.alloc(0));
+      if (market.handleUpgrade(req, socket, head)) return;
       if (realtime.handleUpgrade(req, socket, head, url)) return;
     } catch {
       // fall through to the refusal

@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument --
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-call --
    replies are read as loose JSON here: the assertions are the type check. */
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,6 +65,11 @@ describe('the exchange on the same port', () => {
     const btc = await s.next((f) => f.data?.s === 'BTCUSDT');
     s.ws.close();
     expect(eth.stream).toBe('ethusdt@kline_1m');
+    const seen = (await t.anon.get('/__control/requests')).body.requests.map((q: { path: string; query: Record<string, string> }) => [q.path, q.query]);
+    expect(seen).toEqual([
+      ['/fapi/v1/klines', { symbol: 'ETHUSDT', interval: '5m', limit: '3' }],
+      ['/stream', { streams: 'btcusdt@kline_1m/ethusdt@kline_1m' }],
+    ]);
     expect(btc.data).toMatchObject({ e: 'kline', k: { i: '1m', s: 'BTCUSDT', x: false } });
   });
 });

@@ -146,7 +146,7 @@ describe('protection, closes and liquidation', () => {
     const [p] = await positions();
     await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [{ price: '58000.0', qty: '0' }], takes: [], mode: 'paper', replace: true });
     await t.price('BTCUSDT', p.liquidationPrice - 500);
-    expect((await events())[0].type).toBe('LIQUIDATION');
+    expect((await events())[0]?.type).toBe('LIQUIDATION');
     const balance = (await c.get('/api/v1/account/balance?mode=paper')).body.balance;
     expect(balance).toBeCloseTo(10000 - 100 - p.entryFee, 6);
   });
