@@ -1,0 +1,181 @@
+// The monitor's synced settings: the watchlist (a last-writer-wins set) and the timeframe.
+import { atom } from 'jotai';
+import { KvStore } from '../core/kvStore';
+import { asText, field, isJsonObject, type JsonObject } from '../models/json';
+import { StampedSet, stampOf } from './stampedSet';
+import { incomingWins, syncedDeps, type SyncedDeps, type SyncedOptions } from './synced';
+
+const LIST_KEY = 'kx_monitor.v2';
+const LEGACY_KEY = 'kx_monitor';
+const TF_KEY = 'kx_tf.grid';
+
+/** The stored watchlist object, or null when missing, empty, not JSON or not an object. */
+export async function readLocalJson(): Promise<JsonObject | null> {
+  const text = await KvStore.get(LIST_KEY);
+  if (text === null || text === '') return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeLocalJson(json: JsonObject): Promise<void> {
+  await KvStore.set(LIST_KEY, JSON.stringify(json));
+}
+
+const watchlistState = atom<readonly string[]>([]);
+
+export class MonitorWatchlist {
+  private readonly d: SyncedDeps;
+  private set = new StampedSet();
+  private restored = false;
+  private epoch = 0;
+  ready: Promise<void>;
+
+  constructor(options: SyncedOptions = {}) {
+    this.d = syncedDeps(options);
+    this.ready = this.restore(this.epoch);
+  }
+
+  get live(): readonly string[] {
+    return this.d.store.get(watchlistState);
+  }
+
+  get stampedSet(): StampedSet {
+    return this.set;
+  }
+
+  add(symbol: string): void {
+    const s = symbol.toUpperCase();
+    if (this.set.live.includes(s)) return;
+    this.set.set(s, true, this.d.now());
+    this.publish();
+    this.persist();
+  }
+
+  remove(symbol: string): void {
+    this.set.set(symbol.toUpperCase(), false, this.d.now());
+    this.publish();
+    this.persist();
+  }
+
+  /** Sign-out: forget this account's watchlist, here and on the device, and restore afresh. */
+  reset(): void {
+    this.epoch++;
+    this.set = new StampedSet();
+    this.restored = false;
+    this.publish();
+    this.ready = Promise.all([KvStore.remove(LIST_KEY), KvStore.remove(LEGACY_KEY)]).then(() => this.restore(this.epoch));
+  }
+
+  private publish(): void {
+    const live = this.set.live;
+    const cur = this.live;
+    if (live.length !== cur.length || live.some((s, i) => s !== cur[i])) this.d.store.set(watchlistState, live);
+  }
+
+  private persist(): void {
+    if (!this.restored) return;
+    void writeLocalJson(this.set.toJson());
+    this.d.sync.push('monitor', this.set.toJson());
+  }
+
+  private async restore(epoch: number): Promise<void> {
+    const json = await readLocalJson();
+    const legacy = json === null ? await KvStore.get(LEGACY_KEY) : null;
+    if (epoch !== this.epoch) return;
+    const local = json !== null ? StampedSet.fromJson(json) : StampedSet.fromLegacyCsv(legacy);
+    // Changes made before the restore win over equal or older stored entries.
+    this.set = local.merge(this.set);
+    this.restored = true;
+    this.publish();
+    void writeLocalJson(this.set.toJson());
+
+    const doc = await this.d.sync.pullShared();
+    if (epoch !== this.epoch || doc === null) return;
+    this.set = this.set.merge(StampedSet.fromJson(field(doc, 'monitor')));
+    this.publish();
+    void writeLocalJson(this.set.toJson());
+    this.d.sync.push('monitor', this.set.toJson());
+  }
+}
+
+const tfState = atom('1h');
+
+export class MonitorTf {
+  private readonly d: SyncedDeps;
+  private stamp = 0;
+  private epoch = 0;
+  ready: Promise<void>;
+
+  constructor(options: SyncedOptions = {}) {
+    this.d = syncedDeps(options);
+    this.ready = this.restore(this.epoch);
+  }
+
+  get value(): string {
+    return this.d.store.get(tfState);
+  }
+
+  set(timeframe: string): void {
+    this.stamp = this.d.now();
+    this.d.store.set(tfState, timeframe);
+    void KvStore.set(TF_KEY, timeframe);
+    this.d.sync.push('monitorTf', { value: timeframe, ts: this.stamp });
+  }
+
+  /** Sign-out: the next account's document may set the timeframe again. */
+  reset(): void {
+    this.epoch++;
+    this.stamp = 0;
+    this.ready = this.restore(this.epoch);
+  }
+
+  private async restore(epoch: number): Promise<void> {
+    const stored = await KvStore.get(TF_KEY);
+    if (epoch !== this.epoch) return;
+    if (stored !== null && stored !== '' && this.stamp === 0) this.d.store.set(tfState, stored);
+    const doc = await this.d.sync.pullShared();
+    if (epoch !== this.epoch || doc === null) return;
+    const section = field(doc, 'monitorTf');
+    if (!isJsonObject(section)) return;
+    const raw = field(section, 'value');
+    const value = raw === undefined ? '' : asText(raw);
+    const ts = stampOf(field(section, 'ts'));
+    if (value === '' || raw === null || !incomingWins(ts, this.stamp)) return;
+    this.stamp = ts;
+    this.d.store.set(tfState, value);
+    void KvStore.set(TF_KEY, value);
+  }
+}
+
+let watchlist: MonitorWatchlist | null = null;
+let tf: MonitorTf | null = null;
+
+export function monitorWatchlist(): MonitorWatchlist {
+  return (watchlist ??= new MonitorWatchlist());
+}
+
+export function monitorTf(): MonitorTf {
+  return (tf ??= new MonitorTf());
+}
+
+/** The watchlist's live symbols. Watching it starts the restore. */
+export const monitorWatchlistProvider = atom(
+  (get) => get(watchlistState),
+  () => undefined,
+);
+monitorWatchlistProvider.onMount = () => {
+  monitorWatchlist();
+};
+
+/** The monitor timeframe, "1h" until restored or chosen. */
+export const monitorTfProvider = atom(
+  (get) => get(tfState),
+  () => undefined,
+);
+monitorTfProvider.onMount = () => {
+  monitorTf();
+};

@@ -1,0 +1,86 @@
+// A last-writer-wins set of strings: every member keeps its latest on/off switch with
+// its millisecond stamp, so an older "on" from another device never revives a member
+// switched off later. Equal stamps overwrite.
+import { isJsonObject, type JsonObject } from '../models/json';
+
+export interface StampedEntry {
+  readonly on: boolean;
+  readonly ts: number;
+}
+
+export class StampedSet {
+  readonly items: Map<string, StampedEntry>;
+  /** Members in the order they were first switched on; they never leave it. */
+  readonly order: string[];
+
+  constructor(init: { items?: ReadonlyMap<string, StampedEntry>; order?: readonly string[] } = {}) {
+    this.items = new Map(init.items);
+    this.order = [...(init.order ?? [])];
+  }
+
+  set(member: string, on: boolean, ts: number): void {
+    const old = this.items.get(member);
+    if (old !== undefined && old.ts > ts) return;
+    this.items.set(member, { on, ts });
+    if (on && !this.order.includes(member)) this.order.push(member);
+  }
+
+  /** The members that are on, in order. */
+  get live(): string[] {
+    return this.order.filter((m) => this.items.get(m)?.on === true);
+  }
+
+  /** A new set; `other` wins ties. Neither input changes. */
+  merge(other: StampedSet): StampedSet {
+    const out = new StampedSet(this);
+    for (const [member, theirs] of other.items) {
+      const mine = out.items.get(member);
+      const entry = mine === undefined || theirs.ts >= mine.ts ? theirs : mine;
+      out.items.set(member, entry);
+      if (entry.on && !out.order.includes(member)) out.order.push(member);
+    }
+    return out;
+  }
+
+  toJson(): JsonObject {
+    const items: Record<string, StampedEntry> = {};
+    for (const [m, e] of this.items) items[m] = { on: e.on, ts: e.ts };
+    return { items, order: [...this.order] };
+  }
+
+  static fromJson(json: unknown): StampedSet {
+    const out = new StampedSet();
+    if (!isJsonObject(json)) return out;
+    const items = Object.hasOwn(json, 'items') ? json.items : undefined;
+    if (isJsonObject(items)) {
+      for (const [member, raw] of Object.entries(items)) {
+        if (!isJsonObject(raw)) continue;
+        out.items.set(member, { on: raw.on === true, ts: stampOf(raw.ts) });
+      }
+    }
+    const order = Object.hasOwn(json, 'order') ? json.order : undefined;
+    if (Array.isArray(order)) {
+      for (const m of order as unknown[]) {
+        const s = typeof m === 'string' ? m : JSON.stringify(m);
+        if (!out.order.includes(s)) out.order.push(s);
+      }
+    }
+    for (const m of out.items.keys()) if (!out.order.includes(m)) out.order.push(m);
+    return out;
+  }
+
+  /** The older comma-separated form: every piece on, with stamp 1. */
+  static fromLegacyCsv(text: string | null): StampedSet {
+    const out = new StampedSet();
+    for (const piece of (text ?? '').split(',')) {
+      const s = piece.trim().toUpperCase();
+      if (s !== '') out.set(s, true, 1);
+    }
+    return out;
+  }
+}
+
+/** A stamp read leniently: a finite number truncated to an integer, else 0. */
+export function stampOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}

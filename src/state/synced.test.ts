@@ -1,0 +1,172 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KvStore } from '../core/kvStore';
+import type { JsonObject } from '../models/json';
+import { createMemoryPrefs, type Prefs } from '../platform/prefs';
+import { ChartHistoryNotifier } from './chartHistory';
+import { MarketNotifier } from './market';
+import { MonitorTf, MonitorWatchlist } from './monitorPrefs';
+import { PrefsSync } from './prefsSync';
+import type { Store } from './storeType';
+import { deferred, flush } from './testing';
+import { MirrorTp } from './tradePrefs';
+
+let prefs: Prefs;
+let store: Store;
+let doc: ReturnType<typeof deferred<JsonObject>>;
+let pushed: [string, unknown][];
+let sync: PrefsSync;
+let clock: number;
+const opts = () => ({ store, sync, now: () => clock });
+
+beforeEach(() => {
+  prefs = createMemoryPrefs();
+  KvStore.configure({ prefs });
+  store = createStore();
+  doc = deferred<JsonObject>();
+  pushed = [];
+  clock = 1000;
+  sync = new PrefsSync({ service: () => ({ getPrefs: () => doc.promise, putPrefs: async () => undefined }), signedIn: () => true });
+  vi.spyOn(sync, 'push').mockImplementation((section, value) => void pushed.push([section, value]));
+});
+afterEach(() => KvStore.configure(null));
+
+describe('ChartHistoryNotifier', () => {
+  it('merges changes made before the local restore into the stored list', async () => {
+    prefs.setString('kx_chart_history', 'AAA,BBB,CCC');
+    const h = new ChartHistoryNotifier(opts());
+    h.record('ccc');
+    h.remove('BBB');
+    await flush();
+    expect(h.list).toEqual(['CCC', 'AAA']);
+    expect(prefs.getString('kx_chart_history')).toBe('CCC,AAA');
+    expect(pushed).toEqual([]);
+  });
+
+  it('clear before the restore discards the stored list', async () => {
+    prefs.setString('kx_chart_history', 'AAA');
+    const h = new ChartHistoryNotifier(opts());
+    h.clear();
+    await flush();
+    expect(h.list).toEqual([]);
+  });
+
+  it.each([
+    ['a stamped document list replaces the local one', { chartHistory: { items: ['DOC'], ts: 5 } }, ['DOC'], false],
+    ['a stamp of 0 does not', { chartHistory: { items: ['DOC'], ts: 0 } }, ['LOC'], true],
+    ['a section without items does not', { chartHistory: { ts: 5 } }, ['LOC'], true],
+    ['no section: the local list is pushed', {}, ['LOC'], true],
+  ])('%s', async (_name, document, list, pushes) => {
+    prefs.setString('kx_chart_history', 'LOC');
+    const h = new ChartHistoryNotifier(opts());
+    doc.resolve(document);
+    await h.ready;
+    expect(h.list).toEqual(list);
+    expect(pushed).toEqual(pushes ? [['chartHistory', { items: ['LOC'], ts: 1000 }]] : []);
+  });
+
+  it('a change after the local restore and before the document beats an older document', async () => {
+    const h = new ChartHistoryNotifier(opts());
+    await flush();
+    clock = 9000;
+    h.record('NEW');
+    doc.resolve({ chartHistory: { items: ['OLD'], ts: 5000 } });
+    await h.ready;
+    expect(h.list).toEqual(['NEW']);
+    expect(pushed.at(-1)).toEqual(['chartHistory', { items: ['NEW'], ts: 9000 }]);
+  });
+
+  it('keeps at most 30, newest first', async () => {
+    const h = new ChartHistoryNotifier(opts());
+    await flush();
+    for (let i = 0; i < 35; i++) h.record(`S${i}`);
+    h.record('S20');
+    expect(h.list).toHaveLength(30);
+    expect(h.list.slice(0, 2)).toEqual(['S20', 'S34']);
+  });
+});
+
+describe('MonitorWatchlist', () => {
+  it('restores from the older key, merges the document with it winning ties, and pushes the result', async () => {
+    prefs.setString('kx_monitor', 'btcusdt, ETHUSDT');
+    const w = new MonitorWatchlist(opts());
+    await flush();
+    expect(w.live).toEqual(['BTCUSDT', 'ETHUSDT']);
+    doc.resolve({ monitor: { items: { BTCUSDT: { on: false, ts: 1 }, SOLUSDT: { on: true, ts: 7 } } } });
+    await w.ready;
+    expect(w.live).toEqual(['ETHUSDT', 'SOLUSDT']);
+    expect(JSON.parse(prefs.getString('kx_monitor.v2')!)).toEqual(w.stampedSet.toJson());
+    expect(pushed).toEqual([['monitor', w.stampedSet.toJson()]]);
+  });
+
+  it('an addition before the restore survives; add of a held symbol does nothing', async () => {
+    prefs.setString('kx_monitor.v2', JSON.stringify({ items: { AAA: { on: false, ts: 2000 } }, order: ['AAA'] }));
+    const w = new MonitorWatchlist(opts());
+    clock = 2000;
+    w.add('aaa');
+    await flush();
+    expect(w.live).toEqual(['AAA']);
+    w.add('AAA');
+    clock = 3000;
+    w.remove('AAA');
+    expect(w.live).toEqual([]);
+    expect(pushed.map(([s]) => s)).toEqual(['monitor']);
+  });
+
+  it('a reset forgets the account locally and on the device', async () => {
+    prefs.setString('kx_monitor', 'AAA');
+    const w = new MonitorWatchlist(opts());
+    await flush();
+    w.reset();
+    await flush();
+    expect(w.live).toEqual([]);
+    expect(prefs.getString('kx_monitor')).toBeNull();
+  });
+});
+
+describe('scalar settings', () => {
+  it('MonitorTf restores the local value, then a newer document stamp', async () => {
+    prefs.setString('kx_tf.grid', '15m');
+    const tf = new MonitorTf(opts());
+    await flush();
+    expect(tf.value).toBe('15m');
+    doc.resolve({ monitorTf: { value: '4h', ts: 10 } });
+    await tf.ready;
+    expect(tf.value).toBe('4h');
+    expect(prefs.getString('kx_tf.grid')).toBe('4h');
+    expect(pushed).toEqual([]);
+    tf.set('1d');
+    expect(pushed).toEqual([['monitorTf', { value: '1d', ts: 1000 }]]);
+  });
+
+  it('MirrorTp: the first choice of a run is pushed even when unchanged, a repeat is not', async () => {
+    prefs.setString('kx_mirror_tp', '0');
+    const m = new MirrorTp(opts());
+    await flush();
+    m.set(false);
+    m.set(false);
+    expect(pushed).toEqual([['mirrorTp', { value: false, ts: 1000 }]]);
+    doc.resolve({ mirrorTp: { value: true, ts: 999 } });
+    await m.ready;
+    expect(m.value).toBe(false); // older than this run's change
+  });
+
+  it('MirrorTp adopts a document value that is newer, or equal in stamp', async () => {
+    const m = new MirrorTp(opts());
+    m.set(false);
+    doc.resolve({ mirrorTp: { value: true, ts: 1000 } });
+    await m.ready;
+    expect(m.value).toBe(true);
+    expect(prefs.getString('kx_mirror_tp')).toBe('1');
+  });
+
+  it('MarketNotifier restores "spot" and stores changes', () => {
+    prefs.setString('kx_market', 'spot');
+    const m = new MarketNotifier(store, prefs);
+    expect(m.value).toBe('spot');
+    m.set('futures');
+    expect(prefs.getString('kx_market')).toBe('futures');
+    prefs.setString('kx_market', 'SPOT');
+    expect(new MarketNotifier(createStore(), prefs).value).toBe('futures');
+  });
+});
