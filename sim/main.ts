@@ -27,8 +27,11 @@ const sim = await startSim({
 });
 console.log(`listening on ${sim.url}`);
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void sim.close().then(() => process.exit(0));
-  });
-}
+const shutdown = () => void sim.close().then(() => process.exit(0));
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, shutdown);
+
+// An orphaned simulator (its test runner or npm gone) serves no one: leave with the parent.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) shutdown();
+}, 2000).unref();
