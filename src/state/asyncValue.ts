@@ -138,3 +138,22 @@ export function futureFamily<K, T>(keyOf: (key: K) => string, read: (get: Getter
     return m;
   };
 }
+
+function sameAsync<T>(a: AsyncValue<T>, b: AsyncValue<T>): boolean {
+  return a.isLoading === b.isLoading && a.hasValue === b.hasValue && Object.is(a.value, b.value) && Object.is(a.error, b.error);
+}
+
+/**
+ * A derived AsyncValue that keeps its previous object while the outcome is the same
+ * (same value, same error), so watchers of it are not notified for nothing.
+ */
+export function stableAsyncAtom<T>(read: (get: Getter) => AsyncValue<T>): Atom<AsyncValue<T>> {
+  const memo = atom(() => ({ last: null as AsyncValue<T> | null }));
+  return atom((get) => {
+    const next = read(get);
+    const m = get(memo);
+    if (m.last !== null && sameAsync(m.last, next)) return m.last;
+    m.last = next;
+    return next;
+  });
+}

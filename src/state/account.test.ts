@@ -1,0 +1,178 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Balance, Position } from '../models/position';
+import { modeProvider } from './mode';
+import { monitorSlotsProvider, monitorSymbolsProvider, slotsOf } from './monitor';
+import { balanceProvider, positionsHttpProvider, positionsProvider } from './positions';
+import { RealAccountNotifier, realAccountProvider, type AccountService } from './realAccount';
+import { initialRealtimeState, realtimeProvider, type RealtimeState } from './realtime';
+import { serviceOverride, type ServiceCalls } from './service';
+import type { Store } from './storeType';
+import { deferred, flush } from './testing';
+
+const position = (symbol: string, side = 'LONG'): Position => ({
+  symbol, side, leverage: 10, qty: 1, entryPrice: 1, breakEvenPrice: 1, markPrice: 1, liquidationPrice: 0,
+  notional: 1, unrealizedPnl: 0, unrealizedPnlPct: 0, margin: 0, entryFee: 0, openedAt: 0,
+});
+const balance = (b: number): Balance => ({ balance: b, available: b });
+
+let store: Store;
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = createStore();
+});
+afterEach(() => vi.useRealTimers());
+
+const socket = (patch: Partial<RealtimeState>) => store.set(realtimeProvider, { ...initialRealtimeState, ...patch });
+
+describe('RealAccountNotifier', () => {
+  let calls: number;
+  let svc: AccountService;
+  let poller: RealAccountNotifier;
+  beforeEach(() => {
+    calls = 0;
+    svc = {
+      getPositions: vi.fn(async () => {
+        calls++;
+        return [position('BTCUSDT')];
+      }),
+      getBalance: vi.fn(async () => balance(50)),
+    };
+    poller = new RealAccountNotifier({ store, service: () => svc });
+  });
+  afterEach(() => poller.dispose());
+
+  it('polls at once and every 2 s, asking for the "real" mode', async () => {
+    poller.start();
+    poller.start();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(calls).toBe(4);
+    expect(svc.getPositions).toHaveBeenCalledWith({ mode: 'real' });
+    expect(store.get(realAccountProvider)).toMatchObject({ loaded: true, error: null, balance: { balance: 50 } });
+  });
+
+  it('every fifth tick while the socket carries the account; a refresh always asks', async () => {
+    socket({ connected: true, hasAccount: true });
+    poller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(calls).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toBe(2);
+    await poller.refresh();
+    expect(calls).toBe(3);
+    socket({ connected: true, hasAccount: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toBe(4);
+  });
+
+  it('a slow service never stacks polls, and a refresh waits its turn', async () => {
+    const slow = deferred<Position[]>();
+    vi.mocked(svc.getPositions).mockImplementationOnce(() => {
+      calls++;
+      return slow.promise;
+    });
+    poller.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toBe(1);
+    const r1 = poller.refresh();
+    const r2 = poller.refresh();
+    expect(r2).toBe(r1);
+    slow.resolve([]);
+    await r1;
+    expect(calls).toBe(2);
+  });
+
+  it('a failure keeps the last data and records the error; stop forgets everything', async () => {
+    poller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const boom = new Error('down');
+    vi.mocked(svc.getBalance).mockRejectedValueOnce(boom);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.get(realAccountProvider)).toMatchObject({ loaded: true, error: boom, balance: { balance: 50 } });
+    const late = deferred<Position[]>();
+    vi.mocked(svc.getPositions).mockReturnValueOnce(late.promise);
+    await vi.advanceTimersByTimeAsync(2000);
+    poller.stop();
+    late.resolve([position('LATE')]);
+    await flush();
+    expect(store.get(realAccountProvider)).toMatchObject({ loaded: false, positions: [], balance: null, error: null });
+  });
+});
+
+describe('positionsProvider and balanceProvider', () => {
+  let getPositions: ReturnType<typeof vi.fn<ServiceCalls['getPositions']>>;
+  beforeEach(() => {
+    getPositions = vi.fn<ServiceCalls['getPositions']>(async () => [position('HTTPUSDT')]);
+    store.set(serviceOverride, { getPositions, getBalance: async () => balance(7) } as unknown as ServiceCalls);
+  });
+
+  it('PAPER: the socket while it carries the account, else HTTP, asked afresh after a drop', async () => {
+    store.sub(positionsProvider, () => undefined);
+    await flush();
+    expect(store.get(positionsProvider).value?.[0]?.symbol).toBe('HTTPUSDT');
+    socket({ connected: true, hasSnapshot: true, hasAccount: false, positions: [position('WS')] });
+    expect(store.get(positionsProvider).value?.[0]?.symbol).toBe('HTTPUSDT');
+    socket({ connected: true, hasSnapshot: true, hasAccount: true, positions: [position('WSUSDT')] });
+    expect(store.get(positionsProvider).value?.[0]?.symbol).toBe('WSUSDT');
+    expect(getPositions).toHaveBeenCalledTimes(1);
+    socket({ connected: false, hasSnapshot: true, hasAccount: true, positions: [position('WSUSDT')] });
+    expect(store.get(positionsProvider).isLoading).toBe(true);
+    await flush();
+    expect(getPositions).toHaveBeenCalledTimes(2);
+    expect(store.get(positionsProvider)).toEqual(store.get(positionsProvider));
+  });
+
+  it('REAL: the poller error only until one poll has succeeded', () => {
+    store.set(modeProvider, 'real');
+    store.sub(positionsProvider, () => undefined);
+    expect(store.get(positionsProvider)).toMatchObject({ isLoading: true });
+    const boom = new Error('x');
+    store.set(realAccountProvider, { loaded: false, error: boom, positions: [], balance: null });
+    expect(store.get(positionsProvider)).toMatchObject({ hasValue: false, error: boom });
+    store.set(realAccountProvider, { loaded: true, error: boom, positions: [position('R1USDT')], balance: null });
+    expect(store.get(positionsProvider).value?.[0]?.symbol).toBe('R1USDT');
+    expect(store.get(balanceProvider)).toMatchObject({ hasValue: false, error: boom });
+    expect(getPositions).not.toHaveBeenCalled();
+  });
+
+  it('a frame that changes nothing of the account does not notify its watchers', () => {
+    const p = [position('AUSDT')];
+    socket({ connected: true, hasAccount: true, positions: p, balance: balance(1) });
+    const fired = vi.fn();
+    store.sub(positionsProvider, fired);
+    store.sub(balanceProvider, fired);
+    store.set(realtimeProvider, { ...store.get(realtimeProvider), tickers: new Map() });
+    expect(fired).not.toHaveBeenCalled();
+  });
+
+  it('the HTTP provider passes its value through unchanged', async () => {
+    getPositions.mockRejectedValueOnce(new Error('offline'));
+    store.sub(positionsProvider, () => undefined);
+    await flush();
+    expect(store.get(positionsProvider).error).toBeInstanceOf(Error);
+    store.set(positionsHttpProvider);
+    await flush();
+    expect(store.get(positionsProvider)).toMatchObject({ hasValue: true, error: null });
+  });
+});
+
+describe('monitor slots', () => {
+  it('held (side, symbol) pairs first, then watchlist symbols no position holds, 20 at most', () => {
+    const held = Array.from({ length: 18 }, (_, i) => position(`P${i}USDT`));
+    const slots = slotsOf([...held, position('P0USDT')], ['P1USDT', 'W1', 'W2', 'W3', 'W4', 'W5']);
+    expect(slots).toHaveLength(20);
+    expect(slots.slice(18)).toEqual([{ side: null, symbol: 'W1' }, { side: null, symbol: 'W2' }]);
+    expect(slotsOf([position('A'), position('A', 'SHORT')], ['A'])).toEqual([
+      { side: 'LONG', symbol: 'A' },
+      { side: 'SHORT', symbol: 'A' },
+    ]);
+  });
+
+  it('follows the positions provider; its symbols are distinct', () => {
+    socket({ connected: true, hasAccount: true, positions: [position('A'), position('A', 'SHORT'), position('B')] });
+    expect(store.get(monitorSlotsProvider)).toHaveLength(3);
+    expect(store.get(monitorSymbolsProvider)).toEqual(['A', 'B']);
+  });
+});

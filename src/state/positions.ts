@@ -1,0 +1,67 @@
+// Positions and balance as every screen reads them, from the best source at hand: the
+// realtime socket while its frames carry the account, else HTTP in PAPER and the
+// REAL poller in REAL. Also the events, the position entries and free margin.
+import { atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import type { PositionEntry } from '../models/records';
+import type { Balance, Position } from '../models/position';
+import { modeProvider } from './mode';
+import { asyncValueOf, AsyncValue, futureProvider, stableAsyncAtom, type FutureProvider } from './asyncValue';
+import { realAccountProvider } from './realAccount';
+import { realtimeProvider } from './realtime';
+import { serviceProvider } from './service';
+
+export { freeMargin } from '../core/liq';
+
+/** PAPER positions over HTTP; refetched whenever it is watched afresh or invalidated. */
+export const positionsHttpProvider = futureProvider(async (get) => get(serviceProvider).getPositions());
+
+/** PAPER balance over HTTP. */
+export const balanceHttpProvider = futureProvider(async (get) => get(serviceProvider).getBalance());
+
+// Slices of the socket state, so a frame that changes none of them recomputes nothing here.
+const socketCarriesAccount = atom((get) => {
+  const s = get(realtimeProvider);
+  return s.connected && s.hasAccount;
+});
+const socketPositions = atom((get) => get(realtimeProvider).positions);
+const socketBalance = atom((get) => get(realtimeProvider).balance);
+
+export const positionsProvider = stableAsyncAtom<readonly Position[]>((get) => {
+  if (get(socketCarriesAccount)) return AsyncValue.data(get(socketPositions));
+  if (get(modeProvider) === 'real') {
+    const r = get(realAccountProvider);
+    if (r.loaded) return AsyncValue.data(r.positions);
+    return r.error !== null ? AsyncValue.error(r.error) : AsyncValue.loading();
+  }
+  return get(asyncValueOf(positionsHttpProvider));
+});
+
+export const balanceProvider = stableAsyncAtom<Balance>((get) => {
+  const live = get(socketBalance);
+  if (get(socketCarriesAccount) && live !== null) return AsyncValue.data(live);
+  if (get(modeProvider) === 'real') {
+    const r = get(realAccountProvider);
+    if (r.balance !== null) return AsyncValue.data(r.balance);
+    return r.error !== null ? AsyncValue.error(r.error) : AsyncValue.loading();
+  }
+  return get(asyncValueOf(balanceHttpProvider));
+});
+
+/** The journal events of the current mode. */
+export const eventsProvider = futureProvider(async (get) => get(serviceProvider).getEvents(get(modeProvider)));
+
+export interface PositionEntriesKey {
+  readonly mode: string;
+  /** Part of the key only: a change of size asks again. */
+  readonly qty: string;
+  readonly side: string;
+  readonly symbol: string;
+}
+
+/** The fills that built a position. */
+export const positionEntriesProvider = atomFamily(
+  (key: PositionEntriesKey): FutureProvider<PositionEntry[]> =>
+    futureProvider(async (get) => get(serviceProvider).getPositionEntries(key.symbol, key.side, key.mode)),
+  (a, b) => a.mode === b.mode && a.qty === b.qty && a.side === b.side && a.symbol === b.symbol,
+);
