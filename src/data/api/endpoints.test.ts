@@ -196,6 +196,8 @@ describe('protection, closes, margin, cancels and moves', () => {
     ['a price that is not a number', (c) => c.createAlert('BTCUSDT', Number.NaN)],
     ['an infinite stop', (c) => c.createOrder({ ...order, stops: [{ price: Infinity, qty: 0 }] })],
     ['a spot fraction that is not a number', (c) => c.spotSell('BTCUSDT', Number.NaN)],
+    ['an order leverage that is not a number', (c) => c.createOrder({ ...order, leverage: Number.NaN })],
+    ['a fractional leverage for a maker order', (c) => c.smartLimit({ confirmToken: null, isLong: true, leverage: 2.5, mode: 'paper', quoteAmount: '1', stops: [], symbol: 'BTCUSDT', takes: [] })],
   ])('refuses %s before sending anything', async (_name, call) => {
     await expect(call(api())).rejects.toBeInstanceOf(RequestArgumentError);
     expect(server.requests).toHaveLength(0);

@@ -6,7 +6,7 @@ import { OrderLine } from '../../models/orderLine';
 import { readAlert, readPositionEntry, type AlertRecord, type PositionEntry, type ProtectionLevel } from '../../models/records';
 import { readSymbolLimits, type SymbolLimits } from '../../models/symbolLimits';
 import { Ticker } from '../../models/ticker';
-import { arrayField, checkId, levelsJson, num } from './wire';
+import { arrayField, checkId, int, levelsJson, num } from './wire';
 
 export interface CreateOrderArgs {
   readonly clientOrderId: string;
@@ -119,7 +119,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       side: a.isLong ? 'LONG' : 'SHORT',
       type: a.type.toUpperCase(),
       quoteAmount: a.quoteAmount,
-      leverage: a.leverage,
+      leverage: int(a.leverage, 'leverage'),
       mode: a.mode,
       ...(a.price === undefined || a.price === null ? {} : { price: num(a.price, 'price') }),
       clientOrderId: a.clientOrderId,
@@ -134,7 +134,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       symbol: a.symbol,
       side: a.isLong ? 'LONG' : 'SHORT',
       quoteAmount: a.quoteAmount,
-      leverage: a.leverage,
+      leverage: int(a.leverage, 'leverage'),
       mode: a.mode,
       ...protection(a.stops, a.takes),
     };

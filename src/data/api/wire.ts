@@ -10,6 +10,12 @@ export function checkId(id: number): number {
   return id;
 }
 
+/** A whole number sent as a JSON integer (leverage); JSON would turn NaN into null. */
+export function int(value: number, what: string): number {
+  if (!Number.isSafeInteger(value)) throw new RequestArgumentError(`Invalid ${what}`);
+  return value;
+}
+
 /** Number text of a price or quantity; NaN and infinities are refused rather than sent as words. */
 export function num(value: number, what: string): string {
   if (!Number.isFinite(value)) throw new RequestArgumentError(`Invalid ${what}`);
