@@ -54,25 +54,6 @@ describe('KvStore', () => {
     await expect(KvStore.keys('kx_')).resolves.toEqual([]);
   });
 
-  it('keeps call order on the credential and candle stores, whose writes finish late', async () => {
-    // Like the real stores: a write first does slow work (encryption), a removal does not.
-    const slow = <S extends object>(store: S, write: keyof S): S => ({
-      ...store,
-      [write]: async (key: string, value: string) => {
-        await new Promise((resolve) => setTimeout(resolve, value === 'first' ? 30 : 5));
-        await (store[write] as (k: string, v: string) => Promise<void>)(key, value);
-      },
-    });
-    KvStore.configure({ prefs, secure: slow(secure, 'write'), large: slow(large, 'set') });
-    for (const key of ['kx_session', 'kx_c.BTCUSDT.1h']) {
-      const signOut = [KvStore.set(key, 'first'), KvStore.remove(key)];
-      await Promise.all(signOut);
-      expect(await KvStore.get(key), key).toBeNull();
-      const writes = [KvStore.set(key, 'first'), KvStore.set(key, 'second'), KvStore.get(key)];
-      expect((await Promise.all(writes))[2], key).toBe('second');
-    }
-  });
-
   it('lists keys by prefix across prefs and the candle store, never the session', async () => {
     await KvStore.set('kx_cache_positions_paper', '[]');
     await KvStore.set('kx_cache_balance_real', '{}');

@@ -25,27 +25,6 @@ function route(key: string): Route {
   return { kind: 'prefs', prefs: backends.prefs };
 }
 
-// The credential and candle stores finish their operations out of call order (a write
-// first encrypts, a removal does not wait for it), so a sign-out's removal could land
-// before an earlier write and leave the token on disk. Operations on one such key run
-// one after another, in the order they were called, as they do in the preferences.
-const tails = new Map<string, Promise<unknown>>();
-
-function inCallOrder<T>(key: string, op: () => Promise<T>): Promise<T> {
-  if (route(key).kind === 'prefs') return op();
-  const before = tails.get(key);
-  const run = before === undefined ? op() : before.then(op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  tails.set(key, tail);
-  void tail.then(() => {
-    if (tails.get(key) === tail) tails.delete(key);
-  });
-  return run;
-}
-
 export const KvStore = {
   /** Points the store at other backends (tests); `null` restores the app's own. */
   configure(next: Partial<KvBackends> | null): void {
@@ -53,43 +32,37 @@ export const KvStore = {
   },
 
   /** The string under `key`; null when absent, of another type, or on any failure. */
-  get(key: string): Promise<string | null> {
-    return inCallOrder(key, async () => {
-      try {
-        const r = route(key);
-        if (r.kind === 'secure') return await r.store.read(key);
-        if (r.kind === 'large') return await r.store.get(key);
-        return r.prefs.getString(key);
-      } catch {
-        return null;
-      }
-    });
+  async get(key: string): Promise<string | null> {
+    try {
+      const r = route(key);
+      if (r.kind === 'secure') return await r.store.read(key);
+      if (r.kind === 'large') return await r.store.get(key);
+      return r.prefs.getString(key);
+    } catch {
+      return null;
+    }
   },
 
-  set(key: string, value: string): Promise<void> {
-    return inCallOrder(key, async () => {
-      try {
-        const r = route(key);
-        if (r.kind === 'secure') await r.store.write(key, value);
-        else if (r.kind === 'large') await r.store.set(key, value);
-        else r.prefs.setString(key, value);
-      } catch {
-        // A full or unavailable store leaves the caller on its defaults.
-      }
-    });
+  async set(key: string, value: string): Promise<void> {
+    try {
+      const r = route(key);
+      if (r.kind === 'secure') await r.store.write(key, value);
+      else if (r.kind === 'large') await r.store.set(key, value);
+      else r.prefs.setString(key, value);
+    } catch {
+      // A full or unavailable store leaves the caller on its defaults.
+    }
   },
 
-  remove(key: string): Promise<void> {
-    return inCallOrder(key, async () => {
-      try {
-        const r = route(key);
-        if (r.kind === 'secure') await r.store.delete(key);
-        else if (r.kind === 'large') await r.store.remove(key);
-        else r.prefs.remove(key);
-      } catch {
-        // Nothing to report: the key is gone or the store is unreachable.
-      }
-    });
+  async remove(key: string): Promise<void> {
+    try {
+      const r = route(key);
+      if (r.kind === 'secure') await r.store.delete(key);
+      else if (r.kind === 'large') await r.store.remove(key);
+      else r.prefs.remove(key);
+    } catch {
+      // Nothing to report: the key is gone or the store is unreachable.
+    }
   },
 
   /** Stored keys starting with `prefix` (credential keys are never listed); empty on failure. */

@@ -23,6 +23,15 @@ describe('secure store', () => {
     expect(await again.read('kx_session')).toBeNull();
   });
 
+  it('finishes operations on a key in call order (a sign-out never leaves the token behind)', async () => {
+    const s = createIdbSecureStore({ dbName: `secure-${Math.random()}` });
+    // Not awaited in between: the write's encryption is still running when the delete is called.
+    await Promise.all([s.write('kx_session', 'first'), s.delete('kx_session')]);
+    expect(await s.read('kx_session')).toBeNull();
+    const [, , read] = await Promise.all([s.write('kx_session', 'a'), s.write('kx_session', 'b'), s.read('kx_session')]);
+    expect(read).toBe('b');
+  });
+
   it('holds no plain text in IndexedDB or localStorage', async () => {
     const db = `secure-${Math.random()}`;
     const secret = 'tok-7f3a9c-SECRET';

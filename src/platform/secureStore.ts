@@ -2,6 +2,7 @@
 // this device as non-extractable, so the key itself can never be read out of the
 // browser, and what IndexedDB holds is only ciphertext. Never log what passes here.
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { keyOrderQueue } from './keyOrder';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -66,8 +67,11 @@ export function createIdbSecureStore(options: SecureStoreOptions = {}): SecureSt
   // another name does not decrypt.
   const aad = (key: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(key);
 
+  // A write encrypts before it saves; without the queue a later delete could land first.
+  const inOrder = keyOrderQueue();
+
   return {
-    async read(key) {
+    read: (key) => inOrder(key, async () => {
       const sealed: unknown = await get(VALUE_PREFIX + key, store());
       if (!isSealed(sealed)) return null;
       try {
@@ -81,8 +85,8 @@ export function createIdbSecureStore(options: SecureStoreOptions = {}): SecureSt
         // Key lost or entry damaged: the value is gone, like an absent one.
         return null;
       }
-    },
-    async write(key, value) {
+    }),
+    write: (key, value) => inOrder(key, async () => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle().encrypt(
         { name: 'AES-GCM', iv, additionalData: aad(key) },
@@ -91,10 +95,8 @@ export function createIdbSecureStore(options: SecureStoreOptions = {}): SecureSt
       );
       const sealed: Sealed = { iv, data };
       await set(VALUE_PREFIX + key, sealed, store());
-    },
-    async delete(key) {
-      await del(VALUE_PREFIX + key, store());
-    },
+    }),
+    delete: (key) => inOrder(key, () => del(VALUE_PREFIX + key, store())),
   };
 }
 
