@@ -297,6 +297,8 @@ describe('market data', () => {
     const fromService = await fallback.getCandles('BTCUSDT', '1h', 1000, { start, end });
     expect(fromService.map((c) => c.t)).toEqual(fromExchange.slice(10, -1).map((c) => c.t));
     expect(fromService[0]!.close).toBeCloseTo(fromExchange[10]!.close, 6);
+    // The same window straight from the exchange, which knows it as startTime and endTime.
+    expect((await direct.getCandles('BTCUSDT', '1h', 1000, { start, end })).map((c) => c.t)).toEqual(fromService.map((c) => c.t));
     const [sent] = await recorded('GET', '/api/v1/market/klines');
     expect(sent!.query).toEqual({ symbol: 'BTCUSDT', tf: '1h', limit: '1000', start: String(start), end: String(end) });
   });
