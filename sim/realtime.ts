@@ -99,7 +99,7 @@ export class Realtime {
   snapshot(conn: Conn): Record<string, unknown> {
     const st = this.state();
     const tickers: Record<string, unknown> = {};
-    for (const s of conn.symbols) if (st.market.meta(s)) tickers[s] = st.market.ticker(s);
+    for (const s of conn.symbols) if (st.market.meta(s)) tickers[s] = st.ticker(s);
     const frame: Record<string, unknown> = { tickers };
     const user = conn.user;
     if (!user) return frame;

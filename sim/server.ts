@@ -2,7 +2,7 @@ import { createECDH } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { ApiFail, CORS_HEADERS, errorBody, readBody, sendFail, sendJson } from './http.ts';
-import { loadMarket, type MarketPort } from './marketPort.ts';
+import { handleExchangeHttp, handleExchangeUpgrade, Market } from './market/index.ts';
 import { Realtime } from './realtime.ts';
 import { makeCtx, Router, segmentsOf, writeReply } from './router.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -27,8 +27,6 @@ export interface SimOptions {
   readonly feedbackToken?: string;
   /** Where the sign-on page returns the browser ("/" = the app served here). */
   readonly appUrl?: string;
-  /** A market to use instead of the exchange simulation (tests). */
-  readonly market?: MarketPort;
   /** Keep prices still (they move only through the control API), also after a reset. */
   readonly frozenMarket?: boolean;
 }
@@ -36,7 +34,7 @@ export interface SimOptions {
 export interface RunningSim {
   readonly url: string;
   readonly port: number;
-  readonly market: MarketPort;
+  readonly market: Market;
   /** The live state (replaced by a reset). */
   state(): SimState;
   close(): Promise<void>;
@@ -69,7 +67,7 @@ const SERVICE_PATHS = /^\/(api|auth|sim|__control|fapi|ws|stream)(\/|$)|^\/gate\
 
 export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const config = configFrom(opts);
-  const market = opts.market ?? (await loadMarket(opts.seed ?? 7));
+  const market = new Market({ seed: opts.seed ?? 7 });
   let state = new SimState(config, market);
   const realtime = new Realtime(() => state);
   const faults: Fault[] = [];
@@ -117,7 +115,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     if (EXCHANGE_PATHS.test(url.pathname)) record(method, url, req, Buffer.alloc(0));
-    if (market.handleHttp(req, res, url)) return;
+    if (handleExchangeHttp(market, req, res, url)) return;
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -167,7 +165,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     try {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       record('GET', url, req, Buffer.alloc(0));
-      if (market.handleUpgrade(req, socket, head)) return;
+      if (handleExchangeUpgrade(market, req, socket, head)) return;
       if (realtime.handleUpgrade(req, socket, head, url)) return;
     } catch {
       // fall through to the refusal

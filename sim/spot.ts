@@ -1,7 +1,7 @@
 import { fail, round } from './http.ts';
 import type { Level } from './trading.ts';
 import { floorToStep, roundToTick } from './trading.ts';
-import type { SymbolInfo } from './marketPort.ts';
+import type { SymbolMeta } from './market/index.ts';
 
 // PAPER spot: USDT cash, holdings at average cost, and one protection set per coin.
 
@@ -36,7 +36,7 @@ export class SpotBook {
 
   constructor(public cash: number) {}
 
-  buy(info: SymbolInfo, price: number, quote: number): SpotFill {
+  buy(info: SymbolMeta, price: number, quote: number): SpotFill {
     if (quote > this.cash) fail(400, 'INSUFFICIENT_BALANCE', { available: round(this.cash, 2) });
     if (quote < info.minNotional) fail(400, 'MIN_NOTIONAL', { minNotional: info.minNotional });
     const qty = floorToStep((quote * (1 - SPOT_FEE)) / price, info.stepSize);
@@ -49,7 +49,7 @@ export class SpotBook {
     return { symbol: info.symbol, side: 'BUY', qty, price, reason: 'MANUAL' };
   }
 
-  sell(info: SymbolInfo, price: number, fraction: number, reason = 'MANUAL'): SpotFill {
+  sell(info: SymbolMeta, price: number, fraction: number, reason = 'MANUAL'): SpotFill {
     const h = this.holdings.get(info.symbol);
     if (!h || h.qty <= 0) fail(400, 'NO_HOLDING');
     const qty = fraction >= 1 ? h.qty : floorToStep(h.qty * fraction, info.stepSize);
@@ -57,7 +57,7 @@ export class SpotBook {
     return this.sellQty(info, h, qty, price, reason);
   }
 
-  private sellQty(info: SymbolInfo, h: Holding, qty: number, price: number, reason: string): SpotFill {
+  private sellQty(info: SymbolMeta, h: Holding, qty: number, price: number, reason: string): SpotFill {
     const share = qty / h.qty;
     this.cash += qty * price * (1 - SPOT_FEE);
     h.cost -= h.cost * share;
@@ -70,7 +70,7 @@ export class SpotBook {
   }
 
   /** Replaces the coin's whole protection set. */
-  setProtection(info: SymbolInfo, price: number, stops: Level[], takes: Level[]): number {
+  setProtection(info: SymbolMeta, price: number, stops: Level[], takes: Level[]): number {
     const h = this.holdings.get(info.symbol);
     if (!h || h.qty <= 0) fail(400, 'NO_HOLDING');
     for (const [kind, list] of [['STOP', stops], ['TAKE', takes]] as const) {
@@ -98,7 +98,7 @@ export class SpotBook {
   }
 
   /** Sells what the crossed protection orders of this coin ask for. */
-  onPrice(info: SymbolInfo, price: number): SpotFill[] {
+  onPrice(info: SymbolMeta, price: number): SpotFill[] {
     const fills: SpotFill[] = [];
     for (const o of [...this.protection.values()]) {
       if (o.symbol !== info.symbol || !this.protection.has(o.id)) continue;
@@ -111,7 +111,7 @@ export class SpotBook {
     return fills;
   }
 
-  holdingView(info: SymbolInfo | undefined, symbol: string, h: Holding, price: number): Record<string, unknown> {
+  holdingView(info: SymbolMeta | undefined, symbol: string, h: Holding, price: number): Record<string, unknown> {
     const value = h.qty * price;
     const avgCost = h.qty > 0 ? h.cost / h.qty : 0;
     const uPnl = value - h.cost;

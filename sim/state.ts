@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Directory, GoogleIssuer, type User } from './auth.ts';
 import { fail, isObject, round, type Json, type JsonObject, type Mode, type Side } from './http.ts';
-import type { MarketPort } from './marketPort.ts';
+import type { Market } from './market/index.ts';
 import { SpotBook, type SpotFill } from './spot.ts';
 import { Account, Trading } from './trading.ts';
 
@@ -68,7 +68,7 @@ export class SimState {
 
   constructor(
     readonly config: SimConfig,
-    readonly market: MarketPort,
+    readonly market: Market,
   ) {
     this.directory = new Directory(config.ownerEmail, config.contact, new GoogleIssuer(config.googleAudience));
     this.trading = new Trading(market, () => this.allAccounts());
@@ -170,6 +170,15 @@ export class SimState {
     if (Object.keys(doc).length > 32 || JSON.stringify(doc).length > 64 * 1024) fail(400, 'BAD_PREFS');
     d.prefs = doc;
     return doc;
+  }
+
+  /** The service's ticker record: the exchange's ticker cut to what the service reports. */
+  ticker(symbol: string): Record<string, unknown> {
+    const t = this.market.ticker(symbol);
+    return {
+      symbol: t.symbol, lastPrice: t.lastPrice, fundingRate: t.fundingRate, nextFundingTime: t.nextFundingTime,
+      high24h: t.high24h, low24h: t.low24h, volatility: t.volatility,
+    };
   }
 
   // ---- price ticks ------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { fail, round, type Mode, type Side } from './http.ts';
-import type { MarketPort, SymbolInfo } from './marketPort.ts';
+import type { Market, SymbolMeta } from './market/index.ts';
 
 // Honest in-memory futures accounts in hedge mode: one isolated position per
 // symbol and side, market and resting orders, protection, liquidation.
@@ -137,7 +137,7 @@ export function roundToTick(x: number, tick: number): number {
 }
 
 /** Isolated liquidation price: where margin plus PnL meets the maintenance margin. */
-export function liquidationPrice(info: SymbolInfo, side: Side, entry: number, qty: number, margin: number): number {
+export function liquidationPrice(info: SymbolMeta, side: Side, entry: number, qty: number, margin: number): number {
   if (qty <= 0 || entry <= 0) return 0;
   const notional = entry * qty;
   const b = info.brackets.find((x) => x.cap >= notional) ?? info.brackets[info.brackets.length - 1];
@@ -172,11 +172,11 @@ export class Trading {
   private nextOrderId = 1000;
 
   constructor(
-    private readonly market: MarketPort,
+    private readonly market: Market,
     private readonly accounts: () => Iterable<Account>,
   ) {}
 
-  info(symbol: string): SymbolInfo {
+  info(symbol: string): SymbolMeta {
     const i = this.market.meta(symbol);
     if (!i) fail(400, 'UNKNOWN_SYMBOL', { symbol });
     return i;
@@ -215,7 +215,7 @@ export class Trading {
 
   // ---- orders --------------------------------------------------------------
 
-  private sizeFor(info: SymbolInfo, quote: number, leverage: number, price: number): number {
+  private sizeFor(info: SymbolMeta, quote: number, leverage: number, price: number): number {
     if (leverage < 1 || leverage > info.maxLeverage) fail(400, 'BAD_LEVERAGE', { maxLeverage: info.maxLeverage });
     const qty = floorToStep((quote * leverage) / price, info.stepSize);
     // Bigger positions get lower leverage caps, bracket by bracket.
@@ -274,7 +274,7 @@ export class Trading {
     return body;
   }
 
-  private makerPrice(info: SymbolInfo, side: Side): number {
+  private makerPrice(info: SymbolMeta, side: Side): number {
     const last = this.market.price(info.symbol);
     const t = info.tickSize;
     return side === 'LONG' ? roundToTick(last - t, t) : roundToTick(last + t, t);
@@ -300,7 +300,7 @@ export class Trading {
 
   /** Opens or averages a position. */
   private fill(
-    a: Account, info: SymbolInfo, side: Side, qty: number, price: number, quote: number, leverage: number, feeRate: number, orderType: string,
+    a: Account, info: SymbolMeta, side: Side, qty: number, price: number, quote: number, leverage: number, feeRate: number, orderType: string,
   ): Record<string, unknown> {
     const fee = qty * price * feeRate;
     const k = key(info.symbol, side);
@@ -328,7 +328,7 @@ export class Trading {
     return { symbol: info.symbol, side, fillPrice: price, qty, fee: round(fee, 6), avgEntry: avg };
   }
 
-  private protectAfterFill(a: Account, info: SymbolInfo, side: Side, stops: Level[], takes: Level[]): void {
+  private protectAfterFill(a: Account, info: SymbolMeta, side: Side, stops: Level[], takes: Level[]): void {
     if (!stops.length && !takes.length) return;
     try {
       this.setProtection(a, info.symbol, side, stops, takes, true);
@@ -385,7 +385,7 @@ export class Trading {
     return this.reduce(a, info, p, qty, price, 'MANUAL', undefined);
   }
 
-  private reduce(a: Account, info: SymbolInfo, p: Position, qty: number, price: number, reason: ExitReason, order: Order | undefined): Record<string, unknown> {
+  private reduce(a: Account, info: SymbolMeta, p: Position, qty: number, price: number, reason: ExitReason, order: Order | undefined): Record<string, unknown> {
     const share = qty / p.qty;
     const gross = (price - p.entryPrice) * qty * dir(p.side);
     const fee = qty * price * TAKER_FEE;
@@ -492,7 +492,7 @@ export class Trading {
     }
   }
 
-  private triggerProtection(a: Account, info: SymbolInfo, price: number): void {
+  private triggerProtection(a: Account, info: SymbolMeta, price: number): void {
     const due = [...a.orders.values()].filter((o) => o.symbol === info.symbol && o.kind !== 'ENTRY' && crossed(o.kind, o.side, o.price, price));
     for (const o of due) {
       if (!a.orders.has(o.id)) continue; // gone with an earlier fill of the same position
@@ -504,7 +504,7 @@ export class Trading {
     }
   }
 
-  private fillEntries(a: Account, info: SymbolInfo, price: number): void {
+  private fillEntries(a: Account, info: SymbolMeta, price: number): void {
     for (const o of [...a.orders.values()]) {
       if (o.symbol !== info.symbol || o.kind !== 'ENTRY' || !crossed('ENTRY', o.side, o.price, price)) continue;
       a.orders.delete(o.id);
@@ -518,7 +518,7 @@ export class Trading {
     }
   }
 
-  private liquidate(a: Account, info: SymbolInfo, price: number): void {
+  private liquidate(a: Account, info: SymbolMeta, price: number): void {
     for (const side of ['LONG', 'SHORT'] as const) {
       const p = a.positions.get(key(info.symbol, side));
       if (!p) continue;

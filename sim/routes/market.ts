@@ -32,7 +32,7 @@ export function marketRoutes(r: Router): void {
     const items = all.slice(offset, offset + limit).map((p) => {
       const row: Record<string, unknown> = {
         symbol: p.symbol, lastPrice: p.lastPrice, volatility: round(p.volatility, 4), changePct24h: round(p.changePct24h, 4),
-        volVsNorm: p.volVsNorm === null ? null : round(p.volVsNorm, 3),
+        volVsNorm: round(p.volVsNorm, 3),
       };
       if (spark === 'true') row.spark = p.spark;
       return row;
@@ -63,12 +63,7 @@ export function marketRoutes(r: Router): void {
 
   r.on('GET', '/api/v1/market/stepn-pulse', (c) => {
     c.user();
-    const pulse = c.state.market.pulse();
-    if (pulse) return { available: true, overall_24h_pct: pulse.overall, source: pulse.source };
-    // Without the exchange's own figure: the mean 24 h change of the market.
-    const pairs = c.state.market.pairs('24h');
-    if (!pairs.length) return { available: false };
-    const mean = pairs.reduce((s, p) => s + p.changePct24h, 0) / pairs.length;
-    return { available: true, overall_24h_pct: round(mean, 3), source: 'sim' };
+    const pulse = c.state.market.stepnPulse();
+    return { available: true, overall_24h_pct: pulse.overall24hPct, source: pulse.source };
   });
 }

@@ -219,6 +219,6 @@ export function tradingRoutes(r: Router): void {
 
   r.on('GET', '/api/v1/market/ticker', (c) => {
     c.user();
-    return c.state.market.ticker(knownSymbol(c, c.query.get('symbol') ?? undefined));
+    return c.state.ticker(knownSymbol(c, c.query.get('symbol') ?? undefined));
   });
 }
