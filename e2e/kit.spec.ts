@@ -111,6 +111,28 @@ test.describe('design kit', () => {
     await page.mouse.up();
   });
 
+  test('a slider without divisions follows the pointer to its end', async ({ page }) => {
+    await open(page, 'view=kit');
+    const free = page.getByTestId('slider-free');
+    await free.scrollIntoViewIfNeeded();
+    const root = await box(free.locator('.MuiSlider-root'));
+    const y = root.y + root.height / 2;
+    const [min, max] = [9.1, 516.2849113349899];
+    await page.mouse.move(root.x + 5, y);
+    await page.mouse.down();
+    await page.mouse.move(root.x + root.width / 2, y, { steps: 5 });
+    await page.mouse.up();
+    const mid = Number(await free.getAttribute('data-value'));
+    expect(Math.abs(mid - (min + max) / 2)).toBeLessThan((max - min) * 0.03);
+    expect(Number(await free.getAttribute('data-end'))).toBe(mid);
+
+    await page.mouse.move(root.x + root.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(root.x + root.width + 40, y, { steps: 5 });
+    await page.mouse.up();
+    await expect(free).toHaveAttribute('data-value', String(max));
+  });
+
   test('a stat value shrinks to fit a narrow cell', async ({ page }) => {
     await open(page, 'view=kit');
     const cell = await box(page.getByTestId('stat-narrow'));

@@ -34,6 +34,8 @@ export function KitGallery() {
   const [taps, setTaps] = useState(0);
   const [lev, setLev] = useState(10);
   const [chip, setChip] = useState('Market');
+  const [free, setFree] = useState(100);
+  const [freeEnd, setFreeEnd] = useState<number | null>(null);
   const tap = () => setTaps((n) => n + 1);
   return (
     <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 420 }}>
@@ -100,6 +102,9 @@ export function KitGallery() {
           <KxSlider value={5} min={10} max={1} onChanged={() => {}} color={KxColors.long} />
         </Box>
         <KxSlider value={40} min={0} max={100} color={KxColors.short} />
+        <Box data-testid="slider-free" data-value={free} data-end={freeEnd ?? ''}>
+          <KxSlider value={free} min={9.1} max={516.2849113349899} onChanged={setFree} onChangeEnd={setFreeEnd} color={KxColors.amber} />
+        </Box>
       </Box>
       <Row id="orders">
         <KxOrderChip label="SL" value="63 100.5" color={KxColors.short} onRemove={tap} />

@@ -21,6 +21,9 @@ export function sliderRange(value: number, min: number, max: number): SliderRang
   return { min, max, shown, valid: true };
 }
 
+// Without a step the toolkit slider only lands on marks, so a free slider gets a fine one.
+const FREE_STEPS = 1000;
+
 export function KxSlider({
   value,
   min,
@@ -46,7 +49,8 @@ export function KxSlider({
 } & KxLayoutProps) {
   const r = sliderRange(value, min, max);
   const enabled = r.valid && onChanged !== undefined;
-  const step = divisions !== undefined && divisions > 0 ? (r.max - r.min) / divisions : null;
+  const free = divisions === undefined || !(divisions > 0);
+  const step = (r.max - r.min) / (free ? FREE_STEPS : divisions);
   const c = cssColor(color);
   const track = cssColor(KxColors.sliderTrack);
   const mono = KX.mono(13);
@@ -56,6 +60,7 @@ export function KxSlider({
       min={r.min}
       max={r.max}
       step={step}
+      shiftStep={free ? (r.max - r.min) / 10 : undefined}
       marks={false}
       disabled={!enabled}
       onChange={(_e, v) => {

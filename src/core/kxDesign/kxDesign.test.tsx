@@ -122,11 +122,17 @@ describe('KxSlider', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
-  it('reports keyboard steps on the divisions', () => {
+  it.each<[string, { value: number; min: number; max: number; divisions?: number }, number]>([
+    ['on the divisions', { value: 50, min: 0, max: 100, divisions: 4 }, 75],
+    ['in fine steps without divisions', { value: 50, min: 0, max: 100 }, 50.1],
+  ])('reports a keyboard step %s', (_name, props, want) => {
     const onChanged = vi.fn();
-    render(<KxSlider value={50} min={0} max={100} divisions={4} onChanged={onChanged} color={KxColors.accent} />);
-    fireEvent.keyDown(screen.getByRole('slider'), { key: 'ArrowRight' });
-    expect(onChanged).toHaveBeenLastCalledWith(75);
+    render(<KxSlider {...props} onChanged={onChanged} color={KxColors.accent} />);
+    const input = screen.getByRole('slider');
+    expect(input).toBeEnabled();
+    fireEvent.keyDown(input, { key: 'ArrowRight' });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onChanged.mock.calls[0]?.[0]).toBeCloseTo(want, 9);
   });
 
   it.each<[string, number, number, ((v: number) => void) | undefined]>([
