@@ -133,6 +133,18 @@ test.describe('design kit', () => {
     await expect(free).toHaveAttribute('data-value', String(max));
   });
 
+  test('a range of one value is a working slider with its thumb at the start', async ({ page }) => {
+    await open(page, 'view=kit');
+    const one = page.getByTestId('slider-one');
+    await one.scrollIntoViewIfNeeded();
+    await expect(one.getByRole('slider')).toBeEnabled();
+    const rail = await box(one.locator('.MuiSlider-rail'));
+    const thumb = await box(one.locator('.MuiSlider-thumb'));
+    expect(thumb.x + thumb.width / 2).toBeCloseTo(rail.x, 0);
+    await page.mouse.click(rail.x + rail.width * 0.8, rail.y + rail.height / 2);
+    await expect(one).toHaveAttribute('data-value', '3');
+  });
+
   test('a stat value shrinks to fit a narrow cell', async ({ page }) => {
     await open(page, 'view=kit');
     const cell = await box(page.getByTestId('stat-narrow'));

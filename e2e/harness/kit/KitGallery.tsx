@@ -36,6 +36,7 @@ export function KitGallery() {
   const [chip, setChip] = useState('Market');
   const [free, setFree] = useState(100);
   const [freeEnd, setFreeEnd] = useState<number | null>(null);
+  const [one, setOne] = useState<number | null>(null);
   const tap = () => setTaps((n) => n + 1);
   return (
     <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 420 }}>
@@ -104,6 +105,9 @@ export function KitGallery() {
         <KxSlider value={40} min={0} max={100} color={KxColors.short} />
         <Box data-testid="slider-free" data-value={free} data-end={freeEnd ?? ''}>
           <KxSlider value={free} min={9.1} max={516.2849113349899} onChanged={setFree} onChangeEnd={setFreeEnd} color={KxColors.amber} />
+        </Box>
+        <Box data-testid="slider-one" data-value={one ?? ''}>
+          <KxSlider value={3} min={3} max={3} onChanged={setOne} color={KxColors.long} />
         </Box>
       </Box>
       <Row id="orders">

@@ -7,18 +7,22 @@ export interface SliderRange {
   readonly max: number;
   /** The value to draw, clamped into the range. */
   readonly shown: number;
-  /** False when the range is empty or reversed: drawn disabled at its start. */
+  /** False when the range is reversed or not finite: drawn disabled at its start. */
   readonly valid: boolean;
+  /** The caller's range holds one value: drawn at its start, and every move reports that value. */
+  readonly single: boolean;
 }
 
 /** What the slider draws; a caller's bad range or value never reaches the toolkit slider. */
 export function sliderRange(value: number, min: number, max: number): SliderRange {
-  if (!Number.isFinite(min) || !Number.isFinite(max) || !(max > min)) {
+  if (!Number.isFinite(min) || !Number.isFinite(max) || !(max >= min)) {
     const base = Number.isFinite(min) ? min : 0;
-    return { min: base, max: base + 1, shown: base, valid: false };
+    return { min: base, max: base + 1, shown: base, valid: false, single: false };
   }
+  // The toolkit slider cannot draw an empty range; one unit wide, it still shows the thumb at the start.
+  if (max === min) return { min, max: min + 1, shown: min, valid: true, single: true };
   const shown = Number.isNaN(value) ? min : Math.min(max, Math.max(min, value));
-  return { min, max, shown, valid: true };
+  return { min, max, shown, valid: true, single: false };
 }
 
 // Without a step the toolkit slider only lands on marks, so a free slider gets a fine one.
@@ -51,6 +55,8 @@ export function KxSlider({
   const enabled = r.valid && onChanged !== undefined;
   const free = divisions === undefined || !(divisions > 0);
   const step = (r.max - r.min) / (free ? FREE_STEPS : divisions);
+  // A one-value range is drawn one unit wide; every move still means its one value.
+  const report = (v: number): number => (r.single ? min : v);
   const c = cssColor(color);
   const track = cssColor(KxColors.sliderTrack);
   const mono = KX.mono(13);
@@ -64,10 +70,10 @@ export function KxSlider({
       marks={false}
       disabled={!enabled}
       onChange={(_e, v) => {
-        if (typeof v === 'number') onChanged?.(v);
+        if (typeof v === 'number') onChanged?.(report(v));
       }}
       onChangeCommitted={(_e, v) => {
-        if (typeof v === 'number') onChangeEnd?.(v);
+        if (typeof v === 'number') onChangeEnd?.(report(v));
       }}
       valueLabelDisplay={label !== undefined && enabled ? 'auto' : 'off'}
       valueLabelFormat={() => label ?? ''}

@@ -105,11 +105,11 @@ describe('KxPrimaryButton', () => {
 
 describe('KxSlider', () => {
   it.each([
-    [150, 0, 100, { min: 0, max: 100, shown: 100, valid: true }],
-    [-3, 0, 100, { min: 0, max: 100, shown: 0, valid: true }],
-    [NaN, 2, 4, { min: 2, max: 4, shown: 2, valid: true }],
-    [5, 10, 1, { min: 10, max: 11, shown: 10, valid: false }],
-    [5, 3, 3, { min: 3, max: 4, shown: 3, valid: false }],
+    [150, 0, 100, { min: 0, max: 100, shown: 100, valid: true, single: false }],
+    [-3, 0, 100, { min: 0, max: 100, shown: 0, valid: true, single: false }],
+    [NaN, 2, 4, { min: 2, max: 4, shown: 2, valid: true, single: false }],
+    [5, 10, 1, { min: 10, max: 11, shown: 10, valid: false, single: false }],
+    [5, 3, 3, { min: 3, max: 4, shown: 3, valid: true, single: true }],
   ])('sliderRange(%s, %s, %s)', (v, min, max, want) => {
     expect(sliderRange(v, min, max)).toEqual(want);
   });
@@ -125,6 +125,7 @@ describe('KxSlider', () => {
   it.each<[string, { value: number; min: number; max: number; divisions?: number }, number]>([
     ['on the divisions', { value: 50, min: 0, max: 100, divisions: 4 }, 75],
     ['in fine steps without divisions', { value: 50, min: 0, max: 100 }, 50.1],
+    ['the one value of a one-value range', { value: 3, min: 3, max: 3 }, 3],
   ])('reports a keyboard step %s', (_name, props, want) => {
     const onChanged = vi.fn();
     render(<KxSlider {...props} onChanged={onChanged} color={KxColors.accent} />);
