@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../platform/http';
 
-const requests: HttpRequest[] = [];
-vi.mock('../platform/http', () => ({
-  http: (req: HttpRequest) => {
-    requests.push(req);
-    return Promise.resolve({ status: 200, headers: new Headers(), text: '{"block":true,"url":"http://dl.example/app"}' });
-  },
-}));
+const requests: [string, RequestInit | undefined][] = [];
+vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+  requests.push([url, init]);
+  return Promise.resolve(new Response('{"block":true,"url":"http://dl.example/app"}', { status: 200 }));
+});
 const opened: string[] = [];
 vi.mock('../platform/externalLink', () => ({
   openExternal: (url: string) => {
@@ -33,8 +30,8 @@ describe('UpdateGate', () => {
     const d = await UpdateGate.evaluate();
     stop();
     expect(seen).toEqual([`allowed ${config.serviceUrl}/`, 'blocked http://dl.example/app']);
-    expect(requests.map((r) => [r.method, r.url, r.timeoutMs, r.strictUtf8])).toEqual([
-      ['GET', `${config.serviceUrl}/gate.json`, 8000, true],
+    expect(requests.map(([url, init]) => [url, init?.method, init?.headers])).toEqual([
+      [`${config.serviceUrl}/gate.json`, 'GET', undefined],
     ]);
     expect(await openUpdate(d)).toBe(true);
     expect(await openUpdate({ status: GateStatus.blocked, url: '' })).toBe(false);

@@ -1,13 +1,13 @@
 // The app's front of the update gate: one gate per process, its decision as a static.
 import { config } from '../config';
-import { http } from '../platform/http';
 import { nowMs } from '../platform/clock';
 import { openExternal } from '../platform/externalLink';
 import { prefs } from '../platform/prefs';
-import { BrennUpdateGate, defaultGateKeys, initialDecision, type GateDecision, type GateHttp } from './brennUpdateGate';
+import { BrennUpdateGate, defaultGateKeys, initialDecision, type GateDecision } from './brennUpdateGate';
+import { createGateHttp } from './gateHttp';
 import { ValueNotifier, useValueNotifier } from './valueNotifier';
 
-const gateHttp: GateHttp = (req) => http(req);
+const gateHttp = createGateHttp();
 
 let gate: Promise<BrennUpdateGate> | null = null;
 
