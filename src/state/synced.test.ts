@@ -113,14 +113,23 @@ describe('MonitorWatchlist', () => {
     expect(pushed.map(([s]) => s)).toEqual(['monitor']);
   });
 
-  it('a reset forgets the account locally and on the device', async () => {
+  it('a reset forgets the account locally and on the device; its late document never lands', async () => {
     prefs.setString('kx_monitor', 'AAA');
     const w = new MonitorWatchlist(opts());
+    const h = new ChartHistoryNotifier(opts());
     await flush();
+    h.record('OLDUSDT');
+    sync.reset();
     w.reset();
+    h.reset();
+    const old = doc;
+    doc = deferred<JsonObject>(); // the next account's document, still on its way
+    old.resolve({ monitor: { items: { BBB: { on: true, ts: 9 } } }, chartHistory: { items: ['OLD2'], ts: 9 } });
     await flush();
     expect(w.live).toEqual([]);
+    expect(h.list).toEqual([]);
     expect(prefs.getString('kx_monitor')).toBeNull();
+    expect(prefs.getString('kx_chart_history')).toBe('');
   });
 });
 
