@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSim, type RunningSim } from '../../sim/server';
+import { KlineWs } from '../data/klineWs';
 import { MultiKlineWs } from '../data/multiKlineWs';
 import { createSocketFactory, type WebSocketConstructor } from '../platform/ws';
 import { realtimeProvider, RealtimeNotifier, type RealtimeState } from './realtime';
@@ -105,5 +106,20 @@ describe('combined kline stream against the simulated exchange', () => {
     multi.dispose();
     expect([...seen.keys()].sort()).toEqual(['BTCUSDT', 'ETHUSDT', 'SOLUSDT']);
     for (const close of seen.values()) expect(close).toBeGreaterThan(0);
+  });
+
+  it('the single stream delivers candles of its symbol and reports the connection', async () => {
+    const candles: number[] = [];
+    const connected: boolean[] = [];
+    const single = new KlineWs((c) => candles.push(c.t), (v) => connected.push(v), {
+      socketFactory: sockets,
+      baseUrl: sim.url.replace('http', 'ws'),
+    });
+    single.subscribe('ETHUSDT', '5m');
+    const deadline = Date.now() + 8000;
+    while (candles.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    single.dispose();
+    expect(connected).toEqual([true]);
+    expect(candles[0]! % 300_000).toBe(0);
   });
 });
