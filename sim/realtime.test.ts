@@ -55,12 +55,14 @@ describe('the realtime socket', () => {
     s.ws.close();
   });
 
-  it('carries no REAL account until keys are registered', async () => {
+  it('carries no REAL account until keys are registered, then the REAL one', async () => {
     const s = await openSocket(`${wsBase}/ws?mode=real&symbols=BTCUSDT`);
     s.ws.send(auth(c.headers['X-KX-Session']));
+    const bare = await s.next((x) => x.tickers?.BTCUSDT);
+    for (const k of ['positions', 'orders', 'events', 'balance']) expect(bare).not.toHaveProperty(k);
+    await t.anon.post('/__control/keys', { email: OWNER });
     const f = await s.next((x) => Array.isArray(x.positions));
-    expect(f).toMatchObject({ positions: [], orders: [] });
-    expect(f).not.toHaveProperty('balance');
+    expect(f).toMatchObject({ positions: [], orders: [], balance: { balance: 2000 } });
     s.ws.close();
   });
 

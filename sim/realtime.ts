@@ -109,14 +109,12 @@ export class Realtime {
       return frame; // revoked while connected: market data only
     }
     const d = st.of(user);
+    // Without keys there is no REAL account to carry. A frame with "positions"
+    // would tell the app it carries one, and the app would then take the last
+    // balance it saw (the PAPER one) for the REAL balance.
+    if (conn.mode === 'real' && !d.keys) return frame;
     const a = d[conn.mode];
     frame.ts = Date.now();
-    if (conn.mode === 'real' && !d.keys) {
-      frame.positions = [];
-      frame.orders = [];
-      frame.events = [];
-      return frame;
-    }
     frame.positions = [...a.positions.values()].map((p) => st.trading.positionView(p));
     frame.balance = st.trading.balanceView(a);
     frame.orders = [...a.orders.values()].map((o) => st.trading.orderView(a, o));
