@@ -201,15 +201,16 @@ describe('RealtimeNotifier', () => {
     expect(state().positions).toHaveLength(1);
   });
 
-  it('reconnects with the new credentials after a sign-in or sign-out', () => {
+  it('reconnects with the new credentials after a sign-in or sign-out, dropping the old account', () => {
     rt.ensureStarted();
-    sockets.last.receive({ tickers: {} });
+    sockets.last.receive({ positions: [pos('A1')], balance: { balance: 5 } });
     vi.advanceTimersByTime(3000);
     expect(sockets.all).toHaveLength(1);
     creds = { session: 'S2', token: 'G' };
     vi.advanceTimersByTime(3000);
     expect(sockets.all).toHaveLength(2);
     expect(JSON.parse(sockets.last.sent[0]!)).toEqual({ type: 'auth', session: 'S2', token: 'G' });
+    expect(state()).toMatchObject({ positions: [], balance: null, hasAccount: false });
   });
 
   it('a ticker selector fires only when its own ticker changes', () => {

@@ -227,6 +227,11 @@ export class RealtimeNotifier {
     const gen = ++this.generation;
     this.accountSeen = false;
     const creds = this.credentials();
+    const used = this.usedCredentials;
+    if (used !== null && (used.session !== creds.session || used.token !== creds.token)) {
+      // Another sign-in: the previous account must not show as this one's.
+      this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false });
+    }
     this.usedCredentials = creds;
     try {
       this.channel = this.open(this.url, {
