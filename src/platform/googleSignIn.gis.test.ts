@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGisSignIn, emailOfIdToken, type GisId, type GisIdConfiguration, type GisMoment } from './googleSignIn.gis';
+import { GIS_SCRIPT_URL, createGisSignIn, emailOfIdToken, loadGisScript, type GisId, type GisIdConfiguration, type GisMoment } from './googleSignIn.gis';
 import { SILENT_LIMIT_MS } from './googleSignIn';
 
 function jwt(claims: object): string {
@@ -119,5 +119,29 @@ describe('e-mail of an ID token', () => {
     ['a.%%%.c', null],
   ])('%s → %s', (token, want) => {
     expect(emailOfIdToken(token)).toBe(want);
+  });
+});
+
+describe('loading Google\'s script', () => {
+  afterEach(() => {
+    delete (globalThis as { google?: unknown }).google;
+    document.head.innerHTML = '';
+  });
+
+  it('adds one script from Google\'s address, and again after a failed load', async () => {
+    const failed = loadGisScript(document);
+    const scripts = () => [...document.head.querySelectorAll('script')];
+    expect(scripts().map((s) => s.src)).toEqual([GIS_SCRIPT_URL]);
+    scripts()[0]!.dispatchEvent(new Event('error'));
+    await expect(failed).rejects.toThrow('could not be reached');
+    expect(scripts()).toHaveLength(0);
+
+    const loading = loadGisScript(document);
+    expect(loadGisScript(document)).toBe(loading);
+    const id = new FakeGis();
+    (globalThis as { google?: unknown }).google = { accounts: { id } };
+    scripts()[0]!.dispatchEvent(new Event('load'));
+    expect(await loading).toBe(id);
+    expect(await loadGisScript(document)).toBe(id);
   });
 });
