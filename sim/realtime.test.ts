@@ -100,4 +100,14 @@ describe('socket control', () => {
     expect((await t.anon.post('/__control/ws', { action: 'drop' })).body.dropped).toBe(1);
     await closed;
   });
+
+  it('cuts the sockets of a reset service, whose users are forgotten', async () => {
+    const s = await openSocket(`${wsBase}/ws?mode=paper&symbols=BTCUSDT`);
+    s.ws.send(auth(c.headers['X-KX-Session']));
+    await s.next((f) => Array.isArray(f.positions));
+    const closed = new Promise<void>((ok) => s.ws.once('close', () => ok()));
+    await t.anon.post('/__control/reset');
+    await closed;
+    expect((await t.anon.get('/__control/sockets')).body.open).toBe(0);
+  });
 });

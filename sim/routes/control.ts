@@ -55,6 +55,9 @@ export function controlRoutes(r: Router, deps: ControlDeps): void {
     deps.faults.length = 0;
     deps.requests.length = 0;
     deps.realtime.silent = false;
+    // A socket authenticated before the reset names a user that no longer exists
+    // (and whose id the next newcomer gets): cut it, so the app signs in anew.
+    deps.realtime.drop();
     return { ok: true };
   });
 
