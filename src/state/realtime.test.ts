@@ -168,7 +168,7 @@ describe('RealtimeNotifier', () => {
     rt.setSymbols(new Set(['BTCUSDT']));
     rt.setSymbols(['ETHUSDT', 'BTCUSDT']);
     rt.setSymbols(['BTCUSDT', 'ETHUSDT']);
-    rt.setSymbols(['ETHUSDT', 'BTCUSDT', '../x', 'eth usdt']);
+    rt.setSymbols(['ETHUSDT', 'btcusdt', '../x', 'eth usdt']);
     expect(s.sent.slice(1).map((t) => JSON.parse(t) as unknown)).toEqual([{ type: 'subscribe', symbols: ['ETHUSDT', 'BTCUSDT'] }]);
     s.drop();
     rt.setSymbols(['SOLUSDT']);

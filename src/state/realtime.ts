@@ -190,9 +190,10 @@ export class RealtimeNotifier {
   /** The symbols whose tickers the screens need; invalid ones are dropped. */
   setSymbols(symbols: Iterable<string>): void {
     const next: string[] = [];
-    for (const s of symbols) {
+    for (const raw of symbols) {
       try {
-        if (!next.includes(s)) next.push(checkSymbol(s));
+        const s = checkSymbol(raw.toUpperCase());
+        if (!next.includes(s)) next.push(s);
       } catch {
         // Not a symbol; it must not reach the URL.
       }
