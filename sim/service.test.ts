@@ -198,7 +198,8 @@ describe('the control API', () => {
     await t.anon.post('/__control/gate', { manifest: { block: true, url: 'https://example.com/app' } });
     expect((await t.anon.get('/gate.json')).body).toEqual({ block: true, url: 'https://example.com/app' });
     await t.anon.post('/__control/gate', { status: 503 });
-    expect((await t.anon.get('/gate.json')).status).toBe(503);
+    const down = await t.anon.get('/gate.json');
+    expect([down.status, down.body.error.code]).toEqual([503, 'UPSTREAM_FAILURE']);
   });
 
   it('does not exist without the flag', async () => {

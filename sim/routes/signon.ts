@@ -1,5 +1,5 @@
 import { normEmail } from '../auth.ts';
-import { CORS_HEADERS, fail, isObject } from '../http.ts';
+import { CORS_HEADERS, errorBody, fail, isObject } from '../http.ts';
 import { Reply, type Router } from '../router.ts';
 
 // Sign-on (the maker's single sign-on and the simulated Google accounts),
@@ -98,7 +98,7 @@ document.getElementById('other').onclick=()=>pick(document.getElementById('email
   r.on('GET', '/gate.json', (c) => {
     const g = c.state.gate;
     if (!g) return { latest_build: 0, min_build: 0, latest_version: '1.0.99', grace_days: 30, block: false, message: {}, notes: {} };
-    if (g.kind === 'status') return new Reply(g.status, { error: 'unavailable' });
+    if (g.kind === 'status') return new Reply(g.status, errorBody('UPSTREAM_FAILURE'));
     if (g.kind === 'raw') return new Reply(200, g.text, { ...CORS_HEADERS, 'content-type': 'application/json' }, true);
     return g.value;
   });
