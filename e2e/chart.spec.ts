@@ -24,7 +24,7 @@ const map = new PriceMap(
     staticLines: [{ color: 0, label: '', price: prices.tp }],
     draggableLines: [{ color: 0, id: '', label: '', price: prices.stop }],
     markers: [new ChartMarker({ ts: 0, price: prices.live, color: 0, label: '' })],
-  }),
+  }, undefined),
   buildGeom(true, W, H),
 );
 
@@ -85,7 +85,7 @@ test.describe('chart gestures', () => {
   test('a two-finger pinch reports the new candle count', async ({ page }) => {
     await open(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, pts: [number, number][]) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', pts: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
     const y = Math.round(map.geom.priceBottom - 4);
     await touch('touchStart', [
@@ -121,7 +121,7 @@ test('the hidden description lists the live price, lines and markers', async ({ 
 test('candles of both colours are painted where the geometry puts them', async ({ page }) => {
   await open(page, '&plain=1');
   // Without lines the scale is the candles' own.
-  const plain = new PriceMap(priceScale(candles, {}), buildGeom(true, W, H));
+  const plain = new PriceMap(priceScale(candles, {}, undefined), buildGeom(true, W, H));
   const slot = plain.geom.plotWidth / candles.length;
   const bodyHeight = (i: number) => Math.abs(candles[i]!.open - candles[i]!.close) * (plain.geom.priceBottom - plain.geom.top) / plain.scale.span;
   const pick = (rising: boolean) =>
