@@ -147,3 +147,31 @@ test('candles of both colours are painted where the geometry puts them', async (
     [0x0c, 0x0f, 0x13],
   ]);
 });
+
+test('the crosshair leaves nothing behind when it moves on and out', async ({ page }) => {
+  await open(page);
+  const frames = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  // Across the plot, by the right and bottom edges (the tooltip flips), onto lines and tags.
+  for (const [x, y] of [
+    [120, 90],
+    [390, 300],
+    [30, Math.round(map.lineY(prices.stop))],
+    [200, 15],
+    [330, Math.round(map.lineY(prices.live))],
+  ] as const) {
+    await page.mouse.move(x, y);
+    await frames();
+  }
+  const overlay = () =>
+    page.evaluate(() => {
+      const c = document.querySelectorAll('canvas')[2]!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) n++;
+      return n;
+    });
+  expect(await overlay()).toBeGreaterThan(500);
+  await page.mouse.move(W + 40, H + 40);
+  await frames();
+  expect(await overlay()).toBe(0);
+});

@@ -355,7 +355,20 @@ function markerTag(ctx: CanvasRenderingContext2D, g: Geom, text: string, color: 
   drawRuns(ctx, runs, left, top + 1, 10);
 }
 
-function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[]): void {
+/** A logical-pixel rectangle a paint touched. */
+export interface DirtyBox {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** Room around a box for anti-aliasing and glyph overhang. */
+const BLEED = 2;
+
+const dirtyBox = (x: number, y: number, w: number, h: number): DirtyBox => ({ x: x - BLEED, y: y - BLEED, w: w + 2 * BLEED, h: h + 2 * BLEED });
+
+function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], touched?: DirtyBox[]): void {
   if (tags.length === 0) return;
   ctx.font = TAG_FONT;
   ctx.textBaseline = 'top';
@@ -376,8 +389,10 @@ function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[]):
       const mid = box.top + box.height / 2;
       for (const dy of [-3, 0, 3]) ctx.fillRect(box.handleX, mid + dy - 0.7, 5, 1.4);
     }
+    touched?.push(dirtyBox(box.left, box.top, box.width, box.height));
     if (box.connector) {
       const c = box.connector;
+      touched?.push(dirtyBox(Math.min(c.x0, c.x1), Math.min(c.y0, c.y1), Math.abs(c.x1 - c.x0), Math.abs(c.y1 - c.y0)));
       ctx.beginPath();
       ctx.moveTo(c.x0, c.y0);
       ctx.lineTo(c.x1, c.y1);
@@ -388,22 +403,30 @@ function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[]):
   }
 }
 
-/** Crosshair lines, time box, tooltip and the crosshair's price tag. */
-export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel | null): void {
+/**
+ * Crosshair lines, time box, tooltip and the crosshair's price tag. Clears only what the last
+ * paint touched (`stale`; null clears the whole layer) and returns what this one touched.
+ */
+export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel | null, stale: readonly DirtyBox[] | null): DirtyBox[] {
   const g = f.geom;
-  ctx.clearRect(0, 0, g.width, g.height);
-  if (!c) return;
+  if (stale) for (const b of stale) ctx.clearRect(b.x, b.y, b.w, b.h);
+  else ctx.clearRect(0, 0, g.width, g.height);
+  const touched: DirtyBox[] = [];
+  if (!c) return touched;
   ctx.save();
   ctx.strokeStyle = css(0x66c8cfd6);
   ctx.lineWidth = 1;
   ctx.setLineDash([3, 3]);
   ctx.beginPath();
-  ctx.moveTo(Math.round(c.x) + 0.5, g.top);
-  ctx.lineTo(Math.round(c.x) + 0.5, g.volumeBottom);
-  ctx.moveTo(0, Math.round(c.y) + 0.5);
-  ctx.lineTo(g.plotWidth, Math.round(c.y) + 0.5);
+  const vx = Math.round(c.x) + 0.5;
+  const hy = Math.round(c.y) + 0.5;
+  ctx.moveTo(vx, g.top);
+  ctx.lineTo(vx, g.volumeBottom);
+  ctx.moveTo(0, hy);
+  ctx.lineTo(g.plotWidth, hy);
   ctx.stroke();
   ctx.setLineDash([]);
+  touched.push(dirtyBox(vx - 0.5, g.top, 1, g.volumeBottom - g.top), dirtyBox(0, hy - 0.5, g.plotWidth, 1));
 
   ctx.textBaseline = 'top';
   if (g.timeAxisHeight > 0) {
@@ -416,6 +439,7 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
     ctx.fill();
     ctx.fillStyle = '#fff';
     ctx.fillText(c.timeLabel, left + 5, g.volumeBottom + 2.5);
+    touched.push(dirtyBox(left, g.volumeBottom + 1, w + 10, g.timeAxisHeight - 2));
   }
 
   ctx.font = TOOLTIP_FONT;
@@ -434,7 +458,9 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
     ctx.fillStyle = css(l.color);
     ctx.fillText(l.text, o.x + 8, o.y + 8 + i * TOOLTIP_LINE_H + 2.6);
   });
+  touched.push(dirtyBox(o.x, o.y, bw, bh));
 
-  drawTags(ctx, g, [c.tag]);
+  drawTags(ctx, g, [c.tag], touched);
   ctx.restore();
+  return touched;
 }

@@ -2,7 +2,7 @@
 // once per animation frame and never while the chart is hidden.
 import { crosshairModel } from './crosshair';
 import { diffFrames, type ChartFrame } from './chartFrame';
-import { paintBase, paintLines, paintOverlay } from './chartPainter';
+import { paintBase, paintLines, paintOverlay, type DirtyBox } from './chartPainter';
 
 export interface Point {
   readonly x: number;
@@ -21,6 +21,8 @@ export class ChartRenderer {
   private pixelW = 0;
   private pixelH = 0;
   private visible = true;
+  /** What the overlay's last paint touched; null when the whole layer must be cleared. */
+  private overlayBoxes: DirtyBox[] | null = null;
 
   constructor(base: HTMLCanvasElement, lines: HTMLCanvasElement, overlay: HTMLCanvasElement) {
     this.layers = { base, lines, overlay };
@@ -78,7 +80,8 @@ export class ChartRenderer {
       else if (layer === 'lines') paintLines(ctx, f);
       else {
         const p = this.crosshair;
-        paintOverlay(ctx, f, p ? crosshairModel(p.x, p.y, { ...f.inputs, posWord: f.inputs.words.pos }, f.map) : null);
+        const model = p ? crosshairModel(p.x, p.y, { ...f.inputs, posWord: f.inputs.words.pos }, f.map) : null;
+        this.overlayBoxes = paintOverlay(ctx, f, model, this.overlayBoxes);
       }
     }
     this.dirty.clear();
@@ -111,5 +114,6 @@ export class ChartRenderer {
     }
     // Resizing cleared every canvas.
     this.dirty = new Set(['base', 'lines', 'overlay']);
+    this.overlayBoxes = null;
   }
 }
