@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { liqPrice } from '../../core/liq';
+import type { Position } from '../../models/position';
+import {
+  alertCrossed,
+  amountOf,
+  belowMinNotional,
+  calcOrder,
+  calculatorFigures,
+  cardProtectionLevels,
+  clampTakeSide,
+  draftLineId,
+  fmt,
+  levLadder,
+  leverageFromLiq,
+  liqWithPct,
+  mirrorPrice,
+  orderLineId,
+  parseLineId,
+  positionMargin,
+  protectionDraft,
+  protectionOutcome,
+  retryKey,
+  seededAmountText,
+  shortestDecimal,
+  sliderAmountText,
+  slTpLabel,
+  stepLeverage,
+} from './pairMath';
+
+function position(patch: Partial<Position> = {}): Position {
+  return {
+    symbol: 'BTCUSDT', side: 'LONG', leverage: 10, qty: 1, entryPrice: 100, breakEvenPrice: 0, markPrice: 100,
+    liquidationPrice: 90, notional: 100, unrealizedPnl: 0, unrealizedPnlPct: 0, margin: 10, entryFee: 0, openedAt: 0,
+    ...patch,
+  };
+}
+
+describe('texts of prices and amounts', () => {
+  it.each([
+    [61234.56, '61234.6'],
+    [1000, '1000.0'],
+    [2.5, '2.500'],
+    [0.123456789, '0.123457'],
+  ])('fmt(%s) = %s', (p, text) => expect(fmt(p)).toBe(text));
+
+  it.each([
+    ['150', 150],
+    [' 12.5 ', 12.5],
+    ['', 0],
+    ['abc', 0],
+    ['0x10', 0],
+    ['Infinity', 0],
+    ['12abc', 0],
+  ])('amountOf(%j) = %s', (text, n) => expect(amountOf(text)).toBe(n));
+
+  it('slider, seed and calculator texts', () => {
+    expect(sliderAmountText(1000, 25)).toBe('250.00');
+    expect(sliderAmountText(1000, 33)).toBe('330.00');
+    expect(sliderAmountText(0, 50)).toBe('0.00');
+    expect(seededAmountText(500)).toBe('25');
+    expect(seededAmountText(1234)).toBe('62');
+    expect(shortestDecimal(100)).toBe('100.0');
+    expect(shortestDecimal(12.25)).toBe('12.25');
+    expect(liqWithPct(680, 612.345)).toBe('612.345 (-9.95%)');
+  });
+});
+
+describe('leverage', () => {
+  it.each([
+    [125, [1, 3, 5, 10, 20, 25, 50, 75, 100, 125]],
+    [20, [1, 3, 5, 10, 20]],
+    [40, [1, 3, 5, 10, 20, 25, 40]],
+    [1, [1]],
+  ])('ladder up to ×%s', (max, ladder) => expect(levLadder(max)).toEqual(ladder));
+
+  it.each([
+    [10, true, 125, 11],
+    [20, true, 20, 20],
+    [1, false, 125, 1],
+    [5, false, 125, 4],
+  ])('step from ×%s (up %s, max %s) gives ×%s', (lev, up, max, out) => expect(stepLeverage(lev, up, max)).toBe(out));
+
+  it.each([
+    [100, 90.36, true, 10],
+    [100, 110, true, 125],
+    [100, 109.56, false, 10],
+    [100, 50, false, 125],
+    [null, 90, true, null],
+    [100, 0, true, null],
+  ])('liquidation line of entry %s dragged to %s (long %s) gives %s', (entry, price, isLong, out) =>
+    expect(leverageFromLiq(entry, price, isLong, 0.004, 125)).toBe(out),
+  );
+});
+
+describe('order calculation', () => {
+  const base = { symbol: 'BTCUSDT', isLong: true, entry: null, livePrice: 110, leverage: 10, amount: 10, positions: [], brackets: [], mmr: 0.004 };
+
+  it('without a position the entry is the live price and the liquidation follows from the size', () => {
+    const c = calcOrder(base);
+    expect(c.averaging).toBe(false);
+    expect(c.entry).toBe(110);
+    expect(c.liq).toBeCloseTo(liqPrice([], true, 10, 110, 0.004, 100 / 110), 9);
+  });
+
+  it('an open position of the side is averaged into', () => {
+    const q = 100 / 110;
+    const c = calcOrder({ ...base, positions: [position({ side: 'SHORT', qty: 5 }), position()] });
+    expect(c.averaging).toBe(true);
+    expect(c.entry).toBeCloseTo((100 + q * 110) / (1 + q), 9);
+    expect(c.liq).toBeCloseTo(liqPrice([], true, 10, c.entry!, 0.004, 1 + q), 9);
+  });
+
+  it('a position of the other side or symbol is not averaged; no price gives nothing', () => {
+    expect(calcOrder({ ...base, positions: [position({ side: 'SHORT' }), position({ symbol: 'ETHUSDT' })] }).averaging).toBe(false);
+    expect(calcOrder({ ...base, livePrice: null })).toEqual({ averaging: false, entry: null, liq: null });
+    expect(calcOrder({ ...base, entry: 120 }).entry).toBe(120);
+  });
+
+  it('the mirror take stands as far beyond the entry as the liquidation', () => {
+    expect(mirrorPrice({ averaging: false, entry: 100, liq: 90 })).toBe(110);
+    expect(mirrorPrice({ averaging: false, entry: 100, liq: 250 })).toBeNull();
+    expect(mirrorPrice({ averaging: false, entry: null, liq: null })).toBeNull();
+  });
+});
+
+describe('take clamp', () => {
+  it.each([
+    ['long position, break-even 100, live 110', 105, true, position({ breakEvenPrice: 100 }), 110, 110.11],
+    ['long without position moves freely', 105, true, null, 110, 105],
+    ['short position at 100, no break-even, live 90', 95, false, position({ side: 'SHORT' }), 90, 89.91],
+    ['short below the ceiling stays', 80, false, position({ side: 'SHORT' }), 90, 80],
+    ['long without live price uses the break-even alone', 90, true, position({ breakEvenPrice: 100 }), null, 100.1],
+  ])('%s', (_name, price, isLong, pos, live, out) => expect(clampTakeSide(price, isLong, pos, live)).toBeCloseTo(out, 9));
+});
+
+describe('line labels and ids', () => {
+  it.each([
+    ['SL', 100, true, 95, 2, 'SL -10.00 USDT'],
+    ['TP', 100, false, 70, 1, 'TP +30.00 USDT'],
+    ['TP', 100, true, 100, 1, 'TP +0.00 USDT'],
+    ['SL', null, true, 95, 2, 'SL 95.000'],
+    ['SL', 100, true, 95, 0, 'SL 95.000'],
+  ])('%s basis %s long %s at %s × %s', (label, basis, isLong, price, qty, text) =>
+    expect(slTpLabel(label, basis, isLong, price, qty)).toBe(text),
+  );
+
+  it('ids read back to what made them', () => {
+    expect(parseLineId(draftLineId('stop', true, 0))).toEqual({ type: 'draft', kind: 'stop', isLong: true, index: 0 });
+    expect(parseLineId(draftLineId('take', false, 4))).toEqual({ type: 'draft', kind: 'take', isLong: false, index: 4 });
+    expect(parseLineId(orderLineId(123, 'TAKE'))).toEqual({ type: 'order', orderId: 123, kind: 'TAKE' });
+    expect(parseLineId('alert:7')).toEqual({ type: 'alert', id: 7 });
+    expect(parseLineId('alert:draft')).toEqual({ type: 'alertDraft' });
+    for (const id of ['entry', 'liq', 'ord:12', 'ord:x:STOP', 'stopX_1', 'alert:', 'take_1']) expect(parseLineId(id)).toBeNull();
+  });
+
+  it('alerts cross by direction, at the price included', () => {
+    const a = { id: 1, symbol: 'BTCUSDT', price: 100, direction: 'above' };
+    expect(alertCrossed(a, 100)).toBe(true);
+    expect(alertCrossed(a, 99.9)).toBe(false);
+    expect(alertCrossed({ ...a, direction: 'below' }, 100)).toBe(true);
+    expect(alertCrossed({ ...a, direction: 'below' }, 100.1)).toBe(false);
+  });
+});
+
+describe('submission rules', () => {
+  it('the retry key uses the amount as typed', () => {
+    expect(retryKey('BTCUSDT', true, 'Market', '100', 10, false)).toBe('BTCUSDT|L|Market|100|10|paper');
+    expect(retryKey('BTCUSDT', true, 'Market', '100.0', 10, false)).not.toBe(retryKey('BTCUSDT', true, 'Market', '100', 10, false));
+  });
+
+  it('the minimum notional must lie strictly above amount × leverage', () => {
+    expect(belowMinNotional(100, 5, 10)).toBe(true);
+    expect(belowMinNotional(100, 10, 10)).toBe(false);
+    expect(belowMinNotional(0, 0, 10)).toBe(false);
+  });
+
+  it('protection draft: drafted lines only when asked, the mirror take always last', () => {
+    const on = protectionDraft(true, [90, 95], [120], 130);
+    expect(on).toEqual({ mirror: true, stops: [{ price: 90, qty: 0 }, { price: 95, qty: 0 }], takes: [{ price: 120, qty: 0 }, { price: 130, qty: 0 }] });
+    expect(protectionOutcome(on, true)).toBe('SL/TP/TP⇄');
+    const off = protectionDraft(false, [90], [120], 130);
+    expect(off).toEqual({ mirror: true, stops: [], takes: [{ price: 130, qty: 0 }] });
+    expect(protectionOutcome(off, false)).toBe('TP⇄');
+    expect(protectionDraft(false, [90], [], null)).toEqual({ mirror: false, stops: [], takes: [] });
+  });
+
+  it('card protection: stops close all, takes share the quantity', () => {
+    expect(cardProtectionLevels(0.3, [90], [120, 130])).toEqual({
+      stops: [{ price: 90, qty: 0.3 }],
+      takes: [{ price: 120, qty: 0.15 }, { price: 130, qty: 0.15 }],
+    });
+    expect(cardProtectionLevels(0.3, [90, 80], [])).toEqual({ stops: [{ price: 90, qty: 0.3 }, { price: 80, qty: 0.3 }], takes: [] });
+  });
+
+  it('calculator figures', () => {
+    const long = calculatorFigures({ entry: 500, tickerPrice: null, amount: 100, leverage: 10, isLong: true });
+    expect(long.size.toFixed(4)).toBe('2.0000');
+    expect(fmt(long.liq)).toBe('452.500');
+    expect(fmt(calculatorFigures({ entry: null, tickerPrice: 500, amount: 100, leverage: 10, isLong: false }).liq)).toBe('547.500');
+    expect(calculatorFigures({ entry: null, tickerPrice: null, amount: 100, leverage: 10, isLong: true })).toEqual({ entry: 0, size: 0, liq: 0 });
+  });
+
+  it('position margin falls back to notional over leverage', () => {
+    expect(positionMargin(position({ margin: 0, leverage: 20, notional: 1000 }))).toBe(50);
+    expect(positionMargin(position({ margin: 0, leverage: 0, notional: 1000 }))).toBe(1000);
+    expect(positionMargin(position({ margin: 12 }))).toBe(12);
+  });
+});

@@ -1,0 +1,274 @@
+// The pair screen's arithmetic and texts: the order calculation, leverage steps,
+// take clamps, line labels and ids, and the submission's keys and protection.
+// Pure functions over plain values, so every rule is table-tested.
+import { liqPrice } from '../../core/liq';
+import type { Position } from '../../models/position';
+import type { LevBracket } from '../../models/symbolLimits';
+import type { OrderLine } from '../../models/orderLine';
+import type { AlertRecord, ProtectionLevel } from '../../models/records';
+
+/** Chart price text: 1 decimal from 1000 up, 3 from 1 up, else 6. */
+export function fmt(price: number): string {
+  return price.toFixed(price >= 1000 ? 1 : price >= 1 ? 3 : 6);
+}
+
+/** The amount field's text as a number; 0 when it is not one. */
+export function amountOf(text: string): number {
+  const t = text.trim();
+  // Plain decimals only: "0x10" or "Infinity" are not amounts.
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function sideWord(isLong: boolean): 'LONG' | 'SHORT' {
+  return isLong ? 'LONG' : 'SHORT';
+}
+
+/** The first position of the symbol on the side. */
+export function positionOn(positions: readonly Position[], symbol: string, isLong: boolean): Position | null {
+  return positions.find((p) => p.symbol === symbol && (p.side === 'LONG') === isLong) ?? null;
+}
+
+// ---- Leverage ----------------------------------------------------------------
+
+const LADDER = [1, 3, 5, 10, 20, 25, 50, 75, 100, 125] as const;
+
+/** The chips offered: the fixed steps up to the maximum, and the maximum itself. */
+export function levLadder(maxLeverage: number): number[] {
+  const values = new Set<number>(LADDER.filter((v) => v <= maxLeverage));
+  values.add(maxLeverage);
+  return [...values].sort((a, b) => a - b);
+}
+
+/** One step up or down within 1 … max; the same value when it cannot move. */
+export function stepLeverage(leverage: number, up: boolean, maxLeverage: number): number {
+  return Math.min(Math.max(leverage + (up ? 1 : -1), 1), Math.max(1, maxLeverage));
+}
+
+/** The leverage a dragged liquidation line means; null when nothing can be read from it. */
+export function leverageFromLiq(entry: number | null, price: number, isLong: boolean, mmr: number, maxLeverage: number): number | null {
+  if (entry === null || !(entry > 0) || !(price > 0)) return null;
+  const b = isLong ? 1 - (price * (1 - mmr)) / entry : (price * (1 + mmr)) / entry - 1;
+  const raw = b > 0 ? Math.round(1 / b) : maxLeverage;
+  return Math.min(Math.max(raw, 1), maxLeverage);
+}
+
+// ---- Order calculation -------------------------------------------------------
+
+export interface OrderCalc {
+  readonly averaging: boolean;
+  readonly entry: number | null;
+  readonly liq: number | null;
+}
+
+export interface CalcInputs {
+  readonly symbol: string;
+  readonly isLong: boolean;
+  /** The manual entry, or null for the live price. */
+  readonly entry: number | null;
+  readonly livePrice: number | null;
+  readonly leverage: number;
+  readonly amount: number;
+  readonly positions: readonly Position[];
+  readonly brackets: readonly LevBracket[];
+  readonly mmr: number;
+}
+
+const EMPTY_CALC: OrderCalc = { averaging: false, entry: null, liq: null };
+
+/** Entry (or the projected average) and the liquidation estimate of the order in the panel. */
+export function calcOrder(x: CalcInputs): OrderCalc {
+  const e = x.entry ?? x.livePrice;
+  if (e === null || !(e > 0) || x.leverage < 1) return EMPTY_CALC;
+  const q = (x.amount * x.leverage) / e;
+  const pos = positionOn(x.positions, x.symbol, x.isLong);
+  let entry = e;
+  let averaging = false;
+  if (pos !== null && q > 0 && pos.qty + q > 0) {
+    averaging = true;
+    entry = (pos.qty * pos.entryPrice + q * e) / (pos.qty + q);
+  }
+  const qty = pos !== null ? pos.qty + q : q;
+  return { averaging, entry, liq: liqPrice(x.brackets, x.isLong, x.leverage, entry, x.mmr, qty) };
+}
+
+/** The mirror take 2E − L, when it is a price. */
+export function mirrorPrice(c: OrderCalc): number | null {
+  if (c.entry === null || c.liq === null) return null;
+  const x = 2 * c.entry - c.liq;
+  return x > 0 ? x : null;
+}
+
+/**
+ * A take of an open position stays 0.1 % beyond both the live price and the
+ * break-even on the profit side; without a position it moves freely.
+ */
+export function clampTakeSide(price: number, isLong: boolean, position: Position | null, livePrice: number | null): number {
+  if (position === null) return price;
+  const base = position.breakEvenPrice > 0 ? position.breakEvenPrice : position.entryPrice;
+  const live = livePrice !== null && livePrice > 0 ? livePrice : 0;
+  if (isLong) {
+    const floor = Math.max(live * 1.001, base > 0 ? base * 1.001 : 0);
+    return floor > 0 && price < floor ? floor : price;
+  }
+  const limits = [live * 0.999, base * 0.999].filter((v) => v > 0);
+  if (limits.length === 0) return price;
+  const ceiling = Math.min(...limits);
+  return price > ceiling ? ceiling : price;
+}
+
+/** A stop or take line's tag: the profit at that price when it can be told, else the price. */
+export function slTpLabel(label: string, basis: number | null, isLong: boolean, price: number, qty: number): string {
+  if (basis !== null && basis > 0 && qty > 0) {
+    const pnl = isLong ? (price - basis) * qty : (basis - price) * qty;
+    return `${label} ${pnl >= 0 ? '+' : ''}${pnl.toFixed(2)} USDT`;
+  }
+  return `${label} ${fmt(price)}`;
+}
+
+// ---- Line ids ----------------------------------------------------------------
+
+export type DraftKind = 'stop' | 'take';
+
+export type LineId =
+  | { readonly type: 'draft'; readonly kind: DraftKind; readonly isLong: boolean; readonly index: number }
+  | { readonly type: 'order'; readonly orderId: number; readonly kind: string }
+  | { readonly type: 'alertDraft' }
+  | { readonly type: 'alert'; readonly id: number };
+
+export const ALERT_DRAFT_ID = 'alert:draft';
+
+export function draftLineId(kind: DraftKind, isLong: boolean, index: number): string {
+  return `${kind}${isLong ? 'L' : 'S'}_${index}`;
+}
+
+export function orderLineId(orderId: number, kind: string): string {
+  return `ord:${orderId}:${kind}`;
+}
+
+export function alertLineId(id: number): string {
+  return `alert:${id}`;
+}
+
+/** Reads a draggable line's id back; null for ids this screen does not make. */
+export function parseLineId(id: string): LineId | null {
+  if (id === ALERT_DRAFT_ID) return { type: 'alertDraft' };
+  const alert = /^alert:(\d{1,15})$/.exec(id);
+  if (alert !== null) return { type: 'alert', id: Number(alert[1]) };
+  if (id.startsWith('ord:')) {
+    const [, orderId = '', kind] = id.split(':');
+    if (kind === undefined || !/^\d{1,15}$/.test(orderId)) return null;
+    return { type: 'order', orderId: Number(orderId), kind };
+  }
+  const m = /^(stop|take)([LS])_(\d+)$/.exec(id);
+  if (m === null) return null;
+  return { type: 'draft', kind: m[1] as DraftKind, isLong: m[2] === 'L', index: Number(m[3]) };
+}
+
+// ---- Alerts ------------------------------------------------------------------
+
+/** An "above" alert is crossed at or above its price, any other at or below it. */
+export function alertCrossed(alert: AlertRecord, livePrice: number): boolean {
+  return alert.direction === 'above' ? livePrice >= alert.price : livePrice <= alert.price;
+}
+
+// ---- Submission ----------------------------------------------------------------
+
+/** Retry key: the same order retried after a failure keeps its client order id. */
+export function retryKey(symbol: string, isLong: boolean, type: string, amountText: string, leverage: number, real: boolean): string {
+  return [symbol, isLong ? 'L' : 'S', type, amountText, String(leverage), real ? 'real' : 'paper'].join('|');
+}
+
+/** True when the order is below the symbol's minimum notional (a minimum of 0 never stops it). */
+export function belowMinNotional(minNotional: number, amount: number, leverage: number): boolean {
+  return minNotional > 0 && minNotional > amount * leverage;
+}
+
+export interface ProtectionDraft {
+  readonly mirror: boolean;
+  readonly stops: readonly ProtectionLevel[];
+  readonly takes: readonly ProtectionLevel[];
+}
+
+/** Levels sent with or right after an entry: the drafted lines when asked for, and the mirror take last. */
+export function protectionDraft(
+  protectOnEntry: boolean,
+  stops: readonly number[],
+  takes: readonly number[],
+  mirror: number | null,
+): ProtectionDraft {
+  const level = (price: number): ProtectionLevel => ({ price, qty: 0 });
+  const s = protectOnEntry ? stops.map(level) : [];
+  const t = protectOnEntry ? takes.map(level) : [];
+  if (mirror !== null) t.push(level(mirror));
+  return { mirror: mirror !== null, stops: s, takes: t };
+}
+
+/** The outcome text after a market entry's protection: the parts placed joined by "/". */
+export function protectionOutcome(draft: ProtectionDraft, reportTakes: boolean): string {
+  const parts: string[] = [];
+  if (draft.stops.length > 0) parts.push('SL');
+  if (reportTakes) parts.push('TP');
+  if (draft.mirror) parts.push('TP⇄');
+  return parts.join('/');
+}
+
+/** Stops close the whole position; the takes share it equally. */
+export function cardProtectionLevels(qty: number, stops: readonly number[], takes: readonly number[]): { stops: ProtectionLevel[]; takes: ProtectionLevel[] } {
+  const takeQty = takes.length === 0 ? 0 : qty / takes.length;
+  return { stops: stops.map((price) => ({ price, qty })), takes: takes.map((price) => ({ price, qty: takeQty })) };
+}
+
+// ---- Panel texts -----------------------------------------------------------------
+
+/** The amount a slider position or size chip writes: that share of the free margin, 2 decimals. */
+export function sliderAmountText(freeMargin: number, pct: number): string {
+  return ((freeMargin * pct) / 100).toFixed(2);
+}
+
+/** The amount seeded from the first positive balance: 5 % of it, to the nearest unit. */
+export function seededAmountText(balance: number): string {
+  return String(Math.round(balance * 0.05));
+}
+
+/** Liquidation with its distance from the entry, such as 612.345 (-9.95%). */
+export function liqWithPct(entry: number, liq: number): string {
+  return `${fmt(liq)} (${(((liq - entry) / entry) * 100).toFixed(2)}%)`;
+}
+
+/** The position calculator's figures, computed once when it opens. */
+export function calculatorFigures(x: {
+  readonly entry: number | null;
+  readonly tickerPrice: number | null;
+  readonly amount: number;
+  readonly leverage: number;
+  readonly isLong: boolean;
+}): { entry: number; size: number; liq: number } {
+  const e = x.entry ?? x.tickerPrice ?? 0;
+  const l = x.leverage;
+  const size = e > 0 ? (x.amount * l) / e : 0;
+  const liq = x.isLong ? e * (1 - 1 / l + 0.005) : e * (1 + 1 / l - 0.005);
+  return { entry: e, size, liq };
+}
+
+/** A number in its shortest form that reads back the same, with a decimal point always (100.0). */
+export function shortestDecimal(x: number): string {
+  const s = String(x);
+  return Number.isInteger(x) && !s.includes('e') ? `${s}.0` : s;
+}
+
+/** "L limit" / "S maker": an order's chip and line word. */
+export function orderWord(order: OrderLine, maker: string, limit: string): string {
+  return `${order.side === 'LONG' ? 'L' : 'S'} ${order.type === 'MAKER' ? maker : limit}`;
+}
+
+/** The margin a position holds: its margin, else notional over leverage. */
+export function positionMargin(p: Position): number {
+  if (p.margin > 0) return p.margin;
+  return p.leverage < 1 ? p.notional : p.notional / p.leverage;
+}
+
+export function signed(x: number, digits: number): string {
+  return `${x >= 0 ? '+' : ''}${x.toFixed(digits)}`;
+}
