@@ -1,0 +1,334 @@
+// The market list: header with the window chips and the sort, then the pairs as
+// cards, a table or compact rows, paged as the user nears the end.
+import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { KxChoiceChip } from '../../core/kxDesign';
+import { useIsWideNav } from '../../core/layout';
+import { useL10n, volWindowLabel, type AppLocalizations } from '../../l10n';
+import type { Pair } from '../../models/pair';
+import { dashboardController, dashboardProvider, pairSortProvider, pairSorts, volWindowProvider, type PairSort } from '../../state/dashboard';
+import { selectedPairProvider } from '../../state/nav';
+import { positionsProvider } from '../../state/positions';
+import { LanguageToggle } from '../../widgets/LanguageToggle';
+import { ModeBadge } from '../../widgets/ModeBadge';
+import { config } from '../../config';
+import { ArrowDownGlyph, ArrowUpGlyph, BoltGlyph, DropDownGlyph, HistoryGlyph, MoneyGlyph, SearchGlyph, TrendDownGlyph, TrendUpGlyph } from './icons';
+import {
+  cardRowHeight,
+  CARD_GAP_PX,
+  COMPACT_ROW_PX,
+  gridColumns,
+  inPagingBand,
+  listLayout,
+  tableColumns,
+  TABLE_ROW_PX,
+  visiblePairs,
+  VOL_WINDOWS,
+  type ColumnKey,
+} from './marketList';
+import { CompactRow, DIM, ErrorView, PairCard, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
+import { openSymbol, showChartHistory, showCoinSearch } from './pairLinks';
+import { RefreshScroll } from './RefreshScroll';
+
+const refresh = (): Promise<void> => dashboardController().refresh();
+
+// A failed next page leaves the loaded rows; nearing the end again asks once more.
+function loadMore(): void {
+  dashboardController()
+    .loadMore()
+    .catch(() => undefined);
+}
+
+export function DashboardScreen({ compact }: { readonly compact: boolean }) {
+  const l = useL10n();
+  const dash = useAtomValue(dashboardProvider);
+  const pairs = dash.hasValue ? dash.value.items : [];
+
+  let body;
+  if (dash.hasValue) body = <ListBody compact={compact} items={dash.value.items} />;
+  else if (dash.isLoading || dash.error === null)
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  else body = <ErrorView title={l.noServerTitle} message={l._e(dash.error)} retry={l.retry} onRetry={() => void refresh()} />;
+
+  return (
+    <Box data-testid={compact ? 'market-compact' : 'market-full'} sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0 }}>
+      {compact ? <CompactHeader l={l} pairs={pairs} /> : <FullHeader l={l} pairs={pairs} />}
+      {body}
+    </Box>
+  );
+}
+
+function FullHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pairs: readonly Pair[] }) {
+  return (
+    <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
+      <Toolbar sx={{ gap: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.1 }}>Korvex</Typography>
+          <Typography sx={{ fontSize: 11, color: DIM, lineHeight: 1.2 }}>v{config.version}</Typography>
+        </Box>
+        <LanguageToggle />
+        <Tooltip title={l.chartHistory}>
+          <IconButton aria-label={l.chartHistory} onClick={() => showChartHistory(pairs)}>
+            <HistoryGlyph />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={`${l.findPair}  ( / )`}>
+          <IconButton aria-label={l.findPair} onClick={() => showCoinSearch(pairs)}>
+            <SearchGlyph />
+          </IconButton>
+        </Tooltip>
+        <ModeBadge />
+      </Toolbar>
+      <Box sx={{ height: 48, display: 'flex', alignItems: 'center' }}>
+        <Controls l={l} />
+      </Box>
+    </AppBar>
+  );
+}
+
+function CompactHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pairs: readonly Pair[] }) {
+  return (
+    <Box sx={{ flex: 'none', pt: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5 }}>
+        <ButtonBase
+          onClick={() => showCoinSearch(pairs)}
+          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, height: 36, px: 1.25, borderRadius: '10px', bgcolor: '#1B2026', border: '1px solid #262D35' }}
+        >
+          <SearchGlyph sx={{ fontSize: 18, color: DIM }} />
+          <Typography sx={{ fontSize: 13, color: DIM }} noWrap>
+            {`${l._t('Find pair', 'Найти пару')}  ( / )`}
+          </Typography>
+        </ButtonBase>
+        <ModeBadge />
+      </Box>
+      <Box sx={{ height: 48, display: 'flex', alignItems: 'center' }}>
+        <Controls l={l} />
+      </Box>
+    </Box>
+  );
+}
+
+function Controls({ l }: { readonly l: AppLocalizations }) {
+  const [window, setWindow] = useAtom(volWindowProvider);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', minWidth: 0, pl: 1.5, pr: 0.5 }}>
+      <Box role="group" aria-label="window" sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.75, overflowX: 'auto', scrollbarWidth: 'none' }}>
+        {VOL_WINDOWS.map((w) => (
+          <KxChoiceChip key={w} label={volWindowLabel(w, l.isRu)} selected={w === window} color={TEAL_ACCENT} height={30} onTap={() => setWindow(w)} />
+        ))}
+      </Box>
+      <SortMenu l={l} />
+    </Box>
+  );
+}
+
+function sortLabel(l: AppLocalizations, s: PairSort): string {
+  switch (s.name) {
+    case 'volatility':
+      return l.sortVolatility;
+    case 'gainers':
+      return l.sortGainers;
+    case 'losers':
+      return l.sortLosers;
+    case 'priceHigh':
+      return l.monitorPrice;
+  }
+}
+
+function SortIcon({ sort }: { readonly sort: PairSort }) {
+  const Icon = { volatility: BoltGlyph, gainers: TrendUpGlyph, losers: TrendDownGlyph, priceHigh: MoneyGlyph }[sort.name];
+  return <Icon data-sort={sort.name} sx={{ fontSize: 20 }} />;
+}
+
+function SortMenu({ l }: { readonly l: AppLocalizations }) {
+  const [sort, setSort] = useAtom(pairSortProvider);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={l.sortBy}>
+        <IconButton aria-label={l.sortBy} onClick={(e) => setAnchor(e.currentTarget)} sx={{ flex: 'none', borderRadius: '10px', px: 0.75 }}>
+          <SortIcon sort={sort} />
+          <DropDownGlyph sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {pairSorts.map((s) => (
+          <MenuItem
+            key={s.name}
+            selected={s.name === sort.name}
+            sx={{ height: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              setSort(s);
+            }}
+          >
+            {sortLabel(l, s)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function ListBody({ compact, items }: { readonly compact: boolean; readonly items: readonly Pair[] }) {
+  const positions = useAtomValue(positionsProvider);
+  const wide = useIsWideNav();
+  const l = useL10n();
+  const kept = visiblePairs(items, positions);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const checkPaging = useCallback(() => {
+    const el = scrollRef.current;
+    if (el && inPagingBand(el.scrollTop, el.scrollHeight, el.clientHeight)) loadMore();
+  }, []);
+  // New rows may still leave the list short of its box; that counts as reaching the end.
+  useEffect(checkPaging, [checkPaging, items.length]);
+
+  if (kept.length === 0) {
+    return (
+      <RefreshScroll onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ height: 140 }} />
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: DIM, px: 3 }}>{l.allPairsHidden}</Typography>
+      </RefreshScroll>
+    );
+  }
+  const layout = listLayout(compact, wide);
+  if (layout === 'table') {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TableHeader l={l} />
+        <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
+        <RefreshScroll onRefresh={refresh} scrollRef={scrollRef} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+          <FixedRows scrollRef={scrollRef} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
+            {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={() => openSymbol(kept[i]!.symbol, { preferPane: true })} />}
+          </FixedRows>
+        </RefreshScroll>
+      </Box>
+    );
+  }
+  return (
+    <RefreshScroll onRefresh={refresh} scrollRef={scrollRef} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+      {layout === 'compact' ? <CompactList scrollRef={scrollRef} items={kept} /> : <CardGrid scrollRef={scrollRef} items={kept} />}
+    </RefreshScroll>
+  );
+}
+
+function CompactList({ scrollRef, items }: { readonly scrollRef: RefObject<HTMLDivElement | null>; readonly items: readonly Pair[] }) {
+  const selected = useAtomValue(selectedPairProvider);
+  return (
+    <FixedRows scrollRef={scrollRef} count={items.length} rowPx={COMPACT_ROW_PX} label="pairs">
+      {(i) => {
+        const p = items[i]!;
+        return <CompactRow pair={p} selected={p.symbol === selected} onTap={() => openSymbol(p.symbol, { preferPane: true })} />;
+      }}
+    </FixedRows>
+  );
+}
+
+/** A lazily built column of rows of one fixed height. */
+function FixedRows({
+  scrollRef,
+  count,
+  rowPx,
+  label,
+  children,
+}: {
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly count: number;
+  readonly rowPx: number;
+  readonly label: string;
+  readonly children: (index: number) => React.ReactNode;
+}) {
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
+  const v = useVirtualizer({ count, getScrollElement: () => scrollRef.current, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 } });
+  return (
+    <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((row) => (
+        <Box role="listitem" key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowPx }} style={{ transform: `translateY(${row.start}px)` }}>
+          {children(row.index)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function useWidth(ref: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function CardGrid({ scrollRef, items }: { readonly scrollRef: RefObject<HTMLDivElement | null>; readonly items: readonly Pair[] }) {
+  const width = useWidth(scrollRef);
+  const cols = gridColumns(width);
+  const rowPx = Math.max(1, cardRowHeight(width));
+  const rows = Math.ceil(items.length / cols);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
+  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollRef.current, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 } });
+  useEffect(() => v.measure(), [v, rowPx]);
+  return (
+    <Box role="list" aria-label="pairs" sx={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>
+      {v.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          sx={{ position: 'absolute', top: CARD_GAP_PX, left: CARD_GAP_PX, right: CARD_GAP_PX, height: rowPx - CARD_GAP_PX, display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${CARD_GAP_PX}px` }}
+          style={{ transform: `translateY(${row.start}px)` }}
+        >
+          {items.slice(row.index * cols, row.index * cols + cols).map((p) => (
+            <Box role="listitem" key={p.symbol} sx={{ minWidth: 0 }}>
+              <PairCard pair={p} onTap={() => openSymbol(p.symbol, { preferPane: true })} />
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const columnLabel = (l: AppLocalizations, key: ColumnKey): string =>
+  ({ pair: l.colPair, chart: l.colChart, price: l._t('Price', 'Цена'), change: l.colChange, vol: l.colVol })[key];
+
+function TableHeader({ l }: { readonly l: AppLocalizations }) {
+  const sort = useAtomValue(pairSortProvider);
+  const setSort = useSetAtom(pairSortProvider);
+  return (
+    <Box role="row" sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: 32 }}>
+      {tableColumns(sort).map((c) => {
+        const Arrow = c.arrow === 'up' ? ArrowUpGlyph : ArrowDownGlyph;
+        const tapSort = c.tapSort;
+        const content = (
+          <>
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: c.active ? TEAL_CSS : DIM }}>
+              {columnLabel(l, c.key)}
+            </Typography>
+            {c.arrow !== null && <Arrow data-arrow={c.arrow} sx={{ fontSize: 12, color: TEAL_CSS }} />}
+          </>
+        );
+        const sx = { flex: c.flex, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.25, justifyContent: c.alignRight ? 'flex-end' : 'flex-start' };
+        return tapSort === null ? (
+          <Box key={c.key} role="columnheader" sx={sx}>
+            {content}
+          </Box>
+        ) : (
+          <ButtonBase key={c.key} role="columnheader" aria-sort={c.active ? (c.arrow === 'up' ? 'ascending' : 'descending') : 'none'} onClick={() => setSort(tapSort)} sx={{ ...sx, height: '100%' }}>
+            {content}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

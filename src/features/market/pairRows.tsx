@@ -1,0 +1,179 @@
+// The three ways a pair is drawn in the market list, and the list's error view.
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import type { CSSProperties } from 'react';
+import type { Pair } from '../../models/pair';
+import { PriceLineChart } from '../../widgets/PriceLineChart';
+import { ArrowDownGlyph, ArrowUpGlyph, OfflineGlyph } from './icons';
+import { cardChangeText, changeText, isUp, listPrice, volNormLine, volText } from './marketList';
+
+export const GREEN_ACCENT = 0xff69f0ae;
+export const RED_ACCENT = 0xffff5252;
+export const TEAL_ACCENT = 0xff64ffda;
+export const AMBER = '#FFC107';
+export const DIM = 'rgba(255,255,255,0.45)';
+export const TEAL_CSS = '#64FFDA';
+
+export function directionColor(pair: Pair): number {
+  return isUp(pair) ? GREEN_ACCENT : RED_ACCENT;
+}
+
+export function css(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
+
+function Spark({ pair }: { readonly pair: Pair }) {
+  return <PriceLineChart points={pair.spark} color={directionColor(pair)} fill strokeWidth={2} showLabels={false} />;
+}
+
+const rowBase = {
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  textAlign: 'left',
+  boxSizing: 'border-box',
+  justifyContent: 'stretch',
+} as const;
+
+export function CompactRow({ pair, selected, onTap }: { readonly pair: Pair; readonly selected: boolean; readonly onTap: () => void }) {
+  const dir = css(directionColor(pair));
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-symbol={pair.symbol}
+      aria-current={selected ? 'true' : undefined}
+      sx={{ ...rowBase, height: '100%', pr: 1.5, gap: 1, bgcolor: selected ? 'rgba(100,255,218,0.11)' : 'transparent' }}
+    >
+      <Box sx={{ width: '3px', alignSelf: 'stretch', flex: 'none', bgcolor: selected ? TEAL_CSS : 'transparent' }} />
+      <Box sx={{ flex: 34, minWidth: 0, pl: 0.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }} style={ellipsis}>
+          {pair.symbol}
+        </Typography>
+        <Typography sx={{ color: AMBER, fontSize: 11 }}>vol {volText(pair.volatility)}</Typography>
+      </Box>
+      <Box sx={{ flex: 22, minWidth: 0, height: 30 }}>
+        <Spark pair={pair} />
+      </Box>
+      <Box sx={{ flex: 30, minWidth: 0, textAlign: 'right' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 13 }} style={tabular}>
+          {listPrice(pair.lastPrice)}
+        </Typography>
+        <Typography sx={{ color: dir, fontSize: 11 }} style={tabular}>
+          {changeText(pair.changePct24h)}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function TableRow({
+  pair,
+  odd,
+  onTap,
+  normSuffix,
+}: {
+  readonly pair: Pair;
+  readonly odd: boolean;
+  readonly onTap: () => void;
+  /** Follows the ratio to the usual volatility. */
+  readonly normSuffix: string;
+}) {
+  const dir = css(directionColor(pair));
+  const norm = volNormLine(pair.volVsNorm, normSuffix);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-symbol={pair.symbol}
+      sx={{ ...rowBase, height: '100%', px: 2, gap: 1.5, bgcolor: odd ? 'rgba(255,255,255,0.024)' : 'transparent' }}
+    >
+      <Typography sx={{ flex: 28, minWidth: 0, fontWeight: 700, fontSize: 14 }} style={ellipsis}>
+        {pair.symbol}
+      </Typography>
+      <Box sx={{ flex: 24, minWidth: 0, height: 28 }}>
+        <Spark pair={pair} />
+      </Box>
+      <Typography sx={{ flex: 20, minWidth: 0, textAlign: 'right', fontSize: 13 }} style={tabular}>
+        {listPrice(pair.lastPrice)}
+      </Typography>
+      <Typography sx={{ flex: 16, minWidth: 0, textAlign: 'right', fontSize: 13, color: dir }} style={tabular}>
+        {changeText(pair.changePct24h)}
+      </Typography>
+      <Box sx={{ flex: 14, minWidth: 0, textAlign: 'right' }}>
+        <Typography sx={{ color: AMBER, fontSize: 13 }} style={tabular}>
+          {volText(pair.volatility)}
+        </Typography>
+        {norm !== null && <VolNorm highlighted={norm.highlighted} text={norm.text} />}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function VolNorm({ text, highlighted }: { readonly text: string; readonly highlighted: boolean }) {
+  return (
+    <Typography
+      data-highlighted={highlighted}
+      sx={{ fontSize: 10, lineHeight: 1.1, color: highlighted ? 'rgba(255,193,7,0.75)' : DIM }}
+      style={ellipsis}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+export function PairCard({ pair, onTap }: { readonly pair: Pair; readonly onTap: () => void }) {
+  const dir = css(directionColor(pair));
+  const Arrow = isUp(pair) ? ArrowUpGlyph : ArrowDownGlyph;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-symbol={pair.symbol}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        p: 1.5,
+        boxSizing: 'border-box',
+        borderRadius: '16px',
+        bgcolor: '#14181D',
+        border: '1px solid #262D35',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17 }} style={ellipsis}>
+          {pair.symbol}
+        </Typography>
+        <Typography sx={{ color: AMBER, fontSize: 11, flex: 'none' }}>vol {volText(pair.volatility)}</Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, my: 1 }}>
+        <Spark pair={pair} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600 }} style={{ ...ellipsis, ...tabular }}>
+          {listPrice(pair.lastPrice)}
+        </Typography>
+        <Arrow data-dir={isUp(pair) ? 'up' : 'down'} sx={{ fontSize: 14, color: dir }} />
+        <Typography sx={{ color: dir, fontSize: 12, flex: 'none' }} style={tabular}>
+          {cardChangeText(pair.changePct24h)}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function ErrorView({ title, message, retry, onRetry }: { readonly title: string; readonly message: string; readonly retry: string; readonly onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+      <OfflineGlyph sx={{ fontSize: 48, color: DIM }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: DIM }}>{message}</Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {retry}
+      </Button>
+    </Box>
+  );
+}
