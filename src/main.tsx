@@ -6,6 +6,21 @@ import { appStore } from './state/store';
 import { korvexTheme } from './app/theme';
 import { loadFonts } from './app/fonts';
 import { KorvexApp } from './app/KorvexApp';
+import { Analytics } from './core/analytics';
+import { NativePush } from './core/pushNative';
+import { UpdateGate } from './brennApp/updateGate';
+import { captureStartCode } from './features/auth/signOnLink';
+
+// The sign-on code the app was opened with, before anything touches the address.
+captureStartCode();
+
+// None of these hold up the UI; each handles its own failures.
+void Analytics.init();
+void NativePush.initBackground();
+void UpdateGate.cachedDecision()
+  .catch(() => undefined)
+  .then(() => UpdateGate.evaluate())
+  .catch(() => undefined);
 
 const root = document.getElementById('root');
 if (root) {

@@ -1,0 +1,151 @@
+// The page shown once the app is unlocked: six tabs, each built on its first visit and
+// kept alive after, the bottom bar on narrow windows, the shell's shortcuts and the
+// reconnect banner. The background work lives in ShellMachinery.
+import { BottomNavigation, BottomNavigationAction, Box, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, type ComponentType } from 'react';
+import { isMasterDetail, useIsWideNav } from '../core/layout';
+import { NativePush } from '../core/pushNative';
+import { l10nFor, localeProvider, useL10n } from '../l10n';
+import { nowMs } from '../platform/clock';
+import { apiClientProvider } from '../state/apiClientProvider';
+import { googleAuth } from '../state/googleAuth';
+import { monitorFocusProvider } from '../state/monitorFocus';
+import { monitorWatchlist } from '../state/monitorPrefs';
+import { korvexNavDestinations, navIndexProvider, rootNavigatorKey, selectedPairProvider, selectNavTab, TAB_COUNT } from '../state/nav';
+import { realAccountNotifier } from '../state/realAccount';
+import { realtimeNotifier } from '../state/realtime';
+import { appStore } from '../state/store';
+import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
+import { CHROME } from './chrome';
+import { NavGlyph, NoticeGlyph } from './icons';
+import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
+import { AnalyticsScreen } from './tabs/AnalyticsScreen';
+import { LogsScreen } from './tabs/LogsScreen';
+import { MarketTab } from './tabs/MarketTab';
+import { MonitorScreen } from './tabs/MonitorScreen';
+import { PositionsScreen } from './tabs/PositionsScreen';
+import { SettingsScreen } from './tabs/SettingsScreen';
+
+const TABS: readonly ComponentType[] = [MarketTab, MonitorScreen, PositionsScreen, LogsScreen, AnalyticsScreen, SettingsScreen];
+
+function showNotice(n: Notice): void {
+  const l = l10nFor(appStore.get(localeProvider));
+  const message = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+      <NoticeGlyph icon={n.icon} color={n.color} />
+      <Typography component="span" sx={{ flex: 1, color: '#fff', fontWeight: 500, fontSize: 14 }}>
+        {n.text}
+      </Typography>
+    </Box>
+  );
+  const opts: SnackOptions =
+    n.chart === undefined
+      ? { message }
+      : { message, durationMs: 6000, persist: true, action: { label: l._t('Chart', 'График'), onPress: n.chart } };
+  showSnack(opts);
+}
+
+function startMachinery(): ShellMachinery {
+  const m = new ShellMachinery({
+    store: appStore,
+    realtime: realtimeNotifier(),
+    realAccount: realAccountNotifier(),
+    api: appStore.get(apiClientProvider),
+    google: googleAuth(),
+    watchlist: monitorWatchlist(),
+    push: NativePush,
+    texts: () => l10nFor(appStore.get(localeProvider)),
+    alert: showNotice,
+    now: nowMs,
+    isMasterDetail: () => isMasterDetail(window.innerWidth),
+    // openTradeReview: the "Chart" action of closed and liquidated positions opens the trade review once it exists.
+    // openPair: a pair remembered on a narrow window opens its pair screen over the shell once that screen exists.
+  });
+  m.start((run) => requestAnimationFrame(() => setTimeout(run, 0)));
+  return m;
+}
+
+function digitOf(e: KeyboardEvent): number | null {
+  if (e.ctrlKey || e.altKey || e.metaKey || e.shiftKey) return null;
+  const m = /^Digit([1-6])$/.exec(e.code);
+  return m?.[1] === undefined ? null : Number(m[1]) - 1;
+}
+
+function useShellShortcuts(): void {
+  useShortcutScope('shell', (e) => {
+    const digit = digitOf(e);
+    if (digit !== null) {
+      selectNavTab(digit);
+      return true;
+    }
+    // "/" opens the coin search over the market list's pairs once the search exists.
+    if (e.key === 'Escape' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey) {
+      appStore.set(navIndexProvider, 1);
+      appStore.set(monitorFocusProvider, null);
+      if (appStore.get(selectedPairProvider) !== null) appStore.set(selectedPairProvider, null);
+      if (rootNavigatorKey.canPop()) rootNavigatorKey.pop();
+      return true;
+    }
+    return false;
+  });
+}
+
+function ReconnectBanner() {
+  const l = useL10n();
+  return (
+    <Box role="status" sx={{ bgcolor: '#E65100', py: 0.5, textAlign: 'center' }}>
+      <Typography component="span" sx={{ fontSize: 12, color: '#fff' }}>
+        {l.reconnecting}
+      </Typography>
+    </Box>
+  );
+}
+
+export function HomeShell() {
+  const l = useL10n();
+  const index = useAtomValue(navIndexProvider);
+  const banner = useAtomValue(reconnectBannerProvider);
+  const wide = useIsWideNav();
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!visited.has(index)) setVisited(new Set([...visited, index]));
+
+  useEffect(() => {
+    const m = startMachinery();
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'visible') m.resumed();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      m.dispose();
+    };
+  }, []);
+  useShellShortcuts();
+
+  return (
+    <Box data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {banner && <ReconnectBanner />}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {TABS.map((Tab, i) => (
+          <Box key={i} role="tabpanel" hidden={i !== index} sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>
+            {visited.has(i) || i === index ? <Tab /> : null}
+          </Box>
+        ))}
+      </Box>
+      {!wide && (
+        <BottomNavigation showLabels value={index < TAB_COUNT ? index : 0} sx={{ bgcolor: CHROME, borderTop: '1px solid rgba(255,255,255,0.06)' }}>
+          {korvexNavDestinations(l).map((d, i) => (
+            <BottomNavigationAction
+              key={d.icon}
+              label={d.label}
+              icon={<NavGlyph icon={d.icon} />}
+              onClick={() => selectNavTab(i)}
+              sx={{ minWidth: 0, px: 0.25, '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' } }}
+            />
+          ))}
+        </BottomNavigation>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,321 @@
+// The strip above every screen with one segment per open futures position: how far
+// the mark price stands between entry and liquidation, as a signed percentage and a
+// small track, green in profit and amber to red towards liquidation. The pair open in
+// front is highlighted, the others dimmed.
+import { Box, ButtonBase, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useL10n } from '../l10n';
+import type { Position } from '../models/position';
+import { openChartSymbol, rootNavigatorKey } from '../state/nav';
+import { positionsProvider } from '../state/positions';
+import { appStore } from '../state/store';
+
+export const BAR_HEIGHT = 46;
+export const EMPTY_HEIGHT = 26;
+export const MIN_SHARED_SEGMENT = 132;
+export const SCROLL_SEGMENT = 148;
+
+type Rgb = readonly [number, number, number];
+const PROFIT: Rgb = [0x00, 0xe6, 0x76];
+const AMBER: Rgb = [0xff, 0xb3, 0x00];
+const RED: Rgb = [0xff, 0x17, 0x44];
+const BLUE: Rgb = [0x5b, 0x9b, 0xf0];
+const LONG_ARROW = '#26A69A';
+const SHORT_ARROW = '#EF5350';
+
+const rgba = ([r, g, b]: Rgb, alpha255: number): string => `rgba(${r}, ${g}, ${b}, ${+(alpha255 / 255).toFixed(3)})`;
+const hex = ([r, g, b]: Rgb): string => `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+const white = (alpha255: number): string => rgba([255, 255, 255], alpha255);
+
+/**
+ * v in [−1, 1]: 0 at the entry price, −1 at (or past) liquidation, +1 after gaining
+ * the whole entry-to-liquidation distance; span 0 means no liquidation price to show.
+ */
+export function liqDistance(p: Pick<Position, 'side' | 'entryPrice' | 'liquidationPrice' | 'markPrice'>): { v: number; span: number } {
+  const span = Math.abs(p.entryPrice - p.liquidationPrice);
+  if (!(span > 0)) return { v: 0, span: 0 };
+  const move = p.side === 'LONG' ? p.markPrice - p.entryPrice : p.entryPrice - p.markPrice;
+  return { v: Math.min(1, Math.max(-1, move / span)), span };
+}
+
+function lerpRgb(a: Rgb, b: Rgb, t: number): Rgb {
+  const at = (i: 0 | 1 | 2): number => Math.round(a[i] + (b[i] - a[i]) * t);
+  return [at(0), at(1), at(2)];
+}
+
+function distanceRgb(v: number): Rgb {
+  return v < 0 ? lerpRgb(AMBER, RED, -v) : PROFIT;
+}
+
+/** Amber to red as the mark moves towards liquidation, green otherwise. */
+export function distanceColor(v: number): string {
+  return hex(distanceRgb(v));
+}
+
+/** Three quarters or more of the way to liquidation. */
+export function isDanger(v: number): boolean {
+  return v < 0 && -v >= 0.75;
+}
+
+export function distanceText(v: number, span: number): string {
+  if (span === 0) return '—';
+  const pct = Math.floor(Math.abs(v) * 100 + 0.5);
+  return `${v >= 0 ? '+' : '\u2212'}${String(pct)}%`;
+}
+
+export function barSymbol(symbol: string): string {
+  return symbol.replaceAll('USDT', '').toUpperCase();
+}
+
+/** The highlight tint laid over the danger tint (source-over), as CSS. */
+export function segmentBackground(highlighted: boolean, danger: boolean): string {
+  const top: [Rgb, number] | null = highlighted ? [BLUE, (danger ? 30 : 44) / 255] : null;
+  const under: [Rgb, number] | null = danger ? [RED, 26 / 255] : null;
+  if (top === null && under === null) return 'transparent';
+  if (top === null || under === null) {
+    const [c, a] = (top ?? under) as [Rgb, number];
+    return rgba(c, a * 255);
+  }
+  const [cs, as] = top;
+  const [cd, ad] = under;
+  const a = as + ad * (1 - as);
+  const ch = (i: 0 | 1 | 2): number => Math.round((cs[i] * as + cd[i] * ad * (1 - as)) / a);
+  return rgba([ch(0), ch(1), ch(2)], a * 255);
+}
+
+/** A segment in danger is never dimmed. */
+export function segmentOpacity(dimmed: boolean, danger: boolean): number {
+  return dimmed && !danger ? 0.45 : 1;
+}
+
+/** Segments share one row when each gets at least 132 px, else they scroll at 148 px each. */
+export function barLayout(width: number, count: number): 'row' | 'scroll' {
+  return width >= count * MIN_SHARED_SEGMENT ? 'row' : 'scroll';
+}
+
+/** The distance bar of a track `width` wide showing t, or none when it would be under half a pixel. */
+export function trackBar(t: number, width: number): { left: number; width: number } | null {
+  const half = width / 2;
+  const c = Math.abs(t) * half;
+  if (!(c > 0.5)) return null;
+  return { left: t >= 0 ? half : half - c, width: c };
+}
+
+function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const read = (): void => setWidth(el.getBoundingClientRect().width);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The target at once on first show; later targets are reached over 300 ms, easing out. */
+function useEased(target: number, ms = 300): number {
+  const [shown, setShown] = useState(target);
+  const current = useRef(target);
+  useEffect(() => {
+    const from = current.current;
+    if (from === target) return;
+    const start = performance.now();
+    let raf = 0;
+    const step = (now: number): void => {
+      const k = Math.min(1, (now - start) / ms);
+      const value = from + (target - from) * (1 - (1 - k) ** 3);
+      current.current = value;
+      setShown(value);
+      if (k < 1) raf = requestAnimationFrame(step);
+    };
+    raf = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(raf);
+  }, [target, ms]);
+  return shown;
+}
+
+function glyph(d: string) {
+  return function Glyph(props: SvgIconProps) {
+    return (
+      <SvgIcon {...props}>
+        <path d={d} />
+      </SvgIcon>
+    );
+  };
+}
+
+const CandleIcon = glyph('M9 4H7v2H5v12h2v2h2v-2h2V6H9V4zm0 12H7V8h2v8zm10-8h-2V4h-2v4h-2v7h2v5h2v-5h2V8zm-2 5h-2v-3h2v3z');
+const DropUpIcon = glyph('M7 14l5-5 5 5z');
+const DropDownIcon = glyph('M7 10l5 5 5-5z');
+const WarningIcon = glyph('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z');
+
+function LiqTrack({ value, color, hasLiq }: { readonly value: number; readonly color: Rgb; readonly hasLiq: boolean }) {
+  const t = useEased(hasLiq ? value : 0);
+  const [ref, w] = useWidth<HTMLDivElement>();
+  const bar = trackBar(t, w);
+  const [inner, outer] = [rgba(color, 70), rgba(color, 220)];
+  return (
+    <Box ref={ref} data-testid="liq-track" sx={{ position: 'relative', height: 5 }}>
+      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '3px', bgcolor: white(15) }} />
+      <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 2, bgcolor: hex(RED), borderRadius: '3px 0 0 3px' }} />
+      {bar !== null && (
+        <Box
+          data-testid="liq-bar"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: bar.left,
+            width: bar.width,
+            borderRadius: '2px',
+            background: `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${inner}, ${outer})`,
+          }}
+        />
+      )}
+      <Box sx={{ position: 'absolute', left: w / 2 - 0.75, top: -1, bottom: -1, width: 1.5, bgcolor: white(70) }} />
+    </Box>
+  );
+}
+
+function ActiveMarks() {
+  const blue = hex(BLUE);
+  return (
+    <>
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3, bgcolor: blue, boxShadow: `0 0 8px 1px ${rgba(BLUE, 140)}` }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          bottom: 3,
+          left: '50%',
+          width: 11,
+          height: 5,
+          transform: 'translateX(-50%)',
+          bgcolor: blue,
+          clipPath: 'polygon(0 0, 100% 0, 50% 100%)',
+        }}
+      />
+    </>
+  );
+}
+
+interface SegmentProps {
+  readonly position: Position;
+  readonly isLast: boolean;
+  readonly highlighted: boolean;
+  readonly dimmed: boolean;
+  readonly width: number | null;
+  readonly onTap: () => void;
+}
+
+function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }: SegmentProps) {
+  const { v, span } = liqDistance(position);
+  const danger = isDanger(v);
+  const rgb = distanceRgb(v);
+  const symbol = barSymbol(position.symbol);
+  const long = position.side === 'LONG';
+  const text = distanceText(v, span);
+  const blue = hex(BLUE);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid="position-segment"
+      data-highlighted={highlighted}
+      data-dimmed={dimmed}
+      data-danger={danger}
+      aria-label={`${symbol} ${position.side} ×${String(position.leverage)} ${text}`}
+      sx={{
+        position: 'relative',
+        display: 'block',
+        textAlign: 'left',
+        height: BAR_HEIGHT,
+        flex: width === null ? '1 1 0' : `0 0 ${String(width)}px`,
+        minWidth: 0,
+        background: segmentBackground(highlighted, danger),
+        borderRight: isLast ? 'none' : `1px solid ${white(14)}`,
+        transition: 'background 300ms, border-color 300ms',
+      }}
+    >
+      <Box sx={{ px: '10px', py: '7px', height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', opacity: segmentOpacity(dimmed, danger), transition: 'opacity 200ms' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, lineHeight: 1 }}>
+          {highlighted && <CandleIcon sx={{ fontSize: 11, color: blue, mr: '3px' }} />}
+          <Typography component="span" sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: highlighted ? blue : '#fff', lineHeight: 1 }}>
+            {symbol}
+          </Typography>
+          <Box sx={{ width: 4 }} />
+          {long ? <DropUpIcon sx={{ fontSize: 16, color: LONG_ARROW }} /> : <DropDownIcon sx={{ fontSize: 16, color: SHORT_ARROW }} />}
+          <Typography component="span" sx={{ fontSize: 9, color: white(90), lineHeight: 1 }}>
+            ×{String(position.leverage)}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          {danger && <WarningIcon data-testid="danger-icon" sx={{ fontSize: 11, color: hex(RED), mr: '3px' }} />}
+          <Typography
+            component="span"
+            data-testid="distance"
+            sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: span === 0 ? white(90) : hex(rgb), lineHeight: 1 }}
+          >
+            {text}
+          </Typography>
+        </Box>
+        <Box sx={{ height: 5 }} />
+        <LiqTrack value={v} color={rgb} hasLiq={span > 0} />
+      </Box>
+      {highlighted && <ActiveMarks />}
+    </ButtonBase>
+  );
+}
+
+function EmptyPositionsBar() {
+  const l = useL10n();
+  return (
+    <Box sx={{ height: EMPTY_HEIGHT, display: 'grid', placeItems: 'center' }}>
+      <Typography sx={{ fontSize: 9, fontWeight: 600, letterSpacing: 1.2, color: white(70) }}>{l.noOpenFuturesPositions.toUpperCase()}</Typography>
+    </Box>
+  );
+}
+
+export interface PositionsBarProps {
+  /** Opens the position manager over `positions` at `position`, on the root route. */
+  readonly onOpen?: (positions: readonly Position[], position: Position) => void;
+}
+
+export function PositionsBar({ onOpen }: PositionsBarProps) {
+  const positions = useAtomValue(positionsProvider);
+  const open = useAtomValue(openChartSymbol);
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const list = positions.hasValue ? positions.value : null;
+  const tap = (p: Position): void => {
+    rootNavigatorKey.popUntilFirst();
+    const now = appStore.get(positionsProvider);
+    onOpen?.(now.hasValue ? now.value : [p], p);
+  };
+  const layout = list === null ? 'row' : barLayout(width, list.length);
+  return (
+    <Box ref={ref} data-testid="positions-bar" data-layout={list !== null && list.length > 0 ? layout : undefined}>
+      {list === null ? (
+        <Box sx={{ height: EMPTY_HEIGHT }} />
+      ) : list.length === 0 ? (
+        <EmptyPositionsBar />
+      ) : (
+        <Box sx={{ display: 'flex', height: BAR_HEIGHT, overflowX: layout === 'scroll' ? 'auto' : 'hidden', scrollbarWidth: 'none' }}>
+          {list.map((p, i) => (
+            <PositionSegment
+              key={`${p.symbol}:${p.side}`}
+              position={p}
+              isLast={i === list.length - 1}
+              highlighted={open !== null && open === p.symbol}
+              dimmed={open !== null && open !== p.symbol}
+              width={layout === 'scroll' ? SCROLL_SEGMENT : null}
+              onTap={() => tap(p)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
