@@ -1,17 +1,11 @@
-import { test, expect } from '@playwright/test';
-import { serveStatic, type RunningServer } from './support/staticServer';
+import { test, expect } from './support/sim';
 
-let srv: RunningServer;
-test.beforeAll(async () => {
-  srv = await serveStatic();
-});
-test.afterAll(async () => {
-  await srv.close();
-});
-
-test('the app starts with its bundled fonts', async ({ page }) => {
-  await page.goto(srv.url);
-  await expect(page.getByText('KORVEX')).toBeVisible();
+test('the splash plays, then the lock screen shows with the bundled fonts', async ({ page, sim }) => {
+  await page.goto(sim.url);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign in with Velmora ID' })).toBeVisible();
   const fonts = await page.evaluate(() => [document.fonts.check('12px PlexMono'), document.fonts.check('12px PlexSans')]);
   expect(fonts).toEqual([true, true]);
 });

@@ -20,12 +20,12 @@ import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
 import { CHROME } from './chrome';
 import { NavGlyph, NoticeGlyph } from './icons';
 import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
+import { MarketTab } from '../features/market/MarketTab';
+import { SettingsScreen } from '../features/settings/SettingsScreen';
 import { AnalyticsScreen } from './tabs/AnalyticsScreen';
 import { LogsScreen } from './tabs/LogsScreen';
-import { MarketTab } from './tabs/MarketTab';
 import { MonitorScreen } from './tabs/MonitorScreen';
 import { PositionsScreen } from './tabs/PositionsScreen';
-import { SettingsScreen } from './tabs/SettingsScreen';
 
 const TABS: readonly ComponentType[] = [MarketTab, MonitorScreen, PositionsScreen, LogsScreen, AnalyticsScreen, SettingsScreen];
 

@@ -97,7 +97,6 @@ export class LockScreenModel {
     queueMicrotask(() => {
       if (!this.shown || generation !== this.generation) return;
       void this.initBrenn();
-      void this.showExistingStatus();
     });
     return () => this.dispose();
   }
@@ -111,7 +110,8 @@ export class LockScreenModel {
   /** A stored session that is pending or revoked says so at once; this never unlocks. */
   async showExistingStatus(): Promise<void> {
     const { api } = this.d;
-    await api.loadSession();
+    // A session the client holds is newer than the stored one (a claim may be storing it).
+    if (api.session === null) await api.loadSession();
     if (api.session === null || !this.shown) return;
     const a = await api.validateAccess();
     if (a.ok || a.networkError) return;
@@ -119,9 +119,14 @@ export class LockScreenModel {
     else if (a.blocked !== null) this.set({ error: { kind: 'blocked', error: a.blocked } });
   }
 
+  /**
+   * With a sign-on code to claim, the claim decides what shows; otherwise a stored
+   * session's state is shown. Then the one sign-in button is chosen.
+   */
   async initBrenn(): Promise<void> {
     const code = this.d.link.takeStartCode();
     if (code !== null && this.d.link.consumeMarker()) await this.claimBrenn(code);
+    else void this.showExistingStatus();
     const enabled = await this.d.api.brennLoginEnabled();
     this.set({ brennEnabled: enabled });
   }

@@ -1,0 +1,340 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import type { AccessRecord } from '../../data/apiClient';
+import { ApiError } from '../../data/apiError';
+import { l10nFor } from '../../l10n';
+import { isOwnerProvider } from '../../state/googleAuth';
+import { unlockedProvider } from '../../state/mode';
+import { flush } from '../../state/testing';
+import { contactHandle, contactUrl } from './contact';
+import { LockScreenModel, lockErrorText, type LockApi, type LockDeps } from './lockScreenState';
+import { codeOfLink, consumeSignOnMarker, markSignOnStarted, SIGNON_MARKER_MAX_AGE_MS, type SignOnLink } from './signOnLink';
+
+const NONE: AccessRecord = { blocked: null, contact: null, networkError: false, ok: false, pending: false };
+const OK: AccessRecord = { ...NONE, ok: true };
+const pending = (contact: string | null): AccessRecord => ({ ...NONE, pending: true, contact });
+const REVOKED: AccessRecord = { ...NONE, blocked: new ApiError('ACCESS_REVOKED', 'Доступ закрыт', 'Access was revoked') };
+const NETWORK: AccessRecord = { ...NONE, networkError: true };
+
+class FakeApi implements LockApi {
+  session: string | null = null;
+  idToken: string | null = null;
+  log: string[] = [];
+  access: AccessRecord | Error = OK;
+  claimOk = true;
+  stored: string | null = null;
+  brenn = true;
+  loadSession() {
+    this.log.push('load');
+    this.session = this.stored;
+    return Promise.resolve();
+  }
+  clearSession() {
+    this.log.push('clear');
+    this.session = null;
+    this.stored = null;
+    return Promise.resolve();
+  }
+  validateAccess() {
+    this.log.push(`probe:${this.idToken ?? this.session ?? '-'}`);
+    return this.access instanceof Error ? Promise.reject(this.access) : Promise.resolve(this.access);
+  }
+  brennLoginEnabled() {
+    return Promise.resolve(this.brenn);
+  }
+  claimBrennLogin(code: string) {
+    this.log.push(`claim:${code}`);
+    if (this.claimOk) this.session = this.stored = `s-${code}`;
+    return Promise.resolve(this.claimOk);
+  }
+  ensureSession() {
+    this.log.push('ensure');
+    return Promise.resolve();
+  }
+}
+
+function setup(opts: { code?: string | null; marker?: boolean; signIn?: () => Promise<string | null> } = {}) {
+  const api = new FakeApi();
+  const store = createStore();
+  const opened: string[] = [];
+  let runningCode: ((code: string) => void) | null = null;
+  let marker = opts.marker ?? true;
+  let code = opts.code ?? null;
+  const link: SignOnLink = {
+    takeStartCode: () => {
+      const c = code;
+      code = null;
+      return c;
+    },
+    consumeMarker: () => {
+      const m = marker;
+      marker = false;
+      return m;
+    },
+    start: () => {
+      throw new Error('blocked by the browser');
+    },
+    onCode: (cb) => {
+      runningCode = cb;
+      return () => (runningCode = null);
+    },
+  };
+  const deps: LockDeps = {
+    api,
+    google: { isOwner: true, signIn: opts.signIn ?? (() => Promise.resolve('gtok')) },
+    store,
+    link,
+    openLink: (url) => (opened.push(url), Promise.resolve(true)),
+    supportContact: 'https://t.me/korvex_support',
+    messengerBase: 'https://t.me/',
+  };
+  const model = new LockScreenModel(deps);
+  return {
+    api,
+    store,
+    model,
+    opened,
+    arrive: (c: string) => runningCode?.(c),
+    /** Shown, with its start-up asks done and forgotten. */
+    async ready() {
+      model.start();
+      await flush();
+      api.log.length = 0;
+    },
+    setMarker: (m: boolean) => (marker = m),
+    get unlocked() {
+      return store.get(unlockedProvider);
+    },
+  };
+}
+
+const en = l10nFor('en');
+const errorOf = (m: LockScreenModel) => {
+  const e = m.getSnapshot().error;
+  return e === null ? null : lockErrorText(e, en);
+};
+
+describe('start', () => {
+  it('claims the start code of a sign-on this tab began, without reloading the stored session', async () => {
+    const t = setup({ code: 'c1' });
+    t.model.start();
+    await flush();
+    expect(t.unlocked).toBe(true);
+    expect(t.api.log).toEqual(['claim:c1', 'probe:s-c1']);
+    expect(t.model.getSnapshot().brennEnabled).toBe(true);
+  });
+
+  it('ignores a start code without the marker and shows the stored session state instead', async () => {
+    const t = setup({ code: 'c1', marker: false });
+    t.api.stored = 'old';
+    t.api.access = REVOKED;
+    t.api.brenn = false;
+    t.model.start();
+    await flush();
+    expect(t.api.log).toEqual(['load', 'probe:old']);
+    expect(errorOf(t.model)).toBe('Access was revoked');
+    expect(t.model.getSnapshot().brennEnabled).toBe(false);
+    expect(t.api.stored).toBe('old');
+  });
+
+  it.each([
+    ['pending', pending('@boss'), true, null],
+    ['approved', OK, false, null],
+    ['unreachable', NETWORK, false, null],
+  ])('a stored session that is %s never unlocks from here', async (_name, access, isPending, error) => {
+    const t = setup();
+    t.api.stored = 's';
+    t.api.access = access;
+    t.model.start();
+    await flush();
+    expect(t.unlocked).toBe(false);
+    expect(t.model.getSnapshot().pending).toBe(isPending);
+    expect(errorOf(t.model)).toBe(error);
+  });
+
+  it('a start undone at once (a remount) asks nothing; a closed screen takes no more codes', async () => {
+    const t = setup({ code: 'c1' });
+    t.model.start()();
+    await flush();
+    expect(t.api.log).toEqual([]);
+    t.arrive('c2');
+    await flush();
+    expect(t.api.log).toEqual([]);
+  });
+});
+
+describe('claiming a sign-on code', () => {
+  it.each([
+    ['the claim fails', false, OK, 'Sign-in did not go through — please try again', false],
+    ['access is revoked', true, REVOKED, 'Access was revoked', true],
+    ['the service cannot be reached', true, NETWORK, 'Server rejected the sign-in', true],
+    ['any other answer', true, NONE, 'Server rejected the sign-in', true],
+  ])('%s: locked, with the reason', async (_name, claimOk, access, text, cleared) => {
+    const t = setup();
+    t.api.claimOk = claimOk;
+    t.api.access = access;
+    await t.ready();
+    await t.model.claimBrenn('c');
+    expect(t.unlocked).toBe(false);
+    expect(errorOf(t.model)).toBe(text);
+    expect(t.api.log.includes('clear')).toBe(cleared);
+    expect(t.model.getSnapshot().busy).toBe(false);
+  });
+
+  it('a pending answer shows the card with its contact; an approved one unlocks without a session refresh', async () => {
+    const t = setup();
+    await t.ready();
+    t.api.access = pending('@boss');
+    await t.model.claimBrenn('c');
+    expect(t.model.getSnapshot()).toMatchObject({ pending: true, contact: '@boss' });
+    t.api.access = OK;
+    await t.model.claimBrenn('d');
+    expect(t.unlocked).toBe(true);
+    expect(t.api.log).not.toContain('ensure');
+  });
+
+  it('a code arriving while running is claimed only with the marker and when not empty', async () => {
+    const t = setup({ marker: false });
+    t.model.start();
+    await flush();
+    t.arrive('x');
+    t.setMarker(true);
+    t.arrive('');
+    t.arrive('y');
+    await flush();
+    expect(t.api.log.filter((l) => l.startsWith('claim'))).toEqual(['claim:y']);
+  });
+
+  it('a sign-on page that cannot be opened shows the sign-in error', () => {
+    const t = setup();
+    t.model.start();
+    t.model.startBrenn();
+    expect(errorOf(t.model)).toBe('Sign-in error: blocked by the browser');
+  });
+});
+
+describe('Google sign-in', () => {
+  it('approved: hands over the token, sets the owner flag, refreshes the session before unlocking', async () => {
+    const t = setup();
+    let unlockedAtEnsure: boolean | null = null;
+    t.api.ensureSession = () => ((unlockedAtEnsure = t.store.get(unlockedProvider)), Promise.resolve());
+    t.model.start();
+    await t.model.googleSignIn();
+    expect(t.api.idToken).toBe('gtok');
+    expect(t.store.get(isOwnerProvider)).toBe(true);
+    expect(unlockedAtEnsure).toBe(false);
+    expect(t.unlocked).toBe(true);
+  });
+
+  it('pending keeps the token for "Check again"; a refusal drops it', async () => {
+    const t = setup();
+    t.model.start();
+    t.api.access = pending(null);
+    await t.model.googleSignIn();
+    expect(t.api.idToken).toBe('gtok');
+    expect(t.model.getSnapshot().pending).toBe(true);
+    t.api.access = REVOKED;
+    await t.model.googleSignIn();
+    expect(t.api.idToken).toBeNull();
+    expect(errorOf(t.model)).toBe('Access was revoked');
+  });
+
+  it.each([
+    ['cancelled', () => Promise.resolve(null), null],
+    ['failing', () => Promise.reject(new Error('popup closed')), 'Google sign-in error: popup closed'],
+    ['failing with code 10', () => Promise.reject(new Error('ApiException: 10')), 'Google: Android OAuth client (SHA-1) is not configured.'],
+  ] as const)('%s', async (_name, signIn, text) => {
+    const t = setup({ signIn });
+    t.model.start();
+    await t.model.googleSignIn();
+    expect(errorOf(t.model)).toBe(text);
+    expect(t.model.getSnapshot().busy).toBe(false);
+    expect(t.unlocked).toBe(false);
+  });
+});
+
+describe('checking again', () => {
+  it('keeps the card and its contact while pending, and leaves it with the reason when refused', async () => {
+    const t = setup();
+    t.model.start();
+    t.api.access = pending('@first');
+    await t.model.claimBrenn('c');
+    t.api.access = pending(null);
+    await t.model.recheck();
+    expect(t.model.getSnapshot()).toMatchObject({ pending: true, contact: '@first' });
+    t.api.access = new Error('offline');
+    await t.model.recheck();
+    expect(t.model.getSnapshot()).toMatchObject({ pending: true, busy: false });
+    t.api.access = REVOKED;
+    await t.model.recheck();
+    expect(t.model.getSnapshot().pending).toBe(false);
+    expect(errorOf(t.model)).toBe('Access was revoked');
+  });
+
+  it('approved: refreshes the session and unlocks', async () => {
+    const t = setup();
+    await t.ready();
+    await t.model.recheck();
+    expect(t.api.log).toEqual(['probe:-', 'ensure']);
+    expect(t.unlocked).toBe(true);
+  });
+});
+
+describe('the contact', () => {
+  const base = 'https://t.me/';
+  it.each([
+    ['https://t.me/korvex_support', '@korvex_support', 'https://t.me/korvex_support'],
+    ['  @boss ', '@boss', 'https://t.me/boss'],
+    ['boss@mail.example', 'boss@mail.example', 'mailto:boss@mail.example'],
+    ['boss', 'boss', 'https://t.me/boss'],
+    ['HTTPS://T.ME/Big/Boss/', '@BigBoss', 'https://t.me/HTTPS://T.ME/Big/Boss/'],
+  ])('%j shows %j and opens %j', (contact, handle, url) => {
+    expect(contactHandle(contact, base)).toBe(handle);
+    expect(contactUrl(contact, base)).toBe(url);
+  });
+
+  it('falls back to the support contact when the answer gave none', async () => {
+    const t = setup();
+    t.model.start();
+    t.api.access = pending('   ');
+    await t.model.claimBrenn('c');
+    expect(t.model.contactHandle).toBe('@korvex_support');
+    await t.model.openContact();
+    expect(t.opened).toEqual(['https://t.me/korvex_support']);
+  });
+});
+
+describe('the sign-on marker and start link', () => {
+  const memory = () => {
+    const m = new Map<string, string>();
+    return {
+      getItem: (k: string) => m.get(k) ?? null,
+      setItem: (k: string, v: string) => void m.set(k, v),
+      removeItem: (k: string) => void m.delete(k),
+    };
+  };
+
+  it('counts once, and only while fresh', () => {
+    const s = memory();
+    expect(consumeSignOnMarker(s, 1000)).toBe(false);
+    markSignOnStarted(s, 1000);
+    expect(consumeSignOnMarker(s, 1000 + SIGNON_MARKER_MAX_AGE_MS)).toBe(true);
+    expect(consumeSignOnMarker(s, 1000)).toBe(false);
+    markSignOnStarted(s, 1000);
+    expect(consumeSignOnMarker(s, 1001 + SIGNON_MARKER_MAX_AGE_MS)).toBe(false);
+  });
+
+  it.each([
+    ['https://app.example/?code=a%2Fb', 'a/b'],
+    ['https://app.example/?code=', ''],
+    ['https://app.example/?x=1', null],
+    ['https://app.example/?xcode=1', null],
+  ])('%s → %j', (href, code) => {
+    expect(codeOfLink(href)).toBe(code);
+  });
+});
+
+it('a revocation reason shows in the chosen language', () => {
+  const e = { kind: 'blocked', error: REVOKED.blocked as ApiError } as const;
+  expect(lockErrorText(e, l10nFor('ru'))).toBe('Доступ закрыт');
+});
