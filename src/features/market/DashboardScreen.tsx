@@ -3,7 +3,7 @@
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { KxChoiceChip } from '../../core/kxDesign';
 import { useIsWideNav } from '../../core/layout';
 import { useL10n, volWindowLabel, type AppLocalizations } from '../../l10n';
@@ -181,12 +181,12 @@ function ListBody({ compact, items }: { readonly compact: boolean; readonly item
   const wide = useIsWideNav();
   const l = useL10n();
   const kept = visiblePairs(items, positions);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // State, not a ref: the rows' virtualizer needs the box as soon as it is in the page.
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
 
   const checkPaging = useCallback(() => {
-    const el = scrollRef.current;
-    if (el && inPagingBand(el.scrollTop, el.scrollHeight, el.clientHeight)) loadMore();
-  }, []);
+    if (scrollEl && inPagingBand(scrollEl.scrollTop, scrollEl.scrollHeight, scrollEl.clientHeight)) loadMore();
+  }, [scrollEl]);
   // New rows may still leave the list short of its box; that counts as reaching the end.
   useEffect(checkPaging, [checkPaging, items.length]);
 
@@ -204,8 +204,8 @@ function ListBody({ compact, items }: { readonly compact: boolean; readonly item
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <TableHeader l={l} />
         <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
-        <RefreshScroll onRefresh={refresh} scrollRef={scrollRef} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
-          <FixedRows scrollRef={scrollRef} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
+        <RefreshScroll onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+          <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
             {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={() => openSymbol(kept[i]!.symbol, { preferPane: true })} />}
           </FixedRows>
         </RefreshScroll>
@@ -213,16 +213,16 @@ function ListBody({ compact, items }: { readonly compact: boolean; readonly item
     );
   }
   return (
-    <RefreshScroll onRefresh={refresh} scrollRef={scrollRef} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
-      {layout === 'compact' ? <CompactList scrollRef={scrollRef} items={kept} /> : <CardGrid scrollRef={scrollRef} items={kept} />}
+    <RefreshScroll onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+      {layout === 'compact' ? <CompactList scrollEl={scrollEl} items={kept} /> : <CardGrid scrollEl={scrollEl} items={kept} />}
     </RefreshScroll>
   );
 }
 
-function CompactList({ scrollRef, items }: { readonly scrollRef: RefObject<HTMLDivElement | null>; readonly items: readonly Pair[] }) {
+function CompactList({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
   const selected = useAtomValue(selectedPairProvider);
   return (
-    <FixedRows scrollRef={scrollRef} count={items.length} rowPx={COMPACT_ROW_PX} label="pairs">
+    <FixedRows scrollEl={scrollEl} count={items.length} rowPx={COMPACT_ROW_PX} label="pairs">
       {(i) => {
         const p = items[i]!;
         return <CompactRow pair={p} selected={p.symbol === selected} onTap={() => openSymbol(p.symbol, { preferPane: true })} />;
@@ -233,20 +233,20 @@ function CompactList({ scrollRef, items }: { readonly scrollRef: RefObject<HTMLD
 
 /** A lazily built column of rows of one fixed height. */
 function FixedRows({
-  scrollRef,
+  scrollEl,
   count,
   rowPx,
   label,
   children,
 }: {
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly scrollEl: HTMLDivElement | null;
   readonly count: number;
   readonly rowPx: number;
   readonly label: string;
-  readonly children: (index: number) => React.ReactNode;
+  readonly children: (index: number) => ReactNode;
 }) {
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count, getScrollElement: () => scrollRef.current, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 } });
+  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 } });
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => (
@@ -258,27 +258,25 @@ function FixedRows({
   );
 }
 
-function useWidth(ref: RefObject<HTMLDivElement | null>): number {
+function useWidth(el: HTMLDivElement | null): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size too.
+    if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => setWidth(el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [ref]);
+  }, [el]);
   return width;
 }
 
-function CardGrid({ scrollRef, items }: { readonly scrollRef: RefObject<HTMLDivElement | null>; readonly items: readonly Pair[] }) {
-  const width = useWidth(scrollRef);
+function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
+  const width = useWidth(scrollEl);
   const cols = gridColumns(width);
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollRef.current, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 } });
+  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 } });
   useEffect(() => v.measure(), [v, rowPx]);
   return (
     <Box role="list" aria-label="pairs" sx={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>

@@ -14,11 +14,11 @@ export function MarketTab() {
   if (!masterDetail || selected === null) return <DashboardScreen key="full" compact={false} />;
   return (
     <Box sx={{ flex: 1, display: 'flex', height: '100%', minHeight: 0 }}>
-      <Box sx={{ width: COMPACT_LIST_PX, flex: 'none', minHeight: 0 }}>
+      <Box sx={{ width: COMPACT_LIST_PX, flex: 'none', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <DashboardScreen key="compact" compact />
       </Box>
       <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', flex: 'none', bgcolor: '#1F252C' }} />
-      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PairPane key={selected} symbol={selected} hostTab={0} onClose={() => setSelected(null)} />
       </Box>
     </Box>

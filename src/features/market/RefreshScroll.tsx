@@ -1,7 +1,7 @@
 // A scroll box with pull-to-refresh: a touch pull of 64 px or more down from the top
 // runs the refresh, and a spinner shows until its promise settles.
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 
 const PULL_PX = 64;
 
@@ -13,7 +13,8 @@ export function RefreshScroll({
   sx,
 }: {
   readonly onRefresh: () => Promise<void>;
-  readonly scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Receives the scroll box once it is in the page. */
+  readonly scrollRef?: (el: HTMLDivElement | null) => void;
   readonly onScroll?: () => void;
   readonly children: ReactNode;
   readonly sx?: SxProps<Theme>;
@@ -25,7 +26,7 @@ export function RefreshScroll({
 
   const setRef = (el: HTMLDivElement | null): void => {
     box.current = el;
-    if (scrollRef) scrollRef.current = el;
+    scrollRef?.(el);
   };
 
   const end = (): void => {

@@ -1,0 +1,273 @@
+// The Positions tab: the open futures positions of the current mode as cards with
+// quick closes, or the spot holdings; refreshed every 3 s while the tab is selected.
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { KxChoiceChip } from '../../core/kxDesign';
+import { usdt } from '../../core/format';
+import { useL10n, type AppLocalizations } from '../../l10n';
+import { apiClientProvider } from '../../state/apiClientProvider';
+import { useAsyncValue } from '../../state/asyncValue';
+import { dashboardProvider } from '../../state/dashboard';
+import { marketNotifier, marketProvider, type Market } from '../../state/market';
+import { modeProvider } from '../../state/mode';
+import { navIndexProvider } from '../../state/nav';
+import { balanceHttpProvider, balanceProvider, freeMargin, positionsHttpProvider, positionsProvider } from '../../state/positions';
+import { realAccountNotifier } from '../../state/realAccount';
+import { spotBalanceProvider } from '../../state/spot';
+import type { Store } from '../../state/storeType';
+import { showDialog, showSnack } from '../../ui';
+import { ModeBadge } from '../../widgets/ModeBadge';
+import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
+import { PositionCard, RED_ACCENT } from './PositionCard';
+import { limitClose, marketClose, type CloseDeps, type ConfirmRequest } from './positionsActions';
+import { posSorts, sortPositions, type PosSort } from './positionsList';
+import { showCoinSearch } from './pairLinks';
+import { RefreshScroll } from './RefreshScroll';
+
+export const POSITIONS_TAB = 2;
+export const POLL_MS = 3000;
+
+const TEAL = '#64FFDA';
+const AMBER = '#FFD740';
+const GREY = 'rgba(255,255,255,0.55)';
+
+function invalidateAccount(store: Store): void {
+  store.set(positionsHttpProvider);
+  store.set(balanceHttpProvider);
+}
+
+function confirmReal(req: ConfirmRequest, l: AppLocalizations): Promise<boolean | null> {
+  return showDialog<boolean>((close) => (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+        <MoneyGlyph sx={{ fontSize: 36, color: RED_ACCENT }} />
+      </Box>
+      <DialogTitle sx={{ textAlign: 'center' }}>{req.title}</DialogTitle>
+      <DialogContent sx={{ whiteSpace: 'pre-line' }}>{req.body}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{l.cancel}</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: RED_ACCENT, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}>
+          {req.action}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+export function PositionsScreen() {
+  const l = useL10n();
+  const store = useStore();
+  const market = useAtomValue(marketProvider);
+  const real = useAtomValue(modeProvider) === 'real';
+  const spot = market === 'spot';
+  const [sort, setSort] = useState<PosSort>('newest');
+  const mounted = useRef(false);
+  const l10nRef = useRef(l);
+
+  useEffect(() => {
+    l10nRef.current = l;
+  }, [l]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setInterval(() => {
+      if (store.get(navIndexProvider) === POSITIONS_TAB) invalidateAccount(store);
+    }, POLL_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [store]);
+
+  const deps = useMemo<CloseDeps>(
+    () => ({
+      api: store.get(apiClientProvider),
+      mode: () => store.get(modeProvider),
+      l10n: () => l10nRef.current,
+      confirm: (req) => confirmReal(req, l10nRef.current),
+      snack: (text) => showSnack(text),
+      mounted: () => mounted.current,
+      invalidatePositions: () => store.set(positionsHttpProvider),
+      invalidateBalance: () => store.set(balanceHttpProvider),
+      refreshReal: () => void realAccountNotifier().refresh(),
+    }),
+    [store],
+  );
+
+  return (
+    <Box data-testid="positions-screen" sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>{l.navPositions}</Typography>
+          {spot ? <SpotBalanceHeader l={l} /> : <FuturesBalanceHeader l={l} real={real} />}
+          <ModeBadge />
+        </Toolbar>
+      </AppBar>
+      <MarketToggle l={l} market={market} />
+      {spot ? (
+        <SpotHoldingsSlot />
+      ) : (
+        <FuturesBody
+          l={l}
+          sort={sort}
+          onSort={setSort}
+          onRefresh={() => {
+            invalidateAccount(store);
+            return Promise.resolve();
+          }}
+          deps={deps}
+        />
+      )}
+      {spot && !real && <BuyCoinButton l={l} />}
+    </Box>
+  );
+}
+
+// The spot holdings list fills this place once the spot family is in the tree.
+function SpotHoldingsSlot() {
+  return <Box data-testid="spot-holdings" sx={{ flex: 1, minHeight: 0 }} />;
+}
+
+function BuyCoinButton({ l }: { readonly l: AppLocalizations }) {
+  const dash = useAtomValue(dashboardProvider);
+  const pairs = dash.hasValue ? dash.value.items : [];
+  return (
+    <Fab
+      variant="extended"
+      onClick={() => showCoinSearch(pairs)}
+      sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: AMBER, color: '#000', '&:hover': { bgcolor: '#FFC400' }, textTransform: 'none', gap: 1 }}
+    >
+      <CartGlyph />
+      {l.buyCoin}
+    </Fab>
+  );
+}
+
+function MarketToggle({ l, market }: { readonly l: AppLocalizations; readonly market: Market }) {
+  return (
+    <Box sx={{ px: 1.5, pb: 1, flex: 'none' }}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={market}
+        onChange={(_e, v: Market | null) => {
+          if (v !== null) marketNotifier().set(v);
+        }}
+      >
+        <ToggleButton value="futures" sx={{ gap: 0.75, textTransform: 'none', px: 1.5 }}>
+          <CandlesGlyph sx={{ fontSize: 18 }} />
+          {l.marketFutures}
+        </ToggleButton>
+        <ToggleButton value="spot" sx={{ gap: 0.75, textTransform: 'none', px: 1.5 }}>
+          <PiggyGlyph sx={{ fontSize: 18 }} />
+          {l.marketSpot}
+        </ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+function FuturesBalanceHeader({ l, real }: { readonly l: AppLocalizations; readonly real: boolean }) {
+  const balance = useAtomValue(balanceProvider);
+  const positions = useAtomValue(positionsProvider);
+  if (!balance.hasValue) return null;
+  const free = freeMargin(balance.value, positions.hasValue ? positions.value : [], real);
+  return (
+    <Box data-testid="balance" sx={{ textAlign: 'right' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
+      <Typography sx={{ fontSize: 11, color: TEAL }}>
+        {l.freeLabel}: {usdt(free)}
+      </Typography>
+    </Box>
+  );
+}
+
+function SpotBalanceHeader({ l }: { readonly l: AppLocalizations }) {
+  const balance = useAsyncValue(spotBalanceProvider);
+  if (!balance.hasValue) return null;
+  return (
+    <Box data-testid="balance" sx={{ textAlign: 'right' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
+      <Typography sx={{ fontSize: 11, color: AMBER }}>{l.marketSpot}</Typography>
+    </Box>
+  );
+}
+
+const sortChipLabel = (l: AppLocalizations, s: PosSort): string =>
+  ({ newest: l.sortNewest, pnl: l.sortPnl, symbol: l.sortAlpha, invested: l.colInvested })[s];
+
+function FuturesBody({
+  l,
+  sort,
+  onSort,
+  onRefresh,
+  deps,
+}: {
+  readonly l: AppLocalizations;
+  readonly sort: PosSort;
+  readonly onSort: (s: PosSort) => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly deps: CloseDeps;
+}) {
+  const positions = useAtomValue(positionsProvider);
+  if (!positions.hasValue) {
+    if (positions.isLoading || positions.error === null) {
+      return (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="loading" />
+        </Box>
+      );
+    }
+    return (
+      <RefreshScroll onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ height: 120 }} />
+        <Typography role="alert" sx={{ textAlign: 'center', px: 3, color: GREY }}>
+          {l.error(positions.error)}
+        </Typography>
+      </RefreshScroll>
+    );
+  }
+  const sorted = sortPositions(positions.value, sort);
+  if (sorted.length === 0) {
+    return (
+      <RefreshScroll onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ height: 140 }} />
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', px: 3, color: GREY }}>{l.noOpenPositions}</Typography>
+      </RefreshScroll>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box role="group" aria-label={l.sortLabel} sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, pb: 1, overflowX: 'auto', scrollbarWidth: 'none' }}>
+        <Typography sx={{ fontSize: 12, color: GREY, flex: 'none' }}>{l.sortLabel}</Typography>
+        {posSorts.map((s) => (
+          <KxChoiceChip key={s} label={sortChipLabel(l, s)} selected={s === sort} color={0xff64ffda} height={28} onTap={() => onSort(s)} />
+        ))}
+      </Box>
+      <RefreshScroll onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+          {sorted.map((p) => (
+            <Box role="listitem" key={`${p.symbol}-${p.side}`}>
+              {/* A tap will open the position manager over `sorted` once it exists. */}
+              <PositionCard l={l} position={p} onMarketClose={(f) => marketClose(deps, p, f)} onLimitClose={(f) => limitClose(deps, p, f)} />
+            </Box>
+          ))}
+        </Box>
+      </RefreshScroll>
+    </Box>
+  );
+}
