@@ -5,7 +5,7 @@ import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeomet
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
-import { PixelRaster } from './pixelRaster';
+import { CanvasRaster, type PixelRaster } from './pixelRaster';
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
 
@@ -35,12 +35,16 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const n = candles.length;
   const slot = g.plotWidth / n;
   // Rectangles first, in device pixels, straight into the buffer.
-  const r = new PixelRaster(ctx.canvas, ctx);
+  const r = new CanvasRaster(ctx.canvas, ctx);
   r.clear(BACKGROUND);
   const gridYs = gridLines(r, f, dpr);
   if (indicators.vpvr) drawVpvr(r, f, dpr);
   if (indicators.vol) drawVolume(r, f, slot, dpr);
   if (f.inputs.candlesticks) drawCandles(r, f, slot, dpr);
+  else drawCloseLine(r, f, slot, dpr);
+  if (indicators.ma12) drawMa(r, f, 12, MA12, slot, dpr);
+  if (indicators.ma48) drawMa(r, f, 48, MA48, slot, dpr);
+  if (indicators.vwap) drawVwap(r, f, slot, dpr);
   r.put(ctx);
 
   ctx.save();
@@ -48,10 +52,6 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   ctx.beginPath();
   ctx.rect(0, 0, g.width, g.height);
   ctx.clip();
-  if (!f.inputs.candlesticks) drawCloseLine(ctx, f, slot, dpr);
-  if (indicators.ma12) drawMa(ctx, f, 12, MA12, slot, dpr);
-  if (indicators.ma48) drawMa(ctx, f, 48, MA48, slot, dpr);
-  if (indicators.vwap) drawVwap(ctx, f, slot, dpr);
   priceLabels(ctx, f, gridYs);
   timeAxis(ctx, f, slot);
   ctx.restore();
@@ -175,73 +175,84 @@ function drawCandles(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): 
   }
 }
 
+// Reused point buffers: a frame of thin lines allocates nothing once they are large enough.
+let lineXs = new Float64Array(0);
+let lineYs = new Float64Array(0);
+
+function points(n: number): { xs: Float64Array; ys: Float64Array } {
+  if (lineXs.length < n) {
+    lineXs = new Float64Array(n);
+    lineYs = new Float64Array(n);
+  }
+  return { xs: lineXs, ys: lineYs };
+}
+
 /**
- * Strokes a path of logical width `width` as hairline passes of at most one device pixel each,
- * spread across the width: canvas hairlines are many times cheaper than wide strokes.
+ * Draws the logical-pixel polyline of logical width `width` as hairline passes of at most one
+ * device pixel each, spread across the width.
  */
-function strokeThin(ctx: CanvasRenderingContext2D, path: Path2D, width: number, dpr: number): void {
+function thinLine(r: PixelRaster, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
   const passes = Math.max(1, Math.ceil(width * dpr - 1e-9));
-  const w = width / passes;
-  ctx.lineWidth = w;
+  const weight = (width * dpr) / passes;
+  const dev = points(2 * n);
+  // The second halves of the shared buffers hold the device points of one pass.
+  const dx = dev.xs.subarray(n, 2 * n);
+  const dy = dev.ys.subarray(n, 2 * n);
+  for (let i = 0; i < n; i++) dx[i] = xs[i]! * dpr;
   for (let k = 0; k < passes; k++) {
     const off = passes === 1 ? 0 : ((k + 0.5) / passes - 0.5) * width;
-    ctx.translate(0, off);
-    ctx.stroke(path);
-    ctx.translate(0, -off);
+    for (let i = 0; i < n; i++) dy[i] = (ys[i]! + off) * dpr;
+    r.polyline(dx, dy, n, color, Math.min(1, weight));
   }
 }
 
-function drawCloseLine(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number, dpr: number): void {
+function drawCloseLine(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
   const n = f.inputs.candles.length;
   const first = f.inputs.candles[0]!.close;
   const last = patched(f, n - 1).close;
-  const path = new Path2D();
-  path.moveTo(0, f.map.priceToY(first));
-  for (let i = 1; i < n; i++) path.lineTo(slot * i + slot / 2, f.map.priceToY(i === n - 1 ? last : f.inputs.candles[i]!.close));
-  ctx.strokeStyle = css(last >= first ? RISING : FALLING);
-  ctx.lineJoin = 'round';
-  strokeThin(ctx, path, 2, dpr);
+  const { xs, ys } = points(2 * n);
+  xs[0] = 0;
+  ys[0] = f.map.priceToY(first);
+  for (let i = 1; i < n; i++) {
+    xs[i] = slot * i + slot / 2;
+    ys[i] = f.map.priceToY(i === n - 1 ? last : f.inputs.candles[i]!.close);
+  }
+  thinLine(r, xs, ys, n, 2, last >= first ? RISING : FALLING, dpr);
 }
 
-function drawMa(ctx: CanvasRenderingContext2D, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
+function drawMa(r: PixelRaster, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   if (candles.length < len) return;
-  const path = new Path2D();
+  const { xs, ys } = points(2 * candles.length);
   let sum = 0;
+  let n = 0;
   for (let i = 0; i < candles.length; i++) {
     sum += candles[i]!.close;
     if (i >= len) sum -= candles[i - len]!.close;
     if (i < len - 1) continue;
-    const x = slot * i + slot / 2;
-    const y = f.map.priceToY(sum / len);
-    if (i === len - 1) path.moveTo(x, y);
-    else path.lineTo(x, y);
+    xs[n] = slot * i + slot / 2;
+    ys[n++] = f.map.priceToY(sum / len);
   }
-  ctx.strokeStyle = css(color);
-  strokeThin(ctx, path, 1.4, dpr);
+  thinLine(r, xs, ys, n, 1.4, color, dpr);
 }
 
-function drawVwap(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number, dpr: number): void {
+function drawVwap(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
+  const { xs, ys } = points(2 * candles.length);
   let vs = 0;
   let pv = 0;
-  let started = false;
-  const path = new Path2D();
+  let n = 0;
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     const v = c.volume > 0 ? c.volume : 0;
     vs += v;
     pv += ((c.high + c.low + c.close) / 3) * v;
     if (!(vs > 0)) continue;
-    const x = slot * i + slot / 2;
-    const y = f.map.priceToY(pv / vs);
-    if (started) path.lineTo(x, y);
-    else path.moveTo(x, y);
-    started = true;
+    xs[n] = slot * i + slot / 2;
+    ys[n++] = f.map.priceToY(pv / vs);
   }
-  if (!started) return;
-  ctx.strokeStyle = css(VWAP);
-  strokeThin(ctx, path, 1.6, dpr);
+  if (n === 0) return;
+  thinLine(r, xs, ys, n, 1.6, VWAP, dpr);
 }
 
 function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): void {
@@ -266,7 +277,7 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const dpr = ctx.canvas.width / g.width;
   // The lines are horizontal: whole-pixel spans into a transparent buffer, put band by band.
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  const r = new PixelRaster(ctx.canvas, ctx);
+  const r = new CanvasRaster(ctx.canvas, ctx);
   const bands = f.lines.map((l) => {
     const thick = Math.max(1, Math.round(l.width * dpr));
     const top = Math.round(l.y * dpr - thick / 2);

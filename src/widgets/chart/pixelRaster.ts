@@ -1,30 +1,20 @@
-// Axis-aligned rectangles written straight into a pixel buffer and put onto the canvas at once.
-// A frame holds thousands of candle bodies, wicks and volume bars; as whole-pixel rectangles
-// they need no anti-aliasing, and writing them here costs far less than one canvas call each.
+// Axis-aligned rectangles and thin polylines written straight into a pixel buffer and put onto
+// the canvas at once. A frame holds thousands of candle bodies, wicks and volume bars and three
+// lines of a point per candle; written here they cost far less than canvas calls and strokes.
 
-const buffers = new WeakMap<HTMLCanvasElement | OffscreenCanvas, { img: ImageData; px: Uint32Array }>();
+/** 0xAARRGGBB to the buffer's little-endian RGBA word, as a signed 32-bit value. */
+export const abgr = (argb: number): number => (argb & 0xff000000) | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff);
 
-/** 0xAARRGGBB to the buffer's little-endian RGBA word. */
-const abgr = (argb: number): number =>
-  ((argb & 0xff000000) | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff)) >>> 0;
-
+/** A device-pixel RGBA buffer. Words are signed: V8 keeps int32 values unboxed. */
 export class PixelRaster {
   readonly width: number;
   readonly height: number;
-  private readonly img: ImageData;
-  private readonly px: Uint32Array;
+  readonly px: Int32Array;
 
-  constructor(canvas: HTMLCanvasElement | OffscreenCanvas, ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) {
-    this.width = canvas.width;
-    this.height = canvas.height;
-    let b = buffers.get(canvas);
-    if (b?.img.width !== this.width || b.img.height !== this.height) {
-      const img = ctx.createImageData(this.width, this.height);
-      b = { img, px: new Uint32Array(img.data.buffer) };
-      buffers.set(canvas, b);
-    }
-    this.img = b.img;
-    this.px = b.px;
+  constructor(width: number, height: number, px?: Int32Array) {
+    this.width = width;
+    this.height = height;
+    this.px = px ?? new Int32Array(width * height);
   }
 
   /** Fills the whole buffer with one colour (0 for a transparent layer). */
@@ -42,12 +32,13 @@ export class PixelRaster {
     if (l >= r || t >= b) return;
     const a = argb >>> 24;
     const px = this.px;
+    const span = r - l;
     if (a === 0xff) {
       const v = abgr(argb);
-      const span = r - l;
       // Narrow columns (wicks, thin bodies) are quicker pixel by pixel than a fill call per row.
-      if (span <= 8) {
-        for (let row = t * w + l, end = b * w + l; row < end; row += w) for (let i = row; i < row + span; i++) px[i] = v;
+      if (span === 1) for (let i = t * w + l, end = b * w + l; i < end; i += w) px[i] = v;
+      else if (span <= 8) {
+        for (let row = t * w + l, end = b * w + l; row < end; row += w) for (let i = row, e = row + span; i < e; i++) px[i] = v;
       } else for (let y = t; y < b; y++) px.fill(v, y * w + l, y * w + r);
       return;
     }
@@ -56,13 +47,22 @@ export class PixelRaster {
     const sg = ((argb >>> 8) & 0xff) * a;
     const sb = (argb & 0xff) * a;
     const ia = 255 - a;
-    for (let y = t; y < b; y++) {
-      for (let i = y * w + l, end = y * w + r; i < end; i++) {
+    // Runs of one destination colour (the background, mostly) blend to one result: keep the last.
+    let from = 0;
+    let to = 0;
+    let known = false;
+    for (let row = t * w + l, end = b * w + l; row < end; row += w) {
+      for (let i = row, e = row + span; i < e; i++) {
         const d = px[i]!;
-        const nr = ((d & 0xff) * ia + sr) / 255;
-        const ng = (((d >>> 8) & 0xff) * ia + sg) / 255;
-        const nb = (((d >>> 16) & 0xff) * ia + sb) / 255;
-        px[i] = (0xff000000 | (nb << 16) | (ng << 8) | nr) >>> 0;
+        if (!known || d !== from) {
+          known = true;
+          from = d;
+          const nr = ((d & 0xff) * ia + sr) / 255;
+          const ng = (((d >>> 8) & 0xff) * ia + sg) / 255;
+          const nb = (((d >>> 16) & 0xff) * ia + sb) / 255;
+          to = 0xff000000 | (nb << 16) | (ng << 8) | nr;
+        }
+        px[i] = to;
       }
     }
   }
@@ -78,8 +78,66 @@ export class PixelRaster {
     for (let y = t; y < b; y++) if (l < r) this.px.fill(v, y * w + l, y * w + r);
   }
 
-  put(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
-    ctx.putImageData(this.img, 0, 0);
+  /**
+   * An anti-aliased hairline through device points (xs[i], ys[i]) for i < n, its coverage scaled
+   * by `weight` (0..1, the line's width when it is thinner than a pixel). Each column (or row, on
+   * a steep segment) spreads the segment's share of it over the two nearest pixel centres, so a
+   * line reads as one pixel wide at any slope. The buffer must be opaque; the colour is opaque.
+   */
+  polyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, weight: number): void {
+    const sr = (argb >>> 16) & 0xff;
+    const sg = (argb >>> 8) & 0xff;
+    const sb = argb & 0xff;
+    const w = this.width;
+    const h = this.height;
+    const px = this.px;
+    const plot = (x: number, y: number, a: number): void => {
+      if (x < 0 || y < 0 || x >= w || y >= h || !(a > 0)) return;
+      const i = y * w + x;
+      const d = px[i]!;
+      const dr = d & 0xff;
+      const dg = (d >>> 8) & 0xff;
+      const db = (d >>> 16) & 0xff;
+      px[i] = 0xff000000 | (((db + (sb - db) * a + 0.5) | 0) << 16) | (((dg + (sg - dg) * a + 0.5) | 0) << 8) | ((dr + (sr - dr) * a + 0.5) | 0);
+    };
+    for (let k = 1; k < n; k++) {
+      let x0 = xs[k - 1]!;
+      let y0 = ys[k - 1]!;
+      let x1 = xs[k]!;
+      let y1 = ys[k]!;
+      if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1))) continue;
+      if (Math.abs(x1 - x0) >= Math.abs(y1 - y0)) {
+        if (x1 < x0) [x0, y0, x1, y1] = [x1, y1, x0, y0];
+        if (x1 <= 0 || x0 >= w) continue;
+        const slope = x1 > x0 ? (y1 - y0) / (x1 - x0) : 0;
+        for (let c = Math.max(0, Math.floor(x0)), last = Math.min(w - 1, Math.floor(x1)); c <= last; c++) {
+          const xa = Math.max(x0, c);
+          const xb = Math.min(x1, c + 1);
+          const share = (xb - xa) * weight;
+          if (!(share > 0)) continue;
+          const t = y0 + ((xa + xb) / 2 - x0) * slope - 0.5;
+          const r = Math.floor(t);
+          const f = t - r;
+          plot(c, r, (1 - f) * share);
+          plot(c, r + 1, f * share);
+        }
+      } else {
+        if (y1 < y0) [x0, y0, x1, y1] = [x1, y1, x0, y0];
+        if (y1 <= 0 || y0 >= h) continue;
+        const slope = (x1 - x0) / (y1 - y0);
+        for (let r = Math.max(0, Math.floor(y0)), last = Math.min(h - 1, Math.floor(y1)); r <= last; r++) {
+          const ya = Math.max(y0, r);
+          const yb = Math.min(y1, r + 1);
+          const share = (yb - ya) * weight;
+          if (!(share > 0)) continue;
+          const t = x0 + ((ya + yb) / 2 - y0) * slope - 0.5;
+          const c = Math.floor(t);
+          const f = t - c;
+          plot(c, r, (1 - f) * share);
+          plot(c + 1, r, f * share);
+        }
+      }
+    }
   }
 
   /** Clears rows [y0, y1) to transparent. */
@@ -88,9 +146,32 @@ export class PixelRaster {
     const b = Math.min(this.height, y1 | 0);
     if (t < b) this.px.fill(0, t * this.width, b * this.width);
   }
+}
+
+type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const images = new WeakMap<HTMLCanvasElement | OffscreenCanvas, ImageData>();
+
+/** A raster over a canvas-sized ImageData kept per canvas, put back onto the canvas when drawn. */
+export class CanvasRaster extends PixelRaster {
+  private readonly img: ImageData;
+
+  constructor(canvas: HTMLCanvasElement | OffscreenCanvas, ctx: Canvas2D) {
+    let img = images.get(canvas);
+    if (img?.width !== canvas.width || img.height !== canvas.height) {
+      img = ctx.createImageData(canvas.width, canvas.height);
+      images.set(canvas, img);
+    }
+    super(img.width, img.height, new Int32Array(img.data.buffer));
+    this.img = img;
+  }
+
+  put(ctx: Canvas2D): void {
+    ctx.putImageData(this.img, 0, 0);
+  }
 
   /** Puts only rows [y0, y1): a layer of a few lines need not copy the whole buffer. */
-  putRows(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, y0: number, y1: number): void {
+  putRows(ctx: Canvas2D, y0: number, y1: number): void {
     const t = Math.max(0, y0 | 0);
     const b = Math.min(this.height, y1 | 0);
     if (t < b) ctx.putImageData(this.img, 0, 0, 0, t, this.width, b - t);

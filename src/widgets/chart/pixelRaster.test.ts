@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { PixelRaster } from './pixelRaster';
+
+const BG = 0xff0c0f13;
+
+/** The pixel at (x, y) as 0xAARRGGBB. */
+function at(r: PixelRaster, x: number, y: number): number {
+  const v = r.px[y * r.width + x]!;
+  return ((v & 0xff000000) | ((v & 0xff) << 16) | (v & 0xff00) | ((v >>> 16) & 0xff)) >>> 0;
+}
+
+const channel = (argb: number, shift: number): number => (argb >>> shift) & 0xff;
+
+/** Source-over of a translucent colour on an opaque one, truncated per channel. */
+function over(dst: number, src: number): number {
+  const a = src >>> 24;
+  const mix = (s: number): number => Math.floor((channel(dst, s) * (255 - a) + channel(src, s) * a) / 255);
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** Pixels that differ from the background, as "x,y". */
+function inked(r: PixelRaster, bg = BG): string[] {
+  const out: string[] = [];
+  for (let y = 0; y < r.height; y++) for (let x = 0; x < r.width; x++) if (at(r, x, y) !== bg) out.push(`${x},${y}`);
+  return out;
+}
+
+describe('rectangles', () => {
+  it('clip to the buffer and never wrap into the next row', () => {
+    const r = new PixelRaster(8, 4);
+    r.clear(BG);
+    r.fill(-3, -2, 2, 1, 0xff2ebd85);
+    r.fill(6, 2, 40, 9, 0xff2ebd85);
+    r.fill(3, 1, 3, 4, 0xff2ebd85); // empty
+    expect(inked(r)).toEqual(['0,0', '1,0', '6,2', '7,2', '6,3', '7,3']);
+  });
+
+  it('blend translucent colours per pixel over whatever lies beneath', () => {
+    const r = new PixelRaster(12, 3);
+    r.clear(BG);
+    // Mixed destinations inside one span: background, an opaque bar, an earlier translucent bar.
+    r.fill(3, 0, 5, 3, 0xfff0616d);
+    r.fill(7, 1, 8, 2, 0x522ebd85);
+    r.fill(0, 0, 12, 3, 0x3d3fb0c9);
+    const expected = (x: number, y: number): number => {
+      let d = BG;
+      if (x >= 3 && x < 5) d = 0xfff0616d;
+      if (x === 7 && y === 1) d = over(BG, 0x522ebd85);
+      return over(d, 0x3d3fb0c9);
+    };
+    for (let y = 0; y < 3; y++) for (let x = 0; x < 12; x++) expect(at(r, x, y), `${x},${y}`).toBe(expected(x, y));
+  });
+});
+
+describe('hairlines', () => {
+  const line = (xs: number[], ys: number[], weight = 1, w = 10, h = 8): PixelRaster => {
+    const r = new PixelRaster(w, h);
+    r.clear(0xff000000);
+    r.polyline(xs, ys, xs.length, 0xffff0000, weight);
+    return r;
+  };
+  const red = (r: PixelRaster, x: number, y: number): number => channel(at(r, x, y), 16);
+  const column = (r: PixelRaster, x: number): number[] => Array.from({ length: r.height }, (_, y) => red(r, x, y));
+
+  it('puts a line on a pixel centre into one row and splits one between rows evenly', () => {
+    const centred = line([0, 10], [3.5, 3.5]);
+    const between = line([0, 10], [3, 3]);
+    for (let x = 0; x < 10; x++) {
+      expect(column(centred, x)).toEqual([0, 0, 0, 255, 0, 0, 0, 0]);
+      expect(column(between, x)).toEqual([0, 0, 128, 128, 0, 0, 0, 0]);
+    }
+  });
+
+  it('scales its coverage by the weight and gives end columns their share', () => {
+    const r = line([0.5, 9.5], [3.5, 3.5], 0.7);
+    expect(red(r, 4, 3)).toBe(Math.round(255 * 0.7));
+    expect(red(r, 0, 3)).toBe(Math.round(255 * 0.35));
+    expect(red(r, 9, 3)).toBe(Math.round(255 * 0.35));
+  });
+
+  it('keeps about one pixel of ink per column on a shallow slope and per row on a steep one', () => {
+    const shallow = line([0, 10], [1, 5]);
+    for (let x = 0; x < 10; x++) expect(column(shallow, x).reduce((a, b) => a + b, 0)).toBeGreaterThan(250);
+    const steep = line([2, 6], [0, 8]);
+    for (let y = 0; y < 8; y++) {
+      let ink = 0;
+      for (let x = 0; x < 10; x++) ink += red(steep, x, y);
+      expect(ink).toBeGreaterThan(250);
+      expect(ink).toBeLessThan(260);
+    }
+  });
+
+  it('clips at every edge without wrapping and skips points that are not finite', () => {
+    const r = line([-5, 15], [-0.5, -0.5]);
+    expect(inked(r, 0xff000000)).toEqual([]);
+    const edge = line([-3, 3, 20], [7.5, 7.5, 7.5]);
+    expect(column(edge, 0)).toEqual([0, 0, 0, 0, 0, 0, 0, 255]);
+    expect(column(edge, 9)).toEqual([0, 0, 0, 0, 0, 0, 0, 255]);
+    // Nothing leaked into row 0 from columns past the right edge.
+    for (let x = 0; x < 10; x++) expect(red(edge, x, 0)).toBe(0);
+    // A steep line by the left edge spills part of each row to the left: that part is dropped.
+    const steep = line([0.2, 0.2], [0, 8]);
+    expect(column(steep, 0)).toEqual(Array<number>(8).fill(179));
+    expect(column(steep, 9)).toEqual(Array<number>(8).fill(0));
+    const gap = line([0, 4, Number.NaN, 6, 10], [2.5, 2.5, 2.5, 2.5, 2.5]);
+    expect(red(gap, 2, 2)).toBe(255);
+    expect(red(gap, 5, 2)).toBe(0);
+    expect(red(gap, 8, 2)).toBe(255);
+  });
+});
