@@ -1,0 +1,495 @@
+import { createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KvStore } from '../../core/kvStore';
+import type { ApiClient } from '../../data/api';
+import type { Candle } from '../../models/candle';
+import type { OrderLine } from '../../models/orderLine';
+import type { Position } from '../../models/position';
+import type { AlertRecord } from '../../models/records';
+import type { SymbolLimits } from '../../models/symbolLimits';
+import { apiClientOverride } from '../../state/apiClientProvider';
+import { modeProvider } from '../../state/mode';
+import { navIndexProvider } from '../../state/nav';
+import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
+import { serviceOverride, type ServiceCalls } from '../../state/service';
+import type { Store } from '../../state/storeType';
+import { PairController, type KlineSocket, type PairUi } from './pairController';
+import { lastAmountProvider, lastLeverageProvider } from './pairProviders';
+
+const c = (t: number, close = 100): Candle => ({ t, open: close, high: close, low: close, close, volume: 1 });
+
+function position(patch: Partial<Position> = {}): Position {
+  return {
+    symbol: 'BTCUSDT', side: 'LONG', leverage: 10, qty: 1, entryPrice: 100, breakEvenPrice: 0, markPrice: 100,
+    liquidationPrice: 90, notional: 100, unrealizedPnl: 0, unrealizedPnlPct: 0, margin: 10, entryFee: 0, openedAt: 0,
+    ...patch,
+  };
+}
+
+const limits = (patch: Partial<SymbolLimits> = {}): SymbolLimits => ({
+  brackets: [], maxLeverage: 125, minNotional: 0, minQty: 0, mmr: 0.004, stepSize: 0.001, tickSize: 0.1, ...patch,
+});
+
+interface World {
+  store: Store;
+  api: Record<string, ReturnType<typeof vi.fn>>;
+  ui: { snacks: string[]; taps: (() => void)[]; confirms: string[]; alarms: number[]; answer: boolean } & PairUi;
+  ws: { candle: (c: Candle) => void; connected: boolean; subs: string[] };
+  ctrl: PairController;
+}
+
+let world: World;
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+function setup(opts: {
+  candles?: Candle[];
+  positions?: Position[];
+  balance?: number;
+  alerts?: AlertRecord[];
+  limits?: SymbolLimits;
+  price?: number;
+  orders?: OrderLine[];
+  paned?: boolean;
+  homeTab?: number;
+  placed?: number;
+} = {}): World {
+  const store = createStore();
+  const api = {
+    getCandles: vi.fn(async () => opts.candles ?? [c(1000), c(2000)]),
+    getSymbolLimits: vi.fn(async () => opts.limits ?? limits()),
+    getTicker: vi.fn(async () => ({ symbol: 'BTCUSDT', lastPrice: opts.price ?? 100, fundingRate: 0, nextFundingTime: 0 })),
+    getOpenOrders: vi.fn(async () => opts.orders ?? []),
+    getPositions: vi.fn(async () => opts.positions ?? []),
+    getBalance: vi.fn(async () => ({ balance: opts.balance ?? 0, available: opts.balance ?? 0 })),
+    getAlerts: vi.fn(async () => opts.alerts ?? []),
+    getStepnPulse: vi.fn(async () => null),
+    createOrder: vi.fn(async () => 'FILLED @ 100'),
+    smartLimit: vi.fn(async () => 'ESCALATING'),
+    confirmTokenIfReal: vi.fn(async (mode: string) => (mode === 'real' ? `tok${api.confirmTokenIfReal.mock.calls.length}` : null)),
+    setProtection: vi.fn(async () => opts.placed ?? 0),
+    closePosition: vi.fn(async () => undefined),
+    moveOrder: vi.fn(async () => undefined),
+    cancelOrder: vi.fn(async () => undefined),
+    createAlert: vi.fn(async () => undefined),
+    deleteAlert: vi.fn(async () => undefined),
+  };
+  store.set(apiClientOverride, api as unknown as ApiClient);
+  store.set(serviceOverride, api as unknown as ServiceCalls);
+  const ui: World['ui'] = {
+    snacks: [],
+    taps: [],
+    confirms: [],
+    alarms: [],
+    answer: true,
+    snack(message, o) {
+      ui.snacks.push(message);
+      if (o?.onTap) ui.taps.push(o.onTap);
+    },
+    hideSnack: () => undefined,
+    confirmReal: async (title, body) => {
+      ui.confirms.push(`${title}\n${body}`);
+      return ui.answer;
+    },
+    alarm: (_s, alertPrice) => ui.alarms.push(alertPrice),
+    popToFirst: () => undefined,
+  };
+  const ws: World['ws'] = { candle: () => undefined, connected: false, subs: [] };
+  const klineSocket = (onCandle: (x: Candle) => void): KlineSocket => {
+    ws.candle = onCandle;
+    return {
+      subscribe: (s, tf) => ws.subs.push(`${s}@${tf}`),
+      dispose: () => undefined,
+      get isConnected() {
+        return ws.connected;
+      },
+    };
+  };
+  const ctrl = new PairController(
+    'BTCUSDT',
+    { store, ui, klineSocket, recordHistory: () => undefined, setSocketSymbols: () => undefined, refreshReal: () => undefined, setMirror: () => undefined },
+    opts.paned ?? false,
+    opts.homeTab ?? 0,
+  );
+  world = { store, api, ui, ws, ctrl };
+  return world;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => {
+  world.ctrl.dispose();
+  vi.useRealTimers();
+});
+
+describe('candles', () => {
+  it('live candles before the first fetch are lost; after it they patch the list', async () => {
+    const { ctrl, ws } = setup({ candles: [c(1000), c(2000)] });
+    ctrl.start();
+    ws.candle(c(3000));
+    await settle();
+    expect(ctrl.allCandles.map((x) => x.t)).toEqual([1000, 2000]);
+    ws.candle(c(3000, 7));
+    ws.candle(c(1000, 9));
+    expect(ctrl.allCandles.map((x) => x.close)).toEqual([100, 100, 7]);
+  });
+
+  it('a refetch keeps the newest live candle', async () => {
+    const { ctrl, ws, api } = setup({ candles: [c(1000), c(2000)] });
+    ctrl.start();
+    await settle();
+    ws.candle(c(3000, 7));
+    api.getCandles.mockResolvedValueOnce([c(1000), c(2000, 5)]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(ctrl.allCandles.map((x) => [x.t, x.close])).toEqual([[1000, 100], [2000, 5], [3000, 7]]);
+  });
+
+  it('the stored timeframe applies once, only when it is one of the eight and differs', async () => {
+    await KvStore.set('kx_tf', '15m');
+    const { ctrl, ws } = setup();
+    ctrl.start();
+    await settle();
+    expect(ctrl.fields.tf).toBe('15m');
+    expect(ctrl.fields.viewCount).toBe(192);
+    expect(ws.subs).toEqual(['BTCUSDT@1h', 'BTCUSDT@15m']);
+    ctrl.dispose();
+
+    await KvStore.set('kx_tf', '3m');
+    const other = setup();
+    other.ctrl.start();
+    await settle();
+    expect(other.ctrl.fields.tf).toBe('1h');
+  });
+
+  it('switching the timeframe resets the window and is remembered', async () => {
+    const { ctrl, ws } = setup({ candles: Array.from({ length: 400 }, (_, i) => c(i)) });
+    ctrl.start();
+    await settle();
+    ctrl.pan(30);
+    expect(ctrl.fields.viewStart).toBe(190);
+    ctrl.switchTf('1h');
+    expect(ws.subs).toHaveLength(1);
+    ctrl.switchTf('5m');
+    expect(ctrl.fields).toMatchObject({ tf: '5m', viewStart: null, viewCount: 144 });
+    expect(ws.subs.at(-1)).toBe('BTCUSDT@5m');
+  });
+});
+
+describe('start-up values', () => {
+  it('the first positive balance seeds 5 % once; a remembered amount prevents it', async () => {
+    const a = setup({ balance: 500 });
+    a.ctrl.start();
+    await settle();
+    expect(a.ctrl.fields).toMatchObject({ amountText: '25', sizePct: 5, amountSet: true });
+    a.ctrl.dispose();
+
+    const b = setup({ balance: 500 });
+    b.store.set(lastAmountProvider, '40');
+    b.ctrl.start();
+    await settle();
+    expect(b.ctrl.fields).toMatchObject({ amountText: '40', sizePct: 10 });
+  });
+
+  it('symbol limits lower a higher leverage to their maximum', async () => {
+    const { ctrl, store } = setup({ limits: limits({ maxLeverage: 20 }) });
+    store.set(lastLeverageProvider, 50);
+    ctrl.start();
+    expect(ctrl.fields.leverage).toBe(50);
+    await settle();
+    expect(ctrl.fields).toMatchObject({ leverage: 20, maxLeverage: 20 });
+  });
+});
+
+describe('timers', () => {
+  it('a pane of an unselected tab neither polls nor counts', async () => {
+    const { ctrl, store, api } = setup({ paned: true, homeTab: 1 });
+    store.set(navIndexProvider, 0);
+    ctrl.start();
+    await settle();
+    const before = api.getOpenOrders.mock.calls.length + api.getCandles.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.getOpenOrders.mock.calls.length + api.getCandles.mock.calls.length).toBe(before);
+    expect(ctrl.ticksCounted).toBe(0);
+    store.set(navIndexProvider, 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctrl.ticksCounted).toBe(1);
+  });
+
+  it('PAPER with the socket up takes its orders and fetches none; REAL fetches every 2 s', async () => {
+    const { ctrl, store, api } = setup();
+    store.set(realtimeProvider, {
+      ...initialRealtimeState,
+      connected: true,
+      orders: [{ orderId: 1, symbol: 'BTCUSDT', side: 'LONG', kind: 'ENTRY', type: 'LIMIT', price: 90, qty: 1, makerAttempt: null }],
+    });
+    ctrl.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(api.getOpenOrders).not.toHaveBeenCalled();
+    expect(ctrl.readInputs().orders.map((o) => o.orderId)).toEqual([1]);
+
+    store.set(modeProvider, 'real');
+    await settle();
+    const n = api.getOpenOrders.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(4000);
+    await settle();
+    expect(api.getOpenOrders.mock.calls.length).toBeGreaterThanOrEqual(n + 2);
+    expect(api.getOpenOrders).toHaveBeenLastCalledWith('BTCUSDT', 'real');
+  });
+});
+
+describe('submission', () => {
+  async function ready(w: World, amount = '100'): Promise<void> {
+    w.ctrl.start();
+    await settle();
+    w.ctrl.setAmountText(amount);
+  }
+
+  it('PAPER market without drafts: one order, no protection, the plain note with the tap suffix', async () => {
+    const w = setup();
+    await ready(w);
+    await w.ctrl.submit();
+    expect(w.api.createOrder).toHaveBeenCalledTimes(1);
+    expect(w.api.createOrder.mock.calls[0]![0]).toMatchObject({ isLong: true, leverage: 10, mode: 'paper', quoteAmount: '100', type: 'Market', confirmToken: null });
+    expect(w.api.setProtection).not.toHaveBeenCalled();
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Position opened at market · tap → Positions');
+    expect(w.ctrl.fields.busy).toBe(false);
+    w.ui.taps.at(-1)!();
+    expect(w.store.get(navIndexProvider)).toBe(2);
+  });
+
+  it.each([
+    [4, ' + SL/TP/TP⇄', 0],
+    [3, ' + SL/TP ✗', 2],
+  ])('market with SL/TP on entry and the mirror, %s placed', async (placed, ending, left) => {
+    const w = setup({ placed });
+    await ready(w);
+    w.ctrl.setProtectOnEntry(true);
+    w.ctrl.addDraft('stop', 90);
+    w.ctrl.addDraft('stop', 92);
+    w.ctrl.addDraft('take', 120);
+    w.ctrl.setMirrorTp(true);
+    await w.ctrl.submit();
+    const arg = w.api.setProtection.mock.calls[0]![0] as { stops: unknown[]; takes: { price: number; qty: number }[] };
+    expect(arg.stops).toEqual([{ price: 90, qty: 0 }, { price: 92, qty: 0 }]);
+    expect(arg.takes).toHaveLength(2);
+    expect(arg.takes[1]!.price).toBeGreaterThan(100);
+    expect(w.ui.snacks.at(-1)).toContain(`Position opened at market${ending} · tap`);
+    expect(w.ctrl.fields.stopsLong).toHaveLength(left);
+  });
+
+  it('a limit sends its drafts with the order and keeps them; the marker shows while it is sent', async () => {
+    const w = setup({ price: 2.5 });
+    await ready(w);
+    w.ctrl.setType('Limit');
+    expect(w.ctrl.fields.entry).toBe(2.5);
+    w.ctrl.setProtectOnEntry(true);
+    w.ctrl.addDraft('stop', 2.2);
+    const run = w.ctrl.submit();
+    expect(w.ctrl.fields.pending).toEqual({ isLong: true, price: 2.5, type: 'Limit' });
+    await run;
+    expect(w.api.createOrder.mock.calls[0]![0]).toMatchObject({ type: 'Limit', price: 2.5, stops: [{ price: 2.2, qty: 0 }] });
+    expect(w.api.setProtection).not.toHaveBeenCalled();
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Limit placed at 2.500 + SL/TP on fill');
+    expect(w.ctrl.fields.stopsLong).toEqual([2.2]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(w.ctrl.fields.pending).toBeNull();
+  });
+
+  it('a failed order is retried under the same client id; another amount text makes a new one', async () => {
+    const w = setup();
+    await ready(w);
+    w.api.createOrder.mockRejectedValueOnce(new Error('boom'));
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toBe('Order error: boom');
+    await w.ctrl.submit();
+    const ids = w.api.createOrder.mock.calls.map((call) => (call[0] as { clientOrderId: string }).clientOrderId);
+    expect(ids[0]).toMatch(/^kx\d+$/);
+    expect(ids[1]).toBe(ids[0]);
+    w.api.createOrder.mockRejectedValueOnce(new Error('boom'));
+    w.ctrl.setAmountText('100.0');
+    await w.ctrl.submit();
+    await w.ctrl.submit();
+    expect(w.api.createOrder.mock.calls[2]![0]).not.toMatchObject({ clientOrderId: ids[0] });
+  });
+
+  it('the minimum notional stops an order below it, not one at it', async () => {
+    const w = setup({ limits: limits({ minNotional: 100 }) });
+    await ready(w, '5');
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toBe('BTCUSDT: min. notional 100 USDT. At ×10 you need ≥ 10.00 USDT margin.');
+    w.ctrl.setAmountText('10');
+    await w.ctrl.submit();
+    expect(w.api.createOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('REAL dual market: the dialog, one token per side, ids X and Xo', async () => {
+    const w = setup({ price: 50_000 });
+    w.store.set(modeProvider, 'real');
+    await ready(w);
+    w.ctrl.setDual(true);
+    w.ui.answer = false;
+    await w.ctrl.submit();
+    expect(w.api.createOrder).not.toHaveBeenCalled();
+    expect(w.ui.confirms[0]).toBe(
+      'Open a REAL position?\nLONG BTCUSDT\nType: Market @ 50000.0\nMargin: 100 USDT · leverage ×10\nNotional: ≈1000 USDT\n+ opposite SHORT at the same level',
+    );
+    w.ui.answer = true;
+    await w.ctrl.submit();
+    const calls = w.api.createOrder.mock.calls.map((x) => x[0] as { clientOrderId: string; isLong: boolean; confirmToken: string });
+    expect(calls.map((x) => x.isLong)).toEqual([true, false]);
+    expect(calls[1]!.clientOrderId).toBe(`${calls[0]!.clientOrderId}o`);
+    expect(calls[0]!.confirmToken).not.toBe(calls[1]!.confirmToken);
+    expect(w.ui.snacks.at(-1)).toContain('Position opened at market · + opposite SHORT at the same level · tap');
+  });
+
+  it('maker notes differ by mode and offer no tap', async () => {
+    const w = setup();
+    await ready(w);
+    w.ctrl.setType('Maker');
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Maker escalation started (1×→2×→3× tick)');
+    expect(w.ui.taps).toHaveLength(0);
+    w.store.set(modeProvider, 'real');
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Post-only maker placed');
+  });
+});
+
+describe('line drags', () => {
+  it('draft takes clamp beyond an open position; a stale index is ignored', async () => {
+    const w = setup({ positions: [position({ breakEvenPrice: 100 })] });
+    w.store.set(realtimeProvider, { ...initialRealtimeState, tickers: new Map([['BTCUSDT', { symbol: 'BTCUSDT', lastPrice: 110, fundingRate: 0, nextFundingTime: 0 }]]) });
+    w.ctrl.start();
+    await settle();
+    w.ctrl.addDraft('take', 120);
+    w.ctrl.lineDrag('takeL_0', 105);
+    expect(w.ctrl.fields.takesLong[0]).toBeCloseTo(110.11, 9);
+    w.ctrl.lineDrag('takeL_3', 105);
+    w.ctrl.lineDrag('takeS_0', 105);
+    expect(w.ctrl.fields.takesLong).toHaveLength(1);
+    expect(w.ctrl.fields.takesShort).toHaveLength(0);
+  });
+
+  it('a placed take drops at its clamped price; a failed move says so and shows the listed price again', async () => {
+    const take: OrderLine = { orderId: 7, symbol: 'BTCUSDT', side: 'LONG', kind: 'TAKE', type: 'LIMIT', price: 130, qty: 1, makerAttempt: null };
+    const w = setup({ positions: [position({ breakEvenPrice: 100 })], orders: [take], price: 110 });
+    w.ctrl.start();
+    await settle();
+    w.ctrl.lineDrag('ord:7:TAKE', 90);
+    w.ctrl.lineDragEnd('ord:7:TAKE');
+    await settle();
+    expect(w.api.moveOrder.mock.calls[0]![0]).toMatchObject({ orderId: 7, kind: 'TAKE', mode: 'paper', qty: 1, side: 'LONG', symbol: 'BTCUSDT' });
+    expect((w.api.moveOrder.mock.calls[0]![0] as { price: number }).price).toBeCloseTo(110.11, 9);
+    w.api.moveOrder.mockRejectedValueOnce(new Error('nope'));
+    w.ctrl.lineDrag('ord:7:TAKE', 140);
+    expect(w.ctrl.fields.orderMoves.get(7)).toBe(140);
+    await w.ctrl.moveOrder(7, 'TAKE');
+    expect(w.ui.snacks.at(-1)).toBe('Could not move order: nope');
+    expect(w.ctrl.fields.orderMoves.size).toBe(0);
+  });
+
+  it('dragging the liquidation line sets the leverage', async () => {
+    const w = setup({ price: 100 });
+    w.ctrl.start();
+    await settle();
+    w.ctrl.dragLiq(90.36);
+    expect(w.ctrl.fields.leverage).toBe(10);
+    w.ctrl.dragLiq(120);
+    expect(w.ctrl.fields.leverage).toBe(125);
+  });
+});
+
+describe('alerts', () => {
+  const alert = (id: number, price: number, direction = 'above'): AlertRecord => ({ id, symbol: 'BTCUSDT', price, direction });
+
+  it('two alerts refuse a draft; with one the bell drafts at the live price and a second tap saves', async () => {
+    const full = setup({ alerts: [alert(1, 200), alert(2, 300)] });
+    full.ctrl.start();
+    await settle();
+    await full.ctrl.alertButton();
+    expect(full.ui.snacks.at(-1)).toBe('Up to 2 alerts per pair. Delete one to add another.');
+    expect(full.ctrl.fields.draftAlert).toBeNull();
+    full.ctrl.dispose();
+
+    const w = setup({ alerts: [alert(1, 200)], price: 100 });
+    w.ctrl.start();
+    await settle();
+    await w.ctrl.alertButton();
+    expect(w.ctrl.fields.draftAlert).toBe(100);
+    w.ctrl.lineDrag('alert:draft', 150);
+    await w.ctrl.alertButton();
+    expect(w.api.createAlert).toHaveBeenCalledWith('BTCUSDT', 150);
+    expect(w.ctrl.fields.draftAlert).toBeNull();
+    expect(w.ui.snacks.at(-1)).toBe('🔔 Alert set: 150.000');
+  });
+
+  it('a failed save keeps the draft', async () => {
+    const w = setup({ price: 100 });
+    w.ctrl.start();
+    await settle();
+    w.api.createAlert.mockRejectedValueOnce(new Error('full'));
+    await w.ctrl.alertButton();
+    await w.ctrl.alertButton();
+    expect(w.ui.snacks.at(-1)).toBe('Alert error: full');
+    expect(w.ctrl.fields).toMatchObject({ draftAlert: 100, alertBusy: false });
+  });
+
+  it('a crossed alert rings once for the screen', async () => {
+    const w = setup({ alerts: [alert(1, 105)] });
+    const tick = (p: number) =>
+      w.store.set(realtimeProvider, { ...initialRealtimeState, tickers: new Map([['BTCUSDT', { symbol: 'BTCUSDT', lastPrice: p, fundingRate: 0, nextFundingTime: 0 }]]) });
+    tick(100);
+    w.ctrl.start();
+    await settle();
+    expect(w.ui.alarms).toEqual([]);
+    tick(107);
+    await settle();
+    tick(108);
+    await settle();
+    expect(w.ui.alarms).toEqual([105]);
+  });
+});
+
+describe('position card', () => {
+  it('REAL partial close asks first; a refusal sends nothing', async () => {
+    const w = setup({ positions: [position()] });
+    w.store.set(modeProvider, 'real');
+    w.ctrl.start();
+    await settle();
+    w.ui.answer = false;
+    await w.ctrl.quickClose(position(), 0.25);
+    expect(w.ui.confirms[0]).toBe('Close 25% of REAL position?\nLONG BTCUSDT: 25% will be closed at market on the exchange.');
+    expect(w.api.closePosition).not.toHaveBeenCalled();
+    w.ui.answer = true;
+    await w.ctrl.quickClose(position(), 0.5);
+    expect(w.api.closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'real', 0.5);
+    expect(w.ui.snacks.at(-1)).toBe('BTCUSDT LONG: closed 50%');
+  });
+
+  it('apply splits the takes, keeps the drafts on a partial placement and clears them on a full one', async () => {
+    const w = setup({ positions: [position({ qty: 0.3 })], placed: 2 });
+    w.ctrl.start();
+    await settle();
+    w.ctrl.addDraft('stop', 90);
+    w.ctrl.addDraft('take', 120);
+    w.ctrl.addDraft('take', 130);
+    await w.ctrl.applyProtection(position({ qty: 0.3 }));
+    expect(w.api.setProtection.mock.calls[0]![0]).toMatchObject({
+      side: 'LONG',
+      stops: [{ price: 90, qty: 0.3 }],
+      takes: [{ price: 120, qty: 0.15 }, { price: 130, qty: 0.15 }],
+    });
+    expect(w.ui.snacks.at(-1)).toBe('SL/TP: only 2 of 3 placed');
+    expect(w.ctrl.fields.takesLong).toHaveLength(2);
+    w.api.setProtection.mockResolvedValueOnce(3);
+    await w.ctrl.applyProtection(position({ qty: 0.3 }));
+    expect(w.ui.snacks.at(-1)).toBe('SL/TP placed');
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: [], takesLong: [] });
+  });
+});
