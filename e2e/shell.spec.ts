@@ -57,21 +57,42 @@ test('wide window: the rail selects tabs and the remembered pair opens beside th
   await expect(page.getByRole('button', { name: 'Analytics' })).toHaveCount(1);
 });
 
-test('an order placed elsewhere shows in the positions bar and raises a pop-up', async ({ page, sim }) => {
+async function placeOrder(sim: SimControl, session: string, symbol: string, side: 'LONG' | 'SHORT', leverage: number): Promise<void> {
+  const id = `${String(Date.now())}${symbol}`;
+  const res = await fetch(`${sim.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-kx-session': session, 'idempotency-key': `kx-e2e-${id}` },
+    body: JSON.stringify({ symbol, side, type: 'MARKET', quoteAmount: '100', leverage, mode: 'paper', clientOrderId: `kx${id}` }),
+  });
+  expect(res.status).toBeLessThan(300);
+}
+
+test('positions opened elsewhere fill the bar and raise pop-ups; one near liquidation is warned of', async ({ page, sim }) => {
   await openShell(page, sim);
   await expect(page.getByText('NO OPEN FUTURES POSITIONS')).toBeVisible();
   const session = await sim.session(OWNER);
-  const res = await fetch(`${sim.url}/api/v1/orders`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-kx-session': session, 'idempotency-key': `kx-e2e-${String(Date.now())}` },
-    body: JSON.stringify({ symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '100', leverage: 10, mode: 'paper', clientOrderId: `kx${String(Date.now())}` }),
-  });
-  expect(res.status).toBeLessThan(300);
-  const segment = page.getByTestId('position-segment');
-  await expect(segment).toHaveCount(1);
-  await expect(segment).toContainText('BTC');
-  await expect(segment).toContainText('×10');
+  await placeOrder(sim, session, 'BTCUSDT', 'LONG', 10);
   await expect(page.getByRole('alert')).toBeVisible();
+  await placeOrder(sim, session, 'ETHUSDT', 'SHORT', 20);
+  const segments = page.getByTestId('position-segment');
+  await expect(segments).toHaveCount(2);
+  await expect(segments.nth(0)).toContainText('BTC');
+  await expect(segments.nth(0)).toContainText('×10');
+  await expect(segments.nth(1)).toContainText('×20');
+
+  const positions = (await (await fetch(`${sim.url}/api/v1/positions?mode=paper`, { headers: { 'x-kx-session': session } })).json()) as {
+    items: { symbol: string; entryPrice: number | string; liquidationPrice: number | string }[];
+  };
+  const eth = positions.items.find((p) => p.symbol === 'ETHUSDT');
+  expect(eth).toBeDefined();
+  const entry = Number(eth?.entryPrice);
+  const liq = Number(eth?.liquidationPrice);
+  await sim.setMarketRunning(false);
+  await sim.setPrice('ETHUSDT', entry + (liq - entry) * 0.9);
+  await expect(segments.nth(1)).toHaveAttribute('data-danger', 'true');
+  await expect(segments.nth(1).getByTestId('distance')).toHaveText('−90%');
+  await expect(page.getByText('ETHUSDT SHORT: close to liquidation!')).toBeVisible({ timeout: 12_000 });
+  await page.screenshot({ path: test.info().outputPath('bar-420.png') });
 });
 
 for (const locale of ['en', 'ru'] as const) {
@@ -84,3 +105,24 @@ for (const locale of ['en', 'ru'] as const) {
     await page.screenshot({ path: test.info().outputPath(`shell-${locale}-1300.png`) });
   });
 }
+
+test('a blocking manifest puts the update screen in the navigator\'s place; the strip stays', async ({ page, sim }) => {
+  await openShell(page, sim);
+  await sim.setGate({ manifest: { min_build: 0, latest_build: 0, latest_version: '1.0.99', block: true, url: 'https://get.korvex.example/app' } });
+  await page.reload();
+  const screen = page.getByTestId('update-blocked');
+  await expect(screen.getByText('Update required')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Get the update' })).toBeVisible();
+  await expect(page.getByTestId('positions-bar')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toHaveCount(0);
+});
+
+test('Escape selects the Monitor tab and closes the pair beside the list', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 1300, height: 800 });
+  await openShell(page, sim, [pref('kx_pair', 'ETHUSDT')]);
+  await expect(page.getByTestId('pair-pane')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('tab-monitor')).toBeVisible();
+  await page.keyboard.press('1');
+  await expect(page.getByTestId('pair-pane')).toHaveCount(0);
+});

@@ -14,4 +14,10 @@ export const korvexTheme = createTheme({
   },
   shape: { borderRadius: 12 },
   transitions: { duration: { standard: 200 } },
+  components: {
+    // Notices: white text on a dark translucent surface (the toolkit's dark default is light).
+    MuiSnackbarContent: {
+      styleOverrides: { root: { backgroundColor: 'rgba(35, 38, 43, 0.9)', color: '#fff' } },
+    },
+  },
 });

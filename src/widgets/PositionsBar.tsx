@@ -3,13 +3,12 @@
 // small track, green in profit and amber to red towards liquidation. The pair open in
 // front is highlighted, the others dimmed.
 import { Box, ButtonBase, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
 import type { Position } from '../models/position';
 import { openChartSymbol, rootNavigatorKey } from '../state/nav';
 import { positionsProvider } from '../state/positions';
-import { appStore } from '../state/store';
 
 export const BAR_HEIGHT = 46;
 export const EMPTY_HEIGHT = 26;
@@ -285,13 +284,14 @@ export interface PositionsBarProps {
 }
 
 export function PositionsBar({ onOpen }: PositionsBarProps) {
+  const store = useStore();
   const positions = useAtomValue(positionsProvider);
   const open = useAtomValue(openChartSymbol);
   const [ref, width] = useWidth<HTMLDivElement>();
   const list = positions.hasValue ? positions.value : null;
   const tap = (p: Position): void => {
     rootNavigatorKey.popUntilFirst();
-    const now = appStore.get(positionsProvider);
+    const now = store.get(positionsProvider);
     onOpen?.(now.hasValue ? now.value : [p], p);
   };
   const layout = list === null ? 'row' : barLayout(width, list.length);
