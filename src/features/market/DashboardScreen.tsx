@@ -2,15 +2,16 @@
 // cards, a table or compact rows, paged as the user nears the end.
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { KxChoiceChip } from '../../core/kxDesign';
 import { useIsWideNav } from '../../core/layout';
 import { useL10n, volWindowLabel, type AppLocalizations } from '../../l10n';
 import type { Pair } from '../../models/pair';
-import { dashboardController, dashboardProvider, pairSortProvider, pairSorts, volWindowProvider, type PairSort } from '../../state/dashboard';
+import { DashboardController, dashboardController, dashboardProvider, pairSortProvider, pairSorts, volWindowProvider, type PairSort } from '../../state/dashboard';
 import { selectedPairProvider } from '../../state/nav';
 import { positionsProvider } from '../../state/positions';
+import { appStore } from '../../state/store';
 import { LanguageToggle } from '../../widgets/LanguageToggle';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { config } from '../../config';
@@ -32,29 +33,39 @@ import { CompactRow, DIM, ErrorView, PairCard, TableRow, TEAL_ACCENT, TEAL_CSS }
 import { openSymbol, showChartHistory, showCoinSearch } from './pairLinks';
 import { RefreshScroll } from './RefreshScroll';
 
-const refresh = (): Promise<void> => dashboardController().refresh();
+interface ListActions {
+  readonly refresh: () => Promise<void>;
+  readonly loadMore: () => void;
+}
 
-// A failed next page leaves the loaded rows; nearing the end again asks once more.
-function loadMore(): void {
-  dashboardController()
-    .loadMore()
-    .catch(() => undefined);
+/** The market list's controller for the store this view runs in. */
+function useListActions(): ListActions {
+  const store = useStore();
+  return useMemo(() => {
+    const ctl = store === appStore ? dashboardController() : new DashboardController(store);
+    return {
+      refresh: () => ctl.refresh(),
+      // A failed next page leaves the loaded rows; nearing the end again asks once more.
+      loadMore: () => void ctl.loadMore().catch(() => undefined),
+    };
+  }, [store]);
 }
 
 export function DashboardScreen({ compact }: { readonly compact: boolean }) {
   const l = useL10n();
   const dash = useAtomValue(dashboardProvider);
+  const actions = useListActions();
   const pairs = dash.hasValue ? dash.value.items : [];
 
   let body;
-  if (dash.hasValue) body = <ListBody compact={compact} items={dash.value.items} />;
+  if (dash.hasValue) body = <ListBody compact={compact} items={dash.value.items} actions={actions} />;
   else if (dash.isLoading || dash.error === null)
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <CircularProgress aria-label="loading" />
       </Box>
     );
-  else body = <ErrorView title={l.noServerTitle} message={l._e(dash.error)} retry={l.retry} onRetry={() => void refresh()} />;
+  else body = <ErrorView title={l.noServerTitle} message={l._e(dash.error)} retry={l.retry} onRetry={() => void actions.refresh()} />;
 
   return (
     <Box data-testid={compact ? 'market-compact' : 'market-full'} sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0 }}>
@@ -176,7 +187,8 @@ function SortMenu({ l }: { readonly l: AppLocalizations }) {
   );
 }
 
-function ListBody({ compact, items }: { readonly compact: boolean; readonly items: readonly Pair[] }) {
+function ListBody({ compact, items, actions }: { readonly compact: boolean; readonly items: readonly Pair[]; readonly actions: ListActions }) {
+  const { refresh, loadMore } = actions;
   const positions = useAtomValue(positionsProvider);
   const wide = useIsWideNav();
   const l = useL10n();
@@ -186,7 +198,7 @@ function ListBody({ compact, items }: { readonly compact: boolean; readonly item
 
   const checkPaging = useCallback(() => {
     if (scrollEl && inPagingBand(scrollEl.scrollTop, scrollEl.scrollHeight, scrollEl.clientHeight)) loadMore();
-  }, [scrollEl]);
+  }, [scrollEl, loadMore]);
   // New rows may still leave the list short of its box; that counts as reaching the end.
   useEffect(checkPaging, [checkPaging, items.length]);
 

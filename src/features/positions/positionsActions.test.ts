@@ -1,0 +1,159 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../data/apiError';
+import { l10nFor } from '../../l10n';
+import type { Position } from '../../models/position';
+import type { TradeMode } from '../../state/mode';
+import { deferred } from '../../state/testing';
+import { limitClose, marketClose, type CloseDeps, type ConfirmRequest } from './positionsActions';
+
+const btc: Position = {
+  symbol: 'BTCUSDT',
+  side: 'LONG',
+  leverage: 10,
+  qty: 0.3,
+  entryPrice: 63000,
+  breakEvenPrice: 63000,
+  markPrice: 64000,
+  liquidationPrice: 57000,
+  notional: 19200,
+  unrealizedPnl: 300,
+  unrealizedPnlPct: 15,
+  margin: 1900,
+  entryFee: 9.6,
+  openedAt: 1,
+};
+
+function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en' | 'ru'; fail?: Error } = {}) {
+  const log: string[] = [];
+  const asked: ConfirmRequest[] = [];
+  const snacks: string[] = [];
+  let shown = true;
+  const api = {
+    closePosition: vi.fn(async (...args: unknown[]) => {
+      log.push(`close ${JSON.stringify(args)}`);
+      if (opts.fail !== undefined) throw opts.fail;
+    }),
+    setProtection: vi.fn(async (args: unknown) => {
+      log.push(`protect ${JSON.stringify(args)}`);
+      if (opts.fail !== undefined) throw opts.fail;
+      return 1;
+    }),
+  };
+  const deps: CloseDeps = {
+    api,
+    mode: () => mode,
+    l10n: () => l10nFor(opts.locale ?? 'en'),
+    confirm: async (req) => {
+      asked.push(req);
+      return opts.confirm ?? null;
+    },
+    snack: (t) => snacks.push(t),
+    mounted: () => shown,
+    invalidatePositions: () => log.push('positions'),
+    invalidateBalance: () => log.push('balance'),
+    refreshReal: () => log.push('real'),
+  };
+  return { deps, api, log, asked, snacks, leave: () => (shown = false) };
+}
+
+describe('marketClose', () => {
+  it('closes a PAPER share at once, then refreshes positions and balance and reports it', async () => {
+    const h = harness('paper');
+    await marketClose(h.deps, btc, 0.25);
+    expect(h.asked).toEqual([]);
+    expect(h.log).toEqual(['close ["BTCUSDT","LONG","paper",0.25]', 'positions', 'balance']);
+    expect(h.snacks).toEqual(['BTCUSDT LONG: closed 25%']);
+  });
+
+  it('asks before a REAL close and sends nothing unless confirmed', async () => {
+    for (const answer of [false, null]) {
+      const h = harness('real', { confirm: answer });
+      await marketClose(h.deps, btc, 1);
+      expect(h.asked).toEqual([{ title: 'Close 100% of REAL position?', body: 'LONG BTCUSDT: 100% will be closed at market on the exchange.', action: 'Close' }]);
+      expect(h.log).toEqual([]);
+      expect(h.snacks).toEqual([]);
+    }
+  });
+
+  it('a confirmed REAL close refreshes the REAL account too, in Russian', async () => {
+    const h = harness('real', { confirm: true, locale: 'ru' });
+    await marketClose(h.deps, btc, 0.5);
+    expect(h.asked[0]?.title).toBe('Закрыть 50% РЕАЛЬНОЙ позиции?');
+    expect(h.log).toEqual(['close ["BTCUSDT","LONG","real",0.5]', 'real', 'positions', 'balance']);
+    expect(h.snacks).toEqual(['BTCUSDT LONG: закрыто 50%']);
+  });
+
+  it('a failed close invalidates nothing and shows the error', async () => {
+    const h = harness('paper', { fail: new ApiError('NO_POSITION', 'Нет позиции', 'No position') });
+    await marketClose(h.deps, btc, 0.75);
+    expect(h.log).toEqual(['close ["BTCUSDT","LONG","paper",0.75]']);
+    expect(h.snacks).toEqual(['Close error: No position']);
+  });
+
+  it('says nothing once the screen has left, and sends nothing if it left during the question', async () => {
+    const answer = deferred<boolean>();
+    const h = harness('real');
+    h.deps = { ...h.deps, confirm: () => answer.promise };
+    const run = marketClose(h.deps, btc, 1);
+    h.leave();
+    answer.resolve(true);
+    await run;
+    expect(h.log).toEqual([]);
+
+    const p = harness('paper');
+    const pending = deferred<undefined>();
+    p.api.closePosition.mockImplementation(() => pending.promise);
+    const closing = marketClose(p.deps, btc, 0.5);
+    p.leave();
+    pending.resolve(undefined);
+    await closing;
+    expect(p.log).toEqual(['positions', 'balance']);
+    expect(p.snacks).toEqual([]);
+  });
+});
+
+describe('limitClose', () => {
+  it('adds one take at the mark price for the share, keeping other protection', async () => {
+    const h = harness('paper');
+    await limitClose(h.deps, btc, 0.5);
+    expect(h.api.setProtection).toHaveBeenCalledWith({
+      mode: 'paper',
+      side: 'LONG',
+      symbol: 'BTCUSDT',
+      stops: [],
+      takes: [{ price: 64000, qty: 0.15 }],
+      replace: false,
+    });
+    expect(h.log.slice(1)).toEqual(['positions']);
+    expect(h.snacks).toEqual(['Limit close placed']);
+  });
+
+  it.each([
+    [{ markPrice: 0 }],
+    [{ qty: 0 }],
+  ])('does nothing for %o', async (o) => {
+    const h = harness('real', { confirm: true });
+    await limitClose(h.deps, { ...btc, ...o }, 0.25);
+    expect(h.asked).toEqual([]);
+    expect(h.log).toEqual([]);
+    expect(h.snacks).toEqual([]);
+  });
+
+  it.each([
+    [64000, 'LONG BTCUSDT @ 64000.00'],
+    [2.5, 'LONG BTCUSDT @ 2.5000'],
+    [0.15, 'LONG BTCUSDT @ 0.150000'],
+  ])('REAL asks with the mark price %d and the REAL note', async (markPrice, line) => {
+    const h = harness('real', { confirm: true });
+    await limitClose(h.deps, { ...btc, markPrice }, 0.25);
+    expect(h.asked).toEqual([{ title: 'Place limit close 25% of REAL position?', body: `${line}\n\nThis is a REAL Binance account.`, action: 'Confirm' }]);
+    expect(h.log.slice(1)).toEqual(['real', 'positions']);
+  });
+
+  it('a failed limit close shows the protection error', async () => {
+    const h = harness('paper', { fail: new Error('network down') });
+    await limitClose(h.deps, btc, 0.25);
+    expect(h.log).toHaveLength(1);
+    expect(h.snacks).toEqual(['SL/TP error: network down']);
+  });
+});
