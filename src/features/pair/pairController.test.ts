@@ -32,7 +32,7 @@ const limits = (patch: Partial<SymbolLimits> = {}): SymbolLimits => ({
 
 interface World {
   store: Store;
-  api: Record<string, ReturnType<typeof vi.fn>>;
+  api: ReturnType<typeof fakeApi>;
   ui: { snacks: string[]; taps: (() => void)[]; confirms: string[]; alarms: number[]; answer: boolean } & PairUi;
   ws: { candle: (c: Candle) => void; connected: boolean; subs: string[] };
   ctrl: PairController;
@@ -44,7 +44,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-function setup(opts: {
+type Opts = {
   candles?: Candle[];
   positions?: Position[];
   balance?: number;
@@ -55,8 +55,9 @@ function setup(opts: {
   paned?: boolean;
   homeTab?: number;
   placed?: number;
-} = {}): World {
-  const store = createStore();
+};
+
+function fakeApi(opts: Opts) {
   const api = {
     getCandles: vi.fn(async () => opts.candles ?? [c(1000), c(2000)]),
     getSymbolLimits: vi.fn(async () => opts.limits ?? limits()),
@@ -66,16 +67,22 @@ function setup(opts: {
     getBalance: vi.fn(async () => ({ balance: opts.balance ?? 0, available: opts.balance ?? 0 })),
     getAlerts: vi.fn(async () => opts.alerts ?? []),
     getStepnPulse: vi.fn(async () => null),
-    createOrder: vi.fn(async () => 'FILLED @ 100'),
-    smartLimit: vi.fn(async () => 'ESCALATING'),
+    createOrder: vi.fn<ApiClient['createOrder']>(async () => 'FILLED @ 100'),
+    smartLimit: vi.fn<ApiClient['smartLimit']>(async () => 'ESCALATING'),
     confirmTokenIfReal: vi.fn(async (mode: string) => (mode === 'real' ? `tok${api.confirmTokenIfReal.mock.calls.length}` : null)),
-    setProtection: vi.fn(async () => opts.placed ?? 0),
-    closePosition: vi.fn(async () => undefined),
-    moveOrder: vi.fn(async () => undefined),
-    cancelOrder: vi.fn(async () => undefined),
-    createAlert: vi.fn(async () => undefined),
-    deleteAlert: vi.fn(async () => undefined),
+    setProtection: vi.fn<ApiClient['setProtection']>(async () => opts.placed ?? 0),
+    closePosition: vi.fn<ApiClient['closePosition']>(async () => undefined),
+    moveOrder: vi.fn<ApiClient['moveOrder']>(async () => undefined),
+    cancelOrder: vi.fn<ApiClient['cancelOrder']>(async () => undefined),
+    createAlert: vi.fn<ApiClient['createAlert']>(async () => undefined),
+    deleteAlert: vi.fn<ApiClient['deleteAlert']>(async () => undefined),
   };
+  return api;
+}
+
+function setup(opts: Opts = {}): World {
+  const store = createStore();
+  const api = fakeApi(opts);
   store.set(apiClientOverride, api as unknown as ApiClient);
   store.set(serviceOverride, api as unknown as ServiceCalls);
   const ui: World['ui'] = {
@@ -275,7 +282,7 @@ describe('submission', () => {
     w.ctrl.addDraft('take', 120);
     w.ctrl.setMirrorTp(true);
     await w.ctrl.submit();
-    const arg = w.api.setProtection.mock.calls[0]![0] as { stops: unknown[]; takes: { price: number; qty: number }[] };
+    const arg = w.api.setProtection.mock.calls[0]![0] ;
     expect(arg.stops).toEqual([{ price: 90, qty: 0 }, { price: 92, qty: 0 }]);
     expect(arg.takes).toHaveLength(2);
     expect(arg.takes[1]!.price).toBeGreaterThan(100);
@@ -308,7 +315,7 @@ describe('submission', () => {
     await w.ctrl.submit();
     expect(w.ui.snacks.at(-1)).toBe('Order error: boom');
     await w.ctrl.submit();
-    const ids = w.api.createOrder.mock.calls.map((call) => (call[0] as { clientOrderId: string }).clientOrderId);
+    const ids = w.api.createOrder.mock.calls.map((call) => call[0].clientOrderId);
     expect(ids[0]).toMatch(/^kx\d+$/);
     expect(ids[1]).toBe(ids[0]);
     w.api.createOrder.mockRejectedValueOnce(new Error('boom'));
@@ -341,7 +348,7 @@ describe('submission', () => {
     );
     w.ui.answer = true;
     await w.ctrl.submit();
-    const calls = w.api.createOrder.mock.calls.map((x) => x[0] as { clientOrderId: string; isLong: boolean; confirmToken: string });
+    const calls = w.api.createOrder.mock.calls.map((x) => x[0]);
     expect(calls.map((x) => x.isLong)).toEqual([true, false]);
     expect(calls[1]!.clientOrderId).toBe(`${calls[0]!.clientOrderId}o`);
     expect(calls[0]!.confirmToken).not.toBe(calls[1]!.confirmToken);
@@ -385,7 +392,7 @@ describe('line drags', () => {
     w.ctrl.lineDragEnd('ord:7:TAKE');
     await settle();
     expect(w.api.moveOrder.mock.calls[0]![0]).toMatchObject({ orderId: 7, kind: 'TAKE', mode: 'paper', qty: 1, side: 'LONG', symbol: 'BTCUSDT' });
-    expect((w.api.moveOrder.mock.calls[0]![0] as { price: number }).price).toBeCloseTo(110.11, 9);
+    expect(w.api.moveOrder.mock.calls[0]![0].price).toBeCloseTo(110.11, 9);
     w.api.moveOrder.mockRejectedValueOnce(new Error('nope'));
     w.ctrl.lineDrag('ord:7:TAKE', 140);
     expect(w.ctrl.fields.orderMoves.get(7)).toBe(140);
