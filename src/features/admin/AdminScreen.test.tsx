@@ -17,8 +17,8 @@ const blocked = { id: 4, email: 'blocked@x', approved: false, blocked: true };
 function setup(users: JsonObject[] | (() => Promise<JsonObject[]>)) {
   const api = {
     adminUsers: vi.fn(typeof users === 'function' ? users : () => Promise.resolve(users)),
-    adminSetApproved: vi.fn(() => Promise.resolve()),
-    adminSetBlocked: vi.fn(() => Promise.resolve()),
+    adminSetApproved: vi.fn((_id: number, _approve: boolean) => Promise.resolve()),
+    adminSetBlocked: vi.fn((_id: number, _block: boolean) => Promise.resolve()),
     adminUserDetail: vi.fn((): Promise<JsonObject> => Promise.resolve({})),
   };
   const store = createStore();

@@ -13,7 +13,7 @@ export interface SettingsDeps {
   readonly google: Pick<GoogleAuthService, 'signIn' | 'signOutFully'>;
   readonly push: Pick<PushNotifier, 'enable' | 'disable'>;
   readonly realAccount: Pick<RealAccountNotifier, 'start' | 'stop'>;
-  readonly analytics: { isEnabled(): Promise<boolean>; apply(on: boolean): Promise<void> };
+  readonly analytics: { readonly isEnabled: () => Promise<boolean>; readonly apply: (on: boolean) => Promise<void> };
   /** Opens a link outside the app; false when it could not. */
   readonly openLink: (url: string) => Promise<boolean>;
   /** Forgets the synced settings of the account that signs out. */
