@@ -17,27 +17,28 @@ async function openShell(page: Page, sim: SimControl, stored: readonly (readonly
   await expect(page.getByTestId('home-shell')).toBeVisible();
 }
 
-const tabs = ['tab-market', 'tab-monitor', 'tab-positions', 'tab-journal', 'tab-analytics', 'tab-settings'];
+const panel = (page: Page, i: number) => page.getByTestId(`tab-panel-${String(i)}`);
 
 test('keys 1 to 6 switch tabs, a visited tab stays built, and the tab is remembered', async ({ page, sim }) => {
   await openShell(page, sim);
-  await expect(page.getByRole('button', { name: 'Market' })).toBeVisible();
   await page.keyboard.press('3');
-  await expect(page.getByTestId('tab-positions')).toBeVisible();
+  await expect(panel(page, 2)).toBeVisible();
+  await expect(panel(page, 2)).not.toBeEmpty();
   await page.keyboard.press('5');
   await expect(page.getByTestId('tab-analytics')).toBeVisible();
   // Built once visited, kept (hidden) afterwards; never-visited tabs are not built.
-  await expect(page.getByTestId('tab-positions')).toBeHidden();
-  await expect(page.getByTestId('tab-positions')).toHaveCount(1);
-  await expect(page.getByTestId('tab-journal')).toHaveCount(0);
+  await expect(panel(page, 2)).toBeHidden();
+  await expect(panel(page, 2)).not.toBeEmpty();
+  await expect(panel(page, 3)).toBeEmpty();
   await page.keyboard.press('Control+2');
   await expect(page.getByTestId('tab-analytics')).toBeVisible();
 
   await page.getByRole('button', { name: 'Journal' }).click();
-  await expect(page.getByTestId('tab-journal')).toBeVisible();
+  await expect(panel(page, 3)).toBeVisible();
   await page.reload();
-  await expect(page.getByTestId('tab-journal')).toBeVisible();
-  for (const id of tabs.filter((t) => t !== 'tab-journal' && t !== 'tab-market')) await expect(page.getByTestId(id)).toHaveCount(0);
+  await expect(panel(page, 3)).toBeVisible();
+  await expect(panel(page, 3)).not.toBeEmpty();
+  for (const i of [1, 2, 4, 5]) await expect(panel(page, i)).toBeEmpty();
 });
 
 test('the REAL banner shows when REAL was saved, above every page', async ({ page, sim }) => {
@@ -125,4 +126,22 @@ test('Escape selects the Monitor tab and closes the pair beside the list', async
   await expect(page.getByTestId('tab-monitor')).toBeVisible();
   await page.keyboard.press('1');
   await expect(page.getByTestId('pair-pane')).toHaveCount(0);
+});
+
+test('a closed position\'s notice opens the trade review; a bar segment opens the position manager', async ({ page, sim }) => {
+  await openShell(page, sim);
+  const session = await sim.session(OWNER);
+  await placeOrder(sim, session, 'BTCUSDT', 'LONG', 5);
+  await placeOrder(sim, session, 'ETHUSDT', 'LONG', 5);
+  const segments = page.getByTestId('position-segment');
+  await expect(segments).toHaveCount(2);
+  await segments.nth(1).click();
+  await expect(page.locator('[data-route="position-ETHUSDT-LONG"]')).toBeVisible();
+
+  const res = await fetch(`${sim.url}/api/v1/positions/BTCUSDT/LONG/close?mode=paper&fraction=1.0`, { method: 'POST', headers: { 'x-kx-session': session } });
+  expect(res.status).toBe(200);
+  const chart = page.getByRole('button', { name: 'Chart' });
+  await expect(chart).toBeVisible({ timeout: 20_000 });
+  await chart.click();
+  await expect(page.locator('[data-route="trade-review"]')).toBeVisible();
 });

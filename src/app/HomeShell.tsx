@@ -20,12 +20,13 @@ import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
 import { CHROME } from './chrome';
 import { NavGlyph, NoticeGlyph } from './icons';
 import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
+import { LogsScreen } from '../features/logs/LogsScreen';
 import { MarketTab } from '../features/market/MarketTab';
+import { PositionsScreen } from '../features/positions/PositionsScreen';
 import { SettingsScreen } from '../features/settings/SettingsScreen';
+import { openTradeReview } from '../features/tradeReview/TradeReviewScreen';
 import { AnalyticsScreen } from './tabs/AnalyticsScreen';
-import { LogsScreen } from './tabs/LogsScreen';
 import { MonitorScreen } from './tabs/MonitorScreen';
-import { PositionsScreen } from './tabs/PositionsScreen';
 
 const TABS: readonly ComponentType[] = [MarketTab, MonitorScreen, PositionsScreen, LogsScreen, AnalyticsScreen, SettingsScreen];
 
@@ -59,7 +60,7 @@ function startMachinery(): ShellMachinery {
     alert: showNotice,
     now: nowMs,
     isMasterDetail: () => isMasterDetail(window.innerWidth),
-    // openTradeReview: the "Chart" action of closed and liquidated positions opens the trade review once it exists.
+    openTradeReview,
     // openPair: a pair remembered on a narrow window opens its pair screen over the shell once that screen exists.
   });
   m.start((run) => requestAnimationFrame(() => setTimeout(run, 0)));
@@ -128,7 +129,7 @@ export function HomeShell() {
       {banner && <ReconnectBanner />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((Tab, i) => (
-          <Box key={i} role="tabpanel" hidden={i !== index} sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>
+          <Box key={i} role="tabpanel" data-testid={`tab-panel-${String(i)}`} hidden={i !== index} sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>
             {visited.has(i) || i === index ? <Tab /> : null}
           </Box>
         ))}

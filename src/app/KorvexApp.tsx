@@ -9,6 +9,7 @@ import { GateStatus } from '../brennApp/brennUpdateGate';
 import { useGateDecision } from '../brennApp/updateGate';
 import { useIsWideNav } from '../core/layout';
 import { LockScreen } from '../features/auth/LockScreen';
+import { openPositionManager } from '../features/position/openPositionManager';
 import { SplashScreen } from '../features/splash/SplashScreen';
 import { useL10n, type AppLocalizations } from '../l10n';
 import { apiClientProvider } from '../state/apiClientProvider';
@@ -115,8 +116,7 @@ export function KorvexApp() {
             }}
           >
             {real && <RealBanner l10n={l10n} />}
-            {/* The position manager opens from a segment once that screen exists; until then a tap only pops to the root. */}
-            <PositionsBar />
+            <PositionsBar onOpen={(positions, position) => openPositionManager(positions, position)} />
             <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.063)' }} />
           </Box>
         )}
