@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { l10nFor } from '../../l10n';
 import type { CoinStat, Stats } from '../../models/stats';
-import { coinWinrate, Palette, rankingLayout, signed2, statCells } from './analytics';
+import { coinWinrate, gridColumns, Palette, rankingLayout, signed2, statCells } from './analytics';
 
 const en = l10nFor('en');
 
@@ -68,4 +68,14 @@ describe('rankingLayout', () => {
     [3, 2, '67'],
     [8, 1, '13'],
   ])('%d trades %d wins → winrate %s', (trades, wins, text) => expect(coinWinrate({ symbol: 'X', pnl: 0, trades, wins })).toBe(text));
+});
+
+describe('gridColumns', () => {
+  it.each([
+    [200, 1],
+    [270, 1],
+    [271, 2],
+    [388, 2],
+    [1200, 5],
+  ])('%d px wide holds %d columns', (w, n) => expect(gridColumns(w)).toBe(n));
 });

@@ -79,3 +79,11 @@ export function rankingLayout(coins: readonly CoinStat[], expanded: boolean): Ra
 export function coinWinrate(c: CoinStat): string {
   return c.trades < 1 ? '0' : ((c.wins / c.trades) * 100).toFixed(0);
 }
+
+export const GRID_MAX_CELL_PX = 260;
+export const GRID_GAP_PX = 10;
+
+/** Columns of the counters grid: as few as keep every cell at most 260 px wide. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil(width / (GRID_MAX_CELL_PX + GRID_GAP_PX)));
+}
