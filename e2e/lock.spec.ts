@@ -51,6 +51,7 @@ test('a pending user sees the card with the contact, and "Check again" lets them
   const card = page.getByTestId('pending-card');
   await expect(card.getByText('Request pending approval')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Message @korvex_boss' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('pending-420.png') });
   await sim.setUser('newbie@example.com', 'approved');
   await card.getByRole('button', { name: 'Check again' }).click();
   await expect(page.getByTestId('home-shell')).toBeVisible();
