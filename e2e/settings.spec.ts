@@ -18,32 +18,48 @@ async function openSettings(page: Page, sim: SimControl, email: string, lang: 'e
 
 const snack = (page: Page) => page.locator('.MuiSnackbar-root');
 
-test('PAPER → REAL without keys shows the service error and stays PAPER; with keys it switches and back', async ({ page, sim }) => {
-  await sim.setUser(USER, 'approved');
-  await openSettings(page, sim, USER);
-  await page.getByRole('button', { name: 'Real' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('This is REAL MONEY on a Binance account.');
-  await dialog.getByRole('button', { name: 'Enable REAL' }).click();
-  await expect(snack(page)).toContainText('Could not enable REAL: Connect Binance keys for real trading');
-  await expect(page.locator('[data-mode]')).toHaveText('PAPER');
-  await expect(page.getByTestId('paper-reset')).toBeVisible();
+const modeTexts = {
+  en: {
+    real: 'Real', paper: 'Paper', warn: 'This is REAL MONEY on a Binance account.', enable: 'Enable REAL',
+    noKeys: 'Could not enable REAL: Connect Binance keys for real trading', enabled: 'REAL mode enabled — this is real money',
+    realRow: 'Real account (Binance)', paperRow: 'Paper account', balance: /Current balance: \d+\.\d\d USDT/,
+  },
+  ru: {
+    real: 'Реал', paper: 'Бумага', warn: 'Это РЕАЛЬНЫЕ ДЕНЬГИ на счёте Binance.', enable: 'Включить REAL',
+    noKeys: 'Не удалось включить REAL: Подключите ключи Binance для реальной торговли', enabled: 'Включён РЕАЛЬНЫЙ режим — это реальные деньги',
+    realRow: 'Реальный счёт (Binance)', paperRow: 'Бумажный счёт', balance: /Текущий баланс: \d+\.\d\d USDT/,
+  },
+} as const;
 
-  await sim.setKeys(USER);
-  // A tap during the dialog's exit animation lands on its fading backdrop.
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Real' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Enable REAL' }).click();
-  await expect(snack(page)).toContainText('REAL mode enabled — this is real money');
-  await expect(page.locator('[data-mode]')).toHaveText('REAL');
-  await expect(page.getByTestId('paper-reset')).toHaveCount(0);
-  await expect(page.getByTestId('balance-row')).toContainText('Real account (Binance)');
-  await expect(page.getByTestId('balance-row')).toContainText(/Current balance: \d+\.\d\d USDT/);
+for (const lang of ['en', 'ru'] as const) {
+  const t = modeTexts[lang];
+  test(`PAPER → REAL without keys shows the service error and stays PAPER; with keys it switches and back (${lang})`, async ({ page, sim }) => {
+    await sim.setUser(USER, 'approved');
+    await openSettings(page, sim, USER, lang);
+    await page.getByRole('button', { name: t.real }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(t.warn);
+    await dialog.getByRole('button', { name: t.enable }).click();
+    await expect(snack(page)).toContainText(t.noKeys);
+    await expect(page.locator('[data-mode]')).toHaveText('PAPER');
+    await expect(page.getByTestId('paper-reset')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Paper' }).click();
-  await expect(page.locator('[data-mode]')).toHaveText('PAPER');
-  await expect(page.getByTestId('balance-row')).toContainText('Paper account');
-});
+    await sim.setKeys(USER);
+    // A tap during the dialog's exit animation lands on its fading backdrop.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: t.real }).click();
+    await page.getByRole('dialog').getByRole('button', { name: t.enable }).click();
+    await expect(snack(page)).toContainText(t.enabled);
+    await expect(page.locator('[data-mode]')).toHaveText('REAL');
+    await expect(page.getByTestId('paper-reset')).toHaveCount(0);
+    await expect(page.getByTestId('balance-row')).toContainText(t.realRow);
+    await expect(page.getByTestId('balance-row')).toContainText(t.balance);
+
+    await page.getByRole('button', { name: t.paper }).click();
+    await expect(page.locator('[data-mode]')).toHaveText('PAPER');
+    await expect(page.getByTestId('balance-row')).toContainText(t.paperRow);
+  });
+}
 
 test('the paper reset asks, sends the typed text and shows the new balance', async ({ page, sim }) => {
   await sim.setUser(USER, 'approved');
