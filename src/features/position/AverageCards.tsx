@@ -106,6 +106,7 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
           height={44}
           filled
           onTap={s.busy ? undefined : () => void s.averageIn(mode)}
+          sx={{ width: 'auto', flex: '0 0 auto', px: '18px' }}
         />
       </Box>
     </KxCard>
