@@ -10,7 +10,9 @@ import { modeProvider } from '../../state/mode';
 import { navIndexProvider } from '../../state/nav';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
+import { appStore } from '../../state/store';
 import { flush } from '../../state/testing';
+import { rootNavigator, routeStackAtom } from '../../ui';
 import { PositionsScreen } from './PositionsScreen';
 
 const pos = (symbol: string, o: Partial<Position> = {}): Position => ({
@@ -107,6 +109,13 @@ describe('PositionsScreen', () => {
     fireEvent.click(within(btc).getByRole('button', { name: 'M100%' }));
     await act(flush);
     expect(closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'paper', 1);
+  });
+
+  it('a tap on a card opens the position manager on that position', async () => {
+    await show();
+    fireEvent.click(within(screen.getAllByTestId('position-card')[1]!).getAllByRole('button')[0]!);
+    expect(appStore.get(routeStackAtom).map((r) => r.route.key)).toEqual(['position-BTCUSDT-LONG']);
+    act(() => rootNavigator.popUntilFirst());
   });
 
   it('refreshes every 3 s only while its tab is selected', async () => {

@@ -30,6 +30,7 @@ import { realAccountNotifier } from '../../state/realAccount';
 import { spotBalanceProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { showDialog, showSnack } from '../../ui';
+import { openPositionManager } from '../position/openPositionManager';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
 import { PositionCard, RED_ACCENT } from './PositionCard';
@@ -262,8 +263,13 @@ function FuturesBody({
         <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
           {sorted.map((p) => (
             <Box role="listitem" key={`${p.symbol}-${p.side}`}>
-              {/* A tap will open the position manager over `sorted` once it exists. */}
-              <PositionCard l={l} position={p} onMarketClose={(f) => marketClose(deps, p, f)} onLimitClose={(f) => limitClose(deps, p, f)} />
+              <PositionCard
+                l={l}
+                position={p}
+                onMarketClose={(f) => marketClose(deps, p, f)}
+                onLimitClose={(f) => limitClose(deps, p, f)}
+                onTap={() => openPositionManager(sorted, p)}
+              />
             </Box>
           ))}
         </Box>
