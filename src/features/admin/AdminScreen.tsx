@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { usdt } from '../../core/format';
-import { KX, KxColors, cssColor } from '../../core/kxDesign';
+import { KxColors, cssColor } from '../../core/kxDesign';
 import { field, type JsonObject } from '../../models/json';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
@@ -350,7 +350,7 @@ export function AdminScreen() {
             {l.adminPendingCount(pending)}
           </Box>
         )}
-        <Box sx={{ fontSize: 12, color: DIM }} style={KX.sans(KxColors.textSecondary, { size: 12 })}>
+        <Box sx={{ fontSize: 12, color: DIM }}>
           {l.adminUsersCount(users.length)}
         </Box>
         {users.map((u, i) => (

@@ -404,9 +404,6 @@ export function SettingsScreen() {
                   label={l.newBalanceSize}
                   value={balanceInput}
                   onChange={(e) => setBalanceInput(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' && !resetBusy) void applyBalance();
-                  }}
                   sx={{ flex: 1 }}
                   slotProps={{
                     htmlInput: { inputMode: 'decimal' },
