@@ -25,13 +25,13 @@ test('keys 1 to 6 switch tabs, a visited tab stays built, and the tab is remembe
   await expect(panel(page, 2)).toBeVisible();
   await expect(panel(page, 2)).not.toBeEmpty();
   await page.keyboard.press('5');
-  await expect(page.getByTestId('tab-analytics')).toBeVisible();
+  await expect(panel(page, 4)).toBeVisible();
   // Built once visited, kept (hidden) afterwards; never-visited tabs are not built.
   await expect(panel(page, 2)).toBeHidden();
   await expect(panel(page, 2)).not.toBeEmpty();
   await expect(panel(page, 3)).toBeEmpty();
   await page.keyboard.press('Control+2');
-  await expect(page.getByTestId('tab-analytics')).toBeVisible();
+  await expect(panel(page, 4)).toBeVisible();
 
   await page.getByRole('button', { name: 'Journal' }).click();
   await expect(panel(page, 3)).toBeVisible();
@@ -54,7 +54,8 @@ test('wide window: the rail selects tabs and the remembered pair opens beside th
   await expect(rail).toBeVisible();
   await expect(page.getByTestId('pair-pane')).toContainText('ETHUSDT');
   await rail.getByRole('button', { name: 'Analytics' }).click();
-  await expect(page.getByTestId('tab-analytics')).toBeVisible();
+  await expect(panel(page, 4)).toBeVisible();
+  await expect(panel(page, 4)).not.toBeEmpty();
   await expect(page.getByRole('button', { name: 'Analytics' })).toHaveCount(1);
 });
 

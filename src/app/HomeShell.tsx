@@ -20,12 +20,12 @@ import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
 import { CHROME } from './chrome';
 import { NavGlyph, NoticeGlyph } from './icons';
 import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
+import { AnalyticsScreen } from '../features/analytics/AnalyticsScreen';
 import { LogsScreen } from '../features/logs/LogsScreen';
 import { MarketTab } from '../features/market/MarketTab';
 import { PositionsScreen } from '../features/positions/PositionsScreen';
 import { SettingsScreen } from '../features/settings/SettingsScreen';
 import { openTradeReview } from '../features/tradeReview/TradeReviewScreen';
-import { AnalyticsScreen } from './tabs/AnalyticsScreen';
 import { MonitorScreen } from './tabs/MonitorScreen';
 
 const TABS: readonly ComponentType[] = [MarketTab, MonitorScreen, PositionsScreen, LogsScreen, AnalyticsScreen, SettingsScreen];
