@@ -41,10 +41,15 @@ test('keys 1 to 6 switch tabs, a visited tab stays built, and the tab is remembe
   for (const i of [1, 2, 4, 5]) await expect(panel(page, i)).toBeEmpty();
 });
 
-test('the REAL banner shows when REAL was saved, above every page', async ({ page, sim }) => {
+test('the REAL banner shows when REAL was saved, and leaves with PAPER', async ({ page, sim }) => {
   await openShell(page, sim, [pref('kx_mode', 'real')]);
   await expect(page.getByTestId('real-banner')).toHaveText('● REAL MODE — trading with real money');
   await expect(page.getByText('REAL', { exact: true }).first()).toBeVisible();
+  await page.keyboard.press('6');
+  await page.getByRole('button', { name: 'Paper' }).click();
+  await expect(page.getByTestId('real-banner')).toHaveCount(0);
+  // The switch back is stored, so the next start stays in PAPER.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('korvex:kx_mode'))).toBe(JSON.stringify({ t: 's', v: 'paper' }));
 });
 
 test('wide window: the rail selects tabs and the remembered pair opens beside the list', async ({ page, sim }) => {
