@@ -1,32 +1,8 @@
 // The Journal against the simulated service: a position opened, partly closed twice
 // and closed through the REST API shows as grouped entries; the details sheet opens
 // the trade review, whose chart marks the entry and the exit.
-import { expect, test, type SimControl } from './support/sim';
-
-const OWNER = 'owner@korvex.demo';
-
-async function api(sim: SimControl, session: string, method: string, path: string, body?: unknown, confirm?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'X-KX-Session': session, 'Idempotency-Key': `kx-${Date.now()}-${Math.random().toString(36).slice(2)}` };
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  if (confirm !== undefined) headers['X-KX-Confirm'] = confirm;
-  const res = await fetch(sim.url + path, { method, headers, body: body === undefined ? null : JSON.stringify(body) });
-  const text = await res.text();
-  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as unknown;
-}
-
-/** Opens a BTCUSDT LONG, closes a quarter, then half the rest, then all of it. */
-export async function tradeRoundTrip(sim: SimControl, session: string, mode: 'paper' | 'real'): Promise<void> {
-  let confirm: string | undefined;
-  if (mode === 'real') {
-    await sim.setKeys(OWNER);
-    confirm = ((await api(sim, session, 'POST', '/api/v1/orders/confirm', { symbol: 'BTCUSDT', side: 'LONG' })) as { token: string }).token;
-  }
-  await api(sim, session, 'POST', '/api/v1/orders', { symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '1000', leverage: 10, mode, clientOrderId: `kx${Date.now()}` }, confirm);
-  for (const fraction of ['0.25', '0.5', '1.0']) {
-    await api(sim, session, 'POST', `/api/v1/positions/BTCUSDT/LONG/close?mode=${mode}&fraction=${fraction}`);
-  }
-}
+import { OWNER, tradeRoundTrip } from './harness/journal/trades';
+import { expect, test } from './support/sim';
 
 const cases = [
   { mode: 'paper', lang: 'en', tradeDetails: 'Trade details', fills: 'Fills combined', open: 'Open trade chart', title: 'Review · BTCUSDT', entry: 'Entry', exit: 'Exit', pill: 'PAPER' },
@@ -46,12 +22,12 @@ for (const c of cases) {
     await expect(tiles).toHaveCount(3);
     await expect(tiles.nth(1)).toContainText('BTCUSDT LONG ×2: ');
     await expect(tiles.first()).toContainText(c.pill);
-    await page.screenshot({ path: `test-results/journal-${c.mode}-${c.lang}-420.png` });
+    await page.screenshot({ path: `/tmp/kx-shots/journal-${c.mode}-${c.lang}-420.png` });
 
     await tiles.nth(1).click();
     const sheet = page.getByRole('dialog', { name: c.tradeDetails });
     await expect(sheet.getByText(c.fills)).toBeVisible();
-    await page.screenshot({ path: `test-results/journal-sheet-${c.mode}-${c.lang}-420.png` });
+    await page.screenshot({ path: `/tmp/kx-shots/journal-sheet-${c.mode}-${c.lang}-420.png` });
     await sheet.getByRole('button', { name: c.open }).click();
 
     await expect(page.getByRole('heading', { name: c.title })).toBeVisible();
@@ -59,9 +35,9 @@ for (const c of cases) {
     await expect(description).toContainText(`marker ${c.entry} `);
     await expect(description).toContainText(`marker ${c.exit} `);
     await expect(page.getByRole('list', { name: 'trade events' }).getByRole('listitem')).toHaveCount(4);
-    await page.screenshot({ path: `test-results/review-${c.mode}-${c.lang}-420.png` });
+    await page.screenshot({ path: `/tmp/kx-shots/review-${c.mode}-${c.lang}-420.png` });
     await page.setViewportSize({ width: 1300, height: 860 });
-    await page.screenshot({ path: `test-results/review-${c.mode}-${c.lang}-1300.png` });
+    await page.screenshot({ path: `/tmp/kx-shots/review-${c.mode}-${c.lang}-1300.png` });
 
     // A timeframe picked by hand asks for its own candles; "auto" goes back.
     const candleCalls = async (): Promise<number> => (await sim.requests({ path: '/fapi/v1/klines' })).length;
@@ -74,7 +50,7 @@ for (const c of cases) {
 
     await page.getByRole('button', { name: 'back' }).click();
     await expect(tiles).toHaveCount(3);
-    await page.screenshot({ path: `test-results/journal-${c.mode}-${c.lang}-1300.png` });
+    await page.screenshot({ path: `/tmp/kx-shots/journal-${c.mode}-${c.lang}-1300.png` });
     expect(errors).toEqual([]);
   });
 }
