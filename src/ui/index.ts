@@ -2,3 +2,4 @@ export * from './navigator';
 export * from './dialogs';
 export * from './snackBar';
 export * from './shortcuts';
+export * from './confirmDialog';

@@ -10,7 +10,7 @@ import { field, type JsonObject } from '../../models/json';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import { showBottomSheet, showSnack, useNavigator } from '../../ui';
-import { BackGlyph, BlockGlyph, CheckGlyph, CrossGlyph, LockOpenGlyph, PersonCheckGlyph, RefreshGlyph } from './adminIcons';
+import { BackGlyph, BlockGlyph, CheckGlyph, CrossGlyph, LockOpenGlyph, PersonCheckGlyph, RefreshGlyph } from '../../widgets/glyphs';
 import {
   amount,
   asReceived,
@@ -25,7 +25,7 @@ import {
   userId,
   when,
 } from './adminUsers';
-import { askConfirm } from './confirmDialog';
+import { askConfirm } from '../../ui/confirmDialog';
 
 const TEAL = '#64FFDA';
 const AMBER = '#FFC107';

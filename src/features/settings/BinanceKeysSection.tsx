@@ -7,8 +7,8 @@ import { useStore } from 'jotai';
 import { useL10n } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import { showSnack } from '../../ui';
-import { RefreshGlyph } from '../admin/adminIcons';
-import { askConfirm } from '../admin/confirmDialog';
+import { RefreshGlyph } from '../../widgets/glyphs';
+import { askConfirm } from '../../ui/confirmDialog';
 import { connectWarning, MASK_FALLBACK, readKeyRecord } from './binanceKeys';
 import { DeleteGlyph, KeyGlyph } from './settingsIcons';
 

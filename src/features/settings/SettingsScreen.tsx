@@ -29,7 +29,7 @@ import { LanguageToggle } from '../../widgets/LanguageToggle';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { HelpScreen } from '../help/HelpScreen';
 import { AdminScreen } from '../admin/AdminScreen';
-import { askConfirm } from '../admin/confirmDialog';
+import { askConfirm } from '../../ui/confirmDialog';
 import { BinanceKeysSection } from './BinanceKeysSection';
 import { settingsDepsProvider } from './settingsDeps';
 import {

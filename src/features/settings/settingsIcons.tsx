@@ -1,5 +1,5 @@
 // Line icons of the settings screen and the keys section.
-import { Glyph, type GlyphProps } from '../admin/adminIcons';
+import { Glyph, type GlyphProps } from '../../widgets/glyphs';
 
 export const FlaskGlyph = (p: GlyphProps) => (
   <Glyph {...p}>

@@ -2,7 +2,7 @@
 // true, and dismissing it yields null. Callers go on only for true.
 import type { ReactNode } from 'react';
 import { Box, Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { showDialog } from '../../ui';
+import { showDialog } from './dialogs';
 
 export type ConfirmTone = 'red' | 'orange' | 'default';
 

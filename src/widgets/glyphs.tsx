@@ -1,4 +1,4 @@
-// Line icons of the admin screen, drawn in the given colour (the text colour by default).
+// Small line icons drawn in the given colour (the text colour by default).
 import type { ReactNode } from 'react';
 
 export interface GlyphProps {
