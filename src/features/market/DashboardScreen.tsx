@@ -112,7 +112,7 @@ function CompactHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pa
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, height: 36, px: 1.25, borderRadius: '10px', bgcolor: '#1B2026', border: '1px solid #262D35' }}
         >
           <SearchGlyph sx={{ fontSize: 18, color: DIM }} />
-          <Typography sx={{ fontSize: 13, color: DIM }} noWrap>
+          <Typography sx={{ fontSize: 13, color: DIM, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {`${l._t('Find pair', 'Найти пару')}  ( / )`}
           </Typography>
         </ButtonBase>
@@ -283,7 +283,9 @@ function useWidth(el: HTMLDivElement | null): number {
 }
 
 function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
-  const width = useWidth(scrollEl);
+  // Until the observer reports, the box's own width, so the grid is never laid out at zero width.
+  const observed = useWidth(scrollEl);
+  const width = observed > 0 ? observed : (scrollEl?.clientWidth ?? 0);
   const cols = gridColumns(width);
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);

@@ -1,0 +1,117 @@
+// The Positions tab in Chromium against the simulated service: a position opened
+// through the service shows as a card, and its quick closes reduce it, in PAPER
+// without asking and in REAL after the confirmation.
+import type { Page } from '@playwright/test';
+import { expect, test, type SimControl } from './support/sim';
+
+const OWNER = 'owner@korvex.demo';
+let orderNo = 0;
+
+// The card's size text: 1 decimal from 1000 up, 3 from 1 up, else 6.
+const cardNumber = (x: number) => x.toFixed(x >= 1000 ? 1 : x >= 1 ? 3 : 6);
+
+async function openPosition(sim: SimControl, session: string, mode: 'paper' | 'real', symbol: string, side: 'LONG' | 'SHORT') {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-e2e-${Date.now()}-${++orderNo}` };
+  if (mode === 'real') {
+    const r = await fetch(`${sim.url}/api/v1/orders/confirm`, { method: 'POST', headers, body: JSON.stringify({ symbol, side }) });
+    headers['X-KX-Confirm'] = ((await r.json()) as { token: string }).token;
+  }
+  const res = await fetch(`${sim.url}/api/v1/orders`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ symbol, side, type: 'MARKET', quoteAmount: '300', leverage: 5, mode, clientOrderId: `kxe2e${orderNo}` }),
+  });
+  expect(res.status).toBeLessThan(300);
+}
+
+async function positionQty(sim: SimControl, session: string, mode: string): Promise<number[]> {
+  const r = await fetch(`${sim.url}/api/v1/positions?mode=${mode}`, { headers: { 'X-KX-Session': session } });
+  const body = (await r.json()) as { items?: { qty: number | string }[] } | { qty: number | string }[];
+  const items = Array.isArray(body) ? body : (body.items ?? []);
+  return items.map((p) => Number(p.qty));
+}
+
+async function showPositions(page: Page, sim: SimControl, session: string, query: string) {
+  await page.goto(`${sim.url}/e2e/harness/market.html?view=positions&session=${encodeURIComponent(session)}&${query}`);
+}
+
+test('PAPER: the card shows the position; M50 and L25 reduce it without asking', async ({ page, sim }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await sim.setMarketRunning(false);
+  const session = await sim.session(OWNER);
+  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+  const [qty] = await positionQty(sim, session, 'paper');
+  expect(qty).toBeGreaterThan(0);
+
+  await showPositions(page, sim, session, 'lang=en');
+  const card = page.getByTestId('position-card').filter({ hasText: 'BTCUSDT' });
+  await expect(card).toContainText('LONG ×5');
+  await expect(card).toContainText('margin to liq.');
+  await expect(page.getByTestId('balance')).toContainText('USDT');
+  await page.screenshot({ path: test.info().outputPath('positions-420-en.png') });
+
+  await sim.clearRequests();
+  await card.getByRole('button', { name: 'M50' }).click();
+  await expect(page.getByText('BTCUSDT LONG: closed 50%')).toBeVisible();
+  const closes = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
+  expect(closes.map((r) => r.query)).toEqual([{ mode: 'paper', fraction: '0.5' }]);
+  const [half] = await positionQty(sim, session, 'paper');
+  expect(half).toBeCloseTo(qty! / 2, 3);
+  // The card follows the account's next frame.
+  await expect(card).toContainText(cardNumber(half!));
+
+  await card.getByRole('button', { name: 'L25' }).click();
+  await expect(page.getByText('Limit close placed')).toBeVisible();
+  const [put] = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT' });
+  const sent = JSON.parse(put!.body) as { stops: unknown[]; takes: { price: string; qty: string }[]; mode: string; replace: boolean };
+  expect(sent).toMatchObject({ stops: [], mode: 'paper', replace: false });
+  expect(sent.takes).toHaveLength(1);
+  expect(Number(sent.takes[0]!.qty)).toBeCloseTo(half! * 0.25, 6);
+  // A take at the current price fills at once on the simulated exchange.
+  await expect.poll(async () => (await positionQty(sim, session, 'paper'))[0]).toBeLessThan(half!);
+  expect(errors).toEqual([]);
+});
+
+test('REAL in Russian: M100% asks first; Cancel sends nothing, Close closes it all', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 1300, height: 860 });
+  await sim.setMarketRunning(false);
+  await sim.setKeys(OWNER);
+  const session = await sim.session(OWNER);
+  await openPosition(sim, session, 'real', 'ETHUSDT', 'SHORT');
+
+  await showPositions(page, sim, session, 'lang=ru&mode=real');
+  const card = page.getByTestId('position-card').filter({ hasText: 'ETHUSDT' });
+  await expect(card).toContainText('SHORT ×5');
+  await expect(page.locator('[data-mode="real"]')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('positions-1300-ru.png') });
+
+  await sim.clearRequests();
+  await card.getByRole('button', { name: 'M100%' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Закрыть 100% РЕАЛЬНОЙ позиции?');
+  await expect(dialog).toContainText('SHORT ETHUSDT: 100% будет закрыто по рынку на бирже.');
+  await page.screenshot({ path: test.info().outputPath('positions-1300-ru-confirm.png') });
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await sim.requests({ path: '/api/v1/positions/ETHUSDT/SHORT/close' })).toEqual([]);
+
+  await card.getByRole('button', { name: 'M100%' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.getByText('ETHUSDT SHORT: закрыто 100%')).toBeVisible();
+  await expect(page.getByText(/Открытых позиций нет\./)).toBeVisible();
+  const [close] = await sim.requests({ path: '/api/v1/positions/ETHUSDT/SHORT/close' });
+  expect(close?.query).toEqual({ mode: 'real', fraction: '1.0' });
+});
+
+test('the empty list at 420 in Russian and the spot view switch', async ({ page, sim }) => {
+  const session = await sim.session(OWNER);
+  await showPositions(page, sim, session, 'lang=ru');
+  await expect(page.getByText(/Открытых позиций нет\./)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('positions-420-ru.png') });
+  await page.getByRole('button', { name: 'Спот' }).click();
+  await expect(page.getByRole('button', { name: 'Купить монету' })).toBeVisible();
+  await expect(page.getByTestId('balance')).toContainText('Спот');
+  await page.getByRole('button', { name: 'Фьючерсы' }).click();
+  await expect(page.getByRole('button', { name: 'Купить монету' })).toBeHidden();
+});
