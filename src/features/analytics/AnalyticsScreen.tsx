@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { cssColor, KxChoiceChip } from '../../core/kxDesign';
+import { cssColor, KxChoiceChip, withOpacity } from '../../core/kxDesign';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import type { CoinStat, Stats } from '../../models/stats';
 import { apiClientProvider } from '../../state/apiClientProvider';
@@ -162,11 +162,17 @@ function ModeBar({ l, mode }: { readonly l: AppLocalizations; readonly mode: Tra
     ['real', l.real.toUpperCase(), Palette.red],
   ];
   return (
-    <Box role="radiogroup" aria-label={l.mode} sx={{ display: 'flex', gap: '6px' }}>
+    <Box role="group" aria-label={l.mode} sx={{ display: 'flex', gap: '6px' }}>
       {chips.map(([m, label, color]) => (
-        <Box key={m} role="radio" aria-checked={m === mode} sx={{ display: 'inline-flex' }}>
-          <KxChoiceChip label={label} selected={m === mode} color={color} height={30} onTap={() => store.set(analyticsModeProvider, m)} />
-        </Box>
+        <KxChoiceChip
+          key={m}
+          label={label}
+          selected={m === mode}
+          color={color}
+          height={30}
+          onTap={() => store.set(analyticsModeProvider, m)}
+          sx={m === mode ? { bgcolor: cssColor(withOpacity(color, 0.18)) } : {}}
+        />
       ))}
     </Box>
   );
@@ -176,11 +182,17 @@ function PeriodBar({ l }: { readonly l: AppLocalizations }) {
   const store = useStore();
   const period = useAtomValue(statsPeriodProvider);
   return (
-    <Box role="radiogroup" sx={{ display: 'flex', gap: '6px', overflowX: 'auto' }}>
+    <Box role="group" sx={{ display: 'flex', gap: '6px', overflowX: 'auto' }}>
       {periodChips(l).map((c) => (
-        <Box key={c.hours} role="radio" aria-checked={c.hours === period} sx={{ display: 'inline-flex', flex: 'none' }}>
-          <KxChoiceChip label={c.label} selected={c.hours === period} color={Palette.teal} height={28} onTap={() => store.set(statsPeriodProvider, c.hours)} />
-        </Box>
+        <KxChoiceChip
+          key={c.hours}
+          label={c.label}
+          selected={c.hours === period}
+          color={Palette.teal}
+          height={28}
+          onTap={() => store.set(statsPeriodProvider, c.hours)}
+          sx={{ flex: 'none' }}
+        />
       ))}
     </Box>
   );
