@@ -139,10 +139,14 @@ describe('DashboardScreen', () => {
     await act(flush);
     expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 20]);
     expect(screen.queryByText('No connection to the server')).toBeNull();
-    fireEvent.scroll(screen.getByRole('list', { name: 'pairs' }).parentElement!);
+    const box = screen.getByRole('list', { name: 'pairs' }).parentElement!;
+    fireEvent.scroll(box);
     await act(flush);
     await act(flush);
     expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 20, 20, 40]);
+    box.scrollTop = 1e6;
+    fireEvent.scroll(box);
+    await act(flush);
     expect(shownSymbols()).toContain('P44USDT');
   });
 });
