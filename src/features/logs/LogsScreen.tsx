@@ -7,7 +7,6 @@ import { useL10n } from '../../l10n';
 import type { TradeEvent } from '../../models/tradeEvent';
 import { useAsyncValue } from '../../state/asyncValue';
 import { eventsProvider } from '../../state/positions';
-import { ModeBadge } from '../../widgets/ModeBadge';
 import { EventTile } from './EventTile';
 import { groupEvents } from './journal';
 import { refreshJournal, startJournalTimer } from './logsState';
@@ -41,11 +40,10 @@ export function LogsScreen() {
   return (
     <Box data-testid="logs-screen" sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
-        <Toolbar sx={{ gap: 1.5 }}>
+        <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
             {l.navJournal}
           </Typography>
-          <ModeBadge />
         </Toolbar>
       </AppBar>
       <PullRefresh onRefresh={() => refreshJournal(store)}>{body}</PullRefresh>
