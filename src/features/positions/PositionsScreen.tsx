@@ -96,7 +96,10 @@ export function PositionsScreen() {
 
   const deps = useMemo<CloseDeps>(
     () => ({
-      api: store.get(apiClientProvider),
+      // Read for each request, never watched.
+      get api() {
+        return store.get(apiClientProvider);
+      },
       mode: () => store.get(modeProvider),
       l10n: () => l10nRef.current,
       confirm: (req) => confirmReal(req, l10nRef.current),
