@@ -119,6 +119,8 @@ export interface PairFields {
   readonly alertMoves: ReadonlyMap<number, number>;
   readonly alertBusy: boolean;
   readonly showIntro: boolean;
+  /** The header price's last move: 1 up, -1 down, 0 none yet. */
+  readonly priceMove: number;
 }
 
 /** What the screen reads from the shared providers. */
@@ -277,6 +279,7 @@ export class PairController {
       alertMoves: new Map(),
       alertBusy: false,
       showIntro: false,
+      priceMove: 0,
     };
     const sym = symbol;
     const data = <T>(v: AsyncValue<T>, empty: T): T => (v.hasValue ? v.value : empty);
@@ -428,8 +431,10 @@ export class PairController {
     this.ws?.dispose();
     this.candleUnsub?.();
     for (const u of this.unsubs) u();
+    this.unsubs.length = 0;
+    this.candleUnsub = null;
+    this.started = false;
     releasePairLocation(this, this.store);
-    this.listeners.clear();
   }
 
   /** Listens to an atom for the screen's life, and applies its current value now. */
@@ -804,10 +809,16 @@ export class PairController {
     this.set({ alertBusy: false });
   }
 
+  private lastPrice: number | null = null;
+
   private checkAlarms(): void {
     if (this.gone()) return;
     const d = this.derived();
     const live = d.livePrice;
+    if (live !== null) {
+      if (this.lastPrice !== null && this.lastPrice !== live) this.set({ priceMove: live > this.lastPrice ? 1 : -1 });
+      this.lastPrice = live;
+    }
     if (live === null || !(live > 0)) return;
     for (const a of d.alerts) {
       if (this.firedAlerts.has(a.id) || !alertCrossed(a, live)) continue;

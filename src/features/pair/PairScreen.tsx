@@ -1,0 +1,511 @@
+// The trading screen of one futures symbol: header, timeframe row with its chips, the
+// chart frame with its buttons, and the order panel beside, under or over the chart.
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { SafeShortcuts, type ShortcutBindings } from '../../core/hotkeys';
+import { KX, KxCard, KxColors, cssColor } from '../../core/kxDesign';
+import { stepnPulseAppliesTo } from '../../core/stepnPair';
+import { pairTimeframes, timeframeLabel, useL10n } from '../../l10n';
+import { openExternal } from '../../platform/externalLink';
+import { nowMs } from '../../platform/clock';
+import { useAsyncValue } from '../../state/asyncValue';
+import { dashboardProvider } from '../../state/dashboard';
+import { navIndexProvider } from '../../state/nav';
+import { useNavigator } from '../../ui';
+import { HelpScreen } from '../help/HelpScreen';
+import { CoinHistoryChips } from '../../widgets/CoinHistoryChips';
+import { ChartWidgetButton } from '../../widgets/ChartWidgetButton';
+import { IndicatorChip } from '../../widgets/IndicatorChip';
+import { ModeBadge } from '../../widgets/ModeBadge';
+import { BellPainter, CheckPainter } from '../../widgets/alertPainters';
+import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
+import { PainterView } from '../../widgets/chart/PainterView';
+import { ChartIndicators } from '../../widgets/chart/chartIndicators';
+import { argbCss } from '../../widgets/chart/color';
+import { useEntryMarkers } from '../../widgets/entryMarkers';
+import { showCoinSearch } from './CoinSearch';
+import { openSymbol } from './openSymbol';
+import { EntryCards, EntryInfoBar, SubmitBar } from './OrderPanel';
+import { OpenOrdersStrip, PositionCardView } from './PositionCard';
+import { derive, PairController, type Derived, type PairFields } from './pairController';
+import {
+  CandleIcon,
+  ChevronRightIcon,
+  ClockIcon,
+  CloseIcon,
+  DropDownIcon,
+  FullscreenExitIcon,
+  FullscreenIcon,
+  GamesIcon,
+  HelpIcon,
+  HistoryIcon,
+  LineChartIcon,
+  MinusIcon,
+  PlusIcon,
+  TuneIcon,
+} from './pairIcons';
+import { columnChartHeight, countdownText, floatsByItself, fundingLabel, pairLayout, remainingMs } from './pairLayout';
+import { draggableLines, GREEN_ACCENT, liqNote, mirrorTakeLine, ORANGE_ACCENT, pendingLines, RED_ACCENT, TEAL_ACCENT } from './pairLines';
+import { fmt } from './pairMath';
+import type { Ticker } from '../../models/ticker';
+import { stepnPulseProvider } from './pairProviders';
+import { pairUi } from './pairUi';
+
+export interface PairScreenProps {
+  readonly symbol: string;
+  /** Set when the screen is a pane: a close button shows and Escape calls it. */
+  readonly onClose?: (() => void) | undefined;
+  readonly homeTab?: number;
+}
+
+const DIM = 'rgba(255,255,255,0.7)';
+
+function useWindowSize(): { w: number; h: number } {
+  const subscribe = (cb: () => void) => {
+    window.addEventListener('resize', cb);
+    return () => window.removeEventListener('resize', cb);
+  };
+  const w = useSyncExternalStore(subscribe, () => window.innerWidth);
+  const h = useSyncExternalStore(subscribe, () => window.innerHeight);
+  return { w, h };
+}
+
+export function PairScreen({ symbol, onClose, homeTab = 0 }: PairScreenProps) {
+  const paned = onClose !== undefined;
+  // Every host keys the screen by its symbol, so one controller serves the view's life.
+  const [ctrl] = useState(() => new PairController(symbol, { ui: pairUi }, paned, homeTab));
+  useEffect(() => {
+    ctrl.start();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+  return <PairBody ctrl={ctrl} onClose={onClose} />;
+}
+
+function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => void) | undefined }) {
+  const l = useL10n();
+  const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const inputs = useAtomValue(ctrl.inputs);
+  const d = derive(ctrl.symbol, f, inputs);
+  const { w, h } = useWindowSize();
+  const layout = pairLayout(w, h, f.fullChart);
+  const wide = w >= 800;
+  const nav = useNavigator();
+  const setNav = useSetAtom(navIndexProvider);
+  const dashboard = useAtomValue(dashboardProvider);
+
+  const live = d.livePrice;
+  const priceColour = f.priceMove === 0 ? DIM : argbCss(f.priceMove > 0 ? GREEN_ACCENT : RED_ACCENT);
+
+  const bindings: ShortcutBindings = [
+    [
+      { key: 'Escape' },
+      () => {
+        setNav(1);
+        ctrl.setFullChart(false);
+        if (onClose) onClose();
+        else if (nav.canPop()) nav.pop();
+      },
+    ],
+    [{ key: 'ArrowLeft' }, () => ctrl.stepTf(-1)],
+    [{ key: 'ArrowRight' }, () => ctrl.stepTf(1)],
+    [{ key: '=' }, () => ctrl.stepLev(true)],
+    [{ key: '+' }, () => ctrl.stepLev(true)],
+    [{ key: '+', shift: true }, () => ctrl.stepLev(true)],
+    [{ key: '-' }, () => ctrl.stepLev(false)],
+  ];
+
+  const openSearch = () =>
+    showCoinSearch(dashboard.hasValue ? dashboard.value.items : [], { replace: true });
+
+  const panel = (
+    <PanelColumn ctrl={ctrl} f={f} d={d} compact={!wide} />
+  );
+
+  return (
+    <SafeShortcuts bindings={bindings} autofocus={!paned(onClose)}>
+      <Box
+        data-testid="pair-screen"
+        data-symbol={ctrl.symbol}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, width: '100%', bgcolor: '#0a0c0f', overflow: 'hidden' }}
+      >
+        {layout !== 'floating' && (
+          <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '4px', minHeight: 52, gap: '8px' }}>
+            <ButtonBase onClick={openSearch} sx={{ borderRadius: '8px', px: '2px', py: '4px', flexDirection: 'column', alignItems: 'flex-start' }} aria-label={ctrl.symbol}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+                <span style={KX.sans(KxColors.text, { size: 17, weight: 700 })}>{ctrl.symbol}</span>
+                <DropDownIcon size={22} />
+                {live !== null && (
+                  <span data-testid="header-price" style={{ color: priceColour, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+                    {fmt(live)}
+                  </span>
+                )}
+              </Box>
+              <FundingLine ticker={inputs.fetchedTicker} />
+            </ButtonBase>
+            <Box sx={{ flex: 1 }} />
+            <ModeBadge />
+            {onClose ? (
+              <Tooltip title={`${l.closeChart}  (Esc)`}>
+                <IconButton aria-label={l.closeChart} onClick={onClose}>
+                  <CloseIcon size={20} />
+                </IconButton>
+              </Tooltip>
+            ) : (
+              <Box sx={{ width: 12 }} />
+            )}
+          </Box>
+        )}
+        <TfRow ctrl={ctrl} f={f} wide={wide} />
+        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} d={d} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
+      </Box>
+    </SafeShortcuts>
+  );
+}
+
+const paned = (onClose: (() => void) | undefined): boolean => onClose !== undefined;
+
+function BodyLayout({ layout, chart, panel, panelOpen, onTogglePanel }: { layout: string; chart: ReactNode; panel: ReactNode; panelOpen: boolean; onTogglePanel: () => void }) {
+  const l = useL10n();
+  const box = useRef<HTMLDivElement>(null);
+  const [space, setSpace] = useState(600);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setSpace(el.clientHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const frame = (c: ReactNode) => (
+    <Box sx={{ pl: '12px', pr: '12px', pt: '4px', pb: '8px', boxSizing: 'border-box', height: '100%', minWidth: 0 }}>
+      <Box sx={{ position: 'relative', height: '100%', bgcolor: '#0c0f13', border: '1px solid #1a1f25', borderRadius: '14px', overflow: 'hidden' }}>{c}</Box>
+    </Box>
+  );
+  if (layout === 'floating') {
+    return (
+      <Box ref={box} sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {frame(chart)}
+        {panelOpen && (
+          <Box sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 320, bgcolor: 'rgba(13,14,18,0.95)', display: 'flex', flexDirection: 'column' }}>{panel}</Box>
+        )}
+        <Box sx={{ position: 'absolute', left: 8 + 12, bottom: 8 + 8 }}>
+          <ChartWidgetButton
+            label={l.showPanel}
+            onTap={onTogglePanel}
+            child={
+              panelOpen ? (
+                <ChevronRightIcon size={16} color={DIM} />
+              ) : (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: DIM, fontSize: 11, whiteSpace: 'nowrap' }}>
+                  <TuneIcon size={16} color={DIM} />
+                </Box>
+              )
+            }
+          />
+          {!panelOpen && <span style={{ color: DIM, fontSize: 11, marginLeft: 4 }}>{l.showPanel}</span>}
+        </Box>
+      </Box>
+    );
+  }
+  if (layout === 'wide') {
+    return (
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{frame(chart)}</Box>
+        <Box sx={{ width: 360, flex: 'none', borderLeft: '1px solid rgba(255,255,255,0.12)', display: 'flex', flexDirection: 'column', minHeight: 0 }}>{panel}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box ref={box} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Box sx={{ height: columnChartHeight(space), flex: 'none' }}>{frame(chart)}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{panel}</Box>
+    </Box>
+  );
+}
+
+function FundingLine({ ticker }: { ticker: Ticker | null }) {
+  const l = useL10n();
+  const text = fundingLabel(ticker, nowMs(), l);
+  if (text === null || ticker === null) return null;
+  return <span style={{ fontSize: 11, color: argbCss(ticker.fundingRate >= 0 ? ORANGE_ACCENT : TEAL_ACCENT) }}>{text}</span>;
+}
+
+function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: boolean }) {
+  const l = useL10n();
+  const [, rebuild] = useState(0);
+  const start = useRef<{ x: number; t: number } | null>(null);
+  const rightRow = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = rightRow.current;
+    if (el) el.scrollLeft = el.scrollWidth;
+  }, []);
+  return (
+    <Box
+      data-testid="tf-row"
+      sx={{ display: 'flex', gap: '8px', px: '12px', py: wide ? '6px' : '2px', touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, t: e.timeStamp };
+      }}
+      onPointerUp={(e) => {
+        const s = start.current;
+        start.current = null;
+        if (s === null) return;
+        const dt = (e.timeStamp - s.t) / 1000;
+        const v = dt > 0 ? (e.clientX - s.x) / dt : 0;
+        // A fling of 200 px/s or more steps the timeframe: left = next.
+        if (Math.abs(e.clientX - s.x) > 8 && Math.abs(v) >= 200) ctrl.stepTf(v < 0 ? 1 : -1);
+      }}
+    >
+      <Box sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: 1, minWidth: 0, scrollbarWidth: 'none' }}>
+        {pairTimeframes.map((tf) => (
+          <ButtonBase
+            key={tf}
+            aria-pressed={tf === f.tf}
+            onClick={() => ctrl.switchTf(tf)}
+            sx={{ height: 28, px: '12px', borderRadius: '8px', flex: 'none', bgcolor: tf === f.tf ? '#232a31' : 'transparent' }}
+          >
+            <span style={KX.sans(tf === f.tf ? 0xffe9edf1 : 0xff69747f, { size: 12, weight: 600 })}>{timeframeLabel(tf, l.isRu)}</span>
+          </ButtonBase>
+        ))}
+      </Box>
+      <Box ref={rightRow} sx={{ display: 'flex', overflowX: 'auto', flex: 1, minWidth: 0, alignItems: 'center', scrollbarWidth: 'none' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>
+          <StepnPulseChip symbol={ctrl.symbol} />
+          <CountdownChip tf={f.tf} />
+          {ChartIndicators.toggles.map((t) => (
+            <IndicatorChip
+              key={t.label}
+              label={t.label}
+              color={t.color}
+              on={t.on()}
+              onTap={() => {
+                t.toggle();
+                rebuild((n) => n + 1);
+              }}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+const chipBox = { display: 'flex', alignItems: 'center', height: 28, px: '9px', bgcolor: '#14181d', border: '1px solid #1f252c', borderRadius: '8px', gap: '5px', flex: 'none', boxSizing: 'border-box' } as const;
+
+function CountdownChip({ tf }: { tf: string }) {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const t = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(t);
+  }, []);
+  const ms = remainingMs(tf, now);
+  if (ms === null) return null;
+  return (
+    <Box sx={{ ...chipBox, ml: '6px' }} data-testid="countdown">
+      <ClockIcon size={12} color="#69747f" />
+      <span style={KX.mono(11, { color: 0xff69747f })}>{countdownText(ms)}</span>
+    </Box>
+  );
+}
+
+function StepnPulseChip({ symbol }: { symbol: string }) {
+  const applies = stepnPulseAppliesTo(symbol);
+  return applies ? <StepnPulseValue /> : null;
+}
+
+function StepnPulseValue() {
+  const l = useL10n();
+  const pulse = useAsyncValue(stepnPulseProvider);
+  const v = pulse.hasValue ? pulse.value : null;
+  if (v === null) return null;
+  const up = v.overall >= 0;
+  return (
+    <Tooltip title={l.stepnPulseHint}>
+      <ButtonBase sx={{ ...chipBox, ml: '6px' }} onClick={() => {
+          // An empty source has nowhere to go.
+          if (v.source !== '') void openExternal(v.source);
+        }}>
+        <GamesIcon size={12} color="#69747f" />
+        <span style={KX.mono(11, { color: 0xff69747f })}>{l.stepnPulseLabel}</span>
+        <span style={KX.mono(11, { color: up ? 0xff2ebd85 : 0xfff0616d })}>{`${up ? '+' : ''}${v.overall.toFixed(2)}%`}</span>
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function RoundButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ borderRadius: '50%', p: '6px', bgcolor: 'rgba(0,0,0,0.54)' }}>
+      {children}
+    </ButtonBase>
+  );
+}
+
+function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: PairFields; d: Derived; selfFloating: boolean }) {
+  const l = useL10n();
+  const nav = useNavigator();
+  const all = ctrl.allCandles;
+  const win = ctrl.window();
+  // A view over the list; the chart memoises on it, so it changes with the list's revision.
+  const visible = useMemo(() => all.slice(win.start, win.start + win.count), [all, win.start, win.count, f.candleRev]); // eslint-disable-line react-hooks/exhaustive-deps
+  const markers = useEntryMarkers(l, d.position, ctrl.readInputs().mode);
+  const words = { maker: l.maker, limit: l.limit, maxSuffix: l.maxSuffix };
+  const lines = useMemo(() => draggableLines(ctrl.symbol, f, d, words), [ctrl.symbol, f, d.orders, d.alerts, d.positions, d.workingEntry, d.livePrice, d.amount, l]); // eslint-disable-line react-hooks/exhaustive-deps
+  const mirror = mirrorTakeLine(ctrl.symbol, f, d);
+  const statics = useMemo(() => pendingLines(f), [f.pending]); // eslint-disable-line react-hooks/exhaustive-deps
+  const noPosition = d.position === null;
+  const help = () => void nav.push({ key: 'help', build: () => <HelpScreen /> });
+
+  let body: ReactNode;
+  if (all.length < 2) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {f.candleError !== null ? <span style={{ color: DIM, fontSize: 13 }}>{l.chart(f.candleError)}</span> : <CircularProgress size={24} />}
+      </Box>
+    );
+  } else {
+    body = (
+      <InteractivePriceChart
+        candles={visible}
+        candlesticks={f.candlesticks}
+        livePrice={d.livePrice ?? undefined}
+        liveLast={win.liveLast}
+        entryPrice={d.workingEntry ?? undefined}
+        projectedAvg={f.entry !== null && d.calc.averaging ? (d.calc.entry ?? undefined) : undefined}
+        liqPrice={d.workingEntry !== null ? (d.calc.liq ?? undefined) : undefined}
+        liqNote={liqNote(f, d, { maker: l.maker, limit: l.limit, maxSuffix: l.maxSuffix })}
+        tpPrice={mirror?.price}
+        tpLabel={mirror?.label}
+        positionPrice={d.position?.entryPrice}
+        staticLines={statics}
+        draggableLines={lines}
+        markers={markers}
+        interval={f.tf}
+        showLegend={false}
+        showCountdown={false}
+        onTapPrice={(p) => ctrl.setEntry(p)}
+        onEntryDrag={(p) => ctrl.setEntry(p)}
+        onPan={(n) => ctrl.pan(n)}
+        onZoom={(n) => ctrl.pinch(n)}
+        onMarkerTap={(ts) => ctrl.centreOn(ts)}
+        onLineDrag={(id, p) => ctrl.lineDrag(id, p)}
+        onLineDragEnd={(id) => ctrl.lineDragEnd(id)}
+        onLiqDrag={noPosition ? (p) => ctrl.dragLiq(p) : undefined}
+      />
+    );
+  }
+  return (
+    <>
+      {body}
+      <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {!selfFloating && (
+          <>
+            <RoundButton label="full chart" onTap={() => ctrl.toggleFullChart()}>
+              {f.fullChart ? <FullscreenExitIcon size={20} color="#fff" /> : <FullscreenIcon size={20} color="#fff" />}
+            </RoundButton>
+            <Box sx={{ height: 10 }} />
+          </>
+        )}
+        <RoundButton label="candle mode" onTap={() => ctrl.toggleCandleMode()}>
+          {f.candlesticks ? <LineChartIcon size={20} color="#fff" /> : <CandleIcon size={20} color="#fff" />}
+        </RoundButton>
+        <Box sx={{ height: 10 }} />
+        <RoundButton label="zoom in" onTap={() => ctrl.zoom(true)}>
+          <PlusIcon size={20} color="#fff" />
+        </RoundButton>
+        <Box sx={{ height: 6 }} />
+        <RoundButton label="zoom out" onTap={() => ctrl.zoom(false)}>
+          <MinusIcon size={20} color="#fff" />
+        </RoundButton>
+        <Box sx={{ height: 10 }} />
+        <RoundButton label="help" onTap={help}>
+          <HelpIcon size={20} color="#fff" />
+        </RoundButton>
+        <Box sx={{ height: 10 }} />
+        <ChartWidgetButton
+          label={f.draftAlert === null ? 'alert' : 'save alert'}
+          onTap={() => {
+            void ctrl.alertButton();
+          }}
+          child={<PainterView painter={f.draftAlert === null ? BELL : CHECK} width={20} height={20} />}
+        />
+        {f.draftAlert !== null && (
+          <>
+            <Box sx={{ height: 6 }} />
+            <RoundButton label="drop alert" onTap={() => ctrl.dropDraftAlert()}>
+              <CloseIcon size={20} color="#fff" />
+            </RoundButton>
+          </>
+        )}
+      </Box>
+      {f.showIntro && <IntroCard ctrl={ctrl} onMore={help} />}
+    </>
+  );
+}
+
+const BELL = new BellPainter(ORANGE_ACCENT);
+const CHECK = new CheckPainter(GREEN_ACCENT);
+
+function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void }) {
+  const l = useL10n();
+  return (
+    <Paper
+      elevation={8}
+      data-testid="intro-card"
+      sx={{ position: 'absolute', left: 8, right: 62, bottom: 10, bgcolor: 'rgba(20,32,28,0.96)', borderRadius: '10px', pl: '14px', pt: '12px', pr: '8px', pb: '10px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: 1 }} style={KX.sans(0xffe9edf1, { size: 13.5, weight: 700 })}>
+          {l.introTitle}
+        </Box>
+        <IconButton size="small" aria-label={l.close} onClick={() => ctrl.dismissIntro()}>
+          <CloseIcon size={18} />
+        </IconButton>
+      </Box>
+      <Box sx={{ mt: '2px', display: 'grid', gap: '4px' }}>
+        {[l.introStep1, l.introStep2, l.introStep3].map((t) => (
+          <Box key={t} sx={{ fontSize: 12, color: '#9aa6b1', lineHeight: 1.3, maxHeight: '3.9em', overflow: 'hidden' }}>
+            {t}
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', mt: 1 }}>
+        <Button
+          size="small"
+          onClick={() => {
+            ctrl.dismissIntro();
+            onMore();
+          }}
+        >
+          {l.introMore}
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Button size="small" variant="contained" onClick={() => ctrl.dismissIntro()}>
+          {l.introGot}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
+
+function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFields; d: Derived; compact: boolean }) {
+  const l = useL10n();
+  const real = ctrl.readInputs().mode === 'real';
+  return (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#0a0c0f', pl: '10px', pr: '10px', pt: '10px', pb: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {(d.orders.length > 0 || d.alerts.length > 0) && <OpenOrdersStrip ctrl={ctrl} orders={d.orders} alerts={d.alerts} />}
+        {d.position !== null ? <PositionCardView ctrl={ctrl} f={f} position={d.position} livePrice={d.livePrice} /> : <EntryInfoBar ctrl={ctrl} f={f} d={d} />}
+        <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
+        <KxCard gap={10}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <HistoryIcon size={14} color={cssColor(0xff69747f)} />
+            <span style={KX.sans(0xff69747f, { size: 12, weight: 600 })}>{l.cardRecent}</span>
+          </Box>
+          <CoinHistoryChips currentSymbol={ctrl.symbol} onPick={(s) => openSymbol(s, { replace: true })} />
+        </KxCard>
+      </Box>
+      <SubmitBar ctrl={ctrl} f={f} d={d} averaging={d.position !== null} real={real} />
+    </>
+  );
+}
