@@ -7,9 +7,6 @@ import {
   ButtonBase,
   Card,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   IconButton,
   SvgIcon,
   Toolbar,
@@ -25,14 +22,13 @@ import { apiClientProvider } from '../../state/apiClientProvider';
 import { useAsyncValue } from '../../state/asyncValue';
 import type { TradeMode } from '../../state/mode';
 import { analyticsEffModeProvider, analyticsModeProvider, statsBySymbolProvider, statsPeriodProvider, statsProvider } from '../../state/stats';
-import { showDialog, showSnack } from '../../ui';
+import { askConfirm, showSnack } from '../../ui';
 import { PriceLineChart } from '../../widgets/PriceLineChart';
-import { PullRefresh } from '../logs/PullRefresh';
+import { PullRefresh } from './PullRefresh';
 import { coinWinrate, GRID_GAP_PX, gridColumns, Palette, periodChips, rankingLayout, RANK_ALL_MAX, signed2, statCells } from './analytics';
 import { refreshStats, resetStatsFlow } from './analyticsState';
 import { openCoin } from './coinLink';
 
-const RED_BUTTON = '#FF5252';
 const MUTED = 'rgba(255,255,255,0.6)';
 
 function RefreshGlyph() {
@@ -53,18 +49,7 @@ function ResetGlyph() {
 }
 
 function confirmReset(l: AppLocalizations): Promise<boolean | null> {
-  return showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{l.resetStatsTitle}</DialogTitle>
-      <DialogContent>{l.resetStatsBody}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{l.cancel}</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: RED_BUTTON, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}>
-          {l.reset}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  return askConfirm({ title: l.resetStatsTitle, body: l.resetStatsBody, cancel: l.cancel, confirm: l.reset, tone: 'red' });
 }
 
 export function AnalyticsScreen() {
