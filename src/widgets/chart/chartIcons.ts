@@ -43,14 +43,14 @@ export function runsWidth(runs: readonly TextRun[], size: number, measure: TextM
 }
 
 /** Draws runs with their left edge at x and their top at y (textBaseline must be "top"). */
-export function drawRuns(ctx: CanvasRenderingContext2D, runs: readonly TextRun[], x: number, y: number, size: number): number {
+export function drawRuns(ctx: CanvasRenderingContext2D, runs: readonly TextRun[], x: number, y: number, size: number, measure: TextMeasure): number {
   for (const r of runs) {
     if (r.icon) {
       drawGlyph(ctx, r.text, x, y, size);
       x += glyphAdvance(size);
     } else {
       ctx.fillText(r.text, x, y);
-      x += ctx.measureText(r.text).width;
+      x += measure(r.text);
     }
   }
   return x;

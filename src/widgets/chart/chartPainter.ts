@@ -8,6 +8,7 @@ import { markerLabelPos } from './chartMarkers';
 import { CanvasRaster, type PixelRaster } from './pixelRaster';
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
+import { textWidth } from './textWidths';
 
 export const BACKGROUND = 0xff0c0f13;
 const GRID = 0xff161b21;
@@ -83,7 +84,7 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
     const text = fmtPrice(price);
     if (g.axisWidth > 0) ctx.fillText(text, g.plotWidth + 6, Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2)));
     else {
-      const w = ctx.measureText(text).width;
+      const w = textWidth(ctx, AXIS_FONT, text);
       ctx.fillText(text, g.width - w - 2, Math.min(maxTop, Math.max(0, y - 1 - AXIS_TEXT_H)));
     }
   }
@@ -265,7 +266,7 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
   ctx.fillStyle = css(AXIS_TEXT);
   for (let i = candles.length - 1; i >= 0; i -= step) {
     const text = fmtAxisTime(candles[i]!.t, f.inputs.interval);
-    const w = ctx.measureText(text).width;
+    const w = textWidth(ctx, AXIS_FONT, text);
     const x = slot * i + slot / 2 - w / 2;
     if (x >= 0 && x + w <= g.plotWidth) ctx.fillText(text, x, g.volumeBottom + 3);
   }
@@ -356,14 +357,15 @@ function markerTag(ctx: CanvasRenderingContext2D, g: Geom, text: string, color: 
   ctx.font = MARKER_FONT;
   ctx.textBaseline = 'top';
   const runs = iconRuns(text);
-  const w = runsWidth(runs, 10, (s) => ctx.measureText(s).width);
+  const measure = (s: string): number => textWidth(ctx, MARKER_FONT, s);
+  const w = runsWidth(runs, 10, measure);
   const { left, top } = markerLabelPos(x, y, w, MARKER_TEXT_H, below, g.width, g.height);
   ctx.beginPath();
   ctx.roundRect(left - 3, top - 1, w + 6, MARKER_TEXT_H + 2, 3);
   ctx.fillStyle = css(withOpacity(color, 0.85));
   ctx.fill();
   ctx.fillStyle = '#fff';
-  drawRuns(ctx, runs, left, top + 1, 10);
+  drawRuns(ctx, runs, left, top + 1, 10, measure);
 }
 
 /** A logical-pixel rectangle a paint touched. */
@@ -383,9 +385,10 @@ function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], 
   if (tags.length === 0) return;
   ctx.font = TAG_FONT;
   ctx.textBaseline = 'top';
+  const measure = (s: string): number => textWidth(ctx, TAG_FONT, s);
   for (const { tag, top } of layoutColumn(tags, g.height)) {
     const runs = iconRuns(tag.text);
-    const w = runsWidth(runs, TAG_FONT_SIZE, (s) => ctx.measureText(s).width);
+    const w = runsWidth(runs, TAG_FONT_SIZE, measure);
     const box = tagBox(tag.align, w, top + 8, tag.y, g);
     ctx.beginPath();
     ctx.roundRect(box.left + 0.5, box.top + 0.5, box.width - 1, box.height - 1, 4);
@@ -395,7 +398,7 @@ function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], 
     ctx.lineWidth = 1;
     ctx.stroke();
     ctx.fillStyle = css(tag.color);
-    drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE);
+    drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
     if (box.handleX !== null) {
       const mid = box.top + box.height / 2;
       for (const dy of [-3, 0, 3]) ctx.fillRect(box.handleX, mid + dy - 0.7, 5, 1.4);
@@ -442,7 +445,7 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
   ctx.textBaseline = 'top';
   if (g.timeAxisHeight > 0) {
     ctx.font = AXIS_FONT_BOLD;
-    const w = ctx.measureText(c.timeLabel).width;
+    const w = textWidth(ctx, AXIS_FONT_BOLD, c.timeLabel);
     const left = fit(c.x - w / 2 - 5, 0, g.plotWidth - w - 10);
     ctx.beginPath();
     ctx.roundRect(left, g.volumeBottom + 1, w + 10, g.timeAxisHeight - 2, 3);
@@ -455,7 +458,7 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
 
   ctx.font = TOOLTIP_FONT;
   let widest = 0;
-  for (const l of c.tooltip) widest = Math.max(widest, ctx.measureText(l.text).width);
+  for (const l of c.tooltip) widest = Math.max(widest, textWidth(ctx, TOOLTIP_FONT, l.text));
   const bw = widest + 16;
   const bh = c.tooltip.length * TOOLTIP_LINE_H + 16;
   const o = tooltipOrigin(c.anchorX, c.anchorY, bw, bh, g.width, g.height);
