@@ -151,3 +151,13 @@ test('a closed position\'s notice opens the trade review; a bar segment opens th
   await chart.click();
   await expect(page.locator('[data-route="trade-review"]')).toBeVisible();
 });
+
+test('narrow window: the remembered pair opens over the shell; "/" opens the coin search', async ({ page, sim }) => {
+  await openShell(page, sim, [pref('kx_pair', 'ethusdt')]);
+  await expect(page.locator('[data-route="pair-ETHUSDT"]')).toBeVisible();
+  await page.keyboard.press('1');
+  await expect(page.locator('[data-route="pair-ETHUSDT"]')).toHaveCount(0);
+  await expect(panel(page, 0)).toBeVisible();
+  await page.keyboard.press('/');
+  await expect(page.getByRole('dialog')).toBeVisible();
+});

@@ -15,6 +15,7 @@ import { monitorWatchlist } from '../state/monitorPrefs';
 import { korvexNavDestinations, navIndexProvider, rootNavigatorKey, selectedPairProvider, selectNavTab, TAB_COUNT } from '../state/nav';
 import { realAccountNotifier } from '../state/realAccount';
 import { realtimeNotifier } from '../state/realtime';
+import { dashboardProvider } from '../state/dashboard';
 import { appStore } from '../state/store';
 import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
 import { CHROME } from './chrome';
@@ -22,6 +23,7 @@ import { NavGlyph, NoticeGlyph } from './icons';
 import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
 import { AnalyticsScreen } from '../features/analytics/AnalyticsScreen';
 import { LogsScreen } from '../features/logs/LogsScreen';
+import { PairScreen, showCoinSearch } from '../features/pair';
 import { MarketTab } from '../features/market/MarketTab';
 import { PositionsScreen } from '../features/positions/PositionsScreen';
 import { SettingsScreen } from '../features/settings/SettingsScreen';
@@ -61,7 +63,7 @@ function startMachinery(): ShellMachinery {
     now: nowMs,
     isMasterDetail: () => isMasterDetail(window.innerWidth),
     openTradeReview,
-    // openPair: a pair remembered on a narrow window opens its pair screen over the shell once that screen exists.
+    openPair: (symbol) => void rootNavigatorKey.push({ key: `pair-${symbol}`, build: () => <PairScreen symbol={symbol} homeTab={0} /> }),
   });
   m.start((run) => requestAnimationFrame(() => setTimeout(run, 0)));
   return m;
@@ -80,7 +82,11 @@ function useShellShortcuts(): void {
       selectNavTab(digit);
       return true;
     }
-    // "/" opens the coin search over the market list's pairs once the search exists.
+    if (e.key === '/' && !e.ctrlKey && !e.altKey && !e.metaKey) {
+      const market = appStore.get(dashboardProvider);
+      showCoinSearch(market.hasValue ? market.value.items : []);
+      return true;
+    }
     if (e.key === 'Escape' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey) {
       appStore.set(navIndexProvider, 1);
       appStore.set(monitorFocusProvider, null);
