@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../data/apiError';
+import { l10nFor } from '../../l10n';
+import type { TradeMode } from '../../state/mode';
+import { deferred } from '../../state/testing';
+import { SpotManagerState, type SpotApi, type SpotDeps } from './spotState';
+
+function setup(o: { mode?: TradeMode; held?: number } = {}) {
+  const api = {
+    setSpotProtection: vi.fn<SpotApi['setSpotProtection']>(async () => undefined),
+    cancelSpotProtection: vi.fn<SpotApi['cancelSpotProtection']>(async () => undefined),
+    spotBuy: vi.fn<SpotApi['spotBuy']>(async () => ({})),
+    spotSell: vi.fn<SpotApi['spotSell']>(async () => ({})),
+  };
+  const deps = {
+    api: () => api,
+    mode: () => o.mode ?? 'paper',
+    l10n: () => l10nFor('en'),
+    snack: vi.fn<(t: string) => void>(),
+    heldQty: () => o.held ?? 2,
+    invalidateProtection: vi.fn(),
+    invalidateWallet: vi.fn(),
+    leave: vi.fn(),
+  } satisfies SpotDeps;
+  return { s: new SpotManagerState('btcusdt', deps), api, deps };
+}
+
+const failure = new ApiError('NO_HOLDING', 'Нет монет', 'Nothing held');
+
+describe('SpotManagerState lines', () => {
+  it('opens on 1d and a timeframe chip, even the selected one, resets the zoom', () => {
+    const { s } = setup();
+    expect([s.symbol, s.timeframe, s.viewCount]).toEqual(['BTCUSDT', '1d', 180]);
+    s.zoom(270, true);
+    expect(s.viewCount).toBe(126);
+    s.setTimeframe('1d');
+    expect(s.viewCount).toBe(180);
+    s.setTimeframe('5m');
+    expect([s.timeframe, s.viewCount]).toEqual(['5m', 144]);
+  });
+
+  it('moves drafts and placed orders by id and selects the dragged line', () => {
+    const { s } = setup();
+    s.addStop(100);
+    s.addTake(0);
+    s.setLevel('sstop_0', 95.5);
+    s.setLevel('stake_0', 110);
+    s.setLevel('stake_5', 999);
+    s.setLevel('sp:12:STOP', 90);
+    expect(s.stopDrafts).toEqual([95.5]);
+    expect(s.takeDrafts).toEqual([110]);
+    expect([...s.placedPrices]).toEqual([[12, 90]]);
+    expect(s.selectedLineId).toBe('sp:12:STOP');
+  });
+
+  it('renumbers later drafts when one is removed, so they take over the shares of their new ids', () => {
+    const { s } = setup();
+    s.addStop(90);
+    s.addStop(80);
+    s.setShare('sstop_0', 40);
+    s.removeDraft('stop', 0);
+    expect(s.stopDrafts).toEqual([80]);
+    expect(s.lineShares.get('sstop_0')).toBe(40);
+  });
+});
+
+describe('SpotManagerState Place and delete', () => {
+  it('sends the whole set, then clears drafts, moves, shares and the selection', async () => {
+    const { s, api, deps } = setup({ held: 4 });
+    s.addTake(120);
+    s.setShare('stake_0', 25);
+    s.setLevel('sp:3:STOP', 88);
+    await s.applySpot([{ id: 3, kind: 'STOP', price: 90, qty: 1 }]);
+    expect(api.setSpotProtection).toHaveBeenCalledWith('BTCUSDT', [{ price: 88, qty: 1 }], [{ price: 120, qty: 1 }]);
+    expect(deps.invalidateProtection).toHaveBeenCalledOnce();
+    expect(deps.snack).toHaveBeenCalledWith('SL/TP updated');
+    expect([s.hasEdits, s.selectedLineId, s.busy]).toEqual([false, null, false]);
+  });
+
+  it('keeps the edits and shows the error when Place fails', async () => {
+    const { s, api, deps } = setup();
+    api.setSpotProtection.mockRejectedValue(failure);
+    s.addStop(95);
+    await s.applySpot([]);
+    expect(deps.snack).toHaveBeenCalledWith('Error: Nothing held');
+    expect([s.stopDrafts, s.busy]).toEqual([[95], false]);
+    expect(deps.invalidateProtection).not.toHaveBeenCalled();
+  });
+
+  it('is busy while Place runs and leaves a closed page untouched, the failure still shown', async () => {
+    const d = deferred<undefined>();
+    const { s, api, deps } = setup();
+    api.setSpotProtection.mockReturnValue(d.promise);
+    s.addStop(95);
+    const run = s.applySpot([]);
+    expect(s.busy).toBe(true);
+    s.dispose();
+    d.reject(failure);
+    await run;
+    expect(s.busy).toBe(true);
+    expect(deps.snack).toHaveBeenCalledWith('Error: Nothing held');
+  });
+
+  it('deletes a placed order and clears the selection; a failure is reported', async () => {
+    const { s, api, deps } = setup();
+    s.select('sp:5:TAKE');
+    await s.cancelSpot(5);
+    expect(api.cancelSpotProtection).toHaveBeenCalledWith(5);
+    expect([s.selectedLineId, deps.invalidateProtection.mock.calls.length]).toEqual([null, 1]);
+    api.cancelSpotProtection.mockRejectedValueOnce(failure);
+    await s.cancelSpot(6);
+    expect(deps.snack).toHaveBeenCalledWith('Error: Nothing held');
+  });
+});
+
+describe('SpotManagerState buy and sell', () => {
+  it.each(['', '  ', '0', '-5', 'abc'])('does nothing for the amount %j', async (text) => {
+    const { s, api, deps } = setup();
+    s.setAmountText(text);
+    await s.buy();
+    expect(api.spotBuy).not.toHaveBeenCalled();
+    expect(deps.snack).not.toHaveBeenCalled();
+  });
+
+  it('buys for the trimmed text as typed and clears the field', async () => {
+    const { s, api, deps } = setup();
+    s.setAmountText(' 12.5 ');
+    await s.buy();
+    expect(api.spotBuy).toHaveBeenCalledWith('BTCUSDT', '12.5');
+    expect(deps.invalidateWallet).toHaveBeenCalledOnce();
+    expect(deps.snack).toHaveBeenCalledWith('Bought BTC for 12.5 USDT');
+    expect(s.amountText).toBe('');
+  });
+
+  it('keeps the amount when the buy fails', async () => {
+    const { s, api, deps } = setup();
+    api.spotBuy.mockRejectedValue(failure);
+    s.setAmountText('50');
+    await s.buy();
+    expect([s.amountText, s.busy]).toEqual(['50', false]);
+    expect(deps.snack).toHaveBeenCalledWith('Error: Nothing held');
+  });
+
+  it.each([
+    [0.25, 'Sold 25% of BTC', false],
+    [1, 'Sold 100% of BTC', true],
+  ])('sells %d: %s, leaving the page %s', async (fraction, text, leaves) => {
+    const { s, api, deps } = setup();
+    await s.sell(fraction);
+    expect(api.spotSell).toHaveBeenCalledWith('BTCUSDT', fraction);
+    expect(deps.snack).toHaveBeenCalledWith(text);
+    expect(deps.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+
+  it('sends no trade in REAL mode', async () => {
+    const { s, api } = setup({ mode: 'real' });
+    s.setAmountText('50');
+    s.addStop(90);
+    await Promise.all([s.buy(), s.sell(1), s.applySpot([])]);
+    expect([api.spotBuy, api.spotSell, api.setSpotProtection].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+});
