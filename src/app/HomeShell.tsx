@@ -16,6 +16,8 @@ import { korvexNavDestinations, navIndexProvider, rootNavigatorKey, selectedPair
 import { realAccountNotifier } from '../state/realAccount';
 import { realtimeNotifier } from '../state/realtime';
 import { dashboardProvider } from '../state/dashboard';
+import { fixNoteTokenGetter } from '../widgets/mirelFix/fixNoteToken';
+import { mirelFixClient } from '../widgets/mirelFix/mirelFixClient';
 import { appStore } from '../state/store';
 import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
 import { CHROME } from './chrome';
@@ -63,6 +65,8 @@ function startMachinery(): ShellMachinery {
     now: nowMs,
     isMasterDetail: () => isMasterDetail(window.innerWidth),
     openTradeReview,
+    fixNote: mirelFixClient(),
+    fixNoteToken: fixNoteTokenGetter(),
     openPair: (symbol) => void rootNavigatorKey.push({ key: `pair-${symbol}`, build: () => <PairScreen symbol={symbol} homeTab={0} /> }),
   });
   m.start((run) => requestAnimationFrame(() => setTimeout(run, 0)));

@@ -13,9 +13,9 @@ import { initialRealAccountState, realAccountProvider } from '../state/realAccou
 import { initialRealtimeState, realtimeProvider, type RealtimeState } from '../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../state/service';
 import { flush } from '../state/testing';
+import type { MirelFixTokenGetter } from '../widgets/mirelFix/mirelFixClient';
 import {
   ACCENT,
-  fixNoteTokenGetter,
   hasChartAction,
   nearLiquidation,
   ShellMachinery,
@@ -133,10 +133,14 @@ describe('ShellMachinery', () => {
 
   const frame = (patch: Partial<RealtimeState>) => store.set(realtimeProvider, { ...store.get(realtimeProvider), ...patch });
 
-  it('post-frame: starts the socket, refreshes the session, restores a saved REAL and installs the refresher', async () => {
+  it('post-frame: starts the socket, refreshes the session, restores a saved REAL and installs the refreshers', async () => {
     saved = true;
+    const fixNote: { tokenGetter: MirelFixTokenGetter | null } = { tokenGetter: null };
+    const getter: MirelFixTokenGetter = () => Promise.resolve('note-token');
+    m = new ShellMachinery({ ...deps, fixNote, fixNoteToken: getter });
     m.start((run) => run());
     await flush();
+    expect(fixNote.tokenGetter).toBe(getter);
     expect(calls).toEqual(['rt.start', 'ensure', 'persist:real', 'rt.mode:true', 'ra.start']);
     expect(store.get(modeProvider)).toBe('real');
     const refresher = deps.api.tokenRefresher as () => Promise<string | null>;
@@ -293,19 +297,5 @@ describe('ShellMachinery', () => {
     expect(notices.map((n) => n.text)).toEqual(['Filled · BTC', 'Ping']);
     m.dispose();
     expect(deps.push.onForeground).toBeNull();
-  });
-});
-
-describe('fixNoteTokenGetter', () => {
-  it.each([
-    ['forced', 'held', true, 'new', 'new'],
-    ['none held', null, false, 'new', 'new'],
-    ['held and not forced', 'held', false, 'new', 'held'],
-    ['refresh failed', 'held', true, null, 'held'],
-  ] as const)('%s', async (_name, held, force, fresh, result) => {
-    const api = { idToken: 'old' as string | null };
-    const get = fixNoteTokenGetter(api, { idToken: held, refresh: () => Promise.resolve(fresh) });
-    expect(await get({ forceRefresh: force })).toBe(result);
-    expect(api.idToken).toBe(fresh !== null && (force || held === null) ? fresh : 'old');
   });
 });

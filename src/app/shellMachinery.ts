@@ -15,6 +15,7 @@ import { realAccountProvider, type RealAccountNotifier } from '../state/realAcco
 import { realtimeConnectedProvider, realtimeProvider, type RealtimeNotifier } from '../state/realtime';
 import type { Store } from '../state/storeType';
 import { futuresSymbolsProvider } from '../state/symbols';
+import type { MirelFixTokenGetter } from '../widgets/mirelFix/mirelFixClient';
 
 export type NoticeIcon = 'filled' | 'opened' | 'closed' | 'liquidation' | 'failed' | 'push' | 'nearLiq';
 
@@ -94,6 +95,9 @@ export interface ShellDeps {
   /** Resolves with the saved mode; the shell restores REAL from it. */
   readonly savedRealMode?: () => Promise<boolean>;
   readonly persistMode?: (mode: TradeMode) => Promise<void>;
+  /** The fix-note uploader, which gets `fixNoteToken` as its token getter after the first frame. */
+  readonly fixNote?: { tokenGetter: MirelFixTokenGetter | null };
+  readonly fixNoteToken?: MirelFixTokenGetter;
 }
 
 export const FALLBACK_MS = 5000;
@@ -179,7 +183,7 @@ export class ShellMachinery {
     const real = await (this.d.savedRealMode ?? savedRealMode)();
     if (real && !this.isDisposed()) this.store.set(modeProvider, 'real');
     this.d.api.tokenRefresher = () => this.d.google.refresh();
-    // The fix-note client's token getter (`fixNoteTokenGetter`) is installed here once that client exists.
+    if (this.d.fixNote !== undefined && this.d.fixNoteToken !== undefined) this.d.fixNote.tokenGetter = this.d.fixNoteToken;
   }
 
   private onConnectedChanged(connected: boolean): void {
@@ -292,24 +296,4 @@ export class ShellMachinery {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
   }
-}
-
-/**
- * The token getter of the fix-note uploader: a fresh token when asked to force one or
- * when none is held (also handed to the service client), else the one held.
- */
-export function fixNoteTokenGetter(
-  api: Pick<ApiClient, 'idToken'>,
-  google: Pick<GoogleAuthService, 'refresh' | 'idToken'>,
-): (options?: { forceRefresh?: boolean }) => Promise<string | null> {
-  return async ({ forceRefresh = false } = {}) => {
-    if (forceRefresh || google.idToken === null || google.idToken === '') {
-      const token = await google.refresh();
-      if (token !== null) {
-        api.idToken = token;
-        return token;
-      }
-    }
-    return google.idToken;
-  };
 }
