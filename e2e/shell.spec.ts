@@ -14,7 +14,8 @@ async function openShell(page: Page, sim: SimControl, stored: readonly (readonly
   await page.getByRole('button', { name: /Velmora/ }).click();
   await page.waitForURL(/\/auth\/brenn-id\/start/);
   await page.locator('#continue').click();
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  // Attached, not visible: a remembered pair may already cover it.
+  await expect(page.getByTestId('home-shell')).toBeAttached();
 }
 
 const panel = (page: Page, i: number) => page.getByTestId(`tab-panel-${String(i)}`);
