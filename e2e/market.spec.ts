@@ -77,7 +77,7 @@ test('at 1300 a tapped pair opens beside a 360 px compact list; 1239 shows the f
   expect((await compact.boundingBox())?.width).toBe(360);
   await expect(compact.locator(`[data-symbol="${a}"]`)).toHaveAttribute('aria-current', 'true');
   await expect(page.getByTestId('market-full')).toHaveCount(0);
-  await expect(page.getByText(a!, { exact: true }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: a, exact: true })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('market-1300-ru-pane.png') });
 
   await compact.locator(`[data-symbol="${b}"]`).click();
@@ -89,6 +89,11 @@ test('at 1300 a tapped pair opens beside a 360 px compact list; 1239 shows the f
   await expect(compact).toHaveCount(0);
   await page.setViewportSize({ width: 1240, height: 860 });
   await expect(page.getByTestId('market-compact')).toBeVisible();
+  // The pane's pair screen is the newly selected pair's; closing it leaves the full list.
+  await expect(page.getByRole('button', { name: b, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть график' }).click();
+  await expect(page.getByTestId('market-full')).toBeVisible();
+  await expect(page.getByTestId('market-compact')).toHaveCount(0);
 });
 
 test('a pair leaves the list when a position opens on it', async ({ page, sim }) => {

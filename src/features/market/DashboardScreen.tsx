@@ -30,7 +30,7 @@ import {
   type ColumnKey,
 } from './marketList';
 import { CompactRow, DIM, ErrorView, PairCard, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
-import { openSymbol, showChartHistory, showCoinSearch } from './pairLinks';
+import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
 import { RefreshScroll } from './RefreshScroll';
 
 interface ListActions {

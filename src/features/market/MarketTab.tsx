@@ -6,7 +6,7 @@ import { useIsMasterDetail } from '../../core/layout';
 import { selectedPairProvider } from '../../state/nav';
 import { DashboardScreen } from './DashboardScreen';
 import { COMPACT_LIST_PX } from './marketList';
-import { PairPane } from './pairLinks';
+import { PairScreen } from '../pair';
 
 export function MarketTab() {
   const [selected, setSelected] = useAtom(selectedPairProvider);
@@ -19,7 +19,7 @@ export function MarketTab() {
       </Box>
       <Box role="separator" aria-orientation="vertical" sx={{ width: '1px', flex: 'none', bgcolor: '#1F252C' }} />
       <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PairPane key={selected} symbol={selected} hostTab={0} onClose={() => setSelected(null)} />
+        <PairScreen key={selected} symbol={selected} homeTab={0} onClose={() => setSelected(null)} />
       </Box>
     </Box>
   );

@@ -30,13 +30,13 @@ import { realAccountNotifier } from '../../state/realAccount';
 import { spotBalanceProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { showDialog, showSnack } from '../../ui';
+import { showCoinSearch } from '../pair';
 import { openPositionManager } from '../position/openPositionManager';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
 import { PositionCard, RED_ACCENT } from './PositionCard';
 import { limitClose, marketClose, type CloseDeps, type ConfirmRequest } from './positionsActions';
 import { posSorts, sortPositions, type PosSort } from './positionsList';
-import { showCoinSearch } from './pairLinks';
 import { RefreshScroll } from './RefreshScroll';
 
 export const POSITIONS_TAB = 2;
