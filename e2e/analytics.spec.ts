@@ -40,6 +40,14 @@ test('paper statistics, the ranking, the 24h period and the reset (en)', async (
   expect(errors).toEqual([]);
 });
 
+test('a ranking row opens its coin', async ({ page, sim }) => {
+  const session = await sim.session(OWNER);
+  await tradeRoundTrip(sim, session, 'paper', 'ETHUSDT');
+  await page.goto(`${sim.url}/e2e/harness/journal.html?view=analytics&session=${encodeURIComponent(session)}`);
+  await page.getByTestId('coin-row').click();
+  await expect(page.locator('[data-route="pair-ETHUSDT"]')).toHaveCount(1);
+});
+
 test('REAL statistics offer no reset; the PAPER chip switches to paper and offers it (ru)', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
   await tradeRoundTrip(sim, session, 'real');

@@ -24,10 +24,10 @@ import type { TradeMode } from '../../state/mode';
 import { analyticsEffModeProvider, analyticsModeProvider, statsBySymbolProvider, statsPeriodProvider, statsProvider } from '../../state/stats';
 import { askConfirm, showSnack } from '../../ui';
 import { PriceLineChart } from '../../widgets/PriceLineChart';
+import { openSymbol } from '../pair/openSymbol';
 import { PullRefresh } from './PullRefresh';
 import { coinWinrate, GRID_GAP_PX, gridColumns, Palette, periodChips, rankingLayout, RANK_ALL_MAX, signed2, statCells } from './analytics';
 import { refreshStats, resetStatsFlow } from './analyticsState';
-import { openCoin } from './coinLink';
 
 const MUTED = 'rgba(255,255,255,0.6)';
 
@@ -279,7 +279,7 @@ function GroupLabel({ text }: { readonly text: string }) {
 
 function CoinRow({ l, coin, rank }: { readonly l: AppLocalizations; readonly coin: CoinStat; readonly rank?: number }) {
   return (
-    <ButtonBase data-testid="coin-row" onClick={() => openCoin(coin.symbol)} sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', py: 0.75, gap: 1 }}>
+    <ButtonBase data-testid="coin-row" onClick={() => openSymbol(coin.symbol)} sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', py: 0.75, gap: 1 }}>
       {rank !== undefined && <Typography sx={{ width: 22, flex: 'none', fontSize: 13, color: MUTED }}>{rank}</Typography>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{coin.symbol}</Typography>

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../data/api';
 import type { TradeEvent } from '../../models/tradeEvent';
 import { apiClientOverride } from '../../state/apiClientProvider';
+import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { TradeReviewScreen } from './TradeReviewScreen';
 
 const T0 = Date.UTC(2025, 0, 2, 10, 0, 0);
@@ -20,12 +21,14 @@ describe('TradeReviewScreen', () => {
     const store = createStore();
     const getCandles = vi.fn<ApiClient['getCandles']>(() => Promise.reject(new Error('no exchange')));
     store.set(apiClientOverride, { getCandles } as unknown as ApiClient);
-    render(
+    const view = render(
       <Provider store={store}>
         <TradeReviewScreen symbol="solusdt" events={EVENTS} ts={T0 + 2 * 3_600_000} />
       </Provider>,
     );
     expect(screen.getByRole('heading', { name: 'Review · SOLUSDT' })).toBeInTheDocument();
+    // Fix notes name the review by the symbol as given, while it is shown.
+    expect(store.get(mirelFixScreenProvider)).toBe('Разбор сделки solusdt');
     expect(await screen.findByText('Chart: no exchange')).toBeInTheDocument();
     expect(screen.getByText('+12.35')).toBeInTheDocument();
     // Two hours: 5-minute candles, 40 of them beyond each end.
@@ -41,5 +44,7 @@ describe('TradeReviewScreen', () => {
     // The failed 5-minute key is not asked for again.
     expect(getCandles).toHaveBeenCalledTimes(2);
     expect(await screen.findByText('Chart: no exchange')).toBeInTheDocument();
+    view.unmount();
+    expect(store.get(mirelFixScreenProvider)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // the fills as markers, the entry as the position line, the recorded stops and takes
 // as level lines, and the trade's events below. It only reads.
 import { AppBar, Box, Card, CircularProgress, Divider, IconButton, SvgIcon, Toolbar, Typography } from '@mui/material';
+import { useStore } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { price, stamp } from '../../core/format';
 import { cssColor, KxChoiceChip, KxColors, withOpacity } from '../../core/kxDesign';
@@ -9,6 +10,7 @@ import { useL10n, type AppLocalizations } from '../../l10n';
 import type { TradeEvent } from '../../models/tradeEvent';
 import { useAsyncValue } from '../../state/asyncValue';
 import { rootNavigator } from '../../ui';
+import { mirelFixLabels, useMirelFixScreen } from '../../widgets/mirelFix/mirelFixScreen';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import { ChartMarker } from '../../widgets/chart/chartTypes';
 import { reviewCandlesProvider } from './reviewCandles';
@@ -51,7 +53,7 @@ function BackGlyph() {
 
 export function TradeReviewScreen({ symbol, events, ts }: TradeReviewProps) {
   const l = useL10n();
-  // The fix-note screen name ("Разбор сделки " + symbol) is set here once its provider exists.
+  useMirelFixScreen(mirelFixLabels.tradeReview(symbol), useStore());
   const [manualTf, setManualTf] = useState<string | null>(null);
   const sorted = useMemo(() => symbolEvents(events, symbol), [events, symbol]);
   const span = useMemo(() => tradeWindow(sorted, ts), [sorted, ts]);
