@@ -1,9 +1,253 @@
-import type { ReactNode } from 'react';
+// Lies over all of the app's content. The owner, once inside, gets a draggable bubble;
+// a tap captures the content (bubble and form are outside the captured box) and
+// opens the fix-note form.
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { capturePng } from '../../platform/capture';
+import { prefs as appPrefs, type Prefs } from '../../platform/prefs';
+import { isOwnerProvider } from '../../state/googleAuth';
+import { modeProvider, unlockedProvider } from '../../state/mode';
+import { navIndexProvider } from '../../state/nav';
+import { BUBBLE_SIZE, defaultBubblePosition, dragBubblePosition, type Point } from './bubbleGeometry';
+import { BugGlyph } from './glyphs';
+import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
+import { MirelFixForm } from './MirelFixForm';
+import { mirelFixScreenName, mirelFixScreenProvider } from './mirelFixScreen';
 
-/**
- * Wraps all of the app's content at one place in the tree. For now it shows its child
- * unchanged; the owner's feedback bubble and form will live here.
- */
-export function MirelFixOverlay({ children }: { readonly children: ReactNode }) {
-  return <>{children}</>;
+export const BUBBLE_X_KEY = 'kx_mirelfix_x';
+export const BUBBLE_Y_KEY = 'kx_mirelfix_y';
+
+// A pointer that moves less than this between down and up is a tap.
+const TAP_SLOP_PX = 4;
+
+export interface MirelFixOverlayProps {
+  readonly children: ReactNode;
+  /** Test seams; the app uses the shared ones. */
+  readonly client?: MirelFixClient;
+  readonly prefs?: Prefs;
+  readonly capture?: (el: HTMLElement, pixelRatio: number) => Promise<Uint8Array>;
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+function useBoxSize(ref: React.RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = (): void => {
+      const r = el.getBoundingClientRect();
+      setSize((s) => (s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', read);
+      return () => window.removeEventListener('resize', read);
+    }
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
+// Keeps the drag going when the pointer leaves the small bubble; where pointer capture
+// is missing (old engines, test DOMs) the drag simply ends at the bubble's edge.
+function capturePointer(el: Element, pointerId: number, on: boolean): void {
+  try {
+    if (on) el.setPointerCapture(pointerId);
+    else if (el.hasPointerCapture(pointerId)) el.releasePointerCapture(pointerId);
+  } catch {
+    // Not supported, or the pointer is already gone.
+  }
+}
+
+export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs, capture = capturePng }: MirelFixOverlayProps) {
+  const client = clientProp ?? mirelFixClient();
+  const unlocked = useAtomValue(unlockedProvider);
+  const owner = useAtomValue(isOwnerProvider);
+  const mode = useAtomValue(modeProvider);
+  const navIndex = useAtomValue(navIndexProvider);
+  const label = useAtomValue(mirelFixScreenProvider);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const captureRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const { width, height } = useBoxSize(rootRef);
+
+  // Restored as stored, not clamped to this window, until the next drag.
+  const [stored] = useState<Point | null>(() => {
+    const x = prefs.getDouble(BUBBLE_X_KEY);
+    const y = prefs.getDouble(BUBBLE_Y_KEY);
+    return x !== null && y !== null ? { x, y } : null;
+  });
+  const [dragPos, setDragPos] = useState<Point | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const [formOpen, setFormOpen] = useState(false);
+  const [screenshot, setScreenshot] = useState<Uint8Array | null>(null);
+  // Counted before the opening flush starts, so a quick flush cannot hide older notes.
+  const [pendingCount, setPendingCount] = useState(0);
+  const grab = useRef<Point>({ x: 0, y: 0 });
+  const downAt = useRef<Point | null>(null);
+  const moved = useRef(false);
+  const opening = useRef(false);
+
+  // The position is the dragged or restored one; until then the default for this size.
+  const position = dragPos ?? stored ?? defaultBubblePosition(width, height);
+
+  useEffect(() => {
+    mounted.current = true;
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') void client.flush();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      mounted.current = false;
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [client]);
+
+  const savePos = useCallback(
+    (p: Point) => {
+      try {
+        prefs.setDouble(BUBBLE_X_KEY, p.x);
+        prefs.setDouble(BUBBLE_Y_KEY, p.y);
+      } catch {
+        // A full or refused storage only loses the position.
+      }
+    },
+    [prefs],
+  );
+
+  async function captureContent(): Promise<Uint8Array | null> {
+    const el = captureRef.current;
+    if (!el) return null;
+    try {
+      const bytes = await capture(el, window.devicePixelRatio || 1);
+      return bytes.length > 0 ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function openForm(): Promise<void> {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const bytes = await captureContent();
+      if (!mounted.current) return;
+      setScreenshot(bytes);
+      setPendingCount(client.queue.length);
+      setFormOpen(true);
+      void client.flush();
+    } finally {
+      opening.current = false;
+    }
+  }
+
+  const closeForm = useCallback(() => {
+    if (!mounted.current) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setFormOpen(false);
+    setScreenshot(null);
+  }, []);
+
+  // Pointer positions in the overlay's own box, where the bubble's position lives.
+  function boxPoint(e: PointerEvent<HTMLDivElement>): Point {
+    const r = rootRef.current?.getBoundingClientRect();
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  }
+
+  function onPointerDown(e: PointerEvent<HTMLDivElement>): void {
+    if (e.button !== 0) return;
+    capturePointer(e.currentTarget, e.pointerId, true);
+    const p = boxPoint(e);
+    grab.current = { x: p.x - position.x, y: p.y - position.y };
+    downAt.current = p;
+    moved.current = false;
+    setDragging(true);
+  }
+
+  function onPointerMove(e: PointerEvent<HTMLDivElement>): void {
+    const start = downAt.current;
+    if (start === null) return;
+    const p = boxPoint(e);
+    if (!moved.current && Math.hypot(p.x - start.x, p.y - start.y) < TAP_SLOP_PX) return;
+    moved.current = true;
+    setDragPos(dragBubblePosition(p, grab.current, width, height));
+  }
+
+  function onPointerUp(e: PointerEvent<HTMLDivElement>): void {
+    if (downAt.current === null) return;
+    downAt.current = null;
+    setDragging(false);
+    capturePointer(e.currentTarget, e.pointerId, false);
+    if (moved.current) {
+      const p = dragBubblePosition(boxPoint(e), grab.current, width, height);
+      setDragPos(p);
+      savePos(p);
+    } else {
+      void openForm();
+    }
+  }
+
+  function onPointerCancel(): void {
+    if (downAt.current === null) return;
+    downAt.current = null;
+    setDragging(false);
+    if (moved.current && dragPos !== null) savePos(dragPos);
+  }
+
+  const showBubble = unlocked && owner && !formOpen;
+
+  return (
+    <Box ref={rootRef} data-testid="mirelfix-overlay" sx={{ position: 'relative', width: '100%' }}>
+      <Box ref={captureRef} data-testid="mirelfix-capture">
+        {children}
+      </Box>
+      {showBubble && (
+        <Box
+          data-testid="mirelfix-bubble"
+          aria-hidden="true"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+          style={{ left: position.x, top: position.y }}
+          sx={{
+            position: 'absolute',
+            zIndex: 1380,
+            width: BUBBLE_SIZE,
+            height: BUBBLE_SIZE,
+            borderRadius: '50%',
+            bgcolor: '#22D3A6',
+            opacity: dragging ? 1 : 0.55,
+            boxShadow: '0 3px 8px rgba(0,0,0,0.45)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            touchAction: 'none',
+            userSelect: 'none',
+          }}
+        >
+          <BugGlyph size={20} color="#000000" />
+        </Box>
+      )}
+      {formOpen && (
+        <MirelFixForm
+          screen={mirelFixScreenName(label, navIndex)}
+          mode={mode === 'real' ? 'real' : 'paper'}
+          screenshot={screenshot}
+          pendingCount={pendingCount}
+          client={client}
+          onClose={closeForm}
+        />
+      )}
+    </Box>
+  );
 }
