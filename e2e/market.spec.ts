@@ -109,3 +109,12 @@ test('a pair leaves the list when a position opens on it', async ({ page, sim })
   await expect(page.locator(`[data-symbol="${symbol}"]`)).toHaveCount(0);
   await expect(rows(page).first()).toBeVisible();
 });
+
+test('a failed first page shows the error view; Retry loads the list', async ({ page, sim }) => {
+  await sim.fault({ path: PAIRS, method: 'GET', status: 503 });
+  await showMarket(page, sim, 'en');
+  await expect(page.getByText('No connection to the server')).toBeVisible();
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(page.getByText('No connection to the server')).toHaveCount(0);
+});
