@@ -45,6 +45,7 @@ for (const c of cases) {
     await page.getByText('1h', { exact: true }).click();
     await expect.poll(candleCalls).toBeGreaterThan(before);
     await expect(description).toContainText(`marker ${c.entry} `);
+    await page.screenshot({ path: `/tmp/kx-shots/review-1h-${c.mode}-${c.lang}-1300.png` });
     await page.getByRole('button', { name: c.lang === 'en' ? 'auto' : 'авто' }).click();
     await expect(page.getByRole('button', { name: c.lang === 'en' ? 'auto' : 'авто' })).toHaveCount(0);
 

@@ -1,7 +1,7 @@
 // One trade on a candle chart: its window and timeframe from the journal's events,
 // the fills as markers, the entry as the position line, the recorded stops and takes
 // as level lines, and the trade's events below. It only reads.
-import { AppBar, Box, Card, CircularProgress, Divider, IconButton, SvgIcon, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, SvgIcon, Toolbar, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { price, stamp } from '../../core/format';
@@ -90,19 +90,15 @@ export function TradeReviewScreen({ symbol, events, ts }: TradeReviewProps) {
 function TfRow({ l, tf, manual, onPick }: { readonly l: AppLocalizations; readonly tf: string; readonly manual: boolean; readonly onPick: (tf: string | null) => void }) {
   return (
     <Box role="toolbar" sx={{ height: 42, flex: 'none', display: 'flex', alignItems: 'center', pl: '10px', pr: '4px', gap: '6px', overflowX: 'auto' }}>
-      <Typography sx={{ fontSize: 12, mr: '0px' }}>{l.tf}</Typography>
+      <Typography sx={{ fontSize: 12 }}>{l.tf}</Typography>
       {REVIEW_TIMEFRAMES.map((t) => (
         <KxChoiceChip key={t} label={t} selected={t === tf} color={KxColors.accent} height={28} onTap={() => onPick(t)} />
       ))}
       <Box sx={{ flex: 1 }} />
       {manual && (
-        <Box
-          component="button"
-          onClick={() => onPick(null)}
-          sx={{ fontSize: 12, color: 'primary.main', background: 'none', border: 0, cursor: 'pointer', px: 1, py: 0.5, font: 'inherit' }}
-        >
+        <Button size="small" onClick={() => onPick(null)} sx={{ fontSize: 12, textTransform: 'none', minWidth: 0 }}>
           {l.auto}
-        </Box>
+        </Button>
       )}
     </Box>
   );
