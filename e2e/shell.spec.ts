@@ -58,7 +58,7 @@ test('wide window: the rail selects tabs and the remembered pair opens beside th
   await openShell(page, sim, [pref('kx_pair', 'ETHUSDT'), pref('kx_tab', '0')]);
   const rail = page.locator('[data-key="korvex-global-navigation-rail"]');
   await expect(rail).toBeVisible();
-  await expect(page.getByTestId('pair-pane')).toContainText('ETHUSDT');
+  await expect(panel(page, 0).getByTestId('pair-screen').getByRole('button', { name: 'ETHUSDT' })).toBeVisible();
   await rail.getByRole('button', { name: 'Analytics' }).click();
   await expect(panel(page, 4)).toBeVisible();
   await expect(panel(page, 4)).not.toBeEmpty();
@@ -128,11 +128,12 @@ test('a blocking manifest puts the update screen in the navigator\'s place; the 
 test('Escape selects the Monitor tab and closes the pair beside the list', async ({ page, sim }) => {
   await page.setViewportSize({ width: 1300, height: 800 });
   await openShell(page, sim, [pref('kx_pair', 'ETHUSDT')]);
-  await expect(page.getByTestId('pair-pane')).toBeVisible();
+  await expect(panel(page, 0).getByTestId('pair-screen')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('tab-monitor')).toBeVisible();
+  await expect(panel(page, 1)).toBeVisible();
   await page.keyboard.press('1');
-  await expect(page.getByTestId('pair-pane')).toHaveCount(0);
+  await expect(panel(page, 0)).toBeVisible();
+  await expect(panel(page, 0).getByTestId('pair-screen')).toHaveCount(0);
 });
 
 test('a closed position\'s notice opens the trade review; a bar segment opens the position manager', async ({ page, sim }) => {

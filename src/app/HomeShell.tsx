@@ -27,10 +27,10 @@ import { AnalyticsScreen } from '../features/analytics/AnalyticsScreen';
 import { LogsScreen } from '../features/logs/LogsScreen';
 import { PairScreen, showCoinSearch } from '../features/pair';
 import { MarketTab } from '../features/market/MarketTab';
+import { MonitorScreen } from '../features/monitor/MonitorScreen';
 import { PositionsScreen } from '../features/positions/PositionsScreen';
 import { SettingsScreen } from '../features/settings/SettingsScreen';
 import { openTradeReview } from '../features/tradeReview/TradeReviewScreen';
-import { MonitorScreen } from './tabs/MonitorScreen';
 
 const TABS: readonly ComponentType[] = [MarketTab, MonitorScreen, PositionsScreen, LogsScreen, AnalyticsScreen, SettingsScreen];
 
