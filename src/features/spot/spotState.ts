@@ -70,6 +70,10 @@ export class SpotManagerState implements SpotDrafts {
     for (const l of this.listeners) l();
   }
 
+  mount(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
   }

@@ -1,0 +1,169 @@
+// The spot holdings list: one card per coin the service lists, refreshed every 3 s
+// for as long as the view exists. A card opens the coin's spot manager.
+import { Box, Button, ButtonBase, CircularProgress } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { pct, price as priceText, usdt } from '../../core/format';
+import { KX, KxColors, type KxColor } from '../../core/kxDesign';
+import { useL10n } from '../../l10n';
+import type { SpotHolding } from '../../models/spotHolding';
+import { useAsyncValue } from '../../state/asyncValue';
+import { dashboardProvider } from '../../state/dashboard';
+import { modeProvider } from '../../state/mode';
+import { spotBalanceProvider, spotHoldingsProvider } from '../../state/spot';
+import type { Store } from '../../state/storeType';
+import { rootNavigator } from '../../ui';
+import { showCoinSearch } from '../pair/CoinSearch';
+import { PullRefresh } from './PullRefresh';
+import { SpotGlyph } from './spotIcons';
+import { sizeText } from './spotMath';
+import { SpotManageScreen } from './SpotManageScreen';
+import { SPOT_REFRESH_MS } from './useSpotManager';
+
+function refreshHoldings(store: Store): void {
+  store.set(spotHoldingsProvider);
+  store.set(spotBalanceProvider);
+}
+
+export function SpotHoldingsView() {
+  const l = useL10n();
+  const store = useStore();
+  const real = useAtomValue(modeProvider) === 'real';
+  const rows = useAsyncValue(spotHoldingsProvider);
+
+  useEffect(() => {
+    const timer = setInterval(() => refreshHoldings(store), SPOT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [store]);
+
+  // The provider keeps the previous mode's rows while it reloads; they are not this mode's.
+  const modeText = real ? 'real' : 'paper';
+  const [loadedMode, setLoadedMode] = useState(modeText);
+  const settled = !rows.isLoading && (rows.hasValue || rows.error !== null);
+  if (settled && loadedMode !== modeText) setLoadedMode(modeText);
+  const stale = loadedMode !== modeText;
+
+  const onRefresh = () => {
+    refreshHoldings(store);
+    return Promise.resolve();
+  };
+
+  let body;
+  if (stale || !settled && !rows.hasValue) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={28} />
+      </Box>
+    );
+  } else if (rows.error !== null) {
+    body = (
+      <PullRefresh onRefresh={onRefresh}>
+        <Box sx={{ height: 120 }} />
+        <Box sx={{ textAlign: 'center', px: '24px', ...KX.sans(KxColors.short, { size: 13 }) }}>{l.error(rows.error)}</Box>
+      </PullRefresh>
+    );
+  } else if (!rows.hasValue) {
+    body = null;
+  } else if (rows.value.length === 0) {
+    body = (
+      <PullRefresh onRefresh={onRefresh}>
+        <Box sx={{ height: 100 }} />
+        <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <span style={{ ...KX.sans(KxColors.textSecondary, { size: 13 }), textAlign: 'center' }}>{real ? l.noSpotHoldingsReal : l.noSpotHoldings}</span>
+          {!real && (
+            <>
+              <Box sx={{ height: 16 }} />
+              <Button
+                variant="contained"
+                startIcon={<SpotGlyph name="cart" size={18} />}
+                onClick={() => {
+                  const dash = store.get(dashboardProvider);
+                  showCoinSearch(dash.hasValue ? dash.value.items : [], { store });
+                }}
+                sx={{ textTransform: 'none' }}
+              >
+                {l.buyCoin}
+              </Button>
+            </>
+          )}
+        </Box>
+      </PullRefresh>
+    );
+  } else {
+    body = <HoldingList rows={rows.value} onRefresh={onRefresh} />;
+  }
+  return (
+    <Box data-testid="spot-holdings-view" sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {body}
+    </Box>
+  );
+}
+
+function HoldingList({ rows, onRefresh }: { readonly rows: readonly SpotHolding[]; readonly onRefresh: () => Promise<void> }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read in render only
+  const v = useVirtualizer({ count: rows.length, getScrollElement: () => box.current, estimateSize: () => 118, overscan: 4 });
+  return (
+    <PullRefresh onRefresh={onRefresh} scrollRef={(el) => (box.current = el)}>
+      <Box sx={{ position: 'relative', height: v.getTotalSize() + 24, mx: '12px' }}>
+        {v.getVirtualItems().map((item) => {
+          const h = rows[item.index];
+          if (h === undefined) return null;
+          return (
+            <Box key={item.key} data-index={item.index} ref={v.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start + 12}px)`, pb: '10px' }}>
+              <HoldingCard holding={h} />
+            </Box>
+          );
+        })}
+      </Box>
+    </PullRefresh>
+  );
+}
+
+function CardCell({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+      <span style={KX.sans(KxColors.textSecondary, { size: 11 })}>{label}</span>
+      <span style={{ ...KX.sans(KxColors.text, { size: 13, weight: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
+    </Box>
+  );
+}
+
+export function HoldingCard({ holding }: { readonly holding: SpotHolding }) {
+  const l = useL10n();
+  const hasAvg = holding.avgCost > 0;
+  const color: KxColor = holding.uPnl >= 0 ? KxColors.long : KxColors.short;
+  return (
+    <ButtonBase
+      data-testid="spot-holding-card"
+      data-symbol={holding.symbol}
+      onClick={() => void rootNavigator.push({ key: `spot-${holding.symbol}`, build: () => <SpotManageScreen symbol={holding.symbol} /> })}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '12px', overflow: 'hidden', bgcolor: '#14181d', border: '1px solid #262d35', p: '14px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <span style={KX.sans(KxColors.text, { size: 16, weight: 700 })}>{holding.asset}</span>
+        <Box sx={{ flex: 1 }} />
+        {hasAvg ? (
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+            <span style={KX.sans(color, { size: 14, weight: 700 })}>{`${holding.uPnl >= 0 ? '+' : ''}${usdt(holding.uPnl)} USDT`}</span>
+            <span style={KX.sans(color, { size: 12 })}>{pct(holding.uPnlPct)}</span>
+          </Box>
+        ) : (
+          <span style={KX.sans(KxColors.textSecondary, { size: 14, weight: 700 })}>—</span>
+        )}
+      </Box>
+      <Box sx={{ height: 10 }} />
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <CardCell label={l._t('Size', 'Объём')} value={sizeText(holding.qty)} />
+        <CardCell label={l._t('Avg buy', 'Ср. покупка')} value={hasAvg ? priceText(holding.avgCost) : '—'} />
+        <CardCell label={l._t('Price', 'Цена')} value={priceText(holding.price)} />
+      </Box>
+      <Box sx={{ height: 6 }} />
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <CardCell label={l._t('Value', 'Стоимость')} value={`${usdt(holding.value)} USDT`} />
+        <Box sx={{ flex: 2 }} />
+      </Box>
+    </ButtonBase>
+  );
+}

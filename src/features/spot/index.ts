@@ -1,0 +1,2 @@
+export { SpotManageScreen, type SpotManageScreenProps } from './SpotManageScreen';
+export { SpotHoldingsView } from './SpotHoldingsView';
