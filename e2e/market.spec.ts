@@ -69,7 +69,7 @@ test('at 1300 a tapped pair opens beside a 360 px compact list; 1239 shows the f
   await showMarket(page, sim, 'ru');
   await expect(rows(page).first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('market-1300-ru.png') });
-  const [a, b] = await rows(page).evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-symbol') ?? ''));
+  const [a = '', b = ''] = await rows(page).evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('data-symbol') ?? ''));
 
   await page.locator(`[data-symbol="${a}"]`).click();
   const compact = page.getByTestId('market-compact');

@@ -10,7 +10,6 @@ import { useL10n, volWindowLabel, type AppLocalizations } from '../../l10n';
 import type { Pair } from '../../models/pair';
 import { DashboardController, dashboardController, dashboardProvider, pairSortProvider, pairSorts, volWindowProvider, type PairSort } from '../../state/dashboard';
 import { selectedPairProvider } from '../../state/nav';
-import { positionsProvider } from '../../state/positions';
 import { appStore } from '../../state/store';
 import { LanguageToggle } from '../../widgets/LanguageToggle';
 import { ModeBadge } from '../../widgets/ModeBadge';
@@ -31,6 +30,7 @@ import {
 } from './marketList';
 import { CompactRow, DIM, ErrorView, PairCard, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
 import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
+import { heldSymbolsProvider } from './marketState';
 import { RefreshScroll } from './RefreshScroll';
 
 interface ListActions {
@@ -189,10 +189,10 @@ function SortMenu({ l }: { readonly l: AppLocalizations }) {
 
 function ListBody({ compact, items, actions }: { readonly compact: boolean; readonly items: readonly Pair[]; readonly actions: ListActions }) {
   const { refresh, loadMore } = actions;
-  const positions = useAtomValue(positionsProvider);
+  const held = useAtomValue(heldSymbolsProvider);
   const wide = useIsWideNav();
   const l = useL10n();
-  const kept = visiblePairs(items, positions);
+  const kept = visiblePairs(items, held);
   // State, not a ref: the rows' virtualizer needs the box as soon as it is in the page.
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
 

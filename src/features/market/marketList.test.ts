@@ -8,6 +8,7 @@ import {
   cardRowHeight,
   changeText,
   gridColumns,
+  heldSymbols,
   inPagingBand,
   isUp,
   listLayout,
@@ -51,17 +52,19 @@ describe('row texts', () => {
   });
 });
 
-describe('visiblePairs', () => {
+describe('held pairs', () => {
   const items = [pair('BTCUSDT'), pair('ETHUSDT'), pair('SOLUSDT')];
 
   it('drops the pairs of open positions, keeping the service order, by exact symbol', () => {
-    const held = AsyncValue.data([position('ETHUSDT'), position('solusdt')]);
-    expect(visiblePairs(items, held).map((p) => p.symbol)).toEqual(['BTCUSDT', 'SOLUSDT']);
+    const held = heldSymbols(AsyncValue.data([position('SOLUSDT'), position('ETHUSDT'), position('ETHUSDT'), position('btcusdt')]));
+    expect(held).toEqual(['ETHUSDT', 'SOLUSDT', 'btcusdt']);
+    expect(visiblePairs(items, held).map((p) => p.symbol)).toEqual(['BTCUSDT']);
   });
 
   it('hides nothing while positions are loading or failed', () => {
-    expect(visiblePairs(items, AsyncValue.loading())).toBe(items);
-    expect(visiblePairs(items, AsyncValue.error(new Error('x')))).toBe(items);
+    expect(heldSymbols(AsyncValue.loading())).toEqual([]);
+    expect(heldSymbols(AsyncValue.error(new Error('x')))).toEqual([]);
+    expect(visiblePairs(items, [])).toBe(items);
   });
 });
 

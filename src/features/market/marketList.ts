@@ -50,11 +50,17 @@ export function volNormLine(volVsNorm: number | null, suffix: string): { readonl
   return { text: `×${volVsNorm.toFixed(1)} ${suffix}`, highlighted: volVsNorm >= 1.5 };
 }
 
-/** The loaded pairs without those of open positions; positions not at hand hide nothing. */
-export function visiblePairs(items: readonly Pair[], positions: AsyncValue<readonly Position[]>): readonly Pair[] {
-  if (!positions.hasValue || positions.value.length === 0) return items;
-  const held = new Set(positions.value.map((p) => p.symbol));
-  return items.filter((p) => !held.has(p.symbol));
+/** The symbols of open positions, sorted; none while positions are not at hand. */
+export function heldSymbols(positions: AsyncValue<readonly Position[]>): readonly string[] {
+  if (!positions.hasValue) return [];
+  return [...new Set(positions.value.map((p) => p.symbol))].sort();
+}
+
+/** The loaded pairs without those held, in the service's order (exact symbol match). */
+export function visiblePairs(items: readonly Pair[], held: readonly string[]): readonly Pair[] {
+  if (held.length === 0) return items;
+  const set = new Set(held);
+  return items.filter((p) => !set.has(p.symbol));
 }
 
 export type ListLayout = 'compact' | 'table' | 'cards';
