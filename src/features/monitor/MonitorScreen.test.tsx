@@ -94,7 +94,11 @@ afterEach(() => {
   for (const s of monitorWatchlist().live) monitorWatchlist().remove(s);
 });
 
-const stream = () => ({ subscribe: () => undefined, dispose: () => undefined });
+let live: (symbol: string, candle: Candle, closed: boolean) => void = () => undefined;
+const stream = (onCandle: typeof live) => {
+  live = onCandle;
+  return { subscribe: () => undefined, dispose: () => undefined };
+};
 
 async function show() {
   const view = render(
@@ -235,5 +239,26 @@ describe('10-second refresh', () => {
     expect(getOpenOrders.mock.calls.length).toBe(orders + 1);
     expect(alerts()).toBe(btcAlerts + 1);
     expect(getAlerts.mock.calls.filter((c) => c[0] === 'ETHUSDT').length).toBe(ethAlerts);
+  });
+});
+
+describe('live candles', () => {
+  it('reach the tiles after 300 ms, and only once the tab is selected again', async () => {
+    monitorWatchlist().add('ETHUSDT');
+    await show();
+    const price = await within(tile('ETHUSDT/')).findByTestId('tile-price');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => live('ETHUSDT', { t: 60_000, open: 100, high: 130, low: 99, close: 120, volume: 1 }, false));
+    act(() => vi.advanceTimersByTime(299));
+    expect(price).toHaveTextContent('110.000');
+    act(() => vi.advanceTimersByTime(1));
+    expect(price).toHaveTextContent('120.000');
+
+    act(() => appStore.set(navIndexProvider, 3));
+    act(() => live('ETHUSDT', { t: 60_000, open: 100, high: 130, low: 99, close: 125, volume: 1 }, false));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(price).toHaveTextContent('120.000');
+    act(() => appStore.set(navIndexProvider, 1));
+    expect(price).toHaveTextContent('125.000');
   });
 });

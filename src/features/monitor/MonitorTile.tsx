@@ -58,7 +58,9 @@ export function MonitorTile({ slot, tf, candles, selected, onTap, ordersProvider
   const last = candles?.at(-1);
   const lastPrice = last?.close ?? null;
   const change = changeOf(candles);
-  const lines = useMemo(() => tileLines(position === null ? null : slot.side, orders, alerts), [position, slot.side, orders, alerts]);
+  // Keyed on whether the slot is held, not on the position object, which each socket frame renews.
+  const held = position !== null;
+  const lines = useMemo(() => tileLines(held ? slot.side : null, orders, alerts), [held, slot.side, orders, alerts]);
 
   const sideColor = slot.side === 'LONG' ? GREEN_ACCENT : RED_ACCENT;
   return (
