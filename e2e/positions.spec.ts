@@ -110,8 +110,9 @@ test('the empty list at 420 in Russian and the spot view switch', async ({ page,
   await expect(page.getByText(/Открытых позиций нет\./)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('positions-420-ru.png') });
   await page.getByRole('button', { name: 'Спот' }).click();
-  await expect(page.getByRole('button', { name: 'Купить монету' })).toBeVisible();
+  await expect(page.getByTestId('buy-coin')).toHaveText('Купить монету');
   await expect(page.getByTestId('balance')).toContainText('Спот');
+  await page.screenshot({ path: test.info().outputPath('positions-420-ru-spot.png') });
   await page.getByRole('button', { name: 'Фьючерсы' }).click();
-  await expect(page.getByRole('button', { name: 'Купить монету' })).toBeHidden();
+  await expect(page.getByTestId('buy-coin')).toHaveCount(0);
 });

@@ -45,6 +45,7 @@ beforeEach(() => {
     getPositions,
     getBalance: async () => ({ balance: 1000, available: 900 }),
     getSpotBalance: async () => ({ balance: 5000, available: 5000 }),
+    getSpotHoldings: async () => [],
     getPairs: async () => ({ total: 0, items: [] }),
   } as unknown as ServiceCalls);
   store.set(apiClientOverride, { closePosition } as unknown as ApiClient);
@@ -138,10 +139,10 @@ describe('PositionsScreen', () => {
   it('offers Buy coin only in the PAPER spot view, with the spot balance in the header', async () => {
     new MarketNotifier(store, createMemoryPrefs()).set('spot');
     await show();
-    expect(screen.getByRole('button', { name: 'Buy coin' })).toBeInTheDocument();
+    expect(screen.getByTestId('buy-coin')).toHaveTextContent('Buy coin');
     expect(screen.getByTestId('balance')).toHaveTextContent('5 000 USDTSpot');
     expect(screen.queryByTestId('position-card')).toBeNull();
     act(() => store.set(modeProvider, 'real'));
-    expect(screen.queryByRole('button', { name: 'Buy coin' })).toBeNull();
+    expect(screen.queryByTestId('buy-coin')).toBeNull();
   });
 });

@@ -31,6 +31,7 @@ import { spotBalanceProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { showDialog, showSnack } from '../../ui';
 import { showCoinSearch } from '../pair';
+import { SpotHoldingsView } from '../spot';
 import { openPositionManager } from '../position/openPositionManager';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
@@ -123,7 +124,9 @@ export function PositionsScreen() {
       </AppBar>
       <MarketToggle l={l} market={market} />
       {spot ? (
-        <SpotHoldingsSlot />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <SpotHoldingsView />
+        </Box>
       ) : (
         <FuturesBody
           l={l}
@@ -141,16 +144,12 @@ export function PositionsScreen() {
   );
 }
 
-// The spot holdings list fills this place once the spot family is in the tree.
-function SpotHoldingsSlot() {
-  return <Box data-testid="spot-holdings" sx={{ flex: 1, minHeight: 0 }} />;
-}
-
 function BuyCoinButton({ l }: { readonly l: AppLocalizations }) {
   const dash = useAtomValue(dashboardProvider);
   const pairs = dash.hasValue ? dash.value.items : [];
   return (
     <Fab
+      data-testid="buy-coin"
       variant="extended"
       onClick={() => showCoinSearch(pairs)}
       sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: AMBER, color: '#000', '&:hover': { bgcolor: '#FFC400' }, textTransform: 'none', gap: 1 }}
