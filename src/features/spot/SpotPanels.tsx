@@ -201,7 +201,7 @@ export function TradePanel({ s, qty, budget }: { readonly s: SpotManagerState; r
   const l = useL10n();
   return (
     <Surface testId="spot-trade" pad="8px 12px 10px 12px">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+      <Box data-testid="spot-amount-row" sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
         <AmountField label={l.spotAmountUsdt} value={s.amountText} width={120} onChange={(t) => s.setAmountText(t)} />
         {[25, 50, 100].map((p) => (
           <SmallButton key={p} label={`${p}%`} color={KxColors.textSecondary} disabled={!(budget > 0)} onTap={() => s.setAmountText(budgetShareText(budget, p))} />

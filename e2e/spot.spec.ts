@@ -1,0 +1,130 @@
+// The spot manager and holdings list in Chromium against the simulated service: buy
+// for a quote amount, the holding with its average and PnL, protection, a partial
+// sell, and REAL as view only, in both languages.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/sim';
+
+const EMAIL = 'owner@korvex.demo';
+
+async function openHarness(page: Page, url: string, session: string, query = ''): Promise<void> {
+  await page.goto(`${url}/e2e/harness/spot.html?session=${encodeURIComponent(session)}${query}`);
+}
+
+async function openManager(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'open btcusdt' }).click();
+  await expect(page.getByTestId('spot-manager')).toBeVisible();
+  await expect(page.getByTestId('chart-description')).toContainText('live', { timeout: 10_000 });
+}
+
+test('buy, holding, protection and a partial sell in PAPER', async ({ page, sim }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await openHarness(page, sim.url, session);
+  await expect(page.getByText('No spot holdings over $3 yet.', { exact: false })).toBeVisible();
+  await openManager(page);
+  const manager = page.getByTestId('spot-manager');
+  await expect(manager.getByRole('button', { name: 'BTCUSDT' })).toContainText('SPOT');
+  await expect(page.getByTestId('spot-holding')).toHaveCount(0);
+  await expect(page.getByTestId('spot-sell')).toHaveCount(0);
+
+  // Buy for a typed amount: sent as typed, then the holding appears.
+  await sim.clearRequests();
+  await page.getByLabel('Amount USDT').fill('1000');
+  await page.getByRole('button', { name: 'Buy', exact: true }).click();
+  await expect(page.getByText('Bought BTC for 1000 USDT')).toBeVisible();
+  const [buy] = await sim.requests({ path: '/api/v1/spot/buy', method: 'POST' });
+  expect(JSON.parse(buy!.body)).toEqual({ symbol: 'BTCUSDT', quoteAmount: '1000' });
+  const holding = page.getByTestId('spot-holding');
+  // 0.019 BTC after the fee and the lot step, so the average is 1000 / 0.019.
+  await expect(holding).toContainText('Size0.019000Avg buy52631.58');
+  await expect(page.getByTestId('chart-description')).toContainText('pos. 52631.6');
+
+  // The price rises: the holding shows its profit.
+  await sim.setPrice('BTCUSDT', 55000);
+  await expect(holding).toContainText('+45.00 (+4.50%)', { timeout: 8000 });
+  await expect(page.getByRole('button', { name: 'Buy more' })).toBeVisible();
+
+  // Planner: 25 % of the budget moves the projected average.
+  await page.getByTestId('spot-amount-row').getByRole('button', { name: '25%' }).click();
+  await expect(page.getByTestId('spot-planner')).toContainText('New avg ≈');
+  await expect(page.getByTestId('spot-planner')).toContainText('250 USDT');
+  await page.getByLabel('Amount USDT').fill('');
+
+  // Protection: a stop draft at the price, a take at half the holding, then Place.
+  await page.getByRole('button', { name: '+ Take' }).click();
+  await page.getByTestId('spot-chips').getByText('(draft)').click();
+  await page.getByTestId('spot-share-row').getByRole('button', { name: '50%' }).click();
+  await expect(page.getByTestId('chart-description')).toContainText('· 50%');
+  // The market falls back, so the take rests above it.
+  await sim.setPrice('BTCUSDT', 54000);
+  await expect(holding).toContainText('54000.00', { timeout: 8000 });
+  await sim.clearRequests();
+  await page.getByRole('button', { name: 'Place' }).click();
+  await expect(page.getByText('SL/TP updated')).toBeVisible();
+  const [prot] = await sim.requests({ path: '/api/v1/spot/protection', method: 'PUT' });
+  const body = JSON.parse(prot!.body) as { symbol: string; stops: unknown[]; takes: { price: string; qty: string }[] };
+  expect(body.symbol).toBe('BTCUSDT');
+  expect(body.stops).toEqual([]);
+  expect(Number(body.takes[0]!.qty)).toBeCloseTo(0.0095, 8);
+  await expect(page.getByTestId('spot-chips').getByText(/^TP 55000\.00$/)).toBeVisible({ timeout: 8000 });
+  await expect(page.getByTestId('chart-description')).toContainText('sp:');
+
+  // Sell a quarter: the holding shrinks and the page stays.
+  await sim.clearRequests();
+  await page.getByTestId('spot-sell').getByRole('button', { name: '25%' }).click();
+  await expect(page.getByText('Sold 25% of BTC')).toBeVisible();
+  const [sell] = await sim.requests({ path: '/api/v1/spot/sell', method: 'POST' });
+  expect(JSON.parse(sell!.body)).toEqual({ symbol: 'BTCUSDT', fraction: 0.25 });
+  await expect(holding).toContainText('0.015000', { timeout: 8000 });
+  await page.setViewportSize({ width: 420, height: 860 });
+  await page.screenshot({ path: '/tmp/spot-420.png' });
+  await page.setViewportSize({ width: 1300, height: 900 });
+  await page.screenshot({ path: '/tmp/spot-1300.png' });
+
+  // Back on the list: the card, then selling everything leaves the page.
+  await page.getByRole('button', { name: 'Back' }).click();
+  const card = page.getByTestId('spot-holding-card');
+  await expect(card).toContainText('BTC');
+  await expect(card).toContainText('0.015000');
+  await page.screenshot({ path: '/tmp/spot-list.png' });
+  await card.click();
+  await page.getByTestId('spot-sell').getByRole('button', { name: '100%' }).click();
+  await expect(page.getByText('Sold 100% of BTC')).toBeVisible();
+  await expect(page.getByTestId('spot-manager')).toHaveCount(0);
+  await expect(page.getByTestId('spot-holding-card')).toHaveCount(0, { timeout: 8000 });
+  expect(errors).toEqual([]);
+});
+
+test('a failed buy shows the service error in Russian', async ({ page, sim }) => {
+  const session = await sim.session(EMAIL);
+  await openHarness(page, sim.url, session, '&lang=ru');
+  await expect(page.getByText('Спот-холдингов дороже $3 пока нет.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'open btcusdt' }).click();
+  await page.getByLabel('Сумма USDT').fill('99999999');
+  await page.getByRole('button', { name: 'Купить', exact: true }).click();
+  await expect(page.getByText(/^Ошибка: /)).toBeVisible();
+  await expect(page.getByLabel('Сумма USDT')).toHaveValue('99999999');
+  await expect(page.getByText('Спот — бумажный кошелёк (тренировка)')).toBeVisible();
+});
+
+for (const [lang, note, empty] of [
+  ['en', 'Real spot — view only', 'No real spot holdings over $3 (priced in USDT).'],
+  ['ru', 'Реальный спот — только просмотр', 'Нет реальных спот-холдингов дороже $3 (по которым есть цена в USDT).'],
+] as const) {
+  test(`REAL is view only (${lang})`, async ({ page, sim }) => {
+    const session = await sim.session(EMAIL);
+    await openHarness(page, sim.url, session, `&mode=real&lang=${lang}`);
+    await expect(page.getByText(empty)).toBeVisible();
+    await expect(page.getByRole('button', { name: lang === 'en' ? 'Buy coin' : 'Купить монету' })).toHaveCount(0);
+    await sim.clearRequests();
+    await openManager(page);
+    await expect(page.getByText(note)).toBeVisible();
+    await expect(page.getByTestId('spot-trade')).toHaveCount(0);
+    await expect(page.getByTestId('spot-sltp')).toHaveCount(0);
+    await page.waitForTimeout(3500);
+    expect(await sim.requests({ path: '/api/v1/spot/protection' })).toEqual([]);
+  });
+}
