@@ -175,7 +175,14 @@ export function MirelFixForm({ screen, mode, screenshot, pendingCount, client, o
           aria-label={l10n.mfSave}
           onClick={() => void post()}
           startIcon={sending ? undefined : <SendGlyph size={18} />}
-          sx={{ bgcolor: ACCENT_CSS, color: '#00382B', fontWeight: 700, minHeight: 44 }}
+          sx={{
+            bgcolor: ACCENT_CSS,
+            color: '#00382B',
+            fontWeight: 700,
+            minHeight: 44,
+            textTransform: 'none',
+            '&.Mui-disabled': { bgcolor: ACCENT_CSS, color: '#00382B', opacity: sending ? 1 : 0.45 },
+          }}
         >
           {sending ? <CircularProgress size={18} sx={{ color: '#00382B' }} /> : l10n.mfSave}
         </Button>
