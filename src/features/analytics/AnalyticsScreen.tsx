@@ -25,7 +25,7 @@ import { analyticsEffModeProvider, analyticsModeProvider, statsBySymbolProvider,
 import { askConfirm, showSnack } from '../../ui';
 import { PriceLineChart } from '../../widgets/PriceLineChart';
 import { openSymbol } from '../pair/openSymbol';
-import { PullRefresh } from './PullRefresh';
+import { PullRefresh } from '../../widgets/PullRefresh';
 import { coinWinrate, GRID_GAP_PX, gridColumns, Palette, periodChips, rankingLayout, RANK_ALL_MAX, signed2, statCells } from './analytics';
 import { refreshStats, resetStatsFlow } from './analyticsState';
 

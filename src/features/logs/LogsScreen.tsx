@@ -10,7 +10,7 @@ import { eventsProvider } from '../../state/positions';
 import { EventTile } from './EventTile';
 import { groupEvents } from './journal';
 import { refreshJournal, startJournalTimer } from './logsState';
-import { PullRefresh } from './PullRefresh';
+import { PullRefresh } from '../../widgets/PullRefresh';
 
 export function LogsScreen() {
   const l = useL10n();

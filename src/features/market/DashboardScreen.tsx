@@ -31,7 +31,7 @@ import {
 import { CompactRow, DIM, ErrorView, PairCard, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
 import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
 import { heldSymbolsProvider } from './marketState';
-import { RefreshScroll } from './RefreshScroll';
+import { PullRefresh } from '../../widgets/PullRefresh';
 
 interface ListActions {
   readonly refresh: () => Promise<void>;
@@ -204,10 +204,10 @@ function ListBody({ compact, items, actions }: { readonly compact: boolean; read
 
   if (kept.length === 0) {
     return (
-      <RefreshScroll onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
+      <PullRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 140 }} />
         <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: DIM, px: 3 }}>{l.allPairsHidden}</Typography>
-      </RefreshScroll>
+      </PullRefresh>
     );
   }
   const layout = listLayout(compact, wide);
@@ -216,18 +216,18 @@ function ListBody({ compact, items, actions }: { readonly compact: boolean; read
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <TableHeader l={l} />
         <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
-        <RefreshScroll onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+        <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
           <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
             {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={() => openSymbol(kept[i]!.symbol, { preferPane: true })} />}
           </FixedRows>
-        </RefreshScroll>
+        </PullRefresh>
       </Box>
     );
   }
   return (
-    <RefreshScroll onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+    <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
       {layout === 'compact' ? <CompactList scrollEl={scrollEl} items={kept} /> : <CardGrid scrollEl={scrollEl} items={kept} />}
-    </RefreshScroll>
+    </PullRefresh>
   );
 }
 

@@ -38,7 +38,7 @@ import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
 import { PositionCard, RED_ACCENT } from './PositionCard';
 import { limitClose, marketClose, type CloseDeps, type ConfirmRequest } from './positionsActions';
 import { posSorts, sortPositions, type PosSort } from './positionsList';
-import { RefreshScroll } from './RefreshScroll';
+import { PullRefresh } from '../../widgets/PullRefresh';
 
 export const POSITIONS_TAB = 2;
 export const POLL_MS = 3000;
@@ -236,21 +236,21 @@ function FuturesBody({
       );
     }
     return (
-      <RefreshScroll onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+      <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 120 }} />
         <Typography role="alert" sx={{ textAlign: 'center', px: 3, color: GREY }}>
           {l.error(positions.error)}
         </Typography>
-      </RefreshScroll>
+      </PullRefresh>
     );
   }
   const sorted = sortPositions(positions.value, sort);
   if (sorted.length === 0) {
     return (
-      <RefreshScroll onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+      <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 140 }} />
         <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', px: 3, color: GREY }}>{l.noOpenPositions}</Typography>
-      </RefreshScroll>
+      </PullRefresh>
     );
   }
   return (
@@ -261,7 +261,7 @@ function FuturesBody({
           <KxChoiceChip key={s} label={sortChipLabel(l, s)} selected={s === sort} color={0xff64ffda} height={28} onTap={() => onSort(s)} />
         ))}
       </Box>
-      <RefreshScroll onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+      <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
           {sorted.map((p) => (
             <Box role="listitem" key={`${p.symbol}-${p.side}`}>
@@ -275,7 +275,7 @@ function FuturesBody({
             </Box>
           ))}
         </Box>
-      </RefreshScroll>
+      </PullRefresh>
     </Box>
   );
 }

@@ -1,18 +1,18 @@
 // A scroll box with pull-to-refresh: a touch pull of 64 px or more down from the top
-// runs the refresh, and a spinner shows until its promise settles.
+// runs the refresh, and a spinner shows until what it returns settles.
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 
 const PULL_PX = 64;
 
-export function RefreshScroll({
+export function PullRefresh({
   onRefresh,
   scrollRef,
   onScroll,
   children,
   sx,
 }: {
-  readonly onRefresh: () => Promise<void>;
+  readonly onRefresh: () => unknown;
   /** Receives the scroll box once it is in the page. */
   readonly scrollRef?: (el: HTMLDivElement | null) => void;
   readonly onScroll?: () => void;
@@ -35,7 +35,10 @@ export function RefreshScroll({
     setPull(0);
     if (!go) return;
     setBusy(true);
-    void onRefresh().finally(() => setBusy(false));
+    void Promise.resolve()
+      .then(onRefresh)
+      .catch(() => undefined)
+      .finally(() => setBusy(false));
   };
 
   return (
