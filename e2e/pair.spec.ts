@@ -213,3 +213,26 @@ test('sets, rings and removes price alerts', async ({ page, sim }) => {
 async function lineYOfOrange(page: Page): Promise<number> {
   return (await lineY(page, [255, 171, 64]))!;
 }
+
+test('the title opens the coin search, whose pick replaces the screen; arrows step the timeframe', async ({ page, sim }) => {
+  await openPair(page, sim);
+  await expect(chartText(page)).toContainText('live ');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: '4h', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('button', { name: '15m', exact: true })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: 'BTCUSDT' }).first().click();
+  const search = page.getByRole('dialog');
+  await expect(search).toContainText('↑↓ select · Enter open · Esc close');
+  await search.getByRole('textbox').fill('ethereum');
+  await expect(search.getByRole('option').first()).toContainText('ETHUSDT');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('pair-screen')).toHaveAttribute('data-symbol', 'ETHUSDT');
+  await expect(page.locator('[data-testid=pair-screen]')).toHaveCount(1);
+  // The last timeframe carries over to the next screen.
+  await expect(page.getByRole('button', { name: '15m', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('tab')).toHaveText('tab 1');
+});
