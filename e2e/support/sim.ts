@@ -97,7 +97,7 @@ function control(url: string): SimControl {
 }
 
 /** Starts `sim/main.ts` on a free port and waits for its "listening on" line. */
-export async function startSimProcess(serve = 'dist-e2e'): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startSimProcess(serve = process.env.KX_E2E_DIR ?? 'dist-e2e'): Promise<{ url: string; stop(): Promise<void> }> {
   const root = resolve(import.meta.dirname, '../..');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--port', '0', '--control', '--serve', serve], {
     cwd: root,

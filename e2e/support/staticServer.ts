@@ -19,7 +19,7 @@ export interface RunningServer {
 }
 
 /** Serves a built folder on a free loopback port; unknown paths get index.html. */
-export async function serveStatic(dir = 'dist-e2e'): Promise<RunningServer> {
+export async function serveStatic(dir = process.env.KX_E2E_DIR ?? 'dist-e2e'): Promise<RunningServer> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     void (async () => {
