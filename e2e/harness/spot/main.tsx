@@ -31,7 +31,7 @@ function open(symbol: string) {
 
 function Home() {
   return (
-    <main style={{ color: '#fff', height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <main style={{ color: '#fff', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: 8, flex: 'none' }}>
         <button type="button" onClick={() => open('btcusdt')}>
           open btcusdt
@@ -46,7 +46,9 @@ createRoot(document.getElementById('root')!).render(
   <Provider store={appStore}>
     <ThemeProvider theme={korvexTheme}>
       <CssBaseline />
-      <Navigator home={<Home />} />
+      <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+        <Navigator home={<Home />} />
+      </div>
       <OverlayHost />
     </ThemeProvider>
   </Provider>,

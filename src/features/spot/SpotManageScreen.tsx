@@ -49,10 +49,10 @@ export function SpotManageScreen({ symbol }: SpotManageScreenProps) {
   const lines = spotLines(placed, s, qty, avgCost);
 
   return (
-    <Box data-testid="spot-manager" data-symbol={SYMBOL} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: '#0B0E11', overflowY: 'auto' }}>
+    <Box data-testid="spot-manager" data-symbol={SYMBOL} sx={{ flex: 1, display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: '#0B0E11', overflowY: 'auto' }}>
       <TitleBar symbol={SYMBOL} />
       <TfRow s={s} />
-      <Box sx={{ flex: 1, minHeight: 180, pl: '10px', pr: '10px', pt: '2px', pb: '4px' }}>
+      <Box sx={{ flex: '1 1 0', minHeight: 200, pl: '10px', pr: '10px', pt: '2px', pb: '4px', display: 'flex' }}>
         <ChartHost s={s} livePrice={livePrice} avgCost={avgCost} projected={projected} lines={lines} />
       </Box>
       {holding !== null && <HoldingPanel holding={holding} livePrice={livePrice} />}
@@ -127,27 +127,29 @@ function ChartHost({ s, livePrice, avgCost, projected, lines }: ChartHostProps) 
   );
   if (!candles.hasValue) {
     return (
-      <Box data-testid="spot-chart-state" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+      <Box data-testid="spot-chart-state" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
         {candles.error === null ? <CircularProgress size={28} /> : <span style={KX.sans(KxColors.short)}>{l.chart(candles.error)}</span>}
       </Box>
     );
   }
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <InteractivePriceChart
-        candles={inView}
-        candlesticks
-        livePrice={livePrice > 0 ? livePrice : undefined}
-        liveLast
-        positionPrice={avgCost > 0 ? avgCost : undefined}
-        projectedAvg={projected ?? undefined}
-        draggableLines={dragLines}
-        interval={s.timeframe}
-        showLegend
-        showCountdown
-        onZoom={(n) => s.pinch(n, loaded.length)}
-        onLineDrag={(id, price) => s.setLevel(id, price)}
-      />
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <InteractivePriceChart
+          candles={inView}
+          candlesticks
+          livePrice={livePrice > 0 ? livePrice : undefined}
+          liveLast
+          positionPrice={avgCost > 0 ? avgCost : undefined}
+          projectedAvg={projected ?? undefined}
+          draggableLines={dragLines}
+          interval={s.timeframe}
+          showLegend
+          showCountdown
+          onZoom={(n) => s.pinch(n, loaded.length)}
+          onLineDrag={(id, price) => s.setLevel(id, price)}
+        />
+      </Box>
       <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <RoundButton label="zoom in" glyph="zoomIn" onTap={() => s.zoom(loaded.length, true)} />
         <RoundButton label="zoom out" glyph="zoomOut" onTap={() => s.zoom(loaded.length, false)} />

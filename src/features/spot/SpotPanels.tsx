@@ -162,7 +162,7 @@ function AmountField({ label, value, width, onChange }: { readonly label: string
       margin="dense"
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      slotProps={{ htmlInput: { inputMode: 'decimal' }, inputLabel: { shrink: true } }}
       sx={{ width, flex: 'none', my: 0 }}
     />
   );
