@@ -113,7 +113,7 @@ test('a failed upload is queued, counted in the next form and sent first with th
   ]);
 });
 
-test('a dragged bubble stays inside the window and comes back there after a reload', async ({ page, sim }) => {
+test('a dragged bubble stays inside the window and comes back there when the page loads again', async ({ page, sim }) => {
   await open(page, sim);
   const start = await bubble(page).boundingBox();
   expect(start).toMatchObject({ x: 420 - 64, y: 860 - 180, width: 38, height: 38 });
@@ -129,4 +129,43 @@ test('a dragged bubble stays inside the window and comes back there after a relo
   await open(page, sim);
   await expect(bubble(page)).toBeVisible();
   expect(await bubble(page).boundingBox()).toMatchObject({ x: 4, y: 860 - 60 });
+});
+
+async function signOn(page: Page, sim: SimControl, email?: string): Promise<void> {
+  await page.goto(sim.url);
+  await page.getByRole('button', { name: /Velmora/ }).click();
+  await page.waitForURL(/\/auth\/brenn-id\/start/);
+  if (email === undefined) {
+    await page.locator('#continue').click();
+  } else {
+    await page.getByLabel('E-mail').fill(email);
+    await page.locator('#other').click();
+  }
+  await expect(page.getByTestId('home-shell')).toBeAttached();
+}
+
+test('in the app itself the bubble appears once the owner is inside, and the note names the tab', async ({ page, sim }) => {
+  await page.goto(sim.url);
+  await expect(page.getByRole('button', { name: /Velmora/ })).toBeVisible();
+  await expect(bubble(page)).toHaveCount(0);
+
+  await signOn(page, sim);
+  await bubble(page).click();
+  const form = page.getByRole('dialog', { name: texts.en.title });
+  await expect(form.getByTestId('mirelfix-where')).toHaveText('Рынок · paper');
+  await form.getByRole('textbox').fill('from the app');
+  await form.getByRole('button', { name: texts.en.save }).click();
+  await expect(snack(page)).toContainText(texts.en.sent);
+  expect((await sim.notes()).map((n) => [n.fields.text, n.fields.screen, n.screenshotBytes > 2000])).toEqual([['from the app', 'Рынок', true]]);
+});
+
+test('in the app itself another signed-in user never gets the bubble', async ({ page, sim }) => {
+  const user = 'trader@korvex.demo';
+  await sim.setUser(user, 'approved');
+  await signOn(page, sim, user);
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  // The owner flag follows the service's answer; give it that long before looking.
+  await expect.poll(async () => (await sim.requests({ path: '/api/v1/me' })).length).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
+  await expect(bubble(page)).toHaveCount(0);
 });
