@@ -18,6 +18,12 @@ test('opens a pair with live candles and places a PAPER market order', async ({ 
   await openPair(page, sim);
   await expect(chartText(page)).toContainText('live ');
   await expect(page.getByTestId('header-price')).toBeVisible();
+  // The screen's own kline stream follows the timeframe.
+  await expect.poll(async () => (await sim.requests({ path: '/ws/btcusdt@kline_1h' })).length).toBeGreaterThan(0);
+  await page.getByRole('button', { name: '1m', exact: true }).click();
+  await expect.poll(async () => (await sim.requests({ path: '/ws/btcusdt@kline_1m' })).length).toBeGreaterThan(0);
+  const first = await chartText(page).locator('li').first().textContent();
+  await expect.poll(async () => chartText(page).locator('li').first().textContent(), { timeout: 10_000 }).not.toBe(first);
   const amount = page.getByTestId('amount');
   await expect(amount).not.toHaveValue('');
   await amount.fill('100');
@@ -235,4 +241,18 @@ test('the title opens the coin search, whose pick replaces the screen; arrows st
   await expect(page.getByRole('button', { name: '15m', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('tab')).toHaveText('tab 1');
+});
+
+test('PAPER in Russian: the pop-up and the card speak Russian', async ({ page, sim }) => {
+  await openPair(page, sim, { lang: 'ru' });
+  await expect(chartText(page)).toContainText('live ');
+  await page.getByTestId('amount').fill('100');
+  await page.getByTestId('submit').click();
+  await expect(page.getByText('LONG 100 USDT ×10 · Позиция открыта по рынку · тап → Позиции')).toBeVisible();
+  const card = page.getByTestId('position-card');
+  await expect(card).toContainText('Закрыть:');
+  await expect(page.getByTestId('submit')).toContainText('УСРЕДНИТЬ');
+  await card.getByRole('button', { name: '100%' }).click();
+  await expect(page.getByText('BTCUSDT LONG: закрыто 100%')).toBeVisible();
+  await expect(card).toBeHidden();
 });
