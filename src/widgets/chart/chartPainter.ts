@@ -5,7 +5,7 @@ import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeomet
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
-import { CanvasRaster, type PixelRaster } from './pixelRaster';
+import { CanvasRaster, over, PixelRaster } from './pixelRaster';
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
 import { textWidth } from './textWidths';
@@ -16,6 +16,8 @@ const AXIS_TEXT = 0xff69747f;
 const MA12 = 0xff5b9bf0;
 const MA48 = 0xffe5b153;
 const VWAP = 0xffb98cf0;
+const VOL_UP = 0x522ebd85;
+const VOL_DOWN = 0x52f0616d;
 
 const AXIS_FONT = '500 9.5px PlexMono, monospace';
 const AXIS_FONT_BOLD = '600 9.5px PlexMono, monospace';
@@ -119,11 +121,8 @@ function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
 
 const barWidth = (slot: number): number => Math.min(14, Math.max(1, 0.62 * slot));
 
-/** Left and right device-pixel edges of a bar of logical width bw centred on x: at least one pixel. */
-function barSpan(x: number, bw: number, dpr: number): [number, number] {
-  const l = Math.round((x - bw / 2) * dpr);
-  return [l, Math.max(l + 1, Math.round((x + bw / 2) * dpr))];
-}
+// Columns already holding a volume bar in the frame being painted.
+let barColumns = new Uint8Array(0);
 
 function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
@@ -135,12 +134,30 @@ function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): v
   const bw = barWidth(slot);
   const scale = band / largest;
   const bottom = Math.round(g.volumeBottom * dpr);
+  // In its own pane a bar lies on bare background unless an earlier bar shares its column (more
+  // candles than pixels): there its blended colour is known and written without reading pixels.
+  const pane = g.volumePaneHeight > 0;
+  if (barColumns.length < r.width) barColumns = new Uint8Array(r.width);
+  const used = barColumns;
+  used.fill(0);
+  const upOver = over(BACKGROUND, VOL_UP);
+  const downOver = over(BACKGROUND, VOL_DOWN);
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     if (!(c.volume > 0)) continue;
     const top = Math.min(bottom - 1, Math.round((g.volumeBottom - c.volume * scale) * dpr));
-    const [l, rr] = barSpan(slot * i + slot / 2, bw, dpr);
-    r.fill(l, top, rr, bottom, c.close >= c.open ? 0x522ebd85 : 0x52f0616d);
+    const x = slot * i + slot / 2;
+    // Bars of logical width bw centred on x, at least one device pixel wide.
+    const l = Math.round((x - bw / 2) * dpr);
+    const rr = Math.max(l + 1, Math.round((x + bw / 2) * dpr));
+    const up = c.close >= c.open;
+    let bare = pane;
+    for (let k = Math.max(0, l), e = Math.min(r.width, rr); k < e; k++) {
+      if (used[k]) bare = false;
+      used[k] = 1;
+    }
+    if (bare) r.fill(l, top, rr, bottom, up ? upOver : downOver);
+    else r.fill(l, top, rr, bottom, up ? VOL_UP : VOL_DOWN);
   }
 }
 
@@ -159,20 +176,22 @@ function drawCandles(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): 
   const g = f.geom;
   const k = ((g.priceBottom - g.top) / span) * dpr;
   const base = g.top * dpr;
-  const y = (p: number): number => Math.round(base + (low + span - p) * k);
+  const hi = low + span;
   const bw = barWidth(slot);
   const wick = Math.max(1, Math.round(dpr));
-  const n = f.inputs.candles.length;
+  const candles = f.inputs.candles;
+  const n = candles.length;
   for (let i = 0; i < n; i++) {
-    const c = i === n - 1 ? patched(f, i) : f.inputs.candles[i]!;
+    const c = i === n - 1 ? patched(f, i) : candles[i]!;
     const color = c.close >= c.open ? RISING : FALLING;
     const x = slot * i + slot / 2;
     const wx = Math.floor(x) * dpr;
-    const yh = y(c.high);
-    r.fill(wx, yh, wx + wick, Math.max(yh + 1, y(c.low)), color);
-    const yt = y(Math.max(c.open, c.close));
-    const [l, rr] = barSpan(x, bw, dpr);
-    r.fill(l, yt, rr, Math.max(yt + 1, y(Math.min(c.open, c.close))), color);
+    const yh = Math.round(base + (hi - c.high) * k);
+    r.fill(wx, yh, wx + wick, Math.max(yh + 1, Math.round(base + (hi - c.low) * k)), color);
+    const yt = Math.round(base + (hi - Math.max(c.open, c.close)) * k);
+    const l = Math.round((x - bw / 2) * dpr);
+    const rr = Math.max(l + 1, Math.round((x + bw / 2) * dpr));
+    r.fill(l, yt, rr, Math.max(yt + 1, Math.round(base + (hi - Math.min(c.open, c.close)) * k)), color);
   }
 }
 
@@ -276,18 +295,15 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
 export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const g = f.geom;
   const dpr = ctx.canvas.width / g.width;
-  // The lines are horizontal: whole-pixel spans into a transparent buffer, put band by band.
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  const r = new CanvasRaster(ctx.canvas, ctx);
-  const bands = f.lines.map((l) => {
-    const thick = Math.max(1, Math.round(l.width * dpr));
-    const top = Math.round(l.y * dpr - thick / 2);
-    return [top, top + thick] as const;
-  });
-  for (const [t, b] of bands) r.clearRows(t, b);
-  f.lines.forEach((l, i) => hLine(r, g, bands[i]![0], bands[i]![1], l.color, l.style, dpr));
-  for (const [t, b] of bands) r.putRows(ctx, t, b);
+  // The lines are horizontal whole-pixel bands: each is copied from a band drawn once.
   ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (const l of f.lines) {
+    const thick = Math.max(1, Math.round(l.width * dpr));
+    const sprite = lineSprite(g.plotWidth, thick, l.color, l.style, dpr);
+    if (sprite) ctx.drawImage(sprite, 0, Math.round(l.y * dpr - thick / 2));
+  }
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.beginPath();
   ctx.rect(0, 0, g.width, g.height);
@@ -304,16 +320,48 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
 const DASH: Record<LineStyle, readonly [number, number] | null> = { solid: null, dashed: [8, 5], dotted: [2, 4] };
 
 /** A horizontal line from x 0 to the plot width; dashes start at 0 and the last one is cut. */
-function hLine(r: PixelRaster, g: Geom, top: number, bottom: number, color: number, style: LineStyle, dpr: number): void {
+function hLine(r: PixelRaster, plotWidth: number, top: number, bottom: number, color: number, style: LineStyle, dpr: number): void {
   const thick = bottom - top;
-  const right = g.plotWidth;
   const dash = DASH[style];
   if (!dash) {
-    r.set(0, top, Math.round(right * dpr), top + thick, color);
+    r.set(0, top, Math.round(plotWidth * dpr), top + thick, color);
     return;
   }
   const [on, off] = dash;
-  for (let x = 0; x < right; x += on + off) r.set(Math.round(x * dpr), top, Math.round(Math.min(right, x + on) * dpr), top + thick, color);
+  for (let x = 0; x < plotWidth; x += on + off) r.set(Math.round(x * dpr), top, Math.round(Math.min(plotWidth, x + on) * dpr), top + thick, color);
+}
+
+type Sprite = HTMLCanvasElement | OffscreenCanvas;
+
+// A chart shows a handful of line looks; a few dozen bands cover every size and colour in use.
+const lineSprites = new Map<string, Sprite>();
+const MAX_LINE_SPRITES = 64;
+
+function spriteCanvas(width: number, height: number): { canvas: Sprite; sctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, sctx: canvas.getContext('2d') };
+  }
+  const canvas = Object.assign(document.createElement('canvas'), { width, height });
+  return { canvas, sctx: canvas.getContext('2d') };
+}
+
+/** The band of one price line in device pixels, `thick` rows high; null where canvases are missing. */
+function lineSprite(plotWidth: number, thick: number, color: number, style: LineStyle, dpr: number): Sprite | null {
+  const key = `${plotWidth}|${dpr}|${thick}|${color}|${style}`;
+  const kept = lineSprites.get(key);
+  if (kept) return kept;
+  const width = Math.max(1, Math.round(plotWidth * dpr));
+  const { canvas, sctx } = spriteCanvas(width, thick);
+  if (!sctx) return null;
+  const r = new PixelRaster(width, thick);
+  hLine(r, plotWidth, 0, thick, color, style, dpr);
+  const img = sctx.createImageData(width, thick);
+  img.data.set(new Uint8ClampedArray(r.px.buffer));
+  sctx.putImageData(img, 0, 0);
+  if (lineSprites.size >= MAX_LINE_SPRITES) lineSprites.clear();
+  lineSprites.set(key, canvas);
+  return canvas;
 }
 
 function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame): void {

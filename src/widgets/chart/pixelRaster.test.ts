@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PixelRaster } from './pixelRaster';
+import { over as blendOver, PixelRaster } from './pixelRaster';
 
 const BG = 0xff0c0f13;
 
@@ -49,6 +49,18 @@ describe('rectangles', () => {
       return over(d, 0x3d3fb0c9);
     };
     for (let y = 0; y < 3; y++) for (let x = 0; x < 12; x++) expect(at(r, x, y), `${x},${y}`).toBe(expected(x, y));
+  });
+
+
+  it.each([0x522ebd85, 0x52f0616d, 0x3d3fb0c9, 0x01ffffff, 0xfe000000])('lay %s over a colour exactly as a translucent fill does', (src) => {
+    for (const dst of [BG, 0xff2ebd85, 0xffffffff, 0xff000000]) {
+      const r = new PixelRaster(2, 1);
+      r.fill(0, 0, 2, 1, dst);
+      r.fill(0, 0, 1, 1, src);
+      r.fill(1, 0, 2, 1, blendOver(dst, src));
+      expect(at(r, 1, 0)).toBe(at(r, 0, 0));
+      expect(blendOver(dst, src)).toBe(over(dst, src));
+    }
   });
 });
 

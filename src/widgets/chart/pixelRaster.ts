@@ -5,6 +5,14 @@
 /** 0xAARRGGBB to the buffer's little-endian RGBA word, as a signed 32-bit value. */
 export const abgr = (argb: number): number => (argb & 0xff000000) | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff);
 
+/** A translucent colour laid over an opaque one, exactly as `fill` blends it. */
+export function over(dst: number, src: number): number {
+  const a = src >>> 24;
+  const ia = 255 - a;
+  const mix = (shift: number): number => ((((dst >>> shift) & 0xff) * ia + ((src >>> shift) & 0xff) * a) / 255) | 0;
+  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 /** A device-pixel RGBA buffer. Words are signed: V8 keeps int32 values unboxed. */
 export class PixelRaster {
   readonly width: number;
@@ -139,13 +147,6 @@ export class PixelRaster {
       }
     }
   }
-
-  /** Clears rows [y0, y1) to transparent. */
-  clearRows(y0: number, y1: number): void {
-    const t = Math.max(0, y0 | 0);
-    const b = Math.min(this.height, y1 | 0);
-    if (t < b) this.px.fill(0, t * this.width, b * this.width);
-  }
 }
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -168,12 +169,5 @@ export class CanvasRaster extends PixelRaster {
 
   put(ctx: Canvas2D): void {
     ctx.putImageData(this.img, 0, 0);
-  }
-
-  /** Puts only rows [y0, y1): a layer of a few lines need not copy the whole buffer. */
-  putRows(ctx: Canvas2D, y0: number, y1: number): void {
-    const t = Math.max(0, y0 | 0);
-    const b = Math.min(this.height, y1 | 0);
-    if (t < b) ctx.putImageData(this.img, 0, 0, 0, t, this.width, b - t);
   }
 }
