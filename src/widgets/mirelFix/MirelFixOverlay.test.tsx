@@ -171,6 +171,20 @@ describe('opening the form', () => {
   });
 });
 
+describe('coming back to the app', () => {
+  it('flushes the queue when the page becomes visible again, not when it is hidden', () => {
+    const r = rig();
+    r.client.queue.push(new MirelFixDraft('waiting', 'fix', 'x', 'paper'));
+    const state = vi.spyOn(document, 'visibilityState', 'get');
+    state.mockReturnValue('hidden');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(r.sent).toHaveLength(0);
+    state.mockReturnValue('visible');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(r.sent).toHaveLength(1);
+  });
+});
+
 describe('saving', () => {
   it('enables Save only for text that is not blank, and sends the kind, label, mode and screenshot', async () => {
     const r = rig();
