@@ -1,9 +1,8 @@
 // The spot holdings list: one card per coin the service lists, refreshed every 3 s
 // for as long as the view exists. A card opens the coin's spot manager.
 import { Box, Button, ButtonBase, CircularProgress } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { pct, price as priceText, usdt } from '../../core/format';
 import { KX, KxColors, type KxColor } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
@@ -100,22 +99,14 @@ export function SpotHoldingsView() {
   );
 }
 
+// A wallet holds few coins, so every card is built; only the market list needs windowing.
 function HoldingList({ rows, onRefresh }: { readonly rows: readonly SpotHolding[]; readonly onRefresh: () => Promise<void> }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read in render only
-  const v = useVirtualizer({ count: rows.length, getScrollElement: () => box.current, estimateSize: () => 118, overscan: 4 });
   return (
-    <PullRefresh onRefresh={onRefresh} scrollRef={(el) => (box.current = el)}>
-      <Box sx={{ position: 'relative', height: v.getTotalSize() + 24, mx: '12px' }}>
-        {v.getVirtualItems().map((item) => {
-          const h = rows[item.index];
-          if (h === undefined) return null;
-          return (
-            <Box key={item.key} data-index={item.index} ref={v.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start + 12}px)`, pb: '10px' }}>
-              <HoldingCard holding={h} />
-            </Box>
-          );
-        })}
+    <PullRefresh onRefresh={onRefresh}>
+      <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {rows.map((h, i) => (
+          <HoldingCard key={`${h.symbol}-${i}`} holding={h} />
+        ))}
       </Box>
     </PullRefresh>
   );
