@@ -1,6 +1,7 @@
 // Test-only page: the Monitor tab with the app's providers, signed in against the
 // simulated service with the session handed in the fragment (#session=…&mode=real&lang=ru).
 // A strip above it switches the selected home tab, so hiding the tab can be checked.
+// With #bench=1 it runs on generated candles instead (bench/monitor.bench.ts).
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { Provider, useAtomValue } from 'jotai';
 import { createRoot } from 'react-dom/client';
@@ -9,7 +10,10 @@ import { korvexTheme } from '../../../src/app/theme';
 import '../../../src/data/api';
 import { MonitorScreen } from '../../../src/features/monitor/MonitorScreen';
 import { localeNotifier } from '../../../src/l10n';
-import { sharedApiClient } from '../../../src/state/apiClientProvider';
+import { apiClientOverride, sharedApiClient } from '../../../src/state/apiClientProvider';
+import { monitorWatchlist } from '../../../src/state/monitorPrefs';
+import { serviceOverride } from '../../../src/state/service';
+import { BENCH_SYMBOLS, benchApi, benchService, benchStream } from './benchFeed';
 import { modeProvider, unlockedProvider } from '../../../src/state/mode';
 import { navIndexProvider } from '../../../src/state/nav';
 import { realAccountNotifier } from '../../../src/state/realAccount';
@@ -28,10 +32,17 @@ appStore.set(modeProvider, real ? 'real' : 'paper');
 appStore.set(unlockedProvider, true);
 appStore.set(navIndexProvider, 1);
 void localeNotifier().setLocale(params.get('lang') === 'ru' ? 'ru' : 'en');
-const rt = realtimeNotifier();
-rt.setMode(real);
-rt.ensureStarted();
-if (real) realAccountNotifier().start();
+const bench = params.get('bench') === '1';
+if (bench) {
+  appStore.set(apiClientOverride, benchApi);
+  appStore.set(serviceOverride, benchService);
+  for (const s of BENCH_SYMBOLS) monitorWatchlist().add(s);
+} else {
+  const rt = realtimeNotifier();
+  rt.setMode(real);
+  rt.ensureStarted();
+  if (real) realAccountNotifier().start();
+}
 
 function Home() {
   const tab = useAtomValue(navIndexProvider);
@@ -46,7 +57,7 @@ function Home() {
         </button>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
-        <MonitorScreen />
+        {bench ? <MonitorScreen openStream={benchStream} /> : <MonitorScreen />}
       </Box>
     </Box>
   );

@@ -3,7 +3,7 @@
 // manager or the pair screen in the grid's place until Escape or its close action.
 import { Box, Button } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { KX, KxColors } from '../../core/kxDesign';
 import { monitorTimeframes, timeframeLabel, useL10n } from '../../l10n';
 import { alertsProvider } from '../../state/alerts';
@@ -97,10 +97,13 @@ export function MonitorScreen({ openStream }: MonitorScreenProps = {}) {
     return () => cancelAnimationFrame(id);
   }, [focus, slots, store]);
 
-  const toggleFocus = (slot: MonitorSlot) => {
-    const cur = store.get(monitorFocusProvider);
-    store.set(monitorFocusProvider, cur !== null && sameSlot(cur, slot) ? null : slot);
-  };
+  const toggleFocus = useCallback(
+    (slot: MonitorSlot) => {
+      const cur = store.get(monitorFocusProvider);
+      store.set(monitorFocusProvider, cur !== null && sameSlot(cur, slot) ? null : slot);
+    },
+    [store],
+  );
 
   const addChart = () => {
     const market = store.get(dashboardProvider);
@@ -221,7 +224,7 @@ function Grid(props: { slots: readonly MonitorSlot[]; tf: string; focus: Monitor
                     tf={tf}
                     candles={snapshot.get(slot.symbol) ?? null}
                     selected={focus !== null && sameSlot(focus, slot)}
-                    onTap={() => onTap(slot)}
+                    onTap={onTap}
                     ordersProvider={tileOrdersProvider}
                   />
                 )}

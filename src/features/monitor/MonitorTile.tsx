@@ -2,7 +2,7 @@
 // bell above a mini candle chart with the position's lines, its orders and the alerts.
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { cssColor, KX, KxColors, withOpacity } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
 import type { Candle } from '../../models/candle';
@@ -33,7 +33,8 @@ export interface MonitorTileProps {
   readonly tf: string;
   readonly candles: readonly Candle[] | null;
   readonly selected: boolean;
-  readonly onTap: () => void;
+  /** Called with the tile's slot; kept stable by the grid so an unchanged tile skips its render. */
+  readonly onTap: (slot: MonitorSlot) => void;
   readonly ordersProvider: TileOrdersFamily;
 }
 
@@ -46,7 +47,7 @@ function useOrders(family: TileOrdersFamily, mode: string, slot: MonitorSlot): r
 
 const NO_ORDERS_ATOM = atom<readonly OrderLine[]>(NO_ORDERS);
 
-export function MonitorTile({ slot, tf, candles, selected, onTap, ordersProvider }: MonitorTileProps) {
+export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, selected, onTap, ordersProvider }: MonitorTileProps) {
   const l = useL10n();
   const mode = useAtomValue(modeProvider) === 'real' ? 'real' : 'paper';
   const positions = useAtomValue(positionsForProvider(slot.symbol));
@@ -67,7 +68,7 @@ export function MonitorTile({ slot, tf, candles, selected, onTap, ordersProvider
     <Box
       data-testid={`monitor-tile-${slot.symbol}/${slot.side ?? ''}`}
       data-selected={selected}
-      onClick={onTap}
+      onClick={() => onTap(slot)}
       sx={{
         height: '100%',
         minWidth: 0,
@@ -160,7 +161,7 @@ export function MonitorTile({ slot, tf, candles, selected, onTap, ordersProvider
       </Box>
     </Box>
   );
-}
+});
 
 export function TfChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   const blue = cssColor(SELECTED_BLUE);

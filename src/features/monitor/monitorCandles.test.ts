@@ -8,7 +8,7 @@ const H = 3_600_000;
 const c = (i: number, close = 100 + i): Candle => ({ t: i * H, open: 100, high: close + 1, low: close - 1, close, volume: 1 });
 const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => c(from + k));
 
-function setup(opts: { cached?: Record<string, Candle[]>; stale?: number; getCandles?: MonitorCandlesDeps['getCandles']; visible?: () => boolean } = {}) {
+function setup(opts: { load?: (s: string) => Promise<Candle[] | null>; cached?: Record<string, Candle[]>; stale?: number; getCandles?: MonitorCandlesDeps['getCandles']; visible?: () => boolean } = {}) {
   const saves: { symbol: string; tf: string; times: number[] }[] = [];
   const stream = { subscribe: vi.fn<CandleStream['subscribe']>(), dispose: vi.fn() };
   let onCandle: (s: string, k: Candle, closed: boolean) => void = () => undefined;
@@ -16,7 +16,7 @@ function setup(opts: { cached?: Record<string, Candle[]>; stale?: number; getCan
   const m = new MonitorCandles({
     getCandles,
     cache: {
-      load: async (s) => opts.cached?.[s] ?? null,
+      load: opts.load ?? (async (s) => opts.cached?.[s] ?? null),
       save: async (symbol, tf, list) => {
         saves.push({ symbol, tf, times: list.map((k) => k.t / H) });
       },
@@ -100,14 +100,22 @@ describe('loading candles', () => {
     expect(t.saves.map((s) => s.tf)).toEqual(['5m']);
   });
 
-  it('two overlapping runs fetch a symbol once', async () => {
-    const fetch = deferred<Candle[]>();
-    const t = setup({ getCandles: () => fetch.promise });
+  it('overlapping runs fetch a symbol once, even when one finishes before another reaches it', async () => {
+    const loads: ReturnType<typeof deferred<Candle[] | null>>[] = [];
+    const t = setup({
+      load: () => {
+        const d = deferred<Candle[] | null>();
+        loads.push(d);
+        return d.promise;
+      },
+    });
     const a = t.m.ensure(['BTCUSDT'], '1h');
-    await flush();
     const b = t.m.ensure(['BTCUSDT'], '1h');
-    fetch.resolve(run(1, 3));
-    await Promise.all([a, b]);
+    await flush();
+    loads[0]!.resolve(null);
+    await a;
+    loads[1]!.resolve(null);
+    await b;
     expect(t.getCandles).toHaveBeenCalledTimes(1);
   });
 

@@ -34,6 +34,8 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export class MonitorCandles {
   private readonly lists = new Map<string, Candle[]>();
   private readonly loading = new Set<string>();
+  /** Fetched from the network on this timeframe: overlapping runs must not fetch them again. */
+  private readonly fetched = new Set<string>();
   private readonly changed = new Set<string>();
   private tf = '';
   private snapshot: CandleSnapshot = new Map();
@@ -89,6 +91,7 @@ export class MonitorCandles {
       this.tf = tf;
       this.lists.clear();
       this.loading.clear();
+      this.fetched.clear();
       this.changed.clear();
       this.publishNow();
     }
@@ -98,6 +101,7 @@ export class MonitorCandles {
     const current = () => !this.disposed && this.epoch === epoch && this.tf === tf;
 
     for (const s of missing) {
+      if (this.lists.has(s)) continue;
       const cached = await this.cache.load(s, tf);
       if (!current()) return;
       if (cached !== null && !this.lists.has(s)) this.store(s, [...cached]);
@@ -105,7 +109,9 @@ export class MonitorCandles {
     this.publishNow();
 
     for (const s of missing) {
-      if (this.loading.has(s)) continue;
+      // Builds during a load start runs of their own; a symbol another run already
+      // fetched would otherwise be fetched again by every one of them.
+      if (this.loading.has(s) || this.fetched.has(s)) continue;
       this.loading.add(s);
       try {
         const old = this.lists.get(s);
@@ -121,6 +127,7 @@ export class MonitorCandles {
         }
         const list = incremental ? [...this.cache.merge(old ?? [], fresh)] : [...fresh];
         this.store(s, list);
+        this.fetched.add(s);
         void this.cache.save(s, tf, list);
         this.publishNow();
       } catch {
@@ -161,6 +168,7 @@ export class MonitorCandles {
     this.stream = null;
     // Whatever was loading is dropped; a restart loads it again.
     this.loading.clear();
+    this.fetched.clear();
   }
 
   private store(symbol: string, list: Candle[]): void {
