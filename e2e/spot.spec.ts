@@ -24,6 +24,10 @@ test('buy, holding, protection and a partial sell in PAPER', async ({ page, sim 
   const session = await sim.session(EMAIL);
   await openHarness(page, sim.url, session);
   await expect(page.getByText('No spot holdings over $3 yet.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Buy coin' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await openManager(page);
   const manager = page.getByTestId('spot-manager');
   await expect(manager.getByRole('button', { name: 'BTCUSDT' })).toContainText('SPOT');
@@ -124,6 +128,7 @@ for (const [lang, note, empty] of [
     await expect(page.getByText(note)).toBeVisible();
     await expect(page.getByTestId('spot-trade')).toHaveCount(0);
     await expect(page.getByTestId('spot-sltp')).toHaveCount(0);
+    await page.screenshot({ path: `/tmp/spot-real-${lang}.png` });
     await page.waitForTimeout(3500);
     expect(await sim.requests({ path: '/api/v1/spot/protection' })).toEqual([]);
   });
