@@ -1,6 +1,7 @@
 // The manager's own providers. They are kept for the life of the app, so a manager
 // reopened on the same symbol shows its last data at once.
 import { atom } from 'jotai';
+import { mirelFixLabels } from '../../widgets/mirelFix/mirelFixScreen';
 import { atomWithRefresh } from 'jotai/utils';
 import { TfScale } from '../../core/tfScale';
 import type { Candle } from '../../models/candle';
@@ -46,14 +47,9 @@ export function mCandlesProvider(symbol: string, tf: string): Refreshable<Candle
 /** The managers' timeframe for this run of the app. */
 export const lastPosTfProvider = atom('5m');
 
-/**
- * The screen name fix notes carry. The fix-note family owns the app-wide one; until
- * it is in the tree the managers publish theirs here.
- */
-export const mirelFixScreenProvider = atom<string | null>(null);
+// The managers name themselves to the fix-note overlay through its own provider.
+export { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 
-export function managerScreenName(symbol: string, side: string): string {
-  return `Управление ${symbol} ${side}`;
-}
+export const managerScreenName: (symbol: string, side: string) => string = mirelFixLabels.manager;
 
 export const POS_TF_KEY = 'kx_pos_tf';
