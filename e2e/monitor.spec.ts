@@ -83,6 +83,7 @@ test('held and watched tiles stream live, a coin is added and removed, the timef
   // A held slot opens the position manager.
   await btc.click({ position: { x: 40, y: 60 } });
   await expect(page.getByTestId('position-manager')).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: '/tmp/monitor-1300-focus.png' });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('monitor-grid')).toBeVisible();
 

@@ -100,13 +100,17 @@ export class MonitorCandles {
     const epoch = this.epoch;
     const current = () => !this.disposed && this.epoch === epoch && this.tf === tf;
 
+    let cachedAny = false;
     for (const s of missing) {
       if (this.lists.has(s)) continue;
       const cached = await this.cache.load(s, tf);
       if (!current()) return;
-      if (cached !== null && !this.lists.has(s)) this.store(s, [...cached]);
+      if (cached !== null && !this.lists.has(s)) {
+        this.store(s, [...cached]);
+        cachedAny = true;
+      }
     }
-    this.publishNow();
+    if (cachedAny) this.publishNow();
 
     for (const s of missing) {
       // Builds during a load start runs of their own; a symbol another run already
