@@ -212,8 +212,10 @@ test('sets, rings and removes price alerts', async ({ page, sim }) => {
   await page.getByRole('button', { name: 'save alert' }).click();
   await expect(strip.getByText('🔔')).toHaveCount(1);
   await strip.getByRole('button', { name: 'remove' }).click();
-  await expect(page.getByText('Alert removed')).toBeVisible();
   await expect(strip).toBeHidden();
+  expect(await sim.requests({ method: 'DELETE' })).toHaveLength(1);
+  // Notices queue one at a time: this one follows the two "Alert set" before it.
+  await expect(page.getByText('Alert removed')).toBeVisible({ timeout: 15_000 });
 });
 
 async function lineYOfOrange(page: Page): Promise<number> {
