@@ -1,15 +1,13 @@
 // The spot holdings list: one card per coin the service lists, refreshed every 3 s
 // for as long as the view exists. A card opens the coin's spot manager.
 import { Box, Button, ButtonBase, CircularProgress } from '@mui/material';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
 import { pct, price as priceText, usdt } from '../../core/format';
 import { KX, KxColors, type KxColor } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
 import type { SpotHolding } from '../../models/spotHolding';
-import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
-import { modeProvider } from '../../state/mode';
 import { spotBalanceProvider, spotHoldingsProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { rootNavigator } from '../../ui';
@@ -18,6 +16,7 @@ import { PullRefresh } from './PullRefresh';
 import { SpotGlyph } from './spotIcons';
 import { sizeText } from './spotMath';
 import { SpotManageScreen } from './SpotManageScreen';
+import { useSpotHoldings } from './useSpotHoldings';
 import { SPOT_REFRESH_MS } from './useSpotManager';
 
 function refreshHoldings(store: Store): void {
@@ -28,20 +27,12 @@ function refreshHoldings(store: Store): void {
 export function SpotHoldingsView() {
   const l = useL10n();
   const store = useStore();
-  const real = useAtomValue(modeProvider) === 'real';
-  const rows = useAsyncValue(spotHoldingsProvider);
+  const { rows, stale, real } = useSpotHoldings();
 
   useEffect(() => {
     const timer = setInterval(() => refreshHoldings(store), SPOT_REFRESH_MS);
     return () => clearInterval(timer);
   }, [store]);
-
-  // The provider keeps the previous mode's rows while it reloads; they are not this mode's.
-  const modeText = real ? 'real' : 'paper';
-  const [loadedMode, setLoadedMode] = useState(modeText);
-  const settled = !rows.isLoading && (rows.hasValue || rows.error !== null);
-  if (settled && loadedMode !== modeText) setLoadedMode(modeText);
-  const stale = loadedMode !== modeText;
 
   const onRefresh = () => {
     refreshHoldings(store);
@@ -49,7 +40,7 @@ export function SpotHoldingsView() {
   };
 
   let body;
-  if (stale || !settled && !rows.hasValue) {
+  if (stale || (!rows.hasValue && rows.error === null)) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress size={28} />

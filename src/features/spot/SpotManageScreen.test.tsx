@@ -10,7 +10,7 @@ import { apiClientOverride } from '../../state/apiClientProvider';
 import { modeProvider } from '../../state/mode';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
-import { flush } from '../../state/testing';
+import { deferred, flush } from '../../state/testing';
 import type { InteractivePriceChartProps } from '../../widgets/chart/InteractivePriceChart';
 import { mirelFixScreenProvider } from '../position/positionProviders';
 import { SpotManageScreen } from './SpotManageScreen';
@@ -128,6 +128,25 @@ describe('SpotManageScreen', () => {
     expect(screen.getByTestId('spot-planner')).toBeInTheDocument();
     for (const id of ['spot-trade', 'spot-sltp']) expect(screen.queryByTestId(id)).toBeNull();
     expect(getSpotProtection).not.toHaveBeenCalled();
+  });
+
+  it("drops the previous mode's holding at a switch until the new mode answers", async () => {
+    holdings = [holding()];
+    await show();
+    expect(screen.getByTestId('spot-holding')).toBeInTheDocument();
+    const real = deferred<SpotHolding[]>();
+    getSpotHoldings.mockReturnValueOnce(real.promise);
+    await act(async () => {
+      store.set(modeProvider, 'real');
+      await flush();
+    });
+    expect(screen.queryByTestId('spot-holding')).toBeNull();
+    expect(screen.queryByTestId('spot-planner')).toBeNull();
+    await act(async () => {
+      real.resolve([holding({ qty: 5 })]);
+      await flush();
+    });
+    expect(screen.getByTestId('spot-holding')).toHaveTextContent('Size5.000');
   });
 
   it('shows a failed chart load, and refreshes candles, holdings and protection every 3 s', async () => {

@@ -9,9 +9,7 @@ import { useL10n } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
 import { AsyncValue, asyncValueOf, useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
-import { modeProvider } from '../../state/mode';
 import { tickerProvider } from '../../state/realtime';
-import { spotHoldingsProvider } from '../../state/spot';
 import { rootNavigator } from '../../ui';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import type { DraggableChartLine } from '../../widgets/chart/chartTypes';
@@ -21,6 +19,7 @@ import { SpotGlyph } from './spotIcons';
 import { candleWindow, holdingOf, parseAmount, parseBudget, projectedAverage, SPOT_TIMEFRAMES, spotLines } from './spotMath';
 import { spotCandlesProvider, spotProtProvider } from './spotProviders';
 import type { SpotManagerState } from './spotState';
+import { useSpotHoldings } from './useSpotHoldings';
 import { useSpotManager } from './useSpotManager';
 
 const AMBER = KxColors.amber;
@@ -33,10 +32,10 @@ export interface SpotManageScreenProps {
 export function SpotManageScreen({ symbol }: SpotManageScreenProps) {
   const s = useSpotManager(symbol);
   const SYMBOL = s.symbol;
-  const isReal = useAtomValue(modeProvider) === 'real';
+  const { rows: holdings, stale, real: isReal } = useSpotHoldings();
   const ticker = useAtomValue(tickerProvider(SYMBOL));
-  const holdings = useAsyncValue(spotHoldingsProvider);
-  const holding = holdings.hasValue && holdings.error === null ? holdingOf(holdings.value, SYMBOL) : null;
+  // A failed load counts as no holding, and so do the rows of the mode before a switch.
+  const holding = !stale && holdings.hasValue && holdings.error === null ? holdingOf(holdings.value, SYMBOL) : null;
   const protSource = isReal ? null : asyncValueOf(spotProtProvider(SYMBOL));
   const prot = useAtomValue(protSource ?? NONE_ATOM);
   const placed = protSource !== null && prot.hasValue && prot.error === null ? prot.value : NO_PLACED;
