@@ -16,6 +16,7 @@ import { serviceOverride, type ServiceCalls } from '../../state/service';
 import { appStore } from '../../state/store';
 import { flush } from '../../state/testing';
 import type { ChartLine } from '../../widgets/chart/chartTypes';
+import { showCoinSearch } from '../pair';
 import { MonitorScreen } from './MonitorScreen';
 
 // Canvas drawing is checked in the browser; here the chart shows what it was given.
@@ -137,6 +138,23 @@ describe('bar and empty state', () => {
     expect(addButtons()).toHaveLength(1);
     expect(addButtons()[0]).toBeDisabled();
     expect(screen.queryByText(/No charts yet\./)).toBeNull();
+  });
+});
+
+describe('adding a chart', () => {
+  it('opens the coin search with the shown symbols marked and the count, and a pick joins the watchlist', async () => {
+    positions = [pos('BTCUSDT', 'LONG')];
+    monitorWatchlist().add('ETHUSDT');
+    await show();
+    fireEvent.click(addButtons()[0]!);
+    const search = vi.mocked(showCoinSearch);
+    const opts = search.mock.calls.at(-1)?.[1];
+    expect([...(opts?.marked ?? [])]).toEqual(['BTCUSDT', 'ETHUSDT']);
+    expect(opts?.counter).toBe('2 / 20');
+    act(() => opts?.onPick?.('solusdt'));
+    await act(flush);
+    expect(tile('SOLUSDT/')).toBeInTheDocument();
+    expect(screen.getByTestId('monitor-counter')).toHaveTextContent('3 / 20');
   });
 });
 
