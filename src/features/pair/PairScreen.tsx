@@ -3,7 +3,7 @@
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { SafeShortcuts, type ShortcutBindings } from '../../core/hotkeys';
+import { runBinding, type ShortcutBindings } from '../../core/hotkeys';
 import { KX, KxCard, KxColors, cssColor } from '../../core/kxDesign';
 import { stepnPulseAppliesTo } from '../../core/stepnPair';
 import { pairTimeframes, timeframeLabel, useL10n } from '../../l10n';
@@ -12,7 +12,7 @@ import { nowMs } from '../../platform/clock';
 import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { navIndexProvider } from '../../state/nav';
-import { useNavigator } from '../../ui';
+import { useNavigator, useShortcutScope } from '../../ui';
 import { HelpScreen } from '../help/HelpScreen';
 import { CoinHistoryChips } from '../../widgets/CoinHistoryChips';
 import { ChartWidgetButton } from '../../widgets/ChartWidgetButton';
@@ -115,6 +115,14 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
     [{ key: '-' }, () => ctrl.stepLev(false)],
   ];
 
+  // Keys act on key-down, never while a field has focus; a page takes the focus.
+  useShortcutScope('page', (e) => runBinding(bindings, e));
+  const root = useRef<HTMLDivElement>(null);
+  const page = onClose === undefined;
+  useEffect(() => {
+    if (page) root.current?.focus({ preventScroll: true });
+  }, [page]);
+
   const openSearch = () =>
     showCoinSearch(dashboard.hasValue ? dashboard.value.items : [], { replace: true });
 
@@ -123,11 +131,12 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
   );
 
   return (
-    <SafeShortcuts bindings={bindings} autofocus={!paned(onClose)}>
       <Box
+        ref={root}
+        tabIndex={page ? -1 : undefined}
         data-testid="pair-screen"
         data-symbol={ctrl.symbol}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, width: '100%', bgcolor: '#0a0c0f', overflow: 'hidden' }}
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0, width: '100%', bgcolor: '#0a0c0f', overflow: 'hidden', outline: 'none' }}
       >
         {layout !== 'floating' && (
           <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '4px', minHeight: 52, gap: '8px' }}>
@@ -159,11 +168,8 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
         <TfRow ctrl={ctrl} f={f} wide={wide} />
         <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} d={d} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
       </Box>
-    </SafeShortcuts>
   );
 }
-
-const paned = (onClose: (() => void) | undefined): boolean => onClose !== undefined;
 
 function BodyLayout({ layout, chart, panel, panelOpen, onTogglePanel }: { layout: string; chart: ReactNode; panel: ReactNode; panelOpen: boolean; onTogglePanel: () => void }) {
   const l = useL10n();
