@@ -12,7 +12,7 @@ import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
 import { deferred, flush } from '../../state/testing';
 import type { InteractivePriceChartProps } from '../../widgets/chart/InteractivePriceChart';
-import { mirelFixScreenProvider } from '../position/positionProviders';
+import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { SpotManageScreen } from './SpotManageScreen';
 
 // The chart draws on a canvas; here it shows what it was given.

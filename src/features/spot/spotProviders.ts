@@ -31,7 +31,3 @@ export function spotCandlesProvider(symbol: string, tf: string): Refreshable<Can
 
 export const spotProtProvider = keptFamily<SpotProtectionItem[]>((symbol) => atomWithRefresh(async (get) => get(apiClientProvider).getSpotProtection(symbol)));
 
-/** The name fix notes carry while the page is in front. */
-export function spotScreenName(symbol: string): string {
-  return `Спот ${symbol}`;
-}

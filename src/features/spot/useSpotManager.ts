@@ -11,10 +11,9 @@ import { realtimeNotifier } from '../../state/realtime';
 import { spotBalanceProvider, spotHoldingsProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { rootNavigator, showSnack } from '../../ui';
-// The app has one fix-note screen name; the position family holds it for now.
-import { mirelFixScreenProvider } from '../position/positionProviders';
+import { mirelFixLabels, mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { holdingOf } from './spotMath';
-import { spotCandlesProvider, spotProtProvider, spotScreenName } from './spotProviders';
+import { spotCandlesProvider, spotProtProvider } from './spotProviders';
 import { SpotManagerState, type SpotDeps } from './spotState';
 
 export const SPOT_REFRESH_MS = 3000;
@@ -56,7 +55,7 @@ export function useSpotManager(symbol: string): SpotManagerState {
 
   useEffect(() => {
     s.mount();
-    store.set(mirelFixScreenProvider, spotScreenName(s.symbol));
+    store.set(mirelFixScreenProvider, mirelFixLabels.spot(s.symbol));
     chartHistoryNotifier().record(s.symbol);
     const frame = requestAnimationFrame(() => realtimeNotifier().setSymbols([s.symbol]));
     const timer = setInterval(() => refreshSpot(store, s), SPOT_REFRESH_MS);
