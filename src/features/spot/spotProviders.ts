@@ -30,4 +30,3 @@ export function spotCandlesProvider(symbol: string, tf: string): Refreshable<Can
 }
 
 export const spotProtProvider = keptFamily<SpotProtectionItem[]>((symbol) => atomWithRefresh(async (get) => get(apiClientProvider).getSpotProtection(symbol)));
-
