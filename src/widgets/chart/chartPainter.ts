@@ -366,6 +366,9 @@ function lineSprite(plotWidth: number, thick: number, color: number, style: Line
 
 function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const g = f.geom;
+  // Only marker labels write text here: the font is set once for all of them.
+  ctx.font = MARKER_FONT;
+  ctx.textBaseline = 'top';
   for (const pm of f.markers) {
     const { marker: m, x, y, place } = pm;
     if (place === 'inner') {
@@ -400,10 +403,9 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   }
 }
 
+/** A marker's label box; the context's font is already the marker font. */
 function markerTag(ctx: CanvasRenderingContext2D, g: Geom, text: string, color: number, x: number, y: number, below: boolean): void {
   if (!text) return;
-  ctx.font = MARKER_FONT;
-  ctx.textBaseline = 'top';
   const runs = iconRuns(text);
   const measure = (s: string): number => textWidth(ctx, MARKER_FONT, s);
   const w = runsWidth(runs, 10, measure);
