@@ -134,6 +134,10 @@ test('places a stop and a take from the position card, then closes a quarter', a
   const close = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
   expect(close[0]!.query).toMatchObject({ mode: 'paper', fraction: '0.25' });
   await expect(card).toBeVisible();
+
+  // The card leads to the position's manager.
+  await card.getByRole('button', { name: 'Manage position' }).click();
+  await expect(page.locator('[data-route="position-BTCUSDT-LONG"]')).toHaveCount(1);
 });
 
 test('REAL asks for confirmation and sends the one-time token', async ({ page, sim }) => {

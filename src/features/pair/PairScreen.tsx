@@ -26,6 +26,8 @@ import { argbCss } from '../../widgets/chart/color';
 import { useEntryMarkers } from '../../widgets/entryMarkers';
 import { showCoinSearch } from './CoinSearch';
 import { openSymbol } from './openSymbol';
+import { openPositionManager } from '../position/openPositionManager';
+import type { Position } from '../../models/position';
 import { EntryCards, EntryInfoBar, SubmitBar } from './OrderPanel';
 import { OpenOrdersStrip, PositionCardView } from './PositionCard';
 import { derive, PairController, type Derived, type PairFields } from './pairController';
@@ -496,12 +498,18 @@ function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void 
 
 function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFields; d: Derived; compact: boolean }) {
   const l = useL10n();
-  const real = ctrl.readInputs().mode === 'real';
+  const inputs = ctrl.readInputs();
+  const real = inputs.mode === 'real';
+  const manage = (p: Position) => openPositionManager(inputs.positionsLoaded ? inputs.positions : [p], p);
   return (
     <>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#0a0c0f', pl: '10px', pr: '10px', pt: '10px', pb: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {(d.orders.length > 0 || d.alerts.length > 0) && <OpenOrdersStrip ctrl={ctrl} orders={d.orders} alerts={d.alerts} />}
-        {d.position !== null ? <PositionCardView ctrl={ctrl} f={f} position={d.position} livePrice={d.livePrice} /> : <EntryInfoBar ctrl={ctrl} f={f} d={d} />}
+        {d.position !== null ? (
+          <PositionCardView ctrl={ctrl} f={f} position={d.position} livePrice={d.livePrice} onManage={() => manage(d.position!)} />
+        ) : (
+          <EntryInfoBar ctrl={ctrl} f={f} d={d} />
+        )}
         <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
         <KxCard gap={10}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>

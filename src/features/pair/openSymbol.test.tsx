@@ -1,6 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../../models/position';
+import { createMemoryPrefs } from '../../platform/prefs';
+import { MarketNotifier } from '../../state/market';
 import { selectedPairProvider } from '../../state/nav';
 import { realtimeProvider, initialRealtimeState } from '../../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
@@ -68,11 +70,25 @@ describe('openSymbol', () => {
     expect(w.pushed).toHaveLength(pane ? 0 : 1);
   });
 
-  it('a held coin opens as a page even when the pane is preferred', () => {
+  it('a held coin opens its manager as a page even when the pane is preferred, replacing when asked', () => {
     const w = world(null);
-    w.store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [held('ETHUSDT')] });
-    openSymbol('ETHUSDT', { store: w.store, navigator: w.nav, windowWidth: 1300, preferPane: true });
+    w.store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [held('BTCUSDT'), held('ETHUSDT')] });
+    openSymbol('ethusdt', { store: w.store, navigator: w.nav, windowWidth: 1300, preferPane: true });
+    openSymbol('ETHUSDT', { store: w.store, navigator: w.nav, windowWidth: 400, replace: true });
     expect(w.store.get(selectedPairProvider)).toBeNull();
-    expect(w.pushed).toEqual([{ key: 'pair-ETHUSDT', replace: false }]);
+    expect(w.pushed).toEqual([
+      { key: 'position-ETHUSDT-SHORT', replace: false },
+      { key: 'position-ETHUSDT-SHORT', replace: true },
+    ]);
+  });
+
+  it('on the spot market the typed coin opens the spot manager, unresolved and whatever is held', async () => {
+    const w = world(['ETHUSDT']);
+    symbolIndexOf(w.store);
+    await flush();
+    w.store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [held('ETHUSDT')] });
+    new MarketNotifier(w.store, createMemoryPrefs()).set('spot');
+    openSymbol('eth', { store: w.store, navigator: w.nav, windowWidth: 1300, preferPane: true });
+    expect(w.pushed).toEqual([{ key: 'spot-ETH', replace: false }]);
   });
 });
