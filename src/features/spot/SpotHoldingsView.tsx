@@ -12,7 +12,7 @@ import { spotBalanceProvider, spotHoldingsProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { rootNavigator } from '../../ui';
 import { showCoinSearch } from '../pair/CoinSearch';
-import { PullRefresh } from './PullRefresh';
+import { PullRefresh } from '../../widgets/PullRefresh';
 import { SpotGlyph } from './spotIcons';
 import { sizeText } from './spotMath';
 import { SpotManageScreen } from './SpotManageScreen';
@@ -48,7 +48,7 @@ export function SpotHoldingsView() {
     );
   } else if (rows.error !== null) {
     body = (
-      <PullRefresh onRefresh={onRefresh}>
+      <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 120 }} />
         <Box sx={{ textAlign: 'center', px: '24px', ...KX.sans(KxColors.short, { size: 13 }) }}>{l.error(rows.error)}</Box>
       </PullRefresh>
@@ -57,7 +57,7 @@ export function SpotHoldingsView() {
     body = null;
   } else if (rows.value.length === 0) {
     body = (
-      <PullRefresh onRefresh={onRefresh}>
+      <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 100 }} />
         <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <span style={{ ...KX.sans(KxColors.textSecondary, { size: 13 }), textAlign: 'center' }}>{real ? l.noSpotHoldingsReal : l.noSpotHoldings}</span>
@@ -93,7 +93,7 @@ export function SpotHoldingsView() {
 // A wallet holds few coins, so every card is built; only the market list needs windowing.
 function HoldingList({ rows, onRefresh }: { readonly rows: readonly SpotHolding[]; readonly onRefresh: () => Promise<void> }) {
   return (
-    <PullRefresh onRefresh={onRefresh}>
+    <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
       <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {rows.map((h, i) => (
           <HoldingCard key={`${h.symbol}-${i}`} holding={h} />
