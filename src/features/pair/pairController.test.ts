@@ -13,6 +13,7 @@ import { navIndexProvider } from '../../state/nav';
 import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
+import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { PairController, type KlineSocket, type PairUi } from './pairController';
 import { lastAmountProvider, lastLeverageProvider } from './pairProviders';
 
@@ -200,6 +201,14 @@ describe('start-up values', () => {
     b.ctrl.start();
     await settle();
     expect(b.ctrl.fields).toMatchObject({ amountText: '40', sizePct: 10 });
+  });
+
+  it('names itself for fix notes while open', () => {
+    const { ctrl, store } = setup();
+    ctrl.start();
+    expect(store.get(mirelFixScreenProvider)).toBe('Пара BTCUSDT');
+    ctrl.dispose();
+    expect(store.get(mirelFixScreenProvider)).toBeNull();
   });
 
   it('symbol limits lower a higher leverage to their maximum', async () => {

@@ -28,6 +28,7 @@ import { realtimeConnectedProvider, realtimeNotifier, realtimeOrdersOf, tickerPr
 import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
 import { mirrorTp, mirrorTpProvider } from '../../state/tradePrefs';
+import { mirelFixLabels, mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { applyLiveCandle, candleWindow, clampCount, markerStart, mergeFetched, panStart, zoomCount } from './candleList';
 import {
   amountOf,
@@ -397,6 +398,7 @@ export class PairController {
       if (!this.gone()) (this.deps.setSocketSymbols ?? ((x) => realtimeNotifier().setSymbols(x)))([this.symbol]);
     });
     claimPairLocation(this, this.symbol, s);
+    s.set(mirelFixScreenProvider, mirelFixLabels.pair(this.symbol));
     (this.deps.recordHistory ?? ((x) => chartHistoryNotifier().record(x)))(this.symbol);
 
     this.watchCandles();
@@ -435,6 +437,7 @@ export class PairController {
     this.candleUnsub = null;
     this.started = false;
     releasePairLocation(this, this.store);
+    this.store.set(mirelFixScreenProvider, null);
   }
 
   /** Listens to an atom for the screen's life, and applies its current value now. */
