@@ -75,8 +75,11 @@ function useWindowSize(): { w: number; h: number } {
 
 export function PairScreen({ symbol, onClose, homeTab = 0 }: PairScreenProps) {
   const paned = onClose !== undefined;
-  // Every host keys the screen by its symbol, so one controller serves the view's life.
-  const [ctrl] = useState(() => new PairController(symbol, { ui: pairUi }, paned, homeTab));
+  const make = () => ({ symbol, ctrl: new PairController(symbol, { ui: pairUi }, paned, homeTab) });
+  const [held, setHeld] = useState(make);
+  // Hosts key the screen by its symbol; one that does not still gets a fresh state.
+  if (held.symbol !== symbol) setHeld(make());
+  const ctrl = held.ctrl;
   useEffect(() => {
     ctrl.start();
     return () => ctrl.dispose();
