@@ -121,7 +121,9 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
   ];
 
   // Keys act on key-down, never while a field has focus; a page takes the focus.
-  useShortcutScope('page', (e) => runBinding(bindings, e));
+  // A pane of a tab not shown keeps out of the way of the keys.
+  const navIndex = useAtomValue(navIndexProvider);
+  useShortcutScope('page', (e) => runBinding(bindings, e), !ctrl.paned || navIndex === ctrl.homeTab);
   const root = useRef<HTMLDivElement>(null);
   const page = onClose === undefined;
   useEffect(() => {
