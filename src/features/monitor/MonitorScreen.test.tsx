@@ -187,7 +187,7 @@ describe('tiles', () => {
     monitorWatchlist().add('ETHUSDT');
     await show();
     const eth = tile('ETHUSDT/');
-    expect(within(eth).getByRole('progressbar')).toBeInTheDocument();
+    expect(await within(eth).findByRole('progressbar')).toBeInTheDocument();
     expect(within(eth).queryByTestId('tile-price')).toBeNull();
     expect(within(eth).queryByTestId('tile-change')).toBeNull();
   });
