@@ -61,17 +61,23 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
 }
 
 /** Grid lines into the raster; returns the grid prices with their y (NaN when skipped). */
+// Device rows holding a grid line in the frame being painted.
+let gridRows = new Uint8Array(0);
+
 function gridLines(r: PixelRaster, f: ChartFrame, dpr: number): { price: number; y: number }[] {
   const g = f.geom;
   const out: { price: number; y: number }[] = [];
   const right = Math.round(g.plotWidth * dpr);
   const thick = Math.max(1, Math.round(dpr));
+  if (gridRows.length < r.height) gridRows = new Uint8Array(r.height);
+  gridRows.fill(0);
   for (const price of gridPrices(f.scale.low, f.scale.high)) {
     const y = f.map.priceToY(price);
     if (y < g.top - 1 || y > g.priceBottom + 1) continue;
     out.push({ price, y });
     const dy = Math.floor(y * dpr);
     r.fill(0, dy, right, dy + thick, GRID);
+    gridRows.fill(1, Math.max(0, dy), Math.max(0, Math.min(r.height, dy + thick)));
   }
   return out;
 }
@@ -115,7 +121,14 @@ function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
     if (!(v > 0)) continue;
     const w = (0.3 * g.plotWidth * v) / largest;
     const y0 = g.priceBottom - (j + 1) * b + 0.12 * b;
-    r.fill(Math.round((g.plotWidth - w) * dpr), Math.round(y0 * dpr), right, Math.round((y0 + 0.76 * b) * dpr), j === top ? 0x3d3fb0c9 : 0x1a3fb0c9);
+    const color = j === top ? 0x3d3fb0c9 : 0x1a3fb0c9;
+    // Beneath the profile lie only the background and whole grid rows: each row's blend is known.
+    const onGrid = over(GRID, color);
+    const onBare = over(BACKGROUND, color);
+    const left = Math.round((g.plotWidth - w) * dpr);
+    for (let y = Math.max(0, Math.round(y0 * dpr)), end = Math.min(r.height, Math.round((y0 + 0.76 * b) * dpr)); y < end; y++) {
+      r.fill(left, y, right, y + 1, gridRows[y] ? onGrid : onBare);
+    }
   }
 }
 
