@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KvStore } from '../../core/kvStore';
+import { createMemoryLargeStore } from '../../platform/largeStore';
 import type { ApiClient } from '../../data/api';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
@@ -73,6 +75,8 @@ let getOpenOrders: ReturnType<typeof vi.fn<ApiClient['getOpenOrders']>>;
 let getAlerts: ReturnType<typeof vi.fn<ServiceCalls['getAlerts']>>;
 
 beforeEach(() => {
+  // A fresh candle store per test: cached candles from an earlier test would show a price.
+  KvStore.configure({ large: createMemoryLargeStore() });
   mounts.length = 0;
   positions = [];
   getOpenOrders = vi.fn<ApiClient['getOpenOrders']>(async () => [order('STOP', 'LONG', 90), order('TAKE', 'SHORT', 70)]);
@@ -91,6 +95,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  KvStore.configure(null);
   vi.useRealTimers();
   for (const s of monitorWatchlist().live) monitorWatchlist().remove(s);
 });
@@ -186,10 +191,10 @@ describe('tiles', () => {
     appStore.set(apiClientOverride, { getCandles: () => new Promise(() => undefined), getOpenOrders } as unknown as ApiClient);
     monitorWatchlist().add('ETHUSDT');
     await show();
-    const eth = tile('ETHUSDT/');
-    expect(await within(eth).findByRole('progressbar')).toBeInTheDocument();
-    expect(within(eth).queryByTestId('tile-price')).toBeNull();
-    expect(within(eth).queryByTestId('tile-change')).toBeNull();
+    // The tile renders again once its cache read settles; look at whichever is current.
+    await waitFor(() => expect(within(tile('ETHUSDT/')).getByRole('progressbar')).toBeInTheDocument());
+    expect(within(tile('ETHUSDT/')).queryByTestId('tile-price')).toBeNull();
+    expect(within(tile('ETHUSDT/')).queryByTestId('tile-change')).toBeNull();
   });
 });
 
