@@ -136,6 +136,11 @@ test('candles of both colours are painted where the geometry puts them', async (
   });
   // The background just above the pane's top and the two bodies.
   probes.push({ x: 5, y: 5 });
+  // The first paint waits for the chart's measured size: wait for the background to appear.
+  await page.waitForFunction(() => {
+    const c = document.querySelector('canvas');
+    return !!c && c.width > 1 && c.getContext('2d')!.getImageData(5, 5, 1, 1).data[3] === 255;
+  });
   const rgb = await page.evaluate((pts) => {
     const canvas = document.querySelector('canvas')!;
     const ctx = canvas.getContext('2d')!;

@@ -1,6 +1,9 @@
 // Small glyphs that chart texts carry by code point. They are drawn as paths, so no icon font
 // has to be fetched: a text is split into plain runs and single glyph runs.
 
+/** Either kind of 2D context: chart pieces are also drawn into offscreen canvases. */
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export const icoUp = '\uE09A';
 export const icoDown = '\uE098';
 export const icoLeft = '\uE09D';
@@ -43,7 +46,7 @@ export function runsWidth(runs: readonly TextRun[], size: number, measure: TextM
 }
 
 /** Draws runs with their left edge at x and their top at y (textBaseline must be "top"). */
-export function drawRuns(ctx: CanvasRenderingContext2D, runs: readonly TextRun[], x: number, y: number, size: number, measure: TextMeasure): number {
+export function drawRuns(ctx: Canvas2D, runs: readonly TextRun[], x: number, y: number, size: number, measure: TextMeasure): number {
   for (const r of runs) {
     if (r.icon) {
       drawGlyph(ctx, r.text, x, y, size);
@@ -57,7 +60,7 @@ export function drawRuns(ctx: CanvasRenderingContext2D, runs: readonly TextRun[]
 }
 
 /** A filled triangle in the current fill style; unknown glyphs draw nothing. */
-function drawGlyph(ctx: CanvasRenderingContext2D, glyph: string, x: number, y: number, size: number): void {
+function drawGlyph(ctx: Canvas2D, glyph: string, x: number, y: number, size: number): void {
   const w = glyphAdvance(size);
   const cx = x + w / 2;
   const cy = y + size * 0.62;

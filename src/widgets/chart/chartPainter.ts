@@ -3,12 +3,12 @@
 import { argbCss, withOpacity } from './color';
 import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
-import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth } from './chartIcons';
+import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
 import { CanvasRaster, over, PixelRaster } from './pixelRaster';
-import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag } from './chartTags';
+import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag, type TagBox } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
-import { textWidth } from './textWidths';
+import { fontGeneration, textWidth } from './textWidths';
 
 export const BACKGROUND = 0xff0c0f13;
 const GRID = 0xff161b21;
@@ -321,11 +321,13 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   ctx.beginPath();
   ctx.rect(0, 0, g.width, g.height);
   ctx.clip();
-  drawMarkers(ctx, f);
+  drawMarkers(ctx, f, dpr);
   drawTags(
     ctx,
     g,
     f.tags.filter((t) => t.align === 'left' || t.align === 'leftHandle'),
+    undefined,
+    dpr,
   );
   ctx.restore();
 }
@@ -377,58 +379,120 @@ function lineSprite(plotWidth: number, thick: number, color: number, style: Line
   return canvas;
 }
 
-function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number): void {
   const g = f.geom;
   // Only marker labels write text here: the font is set once for all of them.
   ctx.font = MARKER_FONT;
   ctx.textBaseline = 'top';
+  const measure = (s: string): number => textWidth(ctx, MARKER_FONT, s);
   for (const pm of f.markers) {
     const { marker: m, x, y, place } = pm;
     if (place === 'inner') {
       ctx.fillStyle = css(withOpacity(m.color, 0.3));
       ctx.fillRect(Math.floor(x), g.top, 1, g.priceBottom - g.top);
     }
-    ctx.beginPath();
-    if (m.up === null) {
-      ctx.arc(x, y, 5.5, 0, Math.PI * 2);
-      ctx.fillStyle = css(m.color);
-      ctx.fill();
-      ctx.strokeStyle = '#fff';
-      ctx.lineWidth = 1.5;
-      ctx.stroke();
-      markerTag(ctx, g, m.label, m.color, x, y, false);
-      continue;
-    }
     const t = pm.size;
+    const round = m.up === null;
+    const text = round ? m.label : place === 'left' ? `${icoLeft} ${m.label}` : place === 'right' ? `${m.label} ${icoRight}` : m.label;
+    const below = !round && !m.up;
+    const runs = iconRuns(text);
+    const w = text ? runsWidth(runs, 10, measure) : 0;
+    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.width, g.height);
     const by = m.up ? y + 1.8 * t : y - 1.8 * t;
+    // The shape with its white border, and the label box.
+    let x0 = round ? x - 6.25 : x - t - 1;
+    let x1 = round ? x + 6.25 : x + t + 1;
+    let y0 = round ? y - 6.25 : Math.min(y, by) - 1;
+    let y1 = round ? y + 6.25 : Math.max(y, by) + 1;
+    if (text) {
+      x0 = Math.min(x0, at.left - 3);
+      x1 = Math.max(x1, at.left + w + 3);
+      y0 = Math.min(y0, at.top - 1);
+      y1 = Math.max(y1, at.top + MARKER_TEXT_H + 1);
+    }
+    const key = `m|${String(m.up)}|${m.color}|${t}|${text}|${x - x0}|${y - y0}|${at.left - x0}|${at.top - y0}`;
+    drawKept(ctx, g, dpr, key, x0, y0, x1, y1, (c) => {
+      c.font = MARKER_FONT;
+      c.textBaseline = 'top';
+      markerShape(c, x, y, t, by, m.color, round);
+      if (text) markerLabel(c, runs, at.left, at.top, w, m.color, measure);
+    });
+  }
+}
+
+function markerShape(ctx: Canvas2D, x: number, y: number, t: number, by: number, color: number, round: boolean): void {
+  ctx.beginPath();
+  if (round) ctx.arc(x, y, 5.5, 0, Math.PI * 2);
+  else {
     ctx.moveTo(x, y);
     ctx.lineTo(x - t, by);
     ctx.lineTo(x + t, by);
     ctx.closePath();
-    ctx.fillStyle = css(m.color);
-    ctx.fill();
-    ctx.strokeStyle = '#fff';
-    ctx.lineWidth = 1.4;
-    ctx.stroke();
-    const label = place === 'left' ? `${icoLeft} ${m.label}` : place === 'right' ? `${m.label} ${icoRight}` : m.label;
-    if (m.up) markerTag(ctx, g, label, m.color, x, y, false);
-    else markerTag(ctx, g, label, m.color, x, y + 2, true);
   }
+  ctx.fillStyle = css(color);
+  ctx.fill();
+  ctx.strokeStyle = '#fff';
+  ctx.lineWidth = round ? 1.5 : 1.4;
+  ctx.stroke();
 }
 
-/** A marker's label box; the context's font is already the marker font. */
-function markerTag(ctx: CanvasRenderingContext2D, g: Geom, text: string, color: number, x: number, y: number, below: boolean): void {
-  if (!text) return;
-  const runs = iconRuns(text);
-  const measure = (s: string): number => textWidth(ctx, MARKER_FONT, s);
-  const w = runsWidth(runs, 10, measure);
-  const { left, top } = markerLabelPos(x, y, w, MARKER_TEXT_H, below, g.width, g.height);
+/** A marker's label box and text; the context's font is the marker font. */
+function markerLabel(ctx: Canvas2D, runs: readonly TextRun[], left: number, top: number, w: number, color: number, measure: (s: string) => number): void {
   ctx.beginPath();
   ctx.roundRect(left - 3, top - 1, w + 6, MARKER_TEXT_H + 2, 3);
   ctx.fillStyle = css(withOpacity(color, 0.85));
   ctx.fill();
   ctx.fillStyle = '#fff';
   drawRuns(ctx, runs, left, top + 1, 10, measure);
+}
+
+type KeptSprite = HTMLCanvasElement | OffscreenCanvas;
+
+// Markers and tags are drawn once into small device-pixel canvases and copied while their look
+// and sub-pixel placement stay the same: a live price tick repaints them where they were.
+const kept = new Map<string, KeptSprite>();
+const MAX_KEPT = 256;
+let keptFonts = -1;
+
+/**
+ * Draws `draw` (logical coordinates, current view) through a kept sprite covering the logical
+ * box x0..x1 × y0..y1. `key` names everything `draw` depends on, positions relative to (x0, y0);
+ * the sprite's own sub-pixel offset completes it. Leaves the context scaled to logical pixels.
+ */
+function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: string, x0: number, y0: number, x1: number, y1: number, draw: (c: Canvas2D) => void): void {
+  // Where a piece crosses the view's edge the view's clip shapes its edge pixels: keep it too.
+  const crosses = x0 - BLEED < 0 || y0 - BLEED < 0 || x1 + BLEED > g.width || y1 + BLEED > g.height;
+  const ox = Math.floor((x0 - BLEED) * dpr);
+  const oy = Math.floor((y0 - BLEED) * dpr);
+  const w = Math.ceil((x1 + BLEED) * dpr) - ox;
+  const h = Math.ceil((y1 + BLEED) * dpr) - oy;
+  if (keptFonts !== fontGeneration()) {
+    kept.clear();
+    keptFonts = fontGeneration();
+  }
+  const clip = crosses ? `${-x0}|${-y0}|${g.width - x0}|${g.height - y0}` : '-';
+  const full = `${key}|${dpr}|${(x0 - BLEED) * dpr - ox}|${(y0 - BLEED) * dpr - oy}|${w}|${h}|${clip}`;
+  let sprite = kept.get(full);
+  if (!sprite) {
+    const made = w > 0 && h > 0 && w <= 1024 && h <= 256 ? spriteCanvas(w, h) : null;
+    if (!made?.sctx) {
+      draw(ctx);
+      return;
+    }
+    made.sctx.setTransform(dpr, 0, 0, dpr, -ox, -oy);
+    if (crosses) {
+      made.sctx.beginPath();
+      made.sctx.rect(0, 0, g.width, g.height);
+      made.sctx.clip();
+    }
+    draw(made.sctx);
+    if (kept.size >= MAX_KEPT) kept.clear();
+    kept.set(full, made.canvas);
+    sprite = made.canvas;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(sprite, ox, oy);
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 }
 
 /** A logical-pixel rectangle a paint touched. */
@@ -444,7 +508,7 @@ const BLEED = 2;
 
 const dirtyBox = (x: number, y: number, w: number, h: number): DirtyBox => ({ x: x - BLEED, y: y - BLEED, w: w + 2 * BLEED, h: h + 2 * BLEED });
 
-function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], touched?: DirtyBox[]): void {
+function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], touched?: DirtyBox[], keptAt?: number): void {
   if (tags.length === 0) return;
   ctx.font = TAG_FONT;
   ctx.textBaseline = 'top';
@@ -453,30 +517,50 @@ function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], 
     const runs = iconRuns(tag.text);
     const w = runsWidth(runs, TAG_FONT_SIZE, measure);
     const box = tagBox(tag.align, w, top + 8, tag.y, g);
+    const c = box.connector;
+    touched?.push(dirtyBox(box.left, box.top, box.width, box.height));
+    if (c) touched?.push(dirtyBox(Math.min(c.x0, c.x1), Math.min(c.y0, c.y1), Math.abs(c.x1 - c.x0), Math.abs(c.y1 - c.y0)));
+    if (keptAt === undefined) {
+      drawTag(ctx, tag.color, runs, box, measure);
+      continue;
+    }
+    const x0 = c ? Math.min(box.left, c.x0, c.x1) : box.left;
+    const y0 = c ? Math.min(box.top, c.y0, c.y1) : box.top;
+    const x1 = c ? Math.max(box.left + box.width, c.x0, c.x1) : box.left + box.width;
+    const y1 = c ? Math.max(box.top + box.height, c.y0, c.y1) : box.top + box.height;
+    const rel = (v: number | null | undefined, o: number): string => (v === null || v === undefined ? '-' : String(v - o));
+    const key = `t|${tag.color}|${tag.text}|${box.width}|${box.height}|${rel(box.left, x0)}|${rel(box.top, y0)}|${rel(box.textX, x0)}|${rel(box.textY, y0)}|${rel(box.handleX, x0)}|${rel(c?.x0, x0)}|${rel(c?.y0, y0)}|${rel(c?.x1, x0)}|${rel(c?.y1, y0)}`;
+    drawKept(ctx, g, keptAt, key, x0, y0, x1, y1, (k) => {
+      k.font = TAG_FONT;
+      k.textBaseline = 'top';
+      drawTag(k, tag.color, runs, box, measure);
+    });
+  }
+}
+
+/** One tag: box, text, grip bars and connector; the context's font is the tag font. */
+function drawTag(ctx: Canvas2D, color: number, runs: readonly TextRun[], box: TagBox, measure: (s: string) => number): void {
+  ctx.beginPath();
+  ctx.roundRect(box.left + 0.5, box.top + 0.5, box.width - 1, box.height - 1, 4);
+  ctx.fillStyle = css(0xf2121619);
+  ctx.fill();
+  ctx.strokeStyle = css(withOpacity(color, 0.85));
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.fillStyle = css(color);
+  drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
+  if (box.handleX !== null) {
+    const mid = box.top + box.height / 2;
+    for (const dy of [-3, 0, 3]) ctx.fillRect(box.handleX, mid + dy - 0.7, 5, 1.4);
+  }
+  const c = box.connector;
+  if (c) {
     ctx.beginPath();
-    ctx.roundRect(box.left + 0.5, box.top + 0.5, box.width - 1, box.height - 1, 4);
-    ctx.fillStyle = css(0xf2121619);
-    ctx.fill();
-    ctx.strokeStyle = css(withOpacity(tag.color, 0.85));
+    ctx.moveTo(c.x0, c.y0);
+    ctx.lineTo(c.x1, c.y1);
+    ctx.strokeStyle = css(withOpacity(color, 0.7));
     ctx.lineWidth = 1;
     ctx.stroke();
-    ctx.fillStyle = css(tag.color);
-    drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
-    if (box.handleX !== null) {
-      const mid = box.top + box.height / 2;
-      for (const dy of [-3, 0, 3]) ctx.fillRect(box.handleX, mid + dy - 0.7, 5, 1.4);
-    }
-    touched?.push(dirtyBox(box.left, box.top, box.width, box.height));
-    if (box.connector) {
-      const c = box.connector;
-      touched?.push(dirtyBox(Math.min(c.x0, c.x1), Math.min(c.y0, c.y1), Math.abs(c.x1 - c.x0), Math.abs(c.y1 - c.y0)));
-      ctx.beginPath();
-      ctx.moveTo(c.x0, c.y0);
-      ctx.lineTo(c.x1, c.y1);
-      ctx.strokeStyle = css(withOpacity(tag.color, 0.7));
-      ctx.lineWidth = 1;
-      ctx.stroke();
-    }
   }
 }
 

@@ -13,10 +13,18 @@ const MAX_TEXTS = 1024;
 const advances = new Map<string, Map<number, number>>();
 const texts = new Map<string, number>();
 
+let generation = 0;
+
+/** Counts font changes: anything drawn with text is stale once this moves. */
+export function fontGeneration(): number {
+  return generation;
+}
+
 /** Drops every kept width (a face finished loading). */
 export function forgetTextWidths(): void {
   advances.clear();
   texts.clear();
+  generation++;
 }
 
 // jsdom has no font set; browsers do.
