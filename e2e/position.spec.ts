@@ -110,6 +110,14 @@ test('REAL close asks first and ends with the REAL-account note', async ({ page,
   expect(await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close' })).toEqual([]);
 });
 
+test('the title opens the coin search', async ({ page, sim }) => {
+  const session = await sim.session(EMAIL);
+  await openPosition(sim.url, session, 'paper');
+  await openManager(page, sim.url, session);
+  await page.getByTestId('manager-title').click();
+  await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible();
+});
+
 for (const width of [420, 1300]) {
   for (const lang of ['en', 'ru']) {
     test(`looks right at ${width} px in ${lang}`, async ({ page, sim }) => {

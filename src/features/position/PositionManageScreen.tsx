@@ -13,13 +13,16 @@ import type { Position } from '../../models/position';
 import type { AlertRecord } from '../../models/records';
 import { alertsProvider } from '../../state/alerts';
 import { asyncValueOf, useAsyncValue } from '../../state/asyncValue';
+import { dashboardProvider } from '../../state/dashboard';
 import { modeProvider } from '../../state/mode';
 import { positionsProvider } from '../../state/positions';
+import { appStore } from '../../state/store';
 import { realtimeConnectedProvider, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
 import { rootNavigator, useIsCurrentRoute } from '../../ui';
 import { BellPainter, CheckPainter, type Painter } from '../../widgets/alertPainters';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import { ModeBadge } from '../../widgets/ModeBadge';
+import { showCoinSearch } from '../pair/CoinSearch';
 import { AverageInCard, LevMarginCard } from './AverageCards';
 import { ExitOrdersCard } from './ExitOrdersCard';
 import { TIMEFRAMES, type ManagerState } from './managerState';
@@ -133,6 +136,11 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
   ];
 
   const badgeColor = cssColor(sideColor(position.side));
+  // A coin picked here takes this manager's place rather than stacking on it.
+  const openCoinSearch = (): void => {
+    const dash = appStore.get(dashboardProvider);
+    showCoinSearch(dash.hasValue ? dash.value.items : [], { replace: true });
+  };
   return (
     <Box data-testid="position-manager" data-symbol={symbol} data-side={position.side} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: NEAR_BLACK }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: '8px', height: 56, px: '4px', flex: 'none' }}>
@@ -147,7 +155,12 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
             <Glyph d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
           </IconButton>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0, flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1 }}>
+          <ButtonBase
+            data-testid="manager-title"
+            onClick={openCoinSearch}
+            sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0, borderRadius: '8px', px: '4px', py: '4px', color: cssColor(KxColors.text) }}
+          >
           <span style={{ ...KX.sans(KxColors.text, { size: 17, weight: 700 }), whiteSpace: 'nowrap' }}>{symbol}</span>
           <Glyph d="M7 10l5 5 5-5z" size={18} />
           <Box
@@ -156,6 +169,7 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
           >
             {`${position.side} ×${live.leverage}`}
           </Box>
+          </ButtonBase>
         </Box>
         <Box sx={{ pr: '8px' }}>
           <ModeBadge />
