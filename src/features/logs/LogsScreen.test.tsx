@@ -93,6 +93,20 @@ describe('LogsScreen', () => {
     setup(getEvents);
     expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
   });
+
+  it('keeps the error up while a refetch runs', async () => {
+    const getEvents = vi
+      .fn<ServiceCalls['getEvents']>()
+      .mockRejectedValueOnce(new Error('Exception: offline'))
+      .mockReturnValue(new Promise<TradeEvent[]>(() => undefined));
+    const store = setup(getEvents);
+    expect(await screen.findByText('Error: offline')).toBeInTheDocument();
+    act(() => store.set(eventsProvider));
+    await flush();
+    expect(getEvents).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Error: offline')).toBeInTheDocument();
+    expect(screen.queryByLabelText('loading')).toBeNull();
+  });
 });
 
 describe('startJournalTimer', () => {

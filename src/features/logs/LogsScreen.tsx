@@ -27,7 +27,9 @@ export function LogsScreen() {
       ) : (
         <EventList events={events.value} />
       );
-  } else if (events.error !== null && !events.isLoading) {
+  } else if (events.error !== null) {
+    // A refetch after a failure keeps the error up: the 4 s ticks would otherwise
+    // flash the spinner over it.
     body = <Message gap={120} text={l.error(events.error)} />;
   } else {
     body = (
