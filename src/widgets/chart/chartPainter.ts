@@ -1,5 +1,6 @@
 // Draws a chart frame onto canvas contexts already scaled to logical pixels. Draw only: every
-// position comes from chartFrame / chartTags / chartMarkers / crosshair.
+// position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
+// frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
 import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
@@ -37,7 +38,7 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const dpr = ctx.canvas.width / g.width;
   const n = candles.length;
   const slot = g.plotWidth / n;
-  // Rectangles first, in device pixels, straight into the buffer.
+  // Rectangles and thin lines first, in device pixels, straight into the buffer; text on top.
   const r = new CanvasRaster(ctx.canvas, ctx);
   r.clear(BACKGROUND);
   const gridYs = gridLines(r, f, dpr);
