@@ -128,6 +128,8 @@ for (const width of [420, 1300]) {
       await expect(page.getByTestId('position-manager').locator('[data-layout]')).toHaveAttribute('data-layout', width >= 800 ? 'wide' : 'narrow');
       await page.waitForTimeout(500);
       await page.screenshot({ path: `/tmp/pm-${width}-${lang}.png` });
+      await page.getByTestId('manager-cards').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.screenshot({ path: `/tmp/pm-${width}-${lang}-end.png` });
     });
   }
 }

@@ -1,29 +1,12 @@
-// Recently viewed coins: open positions first, then the chart history.
-import { Box, ButtonBase } from '@mui/material';
-import { useAtomValue } from 'jotai';
+// Recently viewed coins: a tap opens the coin in place of this manager.
+import { Box } from '@mui/material';
 import { KX, KxCard, KxColors, cssColor } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
-import { chartHistoryProvider } from '../../state/chartHistory';
-import { positionsProvider } from '../../state/positions';
-import { openPositionManager } from './openPositionManager';
-
-export function recentSymbols(current: string, positions: readonly string[], history: readonly string[]): string[] {
-  const out: string[] = [];
-  const cur = current.toUpperCase();
-  for (const s of [...positions, ...history]) {
-    const u = s.toUpperCase();
-    if (u !== cur && !out.includes(u)) out.push(u);
-    if (out.length === 14) break;
-  }
-  return out;
-}
+import { CoinHistoryChips } from '../../widgets/CoinHistoryChips';
+import { openSymbol } from '../pair/openSymbol';
 
 export function RecentCard({ symbol }: { symbol: string }) {
   const l = useL10n();
-  const positions = useAtomValue(positionsProvider);
-  const history = useAtomValue(chartHistoryProvider);
-  const open = positions.hasValue ? positions.value : [];
-  const symbols = recentSymbols(symbol, open.map((p) => p.symbol), history);
   return (
     <KxCard gap={10}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -32,23 +15,7 @@ export function RecentCard({ symbol }: { symbol: string }) {
         </svg>
         <span style={KX.sans(KxColors.muted, { size: 12, weight: 600 })}>{l._t('Recent', 'Недавние')}</span>
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-        {symbols.map((s) => {
-          const pos = open.find((p) => p.symbol === s);
-          return (
-            <ButtonBase
-              key={s}
-              disabled={pos === undefined}
-              onClick={() => {
-                if (pos) openPositionManager(open, pos, true);
-              }}
-              sx={{ height: 28, px: '10px', borderRadius: '8px', bgcolor: cssColor(KxColors.control), border: `1px solid ${cssColor(KxColors.border)}` }}
-            >
-              <span style={KX.mono(11.5, { color: pos ? KxColors.text : KxColors.textSecondary })}>{s}</span>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <CoinHistoryChips currentSymbol={symbol} onPick={(s) => openSymbol(s, { replace: true })} />
     </KxCard>
   );
 }
