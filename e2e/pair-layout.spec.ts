@@ -22,7 +22,8 @@ for (const { w, h, layout } of sizes) {
     if (layout === 'floating') {
       await expect(page.getByTestId('header-price')).toHaveCount(0);
       await expect(page.getByTestId('submit')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Entry panel' }).click();
+      // The label is part of the button: a tap on the words opens the panel too.
+      await page.getByRole('button', { name: 'Entry panel' }).getByText('Entry panel', { exact: true }).click();
       await expect(page.getByTestId('submit')).toBeVisible();
     } else {
       const submit = (await page.getByTestId('submit').boundingBox())!;

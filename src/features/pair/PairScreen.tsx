@@ -202,20 +202,19 @@ function BodyLayout({ layout, chart, panel, panelOpen, onTogglePanel }: { layout
           <Box sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 320, bgcolor: 'rgba(13,14,18,0.95)', display: 'flex', flexDirection: 'column' }}>{panel}</Box>
         )}
         <Box sx={{ position: 'absolute', left: 8 + 12, bottom: 8 + 8 }}>
-          <ChartWidgetButton
-            label={l.showPanel}
-            onTap={onTogglePanel}
-            child={
-              panelOpen ? (
-                <ChevronRightIcon size={16} color={DIM} />
-              ) : (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: DIM, fontSize: 11, whiteSpace: 'nowrap' }}>
-                  <TuneIcon size={16} color={DIM} />
-                </Box>
-              )
-            }
-          />
-          {!panelOpen && <span style={{ color: DIM, fontSize: 11, marginLeft: 4 }}>{l.showPanel}</span>}
+          {panelOpen ? (
+            <ChartWidgetButton label={l.showPanel} onTap={onTogglePanel} child={<ChevronRightIcon size={16} color={DIM} />} />
+          ) : (
+            // The closed state carries its label inside the button, so the whole pill opens the panel.
+            <ButtonBase
+              aria-label={l.showPanel}
+              onClick={onTogglePanel}
+              sx={{ borderRadius: '16px', bgcolor: 'rgba(0,0,0,0.54)', p: '6px', pr: '10px', gap: '4px', color: DIM, fontSize: 11, whiteSpace: 'nowrap' }}
+            >
+              <TuneIcon size={16} color={DIM} />
+              <span>{l.showPanel}</span>
+            </ButtonBase>
+          )}
         </Box>
       </Box>
     );
