@@ -34,9 +34,9 @@ function coins(pnls: readonly number[]): CoinStat[] {
   return pnls.map((pnl, i) => ({ symbol: `C${i}USDT`, pnl, trades: 2, wins: 1 }));
 }
 
-function setup(coinList: CoinStat[], appMode: 'paper' | 'real' = 'paper') {
+function setup(coinList: CoinStat[], appMode: 'paper' | 'real' = 'paper', firstStats: Promise<Stats> = Promise.resolve(STATS)) {
   const store = createStore();
-  const getStats = vi.fn((_mode: string, _period: number) => Promise.resolve(STATS));
+  const getStats = vi.fn((_mode: string, _period: number) => Promise.resolve(STATS)).mockReturnValueOnce(firstStats);
   const getStatsBySymbol = vi.fn((_mode: string) => Promise.resolve(coinList));
   store.set(serviceOverride, { getStats, getStatsBySymbol } as unknown as ServiceCalls);
   store.set(modeProvider, appMode);
@@ -97,5 +97,34 @@ describe('AnalyticsScreen', () => {
     await screen.findByTestId('balance-card');
     expect(getStats).toHaveBeenLastCalledWith('paper', 24);
     expect(getStatsBySymbol).toHaveBeenCalledTimes(coinCalls);
+  });
+
+  it('a switch of mode shows the spinner, not the old mode\'s figures, while a refresh keeps them', async () => {
+    const { getStats, getStatsBySymbol } = setup(coins([1]), 'real');
+    await screen.findByText('Balance (REAL)');
+    expect(await screen.findByTestId('coin-ranking')).toBeInTheDocument();
+    const never = () => new Promise<never>(() => undefined);
+
+    getStats.mockImplementation(never);
+    getStatsBySymbol.mockImplementation(never);
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(getStats).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('balance-card')).toHaveTextContent('Balance (REAL)9998.50 USDT');
+    expect(screen.getByTestId('coin-ranking')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByText('PAPER'));
+    expect(getStats).toHaveBeenLastCalledWith('paper', 0);
+    expect(screen.queryByTestId('balance-card')).toBeNull();
+    expect(screen.queryByTestId('coin-ranking')).toBeNull();
+    expect(screen.getByLabelText('loading')).toBeInTheDocument();
+  });
+
+  it('keeps the error and the mode bar up while a retry runs', async () => {
+    const { getStats } = setup([], 'paper', Promise.reject(new Error('Exception: offline')));
+    expect(await screen.findByText('Error: offline')).toBeInTheDocument();
+    getStats.mockImplementation(() => new Promise<never>(() => undefined));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByText('Error: offline')).toBeInTheDocument();
+    expect(screen.getByText('PAPER')).toBeInTheDocument();
   });
 });

@@ -14,12 +14,12 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { cssColor, KxChoiceChip, withOpacity } from '../../core/kxDesign';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import type { CoinStat, Stats } from '../../models/stats';
 import { apiClientProvider } from '../../state/apiClientProvider';
-import { useAsyncValue } from '../../state/asyncValue';
+import { useAsyncValue, type AsyncValue } from '../../state/asyncValue';
 import type { TradeMode } from '../../state/mode';
 import { analyticsEffModeProvider, analyticsModeProvider, statsBySymbolProvider, statsPeriodProvider, statsProvider } from '../../state/stats';
 import { askConfirm, showSnack } from '../../ui';
@@ -52,11 +52,28 @@ function confirmReset(l: AppLocalizations): Promise<boolean | null> {
   return askConfirm({ title: l.resetStatsTitle, body: l.resetStatsBody, cancel: l.cancel, confirm: l.reset, tone: 'red' });
 }
 
+/**
+ * True while the value still answers for an earlier key: the provider keeps the last
+ * answer through a reload, which after a switch of mode or period belongs to the old
+ * choice. A refresh of the same key keeps what is shown.
+ */
+function useStale(value: AsyncValue<unknown>, key: string): boolean {
+  const [loadedFor, setLoadedFor] = useState(key);
+  const settled = !value.isLoading && (value.hasValue || value.error !== null);
+  if (settled && loadedFor !== key) setLoadedFor(key);
+  return loadedFor !== key && !settled;
+}
+
 export function AnalyticsScreen() {
   const l = useL10n();
   const store = useStore();
   const stats = useAsyncValue(statsProvider);
   const mode = useAtomValue(analyticsEffModeProvider);
+  const period = useAtomValue(statsPeriodProvider);
+  const stale = useStale(stats, `${mode}|${String(period)}`);
+  // Watched here as well, so the ranking, which carries no period, is not dropped and
+  // fetched again while a period switch shows the spinner.
+  useAsyncValue(statsBySymbolProvider);
   const real = mode === 'real';
 
   const onReset = (): void => {
@@ -69,21 +86,23 @@ export function AnalyticsScreen() {
     });
   };
 
-  let body;
-  if (stats.hasValue) body = <DataView l={l} stats={stats.value} real={real} mode={mode} />;
-  else if (stats.error !== null && !stats.isLoading)
+  let body: ReactNode = null;
+  if (stale) {
+    // The spinner below: the figures shown would be the old choice's.
+  } else if (stats.hasValue) body = <DataView l={l} stats={stats.value} real={real} mode={mode} />;
+  else if (stats.error !== null)
+    // Kept up through a retry, so the mode can still be switched meanwhile.
     body = (
       <Box sx={{ p: 2 }}>
         <ModeBar l={l} mode={mode} />
         <Typography sx={{ mt: '100px', textAlign: 'center', color: 'error.main' }}>{l.error(stats.error)}</Typography>
       </Box>
     );
-  else
-    body = (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="loading" />
-      </Box>
-    );
+  body ??= (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="loading" />
+    </Box>
+  );
 
   return (
     <Box data-testid="analytics-screen" sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -227,9 +246,10 @@ function StatGrid({ l, stats }: { readonly l: AppLocalizations; readonly stats: 
 function CoinRating() {
   const l = useL10n();
   const coins = useAsyncValue(statsBySymbolProvider);
+  const stale = useStale(coins, useAtomValue(analyticsEffModeProvider));
   const [expanded, setExpanded] = useState(false);
   // Loading, failed or empty: the ranking is simply absent.
-  if (!coins.hasValue || coins.value.length === 0) return null;
+  if (stale || !coins.hasValue || coins.value.length === 0) return null;
   const list = coins.value;
   const layout = rankingLayout(list, expanded);
   return (
