@@ -46,6 +46,8 @@ test('ladder, move, quick close in PAPER', async ({ page, sim }) => {
   await openManager(page, sim.url, session);
   const description = page.getByTestId('chart-description');
   await expect(description).toContainText('pos.');
+  // The opening fill is a marker named by its price.
+  await expect(description).toContainText(/marker entry 50000\.00 · /);
 
   // A stop at the price, then the market rises so the stop rests below it.
   await page.getByRole('button', { name: '+ Stop' }).click();

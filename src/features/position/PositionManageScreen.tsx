@@ -21,6 +21,7 @@ import { realtimeConnectedProvider, realtimeOrdersOf, tickerProvider } from '../
 import { rootNavigator, useIsCurrentRoute } from '../../ui';
 import { BellPainter, CheckPainter, type Painter } from '../../widgets/alertPainters';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
+import type { ChartMarker } from '../../widgets/chart/chartTypes';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { showCoinSearch } from '../pair/CoinSearch';
 import { AverageInCard, LevMarginCard } from './AverageCards';
@@ -30,7 +31,7 @@ import { mCandlesProvider, mLimitsProvider, mOrdersProvider } from './positionPr
 import { candleRange, chartLines, parseAmount, projections, zoneRange } from './positionMath';
 import { QuickCloseCard } from './QuickCloseCard';
 import { RecentCard } from './RecentCard';
-import { useEntryMarkers } from './entryMarkers';
+import { useEntryMarkers } from '../../widgets/entryMarkers';
 import { switchTf, useManager } from './useManager';
 
 export interface PositionManageScreenProps {
@@ -106,7 +107,7 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
 
   const alertsValue = useAsyncValue(alertsProvider(symbol));
   const alerts: readonly AlertRecord[] = alertsValue.hasValue ? alertsValue.value : [];
-  const markers = useEntryMarkers(live, modeText);
+  const markers = useEntryMarkers(l, live, modeText);
   const selected = s.selectedOrder(protection);
 
   const loaded: readonly Candle[] | null = candleData ?? s.cachedCandles;
@@ -247,7 +248,7 @@ interface ChartAreaProps {
   readonly entries: readonly OrderLine[];
   readonly sideOrders: readonly OrderLine[];
   readonly alerts: readonly AlertRecord[];
-  readonly markers: ReturnType<typeof useEntryMarkers>;
+  readonly markers: readonly ChartMarker[];
 }
 
 function ChartArea(p: ChartAreaProps) {
