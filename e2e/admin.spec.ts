@@ -23,6 +23,9 @@ test('lists users with the pending request first, approves it, and blocks and un
   await expect(card(page, OWNER)).toContainText('owner');
   await expect(card(page, OWNER).getByRole('button', { name: 'Disable' })).toHaveCount(0);
 
+  // Labels show as written, not upper-cased by the button style.
+  expect(await card(page, 'waiting@korvex.demo').getByRole('button', { name: 'Reject' }).innerText()).toBe('Reject');
+  expect(await card(page, 'active@korvex.demo').getByRole('button', { name: 'Disable' }).innerText()).toBe('Disable');
   await card(page, 'waiting@korvex.demo').getByRole('button', { name: 'Approve' }).click();
   await expect(page.getByTestId('admin-pending-banner')).toHaveCount(0);
   await expect(card(page, 'waiting@korvex.demo')).not.toContainText('pending');

@@ -89,6 +89,9 @@ test('Binance keys: connect shows only the masked key, the secret is never shown
   const secret = page.getByLabel('API Secret');
   await secret.fill(API_SECRET);
   await expect(secret).toHaveAttribute('type', 'password');
+  // Labels show as written, not upper-cased by the button style.
+  expect(await page.getByRole('button', { name: 'Apply' }).innerText()).toBe('Apply');
+  expect(await section.getByRole('button', { name: 'Connect key' }).innerText()).toBe('Connect key');
   await section.getByRole('button', { name: 'Connect key' }).click();
   await expect(snack(page)).toContainText('Binance key connected ✓');
   await expect(section).toHaveAttribute('data-state', 'connected');
@@ -100,6 +103,7 @@ test('Binance keys: connect shows only the masked key, the secret is never shown
   expect(text).not.toContain(API_KEY);
   expect(await page.evaluate(() => JSON.stringify(localStorage) + document.cookie)).not.toContain(API_SECRET.slice(4, 40));
 
+  expect(await section.getByRole('button', { name: 'Delete keys' }).innerText()).toBe('Delete keys');
   await section.getByRole('button', { name: 'Delete keys' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Real trading will be unavailable until you add keys again.');

@@ -369,7 +369,11 @@ export function AdminScreen() {
   }
 
   return (
-    <Box data-screen="admin" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh', color: '#FFFFFF' }}>
+    <Box
+      data-screen="admin"
+      // Button labels read as written, as everywhere else in the app.
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100dvh', color: '#FFFFFF', '& .MuiButton-root': { textTransform: 'none' } }}
+    >
       <AppBar position="static" elevation={0} color="transparent" sx={{ flex: 'none' }}>
         <Toolbar variant="dense" sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="back" onClick={() => nav.pop()}>

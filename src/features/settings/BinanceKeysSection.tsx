@@ -130,7 +130,11 @@ export function BinanceKeysSection() {
 
   const state = hasKeys === null ? 'unknown' : hasKeys ? 'connected' : 'empty';
   return (
-    <Box data-testid="binance-keys" data-state={state} sx={{ display: 'flex', flexDirection: 'column', gap: '10px', py: '4px' }}>
+    <Box
+      data-testid="binance-keys"
+      data-state={state}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '10px', py: '4px', '& .MuiButton-root': { textTransform: 'none' } }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <KeyGlyph size={18} color={AMBER} />
         <Box component="h2" sx={{ m: 0, fontSize: 15, fontWeight: 600 }}>

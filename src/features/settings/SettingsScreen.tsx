@@ -351,7 +351,11 @@ export function SettingsScreen() {
 
   const real = mode === 'real';
   return (
-    <Box data-screen="settings" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: '#FFFFFF' }}>
+    <Box
+      data-screen="settings"
+      // Button labels read as written, as everywhere else in the app.
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: '#FFFFFF', '& .MuiButton-root': { textTransform: 'none' } }}
+    >
       <AppBar position="static" elevation={0} color="transparent" sx={{ flex: 'none' }}>
         <Toolbar variant="dense">
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500, flex: 1 }}>
