@@ -87,7 +87,12 @@ export function PositionCard({
   return (
     <Card data-testid="position-card" data-symbol={position.symbol} data-side={position.side} variant="outlined" sx={{ borderRadius: '16px', bgcolor: '#14181D' }}>
       {onTap ? <CardActionArea onClick={onTap}>{figures}</CardActionArea> : figures}
-      <Box sx={{ px: 1.75, pb: 1.75, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {/* The close row is part of the card's tap target too; only its buttons keep their presses. */}
+      <Box
+        data-testid="close-row"
+        onClick={onTap ? (e) => (e.target instanceof Element && e.target.closest('button') !== null ? undefined : onTap()) : undefined}
+        sx={{ px: 1.75, pb: 1.75, display: 'flex', flexDirection: 'column', gap: 1, cursor: onTap ? 'pointer' : undefined }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: GREY, flex: 'none' }}>{l.closeLabel}</Typography>
           <Typography sx={{ fontSize: 11, color: FAINT, minWidth: 0 }} noWrap>

@@ -112,11 +112,18 @@ describe('PositionsScreen', () => {
     expect(closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'paper', 1);
   });
 
-  it('a tap on a card opens the position manager on that position', async () => {
+  it('a tap anywhere on a card but its close buttons opens the position manager on that position', async () => {
     await show();
-    fireEvent.click(within(screen.getAllByTestId('position-card')[1]!).getAllByRole('button')[0]!);
-    expect(appStore.get(routeStackAtom).map((r) => r.route.key)).toEqual(['position-BTCUSDT-LONG']);
-    act(() => rootNavigator.popUntilFirst());
+    const btc = screen.getAllByTestId('position-card')[1]!;
+    const routes = () => appStore.get(routeStackAtom).map((r) => r.route.key);
+    fireEvent.click(within(btc).getByRole('button', { name: 'M25' }));
+    await act(flush);
+    expect(routes()).toEqual([]);
+    for (const target of [within(btc).getAllByRole('button')[0]!, within(btc).getByText('Close:')]) {
+      fireEvent.click(target);
+      expect(routes()).toEqual(['position-BTCUSDT-LONG']);
+      act(() => rootNavigator.popUntilFirst());
+    }
   });
 
   it('refreshes every 3 s only while its tab is selected', async () => {
