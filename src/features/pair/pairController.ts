@@ -361,7 +361,9 @@ export class PairController {
   // ---- Lifecycle -------------------------------------------------------------------
 
   start(): void {
-    if (this.started || this.gone()) return;
+    if (this.started) return;
+    // A view remounted on the same state (strict mode runs effects twice) starts it again.
+    this.disposed = false;
     this.started = true;
     const s = this.store;
     const lastAmount = s.get(lastAmountProvider);
