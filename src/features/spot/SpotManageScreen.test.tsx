@@ -164,6 +164,30 @@ describe('SpotManageScreen', () => {
     expect(chart()).toHaveAttribute('data-candles', '180');
   });
 
+  it('a failed refresh replaces the chart by its error until a tick loads candles again', async () => {
+    vi.useFakeTimers();
+    await show();
+    expect(chart()).toHaveAttribute('data-candles', '180');
+    const tick = () =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(3000);
+        await flush();
+      });
+    getCandles.mockRejectedValueOnce(new ApiError('X', 'нет', 'no candles'));
+    await tick();
+    expect(screen.getByText('Chart: no candles')).toBeInTheDocument();
+    expect(screen.queryByTestId('chart')).toBeNull();
+    const retry = deferred<Candle[]>();
+    getCandles.mockReturnValueOnce(retry.promise);
+    await tick();
+    expect(screen.getByText('Chart: no candles')).toBeInTheDocument();
+    await act(async () => {
+      retry.resolve(candles(100));
+      await flush();
+    });
+    expect(chart()).toHaveAttribute('data-candles', '100');
+  });
+
   it('zooms within the loaded candles and a timeframe chip resets the zoom', async () => {
     getCandles.mockResolvedValue(candles(150));
     await show();

@@ -124,7 +124,9 @@ function ChartHost({ s, livePrice, avgCost, projected, lines }: ChartHostProps) 
     () => lines.map((x) => ({ id: x.id, label: x.label, price: x.price, color: x.color === 'stop' ? KxColors.short : KxColors.long })),
     [lines],
   );
-  if (!candles.hasValue) {
+  // A failed refresh shows its error instead of leaving old candles up as if current;
+  // the error stays through the next tick's retry until candles arrive.
+  if (!candles.hasValue || candles.error !== null) {
     return (
       <Box data-testid="spot-chart-state" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
         {candles.error === null ? <CircularProgress size={28} /> : <span style={KX.sans(KxColors.short)}>{l.chart(candles.error)}</span>}
