@@ -61,6 +61,7 @@ try {
   console.log(`ours full frame, 360 candles:   ${ms(r.ours360)}   (lightweight-charts ${ms(r.theirs360)}, ratio ${(r.ours360 / r.theirs360).toFixed(2)})`);
   console.log(`ours full frame, 1500 candles:  ${ms(r.ours1500)}`);
   console.log(`lightweight-charts, 1500:       ${ms(r.theirs1500)}`);
+  console.log(`ours, scale moved (no reuse): ${ms(r.moved1500)}`);
   console.log(`ratio ours / theirs, 1500:      ${ratio.toFixed(2)} (target ≤ 0.80) ${ratio <= 0.8 ? 'ok' : 'MISSED'}`);
   console.log(`crosshair move, 1500 candles:   ${ms(r.crosshair1500)}`);
   console.log(`ratio crosshair / full frame:   ${cross.toFixed(2)} (target ≤ 0.10) ${cross <= 0.1 ? 'ok' : 'MISSED'}`);

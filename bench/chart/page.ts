@@ -109,12 +109,25 @@ function ours(cs: ChartCandle[]) {
     words: chartWordsEn,
     indicators: { ma12: true, ma48: true, vwap: true, vpvr: true, vol: true },
   };
-  r.setFrame(buildFrame(inputs, W, H));
+  const first = buildFrame(inputs, W, H);
+  r.setFrame(first);
   r.flush();
   let k = 0;
+  // A scale that drifts by a fraction of a pixel each frame: everything moves, nothing is reused.
+  const { low, high } = first.scale;
+  const step = (high - low) * 0.00071;
+  let drift = 0;
   return {
     full: () => frameTime(() => r.invalidateAll(), readAll(layers)),
+    moved: () =>
+      frameTime(() => {
+        drift++;
+        r.setFrame(buildFrame({ ...inputs, fixedRange: { min: low - drift * step, max: high - drift * step } }, W, H));
+      }, readAll(layers)),
     crosshair: () => frameTime(() => r.setCrosshair({ x: 300 + (k++ % 2) * 40, y: 200 + (k % 3) * 20 }), readAll([layers[2]!])),
+    crosshairOff: () => {
+      r.setCrosshair(null);
+    },
     dispose: () => {
       r.dispose();
       host.remove();
@@ -169,6 +182,8 @@ export interface BenchResult {
   theirs360: number;
   theirs1500: number;
   crosshair1500: number;
+  /** Ours only: a full frame in which the scale moved, so no drawn piece can be reused. */
+  moved1500: number;
 }
 
 async function run(): Promise<BenchResult> {
@@ -192,7 +207,11 @@ async function run(): Promise<BenchResult> {
     b.sort((x, y) => x - y);
     res[n === 360 ? 'ours360' : 'ours1500'] = a[1]!;
     res[n === 360 ? 'theirs360' : 'theirs1500'] = b[1]!;
-    if (n === 1500) res.crosshair1500 = await median(runs, o.crosshair);
+    if (n === 1500) {
+      res.crosshair1500 = await median(runs, o.crosshair);
+      o.crosshairOff();
+      res.moved1500 = await median(runs, o.moved);
+    }
     o.dispose();
     t.dispose();
   }

@@ -449,9 +449,11 @@ function markerLabel(ctx: Canvas2D, runs: readonly TextRun[], left: number, top:
 
 type KeptSprite = HTMLCanvasElement | OffscreenCanvas;
 
-// Markers and tags are drawn once into small device-pixel canvases and copied while their look
-// and sub-pixel placement stay the same: a live price tick repaints them where they were.
+// Markers and tags seen twice in the same look and sub-pixel place are drawn into small
+// device-pixel canvases and copied from then on: a live price tick repaints them where they
+// were. A piece seen once is drawn directly, so a moving scale pays nothing for the keeping.
 const kept = new Map<string, KeptSprite>();
+const seen = new Set<string>();
 const MAX_KEPT = 256;
 let keptFonts = -1;
 
@@ -469,13 +471,19 @@ function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: stri
   const h = Math.ceil((y1 + BLEED) * dpr) - oy;
   if (keptFonts !== fontGeneration()) {
     kept.clear();
+    seen.clear();
     keptFonts = fontGeneration();
   }
   const clip = crosses ? `${-x0}|${-y0}|${g.width - x0}|${g.height - y0}` : '-';
   const full = `${key}|${dpr}|${(x0 - BLEED) * dpr - ox}|${(y0 - BLEED) * dpr - oy}|${w}|${h}|${clip}`;
   let sprite = kept.get(full);
   if (!sprite) {
-    const made = w > 0 && h > 0 && w <= 1024 && h <= 256 ? spriteCanvas(w, h) : null;
+    const again = seen.has(full);
+    if (!again) {
+      if (seen.size >= 4 * MAX_KEPT) seen.clear();
+      seen.add(full);
+    }
+    const made = again && w > 0 && h > 0 && w <= 1024 && h <= 256 ? spriteCanvas(w, h) : null;
     if (!made?.sctx) {
       draw(ctx);
       return;
