@@ -112,6 +112,18 @@ test('REAL close asks first and ends with the REAL-account note', async ({ page,
   expect(await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close' })).toEqual([]);
 });
 
+test('in PAPER with the socket up the open orders are not polled', async ({ page, sim }) => {
+  const session = await sim.session(EMAIL);
+  await openPosition(sim.url, session, 'paper');
+  await openManager(page, sim.url, session);
+  await page.waitForTimeout(1000);
+  await sim.clearRequests();
+  await page.waitForTimeout(4500);
+  // The tick itself runs: the candles are fetched again.
+  expect(await sim.requests({ path: '/fapi/v1/klines', method: 'GET' })).not.toEqual([]);
+  expect(await sim.requests({ path: '/api/v1/orders/open', method: 'GET' })).toEqual([]);
+});
+
 test('the title opens the coin search', async ({ page, sim }) => {
   const session = await sim.session(EMAIL);
   await openPosition(sim.url, session, 'paper');

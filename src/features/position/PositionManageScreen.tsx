@@ -1,7 +1,7 @@
 // Manages one open futures position: the live chart with its lines beside (wide) or
 // above (narrow) the cards. State and actions live in ManagerState.
 import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KX, KxCard, KxChoiceChip, KxColors, KxDivider, KxPill, KxStat, cssColor, FitDown } from '../../core/kxDesign';
 import { pct, price as priceText, usdt } from '../../core/format';
@@ -12,7 +12,7 @@ import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import type { AlertRecord } from '../../models/records';
 import { alertsProvider } from '../../state/alerts';
-import { asyncValueOf, useAsyncValue } from '../../state/asyncValue';
+import { AsyncValue, asyncValueOf, useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { modeProvider } from '../../state/mode';
 import { positionsProvider } from '../../state/positions';
@@ -46,6 +46,7 @@ const WIDE_MIN = 800;
 const BELL = new BellPainter(0xffffab40);
 const CHECK = new CheckPainter(0xff69f0ae);
 const NEAR_BLACK = '#0B0E11';
+const NO_ORDERS = atom(AsyncValue.loading<OrderLine[]>());
 
 export function sideColor(side: string): number {
   return side === 'LONG' ? KxColors.long : KxColors.short;
@@ -99,7 +100,9 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
   const ordersSource =
     mode === 'real' ? asyncValueOf(mOrdersProvider('real', symbol)) : connected ? null : asyncValueOf(mOrdersProvider('paper', symbol));
   const socketOrders = useAtomValue(realtimeOrdersOf(symbol));
-  const fetched = useAtomValue(ordersSource ?? asyncValueOf(mOrdersProvider('paper', symbol)));
+  // While the socket carries PAPER orders nothing watches the fetched list, so the tick's
+  // invalidation does not poll the service for it.
+  const fetched = useAtomValue(ordersSource ?? NO_ORDERS);
   const allOrders: readonly OrderLine[] = ordersSource === null ? socketOrders : fetched.hasValue ? fetched.value : [];
   const sideOrders = allOrders.filter((o) => o.side === position.side);
   const protection = sideOrders.filter((o) => o.kind === 'STOP' || o.kind === 'TAKE');
