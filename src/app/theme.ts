@@ -11,6 +11,8 @@ export const korvexTheme = createTheme({
   },
   typography: {
     fontFamily: '"PlexSans", "IBM Plex Sans", system-ui, sans-serif',
+    // Labels are shown as the catalogue writes them, never upper-cased by the toolkit.
+    button: { textTransform: 'none' },
   },
   shape: { borderRadius: 12 },
   transitions: { duration: { standard: 200 } },

@@ -11,6 +11,8 @@ export interface SnackOptions {
   readonly persist?: boolean;
   readonly action?: { readonly label: string; onPress(): void };
   readonly onTap?: () => void;
+  /** A surface colour for notices that must stand out (white text on it). */
+  readonly background?: string;
 }
 
 interface Entry {
@@ -138,6 +140,7 @@ export function SnackHost() {
           )
         }
         action={action}
+        {...(opts.background === undefined ? {} : { sx: { bgcolor: opts.background, color: '#fff' } })}
       />
     </Snackbar>
   );

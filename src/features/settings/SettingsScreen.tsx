@@ -221,10 +221,11 @@ export function SettingsScreen() {
       deps.realAccount.start();
       showSnack({
         message: (
-          <Box component="span" data-tone="real" sx={{ color: RED, fontWeight: 700 }}>
+          <Box component="span" data-tone="real" sx={{ fontWeight: 700 }}>
             {l.realEnabled}
           </Box>
         ),
+        background: RED,
       });
     } catch (e) {
       showSnack(l.enableRealFailed(e));
