@@ -25,6 +25,8 @@ import {
 } from './positionMath';
 
 const GOLD = 0xffffc107;
+// What the amount field lets through while typing: an unsigned decimal, maybe unfinished.
+const AMOUNT_INPUT = /^\d*\.?\d*$/;
 
 function freeOf(mode: TradeMode): number | null {
   const b = appStore.get(balanceProvider);
@@ -93,7 +95,9 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
         >
           <InputBase
             value={s.amountText}
-            onChange={(e) => s.setAmountText(e.target.value)}
+            onChange={(e) => {
+              if (AMOUNT_INPUT.test(e.target.value)) s.setAmountText(e.target.value);
+            }}
             placeholder={l.marginUsdt}
             inputProps={{ inputMode: 'decimal', 'aria-label': l.marginUsdt }}
             sx={{ flex: 1, fontFamily: KX.mono(15).fontFamily, fontSize: 15, color: cssColor(KxColors.text) }}
