@@ -6,13 +6,13 @@ import { expect, test } from './support/sim';
 
 const EMAIL = 'owner@korvex.demo';
 
-async function openPosition(url: string, session: string, mode: 'paper' | 'real', confirm?: string): Promise<void> {
+async function openPosition(url: string, session: string, mode: 'paper' | 'real', confirm?: string, symbol = 'BTCUSDT'): Promise<void> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-${mode}-${Date.now()}` };
   if (confirm !== undefined) headers['X-KX-Confirm'] = confirm;
   const res = await fetch(`${url}/api/v1/orders`, {
     method: 'POST',
     headers,
-    body: JSON.stringify({ symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '200', leverage: 10, mode, clientOrderId: `kxe2e${mode}` }),
+    body: JSON.stringify({ symbol, side: 'LONG', type: 'MARKET', quoteAmount: '200', leverage: 10, mode, clientOrderId: `kxe2e${mode}${symbol}` }),
   });
   expect(res.status, await res.clone().text()).toBeLessThan(300);
 }
@@ -94,6 +94,15 @@ test('ladder, move, quick close in PAPER', async ({ page, sim }) => {
   const [close] = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
   expect(close!.query.fraction).toBe('0.5');
   await expect(page.getByTestId('quick-close-hint')).toHaveText('tap to send instantly');
+
+  // With another position open, closing the rest takes the manager away by itself.
+  await openPosition(sim.url, session, 'paper', undefined, 'ETHUSDT');
+  await sim.clearRequests();
+  await page.getByRole('button', { name: 'Close 100% now' }).click();
+  await expect(page.getByTestId('quick-close-hint')).toHaveText('Closing 100% at market…');
+  await expect(page.getByTestId('position-manager')).toHaveCount(0, { timeout: 8000 });
+  const [all] = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
+  expect(all!.query.fraction).toBe('1.0');
   expect(errors).toEqual([]);
 });
 
