@@ -1,17 +1,9 @@
 // The shell's glyphs: tab destinations, notice icons and the update screen.
-import { SvgIcon, type SvgIconProps } from '@mui/material';
+import type { SvgIconProps } from '@mui/material';
 import type { NavIcon } from '../state/nav';
 import type { NoticeIcon } from './shellMachinery';
+import { pathGlyph } from '../widgets/glyphs';
 
-function glyph(d: string) {
-  return function Glyph(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  };
-}
 
 const paths = {
   showChart: 'M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z',
@@ -37,15 +29,15 @@ const paths = {
     'M17 1.01L7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z',
 } as const;
 
-export const SystemUpdateIcon = glyph(paths.systemUpdate);
+export const SystemUpdateIcon = pathGlyph(paths.systemUpdate);
 
-const navGlyphs: Readonly<Record<NavIcon, ReturnType<typeof glyph>>> = {
-  market: glyph(paths.showChart),
-  monitor: glyph(paths.gridView),
-  positions: glyph(paths.wallet),
-  journal: glyph(paths.receipt),
-  analytics: glyph(paths.insights),
-  settings: glyph(paths.settings),
+const navGlyphs: Readonly<Record<NavIcon, ReturnType<typeof pathGlyph>>> = {
+  market: pathGlyph(paths.showChart),
+  monitor: pathGlyph(paths.gridView),
+  positions: pathGlyph(paths.wallet),
+  journal: pathGlyph(paths.receipt),
+  analytics: pathGlyph(paths.insights),
+  settings: pathGlyph(paths.settings),
 };
 
 export function NavGlyph({ icon, ...props }: { icon: NavIcon } & SvgIconProps) {
@@ -53,14 +45,14 @@ export function NavGlyph({ icon, ...props }: { icon: NavIcon } & SvgIconProps) {
   return <G {...props} />;
 }
 
-const noticeGlyphs: Readonly<Record<NoticeIcon, ReturnType<typeof glyph>>> = {
-  filled: glyph(paths.checkCircle),
-  opened: glyph(paths.login),
-  closed: glyph(paths.logout),
-  liquidation: glyph(paths.warning),
-  failed: glyph(paths.errorOutline),
-  push: glyph(paths.bellRinging),
-  nearLiq: glyph(paths.warning),
+const noticeGlyphs: Readonly<Record<NoticeIcon, ReturnType<typeof pathGlyph>>> = {
+  filled: pathGlyph(paths.checkCircle),
+  opened: pathGlyph(paths.login),
+  closed: pathGlyph(paths.logout),
+  liquidation: pathGlyph(paths.warning),
+  failed: pathGlyph(paths.errorOutline),
+  push: pathGlyph(paths.bellRinging),
+  nearLiq: pathGlyph(paths.warning),
 };
 
 /** A liquidation's triangle is amber whatever the notice's colour. */

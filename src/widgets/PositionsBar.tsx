@@ -2,13 +2,14 @@
 // the mark price stands between entry and liquidation, as a signed percentage and a
 // small track, green in profit and amber to red towards liquidation. The pair open in
 // front is highlighted, the others dimmed.
-import { Box, ButtonBase, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
 import type { Position } from '../models/position';
 import { openChartSymbol, rootNavigatorKey } from '../state/nav';
 import { positionsProvider } from '../state/positions';
+import { pathGlyph } from './glyphs';
 
 export const BAR_HEIGHT = 46;
 export const EMPTY_HEIGHT = 26;
@@ -139,20 +140,11 @@ function useEased(target: number, ms = 300): number {
   return shown;
 }
 
-function glyph(d: string) {
-  return function Glyph(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  };
-}
 
-const CandleIcon = glyph('M9 4H7v2H5v12h2v2h2v-2h2V6H9V4zm0 12H7V8h2v8zm10-8h-2V4h-2v4h-2v7h2v5h2v-5h2V8zm-2 5h-2v-3h2v3z');
-const DropUpIcon = glyph('M7 14l5-5 5 5z');
-const DropDownIcon = glyph('M7 10l5 5 5-5z');
-const WarningIcon = glyph('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z');
+const CandleIcon = pathGlyph('M9 4H7v2H5v12h2v2h2v-2h2V6H9V4zm0 12H7V8h2v8zm10-8h-2V4h-2v4h-2v7h2v5h2v-5h2V8zm-2 5h-2v-3h2v3z');
+const DropUpIcon = pathGlyph('M7 14l5-5 5 5z');
+const DropDownIcon = pathGlyph('M7 10l5 5 5-5z');
+const WarningIcon = pathGlyph('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z');
 
 function LiqTrack({ value, color, hasLiq }: { readonly value: number; readonly color: Rgb; readonly hasLiq: boolean }) {
   const t = useEased(hasLiq ? value : 0);

@@ -1,5 +1,6 @@
 // Small line icons drawn in the given colour (the text colour by default).
 import type { ReactNode } from 'react';
+import { SvgIcon, type SvgIconProps } from '@mui/material';
 
 export interface GlyphProps {
   readonly size?: number;
@@ -71,3 +72,14 @@ export const BackGlyph = (p: GlyphProps) => (
     <path d="M19 12H5M11 6l-6 6 6 6" />
   </Glyph>
 );
+
+/** A toolkit icon drawn from one SVG path (24 × 24 view box). */
+export function pathGlyph(d: string) {
+  return function PathGlyph(props: SvgIconProps) {
+    return (
+      <SvgIcon {...props}>
+        <path d={d} />
+      </SvgIcon>
+    );
+  };
+}

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, SvgIcon, Typography, type SvgIconProps } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { config } from '../../config';
 import { useL10n } from '../../l10n';
@@ -8,31 +8,23 @@ import { googleAuth } from '../../state/googleAuth';
 import { appStore } from '../../state/store';
 import { LockScreenModel, lockErrorText, type LockDeps } from './lockScreenState';
 import { browserSignOnLink } from './signOnLink';
+import { pathGlyph } from '../../widgets/glyphs';
 
 const TEAL = '#64FFDA';
 const AMBER = '#FFD740';
 const RED = '#FF5252';
 
-function glyph(d: string) {
-  return function Glyph(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props}>
-        <path d={d} />
-      </SvgIcon>
-    );
-  };
-}
 
-const LockIcon = glyph(
+const LockIcon = pathGlyph(
   'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z',
 );
-const KeyIcon = glyph('M12.65 10A5.99 5.99 0 0 0 7 6c-3.31 0-6 2.69-6 6s2.69 6 6 6a5.99 5.99 0 0 0 5.65-4H17v4h4v-4h2v-4H12.65zM7 14c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2z');
-const AccountIcon = glyph(
+const KeyIcon = pathGlyph('M12.65 10A5.99 5.99 0 0 0 7 6c-3.31 0-6 2.69-6 6s2.69 6 6 6a5.99 5.99 0 0 0 5.65-4H17v4h4v-4h2v-4H12.65zM7 14c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2z');
+const AccountIcon = pathGlyph(
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3zm0 14.2c-2.5 0-4.71-1.28-6-3.22.03-1.99 4-3.08 6-3.08 1.99 0 5.97 1.09 6 3.08-1.29 1.94-3.5 3.22-6 3.22z',
 );
-const HourglassIcon = glyph('M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z');
-const SendIcon = glyph('M2.01 21L23 12 2.01 3 2 10l15 2-15 2z');
-const RefreshIcon = glyph(
+const HourglassIcon = pathGlyph('M6 2v6h.01L6 8.01 10 12l-4 4 .01.01H6V22h12v-5.99h-.01L18 16l-4-4 4-3.99-.01-.01H18V2H6zm10 14.5V20H8v-3.5l4-4 4 4zm-4-5l-4-4V4h8v3.5l-4 4z');
+const SendIcon = pathGlyph('M2.01 21L23 12 2.01 3 2 10l15 2-15 2z');
+const RefreshIcon = pathGlyph(
   'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
 );
 
