@@ -4,7 +4,6 @@ import type { NavIcon } from '../state/nav';
 import type { NoticeIcon } from './shellMachinery';
 import { pathGlyph } from '../widgets/glyphs';
 
-
 const paths = {
   showChart: 'M3.5 18.49l6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z',
   gridView:

@@ -140,7 +140,6 @@ function useEased(target: number, ms = 300): number {
   return shown;
 }
 
-
 const CandleIcon = pathGlyph('M9 4H7v2H5v12h2v2h2v-2h2V6H9V4zm0 12H7V8h2v8zm10-8h-2V4h-2v4h-2v7h2v5h2v-5h2V8zm-2 5h-2v-3h2v3z');
 const DropUpIcon = pathGlyph('M7 14l5-5 5 5z');
 const DropDownIcon = pathGlyph('M7 10l5 5 5-5z');
