@@ -133,6 +133,18 @@ test('in PAPER with the socket up the open orders are not polled', async ({ page
   expect(await sim.requests({ path: '/api/v1/orders/open', method: 'GET' })).toEqual([]);
 });
 
+test('Escape leaves the pager, but not while a text field has focus', async ({ page, sim }) => {
+  const session = await sim.session(EMAIL);
+  await openPosition(sim.url, session, 'paper');
+  await openManager(page, sim.url, session);
+  await page.getByRole('textbox', { name: 'Margin USDT' }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('position-manager')).toBeVisible();
+  await page.getByTestId('quick-close-hint').click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('position-manager')).toHaveCount(0);
+});
+
 test('the title opens the coin search', async ({ page, sim }) => {
   const session = await sim.session(EMAIL);
   await openPosition(sim.url, session, 'paper');
