@@ -3,10 +3,9 @@
 import { config } from '../config';
 import type { Candle } from '../models/candle';
 import { field } from '../models/json';
-import { openSocket, type KxSocket, type SocketFactory } from '../platform/ws';
+import { openSocket, type SocketFactory } from '../platform/ws';
 import { klineStreamName, parseObject, readKline } from './klineFrame';
-
-const RETRY_MS = 3000;
+import { RetryingStream } from './retryingStream';
 
 export interface KlineWsOptions {
   readonly socketFactory?: SocketFactory;
@@ -16,12 +15,9 @@ export interface KlineWsOptions {
 
 export class KlineWs {
   private connected = false;
-  private disposed = false;
   private symbol: string | null = null;
   private timeframe: string | null = null;
-  private channel: KxSocket | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private readonly open: SocketFactory;
+  private readonly stream: RetryingStream;
   private readonly baseUrl: string;
 
   constructor(
@@ -29,7 +25,7 @@ export class KlineWs {
     private readonly onConnected: (connected: boolean) => void = () => undefined,
     options: KlineWsOptions = {},
   ) {
-    this.open = options.socketFactory ?? openSocket;
+    this.stream = new RetryingStream(options.socketFactory ?? openSocket, (text) => this.onMessage(text), () => this.setConnected(false));
     this.baseUrl = (options.baseUrl ?? config.exchangeStreamUrl).replace(/\/+$/, '');
   }
 
@@ -38,52 +34,16 @@ export class KlineWs {
   }
 
   subscribe(symbol: string, timeframe: string): void {
-    if (symbol === this.symbol && timeframe === this.timeframe && (this.connected || this.retry !== null)) return;
+    if (symbol === this.symbol && timeframe === this.timeframe && (this.connected || this.stream.retrying)) return;
     this.symbol = symbol;
     this.timeframe = timeframe;
-    this.reconnect();
+    // A symbol that is not one never reaches the URL, and is not retried.
+    const name = klineStreamName(symbol, timeframe);
+    this.stream.connect(name === null ? null : `${this.baseUrl}/ws/${name}`);
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.clearRetry();
-    this.closeChannel();
-  }
-
-  private reconnect(): void {
-    this.clearRetry();
-    this.closeChannel();
-    this.setConnected(false);
-    if (this.disposed || this.symbol === null || this.timeframe === null) return;
-    const name = klineStreamName(this.symbol, this.timeframe);
-    // A symbol that is not one never reaches the URL, and is not retried.
-    if (name === null) return;
-    try {
-      const ch = this.open(`${this.baseUrl}/ws/${name}`, {
-        onMessage: (text) => {
-          if (ch === this.channel) this.onMessage(text);
-        },
-        onClose: () => {
-          if (ch === this.channel) this.scheduleRetry();
-        },
-        onError: () => {
-          if (ch === this.channel) this.scheduleRetry();
-        },
-      });
-      this.channel = ch;
-    } catch {
-      this.scheduleRetry();
-    }
-  }
-
-  private scheduleRetry(): void {
-    this.setConnected(false);
-    this.closeChannel();
-    if (this.disposed || this.retry !== null) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.reconnect();
-    }, RETRY_MS);
+    this.stream.dispose();
   }
 
   private setConnected(value: boolean): void {
@@ -101,16 +61,5 @@ export class KlineWs {
     if (read === null) return;
     this.setConnected(true);
     this.onCandle(read.candle, read.closed);
-  }
-
-  private closeChannel(): void {
-    const ch = this.channel;
-    this.channel = null;
-    ch?.close();
-  }
-
-  private clearRetry(): void {
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
   }
 }

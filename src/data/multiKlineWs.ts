@@ -4,27 +4,23 @@
 import { config } from '../config';
 import type { Candle } from '../models/candle';
 import { field, isJsonObject } from '../models/json';
-import { openSocket, type KxSocket, type SocketFactory } from '../platform/ws';
+import { openSocket } from '../platform/ws';
 import { klineStreamName, parseObject, readKline } from './klineFrame';
 import type { KlineWsOptions } from './klineWs';
-
-const RETRY_MS = 3000;
+import { RetryingStream } from './retryingStream';
 
 export class MultiKlineWs {
   private connected = false;
-  private disposed = false;
   private symbols: readonly string[] = [];
   private timeframe: string | null = null;
-  private channel: KxSocket | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private readonly open: SocketFactory;
+  private readonly stream: RetryingStream;
   private readonly baseUrl: string;
 
   constructor(
     private readonly onCandle: (symbol: string, candle: Candle, closed: boolean) => void,
     options: KlineWsOptions = {},
   ) {
-    this.open = options.socketFactory ?? openSocket;
+    this.stream = new RetryingStream(options.socketFactory ?? openSocket, (text) => this.onMessage(text), () => (this.connected = false));
     this.baseUrl = (options.baseUrl ?? config.exchangeStreamUrl).replace(/\/+$/, '');
   }
 
@@ -40,53 +36,16 @@ export class MultiKlineWs {
   subscribe(symbols: Iterable<string>, timeframe: string): void {
     const next = [...new Set([...symbols].map((s) => s.toUpperCase()))].sort();
     const same = next.length === this.symbols.length && next.every((s, i) => s === this.symbols[i]);
-    if (same && timeframe === this.timeframe && (this.connected || this.retry !== null)) return;
+    if (same && timeframe === this.timeframe && (this.connected || this.stream.retrying)) return;
     this.symbols = next;
     this.timeframe = timeframe;
-    this.reconnect();
+    // Symbols that could not go into a URL are left out of it.
+    const names = next.map((s) => klineStreamName(s, timeframe)).filter((n) => n !== null);
+    this.stream.connect(names.length === 0 ? null : `${this.baseUrl}/stream?streams=${names.join('/')}`);
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.clearRetry();
-    this.closeChannel();
-  }
-
-  private reconnect(): void {
-    this.clearRetry();
-    this.closeChannel();
-    this.connected = false;
-    const tf = this.timeframe;
-    if (this.disposed || tf === null || this.symbols.length === 0) return;
-    // Symbols that could not go into a URL are left out of it.
-    const names = this.symbols.map((s) => klineStreamName(s, tf)).filter((n) => n !== null);
-    if (names.length === 0) return;
-    try {
-      const ch = this.open(`${this.baseUrl}/stream?streams=${names.join('/')}`, {
-        onMessage: (text) => {
-          if (ch === this.channel) this.onMessage(text);
-        },
-        onClose: () => {
-          if (ch === this.channel) this.scheduleRetry();
-        },
-        onError: () => {
-          if (ch === this.channel) this.scheduleRetry();
-        },
-      });
-      this.channel = ch;
-    } catch {
-      this.scheduleRetry();
-    }
-  }
-
-  private scheduleRetry(): void {
-    this.connected = false;
-    this.closeChannel();
-    if (this.disposed || this.retry !== null) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.reconnect();
-    }, RETRY_MS);
+    this.stream.dispose();
   }
 
   private onMessage(text: string): void {
@@ -102,16 +61,5 @@ export class MultiKlineWs {
     if (read === null) return;
     this.connected = true;
     this.onCandle(symbol, read.candle, read.closed);
-  }
-
-  private closeChannel(): void {
-    const ch = this.channel;
-    this.channel = null;
-    ch?.close();
-  }
-
-  private clearRetry(): void {
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
   }
 }
