@@ -3,7 +3,7 @@
 // manager or the pair screen in the grid's place until Escape or its close action.
 import { Box, Button } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { KX, KxColors } from '../../core/kxDesign';
 import { monitorTimeframes, timeframeLabel, useL10n } from '../../l10n';
 import { alertsProvider } from '../../state/alerts';
@@ -25,6 +25,7 @@ import { MonitorCandles, type CandleSnapshot, type MonitorCandlesDeps } from './
 import { bestCols } from './monitorGrid';
 import { MonitorTile, TfChip } from './MonitorTile';
 import { tileOrdersProvider } from './tileOrders';
+import { useElementSize } from '../../ui/useElementSize';
 
 export const REFRESH_MS = 10_000;
 
@@ -184,28 +185,10 @@ function Empty({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-function useBoxSize(): [RefObject<HTMLDivElement | null>, { w: number; h: number }] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
-}
 
 function Grid(props: { slots: readonly MonitorSlot[]; tf: string; focus: MonitorSlot | null; snapshot: CandleSnapshot; onTap: (s: MonitorSlot) => void }) {
   const { slots, tf, focus, snapshot, onTap } = props;
-  const [ref, size] = useBoxSize();
+  const [ref, size] = useElementSize<HTMLDivElement>();
   const n = slots.length;
   const cols = bestCols(n, size.w, size.h);
   const rows = Math.ceil(n / cols);

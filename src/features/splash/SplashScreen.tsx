@@ -3,27 +3,10 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { config } from '../../config';
 import { paintSplash } from './splashPainter';
 import { SPLASH_MS, genCandles, splashScene, titleLayout, type Candle } from './splashScene';
+import { useElementSize } from '../../ui/useElementSize';
 
 const GLOW = '#22D3A6';
 
-function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: number; h: number }] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ w: 0, h: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) => (s.w === r.width && s.h === r.height ? s : { w: r.width, h: r.height }));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
-}
 
 function ChartCanvas({ t, candles, w, h }: { t: number; candles: readonly Candle[]; w: number; h: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -48,7 +31,7 @@ function ChartCanvas({ t, candles, w, h }: { t: number; candles: readonly Candle
 /** One frame of the start animation at progress t (0…1). */
 export function SplashView({ t, onTap }: { readonly t: number; readonly onTap?: () => void }) {
   const candles = useMemo(() => genCandles(), []);
-  const [ref, { w, h }] = useSize<HTMLDivElement>();
+  const [ref, { w, h }] = useElementSize<HTMLDivElement>();
   const title = titleLayout(t, w);
   return (
     <Box
