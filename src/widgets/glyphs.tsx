@@ -1,6 +1,7 @@
 // Small line icons drawn in the given colour (the text colour by default).
 import type { ReactNode } from 'react';
 import { SvgIcon, type SvgIconProps } from '@mui/material';
+import { StrokeSvg } from '../core/kxDesign/icons';
 
 export interface GlyphProps {
   readonly size?: number;
@@ -9,20 +10,9 @@ export interface GlyphProps {
 
 export function Glyph({ size = 20, color = 'currentColor', children }: GlyphProps & { readonly children: ReactNode }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ display: 'block', flex: 'none' }}
-    >
+    <StrokeSvg size={size} color={color}>
       {children}
-    </svg>
+    </StrokeSvg>
   );
 }
 

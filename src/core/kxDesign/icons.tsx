@@ -5,7 +5,8 @@ interface IconProps {
   readonly color: string;
 }
 
-function Svg({ size, color, children }: IconProps & { readonly children: React.ReactNode }) {
+/** A 24 × 24 stroke drawing; the one base of the app's small line icons. */
+export function StrokeSvg({ size, color, strokeWidth = 2, children }: IconProps & { readonly strokeWidth?: number; readonly children: React.ReactNode }) {
   return (
     <svg
       width={size}
@@ -13,7 +14,7 @@ function Svg({ size, color, children }: IconProps & { readonly children: React.R
       viewBox="0 0 24 24"
       fill="none"
       stroke={color}
-      strokeWidth={2.4}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
@@ -22,6 +23,10 @@ function Svg({ size, color, children }: IconProps & { readonly children: React.R
       {children}
     </svg>
   );
+}
+
+function Svg(p: IconProps & { readonly children: React.ReactNode }) {
+  return <StrokeSvg {...p} strokeWidth={2.4} />;
 }
 
 export function RefreshIcon(p: IconProps) {
