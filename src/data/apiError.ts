@@ -44,6 +44,8 @@ export class ApiError extends Error {
     override readonly message: string,
     readonly messageEn: string | null = null,
     readonly details: JsonObject | null = null,
+    /** The reply's HTTP status, when the error came from a reply. */
+    readonly status: number | null = null,
   ) {
     super(message);
   }
@@ -51,8 +53,8 @@ export class ApiError extends Error {
   /** Built from a failed reply; without a readable error object, from its status alone. */
   static fromReply(status: number, body: string): ApiError {
     const e = readErrorObject(status, body);
-    if (e === null) return new ApiError(`HTTP_${status}`, `HTTP ${status}`, `HTTP ${status}`);
-    return new ApiError(e.code, e.message, e.messageEn, e.details);
+    if (e === null) return new ApiError(`HTTP_${status}`, `HTTP ${status}`, `HTTP ${status}`, null, status);
+    return new ApiError(e.code, e.message, e.messageEn, e.details, status);
   }
 
   /** The text for a language: `true` or "ru" gives the Russian message, anything else the English one when there is one. */

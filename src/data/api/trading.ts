@@ -23,6 +23,8 @@ export interface CreateOrderArgs {
   readonly confirmToken?: string | null;
   readonly stops?: readonly ProtectionLevel[];
   readonly takes?: readonly ProtectionLevel[];
+  /** Kept across the user's retries of the same order; a fresh one when absent. */
+  readonly idempotencyKey?: string;
 }
 
 export interface SmartLimitArgs {
@@ -35,6 +37,8 @@ export interface SmartLimitArgs {
   readonly stops: readonly ProtectionLevel[];
   readonly symbol: string;
   readonly takes: readonly ProtectionLevel[];
+  /** Kept across the user's retries of the same order; a fresh one when absent. */
+  readonly idempotencyKey?: string;
 }
 
 export interface SetProtectionArgs {
@@ -104,8 +108,14 @@ function protection(stops: readonly ProtectionLevel[], takes: readonly Protectio
  * An order request: one idempotency key and one confirmation for every attempt,
  * through the 403 refresh, repeated once after a time-out.
  */
-async function placeOrder(api: ApiClient, path: ServiceRequest['path'], body: object, confirmToken: string | null): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Idempotency-Key': api._newIdempotencyKey() };
+async function placeOrder(
+  api: ApiClient,
+  path: ServiceRequest['path'],
+  body: object,
+  confirmToken: string | null,
+  idempotencyKey: string | undefined,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKey ?? api._newIdempotencyKey() };
   if (confirmToken !== null) headers['X-KX-Confirm'] = confirmToken;
   const req: ServiceRequest = { method: 'POST', path, json: body, headers };
   const res = await api._retryOnTimeout(() => api.wrapped(req));
@@ -125,7 +135,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       clientOrderId: a.clientOrderId,
       ...protection(a.stops ?? [], a.takes ?? []),
     };
-    const o = await placeOrder(this, apiPath`/api/v1/orders`, body, a.confirmToken ?? null);
+    const o = await placeOrder(this, apiPath`/api/v1/orders`, body, a.confirmToken ?? null, a.idempotencyKey);
     return `${asText(field(o, 'status'))} @ ${asText(field(o, 'fillPrice'))}`;
   },
 
@@ -138,7 +148,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       mode: a.mode,
       ...protection(a.stops, a.takes),
     };
-    const o = await placeOrder(this, apiPath`/api/v1/orders/smart-limit`, body, a.confirmToken);
+    const o = await placeOrder(this, apiPath`/api/v1/orders/smart-limit`, body, a.confirmToken, a.idempotencyKey);
     return optText(o, 'status', 'ESCALATING');
   },
 
