@@ -81,14 +81,14 @@ function OptionRow(props: { icon: React.ReactNode; title: string; hint?: string;
 }
 
 function Brackets({ ctrl, f, d, l }: PanelProps & { l: AppLocalizations }) {
-  const p = d.tickerPrice ?? 0;
+  const p = d.livePrice ?? 0;
   const stops = ctrl.drafts('stop', f.isLong);
   const takes = ctrl.drafts('take', f.isLong);
   return (
     <>
       <Row>
-        <KxAddButton label={l.addStop} color={KxColors.short} sx={{ flex: 1 }} onTap={p > 0 && stops.length < MAX_DRAFTS ? () => ctrl.addDraft('stop', p) : undefined} />
-        <KxAddButton label={l.addTake} color={KxColors.long} sx={{ flex: 1 }} onTap={p > 0 && takes.length < MAX_DRAFTS ? () => ctrl.addDraft('take', p) : undefined} />
+        <KxAddButton label={l.addStop} color={KxColors.short} sx={{ flex: 1 }} onTap={p > 0 && stops.length < MAX_DRAFTS ? () => ctrl.seedDraft('stop') : undefined} />
+        <KxAddButton label={l.addTake} color={KxColors.long} sx={{ flex: 1 }} onTap={p > 0 && takes.length < MAX_DRAFTS ? () => ctrl.seedDraft('take') : undefined} />
       </Row>
       {stops.length + takes.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '7px' }}>
@@ -260,7 +260,7 @@ export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
 }
 
 function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: Derived): void {
-  const x = calculatorFigures({ entry: f.entry, tickerPrice: d.tickerPrice, amount: amountOf(f.amountText), leverage: f.leverage, isLong: f.isLong });
+  const x = calculatorFigures({ entry: f.entry, tickerPrice: d.livePrice, amount: amountOf(f.amountText), leverage: f.leverage, isLong: f.isLong });
   const rows: [string, string][] = [
     [l.calcSide, sideWord(f.isLong)],
     [l.calcEntryPrice, fmt(x.entry)],

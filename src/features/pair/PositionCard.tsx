@@ -77,7 +77,7 @@ export function PositionCardView({
       <Box sx={{ height: 4 }} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <KxStat sx={{ flex: 1 }} label={l.colEntry} value={fmt(position.entryPrice)} />
-        <KxStat sx={{ flex: 1 }} label={l.colLiquidation} value={fmt(position.liquidationPrice)} valueColor={RED_ACCENT} />
+        <KxStat sx={{ flex: 1 }} label={l.colLiquidation} value={position.liquidationPrice > 0 ? fmt(position.liquidationPrice) : '—'} valueColor={RED_ACCENT} />
         <KxStat sx={{ flex: 1 }} label={l.margin} value={`${positionMargin(position).toFixed(1)}$`} />
       </Box>
       <Box sx={{ height: 8 }} />
@@ -99,10 +99,10 @@ export function PositionCardView({
       <Box sx={{ height: 6 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <span style={{ fontSize: 12 }}>SL/TP:</span>
-        <Button size="small" variant="outlined" disabled={stops.length >= MAX_DRAFTS} sx={{ color: argbCss(RED_ACCENT), borderColor: argbCss(RED_ACCENT) }} onClick={() => ctrl.addDraft('stop', here)}>
+        <Button size="small" variant="outlined" disabled={stops.length >= MAX_DRAFTS} sx={{ color: argbCss(RED_ACCENT), borderColor: argbCss(RED_ACCENT) }} onClick={() => ctrl.seedDraft('stop', here)}>
           {l.addStop}
         </Button>
-        <Button size="small" variant="outlined" disabled={takes.length >= MAX_DRAFTS} sx={{ color: argbCss(GREEN_ACCENT), borderColor: argbCss(GREEN_ACCENT) }} onClick={() => ctrl.addDraft('take', here)}>
+        <Button size="small" variant="outlined" disabled={takes.length >= MAX_DRAFTS} sx={{ color: argbCss(GREEN_ACCENT), borderColor: argbCss(GREEN_ACCENT) }} onClick={() => ctrl.seedDraft('take', here)}>
           {l.addTake}
         </Button>
         <Box sx={{ flex: 1 }} />

@@ -410,10 +410,13 @@ describe('line drags', () => {
     expect(w.ctrl.fields.orderMoves.size).toBe(0);
   });
 
-  it('dragging the liquidation line sets the leverage', async () => {
+  it('dragging the liquidation line sets the leverage; without an amount there is no line to drag', async () => {
     const w = setup({ price: 100 });
     w.ctrl.start();
     await settle();
+    w.ctrl.dragLiq(120);
+    expect(w.ctrl.fields.leverage).toBe(10);
+    w.ctrl.setAmountText('100');
     w.ctrl.dragLiq(90.36);
     expect(w.ctrl.fields.leverage).toBe(10);
     w.ctrl.dragLiq(120);

@@ -15,7 +15,6 @@ import type { Balance, Position } from '../../models/position';
 import type { AlertRecord } from '../../models/records';
 import type { LevBracket } from '../../models/symbolLimits';
 import type { Ticker } from '../../models/ticker';
-import { microStamp } from '../../platform/clock';
 import { alertsProvider } from '../../state/alerts';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import { asyncValueOf, type AsyncValue } from '../../state/asyncValue';
@@ -38,12 +37,8 @@ import {
   clampTakeSide,
   fmt,
   leverageFromLiq,
-  mirrorPrice,
   parseLineId,
   positionOn,
-  protectionDraft,
-  protectionOutcome,
-  retryKey,
   seededAmountText,
   sideWord,
   sliderAmountText,
@@ -51,8 +46,9 @@ import {
   alertCrossed,
   type DraftKind,
   type OrderCalc,
-  type ProtectionDraft,
 } from './pairMath';
+import { limitPriceOf, ticketMirror, type OrderTicket, type OrderType } from './orderTicket';
+import { OrderSubmitter } from './pairSubmission';
 import {
   candlesProvider,
   dualSideProvider,
@@ -66,7 +62,7 @@ import {
   openOrdersProvider,
 } from './pairProviders';
 
-export type OrderType = 'Market' | 'Maker' | 'Limit';
+export type { OrderType } from './orderTicket';
 export const ORDER_TYPES: readonly OrderType[] = ['Market', 'Maker', 'Limit'];
 
 export const MAX_DRAFTS = 5;
@@ -122,6 +118,8 @@ export interface PairFields {
   readonly showIntro: boolean;
   /** The header price's last move: 1 up, -1 down, 0 none yet. */
   readonly priceMove: number;
+  /** The close of the last candle the kline socket sent. */
+  readonly liveClose: number | null;
 }
 
 /** What the screen reads from the shared providers. */
@@ -150,8 +148,18 @@ export interface Derived {
   readonly freeMargin: number;
 }
 
+/** The price of the moment: the socket's ticker, else the last live candle's close, else the fetched ticker. */
+export function livePriceOf(f: PairFields, x: PairInputs): number | null {
+  const known = (p: number | null | undefined): p is number => p !== null && p !== undefined && p > 0;
+  const socket = x.socketTicker?.lastPrice;
+  if (known(socket)) return socket;
+  if (known(f.liveClose)) return f.liveClose;
+  const fetched = x.fetchedTicker?.lastPrice;
+  return known(fetched) ? fetched : null;
+}
+
 export function derive(symbol: string, f: PairFields, x: PairInputs, isLong: boolean = f.isLong): Derived {
-  const livePrice = x.socketTicker?.lastPrice ?? x.fetchedTicker?.lastPrice ?? null;
+  const livePrice = livePriceOf(f, x);
   const position = positionOn(x.positions, symbol, isLong);
   const amount = amountOf(f.amountText);
   return {
@@ -227,8 +235,9 @@ export class PairController {
   private candleTimer: ReturnType<typeof setInterval> | null = null;
   private entryTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastClientId: string | null = null;
-  private lastOrderKey: string | null = null;
+  private readonly submitter: OrderSubmitter;
+  /** The sending actions under way, by action: a second tap on one is ignored. */
+  private readonly inFlight = new Set<string>();
   private ticks = 0;
   private readonly firedAlerts = new Set<number>();
   private readonly unsubs: (() => void)[] = [];
@@ -244,6 +253,18 @@ export class PairController {
     this.deps = deps;
     this.ui = deps.ui;
     this.store = deps.store ?? appStore;
+    this.submitter = new OrderSubmitter({
+      api: () => this.api,
+      l10n: () => this.l10n,
+      protectionPlaced: (isLong, stops, takes) => {
+        this.dropDrafts('stop', isLong, stops);
+        this.dropDrafts('take', isLong, takes);
+      },
+      accountRead: () => {
+        this.invalidateAccount();
+        this.store.set(openOrdersProvider({ mode: this.store.get(modeProvider), symbol: this.symbol }));
+      },
+    });
     this.f = {
       tf: '1h',
       isLong: true,
@@ -281,6 +302,7 @@ export class PairController {
       alertBusy: false,
       showIntro: false,
       priceMove: 0,
+      liveClose: null,
     };
     const sym = symbol;
     const data = <T>(v: AsyncValue<T>, empty: T): T => (v.hasValue ? v.value : empty);
@@ -342,6 +364,22 @@ export class PairController {
 
   readInputs(): PairInputs {
     return this.store.get(this.inputs);
+  }
+
+  /** The live price, read now. */
+  livePrice(): number | null {
+    return livePriceOf(this.f, this.readInputs());
+  }
+
+  /** Runs a sending action unless the same one is still under way. */
+  private async once(key: string, action: () => Promise<void>): Promise<void> {
+    if (this.inFlight.has(key)) return;
+    this.inFlight.add(key);
+    try {
+      await action();
+    } finally {
+      this.inFlight.delete(key);
+    }
   }
 
   derived(isLong?: boolean): Derived {
@@ -496,7 +534,9 @@ export class PairController {
   }
 
   private onWsCandle(c: Candle): void {
-    if (this.gone() || this.candles === null || this.candles.length === 0) return;
+    if (this.gone()) return;
+    if (c.close > 0 && c.close !== this.f.liveClose) this.set({ liveClose: c.close });
+    if (this.candles === null || this.candles.length === 0) return;
     if (!applyLiveCandle(this.candles, c)) return;
     if (this.f.viewStart === null) this.set({ candleRev: this.f.candleRev + 1 });
   }
@@ -590,9 +630,8 @@ export class PairController {
     if (type === 'Market') entry = null;
     else if (entry === null) {
       // The limit price freezes at the price of the moment.
-      const x = this.readInputs();
-      const p = x.socketTicker?.lastPrice ?? x.fetchedTicker?.lastPrice ?? null;
-      if (p !== null && p > 0) entry = p;
+      const p = this.livePrice();
+      if (p !== null) entry = p;
     }
     this.set({ type, entry });
   }
@@ -655,6 +694,8 @@ export class PairController {
 
   dragLiq(price: number): void {
     const d = this.derived();
+    // Without a liquidation price there is no line to read a leverage from.
+    if (d.calc.liq === null) return;
     const lev = leverageFromLiq(d.workingEntry, price, this.f.isLong, this.f.mmr, this.f.maxLeverage);
     if (lev === null || lev === this.f.leverage) return;
     this.set({ leverage: lev });
@@ -693,6 +734,21 @@ export class PairController {
     this.setDrafts(kind, this.f.isLong, [...list, price]);
   }
 
+  /** "+ Stop" / "+ Take": a draft at the price of this moment, else at `fallback`. */
+  seedDraft(kind: DraftKind, fallback: number | null = null): void {
+    this.addDraft(kind, this.livePrice() ?? fallback);
+  }
+
+  /** Removes one draft of each given price (those a send placed), whatever else changed in the list. */
+  private dropDrafts(kind: DraftKind, isLong: boolean, sent: readonly number[]): void {
+    const left = [...this.drafts(kind, isLong)];
+    for (const p of sent) {
+      const i = left.indexOf(p);
+      if (i >= 0) left.splice(i, 1);
+    }
+    this.setDrafts(kind, isLong, left);
+  }
+
   removeDraft(kind: DraftKind, index: number): void {
     const list = this.drafts(kind, this.f.isLong);
     if (index < 0 || index >= list.length) return;
@@ -713,8 +769,11 @@ export class PairController {
         this.set({ alertMoves: new Map(this.f.alertMoves).set(p.id, price) });
         return;
       case 'order': {
+        // A take keeps to its own order's side, whichever side the panel shows.
         const x = d();
-        const moved = p.kind === 'TAKE' ? clampTakeSide(price, this.f.isLong, x.position, x.livePrice) : price;
+        const order = x.orders.find((o) => o.orderId === p.orderId);
+        const isLong = order === undefined ? this.f.isLong : order.side === 'LONG';
+        const moved = p.kind === 'TAKE' ? clampTakeSide(price, isLong, positionOn(x.positions, this.symbol, isLong), x.livePrice) : price;
         this.set({ orderMoves: new Map(this.f.orderMoves).set(p.orderId, moved) });
         return;
       }
@@ -734,7 +793,11 @@ export class PairController {
     else if (p?.type === 'order') void this.moveOrder(p.orderId, p.kind);
   }
 
-  async moveOrder(orderId: number, kind: string): Promise<void> {
+  moveOrder(orderId: number, kind: string): Promise<void> {
+    return this.once(`move:${orderId}`, () => this.sendMove(orderId, kind));
+  }
+
+  private async sendMove(orderId: number, kind: string): Promise<void> {
     const price = this.f.orderMoves.get(orderId);
     if (price === undefined) return;
     const mode = this.store.get(modeProvider);
@@ -759,17 +822,25 @@ export class PairController {
     this.set({ orderMoves: moves });
   }
 
-  async moveAlert(alertId: number): Promise<void> {
+  moveAlert(alertId: number): Promise<void> {
+    return this.once(`alert:${alertId}`, () => this.sendAlertMove(alertId));
+  }
+
+  // The moved alert is made first; the old one goes only once it exists, so a
+  // failure leaves the old alert where it was.
+  private async sendAlertMove(alertId: number): Promise<void> {
     const price = this.f.alertMoves.get(alertId);
     if (price === undefined || !(price > 0)) return;
     const l = this.l10n;
+    let created = false;
     try {
-      await this.api.deleteAlert(alertId);
       await this.api.createAlert(this.symbol, price);
-      this.store.set(alertsProvider(this.symbol));
+      created = true;
+      await this.api.deleteAlert(alertId);
     } catch (e) {
       if (!this.gone()) this.ui.snack(l.alertError(e));
     }
+    if (created) this.store.set(alertsProvider(this.symbol));
     const moves = new Map(this.f.alertMoves);
     moves.delete(alertId);
     this.set({ alertMoves: moves });
@@ -837,7 +908,11 @@ export class PairController {
     }
   }
 
-  async deleteAlert(id: number): Promise<void> {
+  deleteAlert(id: number): Promise<void> {
+    return this.once(`alert:${id}`, () => this.sendAlertDelete(id));
+  }
+
+  private async sendAlertDelete(id: number): Promise<void> {
     const l = this.l10n;
     try {
       await this.api.deleteAlert(id);
@@ -848,7 +923,11 @@ export class PairController {
     }
   }
 
-  async cancelOrder(orderId: number): Promise<void> {
+  cancelOrder(orderId: number): Promise<void> {
+    return this.once(`cancel:${orderId}`, () => this.sendCancel(orderId));
+  }
+
+  private async sendCancel(orderId: number): Promise<void> {
     const l = this.l10n;
     const mode = this.store.get(modeProvider);
     try {
@@ -867,80 +946,66 @@ export class PairController {
 
   // ---- Submission ----------------------------------------------------------------------
 
-  private entryProtectionDraft(isLong: boolean, livePrice: number | null): ProtectionDraft {
+  /** The order the panel means at this moment, fixed for everything its submission does. */
+  captureTicket(): OrderTicket {
     const f = this.f;
-    const mirror = f.mirrorTp ? mirrorPrice(this.calcAt(isLong, livePrice)) : null;
-    return protectionDraft(f.protectOnEntry, this.drafts('stop', isLong), this.drafts('take', isLong), mirror);
-  }
-
-  /** The order calculation at a given price for a side. */
-  private calcAt(isLong: boolean, livePrice: number | null): OrderCalc {
-    const f = this.f;
-    return calcOrder({
+    const x = this.readInputs();
+    const text = f.amountText.trim();
+    return {
       symbol: this.symbol,
-      isLong,
-      entry: f.entry,
-      livePrice,
+      isLong: f.isLong,
+      type: f.type,
+      amountText: text,
+      amount: amountOf(text),
       leverage: f.leverage,
-      amount: amountOf(f.amountText),
-      positions: this.readInputs().positions,
+      entry: f.entry,
+      mode: x.mode,
+      price: livePriceOf(f, x),
+      dual: f.dual,
+      protectOnEntry: f.protectOnEntry,
+      mirrorTp: f.mirrorTp,
+      long: { stops: f.stopsLong, takes: f.takesLong },
+      short: { stops: f.stopsShort, takes: f.takesShort },
+      positions: x.positions,
+      positionsKnown: x.positionsLoaded,
+      orders: x.orders,
       brackets: f.brackets,
       mmr: f.mmr,
-    });
+    };
   }
 
-  private async applyEntryProtection(isLong: boolean, livePrice: number | null, mode: TradeMode): Promise<string> {
-    const d = this.entryProtectionDraft(isLong, livePrice);
-    if (d.stops.length === 0 && d.takes.length === 0) return '';
-    const reportTakes = this.f.protectOnEntry && this.drafts('take', isLong).length > 0;
-    try {
-      const placed = await this.api.setProtection({ mode, side: sideWord(isLong), symbol: this.symbol, stops: d.stops, takes: d.takes });
-      if (placed < d.stops.length + d.takes.length) return '⚠';
-      if (this.f.protectOnEntry) {
-        this.setDrafts('stop', isLong, []);
-        this.setDrafts('take', isLong, []);
-      }
-      return protectionOutcome(d, reportTakes);
-    } catch {
-      return '⚠';
-    }
-  }
-
-  /** ENTER: one order (two with the dual option) from the panel's values at this moment. */
-  async submit(): Promise<void> {
-    const f = this.f;
-    const text = f.amountText.trim();
-    if (text === '') return;
-    const amount = amountOf(text);
-    const isLong = f.isLong;
-    const type = f.type;
-    const lev = f.leverage;
-    const entry = f.entry;
-    const mode = this.store.get(modeProvider);
-    const real = mode === 'real';
-    const tickerPrice = this.readInputs().fetchedTicker?.lastPrice ?? null;
+  private confirmBody(t: OrderTicket): string {
     const l = this.l10n;
-    const symbol = this.symbol;
+    const shown = t.type === 'Market' ? t.price : limitPriceOf(t);
+    const mirror = t.type === 'Market' ? ticketMirror(t, t.isLong) : null;
+    let body = `${sideWord(t.isLong)} ${t.symbol}\n${l.typeLine(t.type, shown === null ? '' : ` @ ${fmt(shown)}`)}\n${l.marginLine(t.amountText, t.leverage)}\n${l.notionalLine(String(Math.round(t.amount * t.leverage)))}`;
+    if (mirror !== null) body += l.mirrorLine(fmt(mirror));
+    if (t.dual) body += `\n${l.dualOppositeLine(sideWord(!t.isLong))}`;
+    return body;
+  }
 
-    if (belowMinNotional(f.minNotional, amount, lev)) {
-      this.ui.snack(l.minNotionalSnack(symbol, f.minNotional.toFixed(0), lev, (f.minNotional / lev).toFixed(2)));
+  /** ENTER: one order (two with the dual option) as the panel stands at the press. */
+  submit(): Promise<void> {
+    return this.once('enter', () => this.runSubmit());
+  }
+
+  private async runSubmit(): Promise<void> {
+    if (this.f.amountText.trim() === '') return;
+    const t = this.captureTicket();
+    const l = this.l10n;
+    const minNotional = this.f.minNotional;
+    if (belowMinNotional(minNotional, t.amount, t.leverage)) {
+      this.ui.snack(l.minNotionalSnack(t.symbol, minNotional.toFixed(0), t.leverage, (minNotional / t.leverage).toFixed(2)));
       return;
     }
-    if (real) {
-      const shown = type === 'Market' ? tickerPrice : (entry ?? tickerPrice);
-      const mirror = f.mirrorTp && type === 'Market' ? mirrorPrice(this.calcAt(isLong, tickerPrice)) : null;
-      let body = `${sideWord(isLong)} ${symbol}\n${l.typeLine(type, shown === null ? '' : ` @ ${fmt(shown)}`)}\n${l.marginLine(text, lev)}\n${l.notionalLine(String(Math.round(amount * lev)))}`;
-      if (mirror !== null) body += l.mirrorLine(fmt(mirror));
-      if (f.dual) body += `\n${l.dualOppositeLine(sideWord(!isLong))}`;
-      if (!(await this.ui.confirmReal(l.openRealTitle, body))) return;
-    }
+    if (t.mode === 'real' && !(await this.ui.confirmReal(l.openRealTitle, this.confirmBody(t)))) return;
     if (this.gone()) return;
 
     let pending = this.f.pending;
-    if (type !== 'Market') {
-      const q = entry ?? tickerPrice;
+    if (t.type !== 'Market') {
+      const q = limitPriceOf(t);
       if (q !== null && q > 0) {
-        pending = { isLong, price: q, type };
+        pending = { isLong: t.isLong, price: q, type: t.type };
         if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
         this.pendingTimer = setTimeout(() => {
           this.pendingTimer = null;
@@ -950,69 +1015,26 @@ export class PairController {
     }
     this.set({ busy: true, pending });
 
-    const api = this.api;
-    let note: string;
-    try {
-      const key = retryKey(symbol, isLong, type, text, lev, real);
-      const id = this.lastClientId !== null && this.lastOrderKey === key ? this.lastClientId : `kx${microStamp()}`;
-      this.lastClientId = id;
-      this.lastOrderKey = key;
-      const limitPrice = entry ?? tickerPrice;
-
-      const place = async (side: boolean, clientOrderId: string): Promise<string> => {
-        if (type === 'Maker') {
-          const d = this.entryProtectionDraft(side, tickerPrice);
-          const token = await api.confirmTokenIfReal(mode, symbol, side);
-          await api.smartLimit({ confirmToken: token, isLong: side, leverage: lev, mode, quoteAmount: text, stops: d.stops, symbol, takes: d.takes });
-          return (real ? l.notePostOnly : l.noteMakerEscalation) + (d.stops.length + d.takes.length > 0 ? l.noteSlTpOnFill : '');
-        }
-        if (type === 'Limit') {
-          const d = this.entryProtectionDraft(side, tickerPrice);
-          const token = await api.confirmTokenIfReal(mode, symbol, side);
-          await api.createOrder({
-            clientOrderId, isLong: side, leverage: lev, mode, quoteAmount: text, symbol, type: 'Limit',
-            price: limitPrice, confirmToken: token, stops: d.stops, takes: d.takes,
-          });
-          return l.noteLimitAt(fmt(limitPrice ?? 0)) + (d.stops.length + d.takes.length > 0 ? l.noteSlTpOnFill : '');
-        }
-        const token = await api.confirmTokenIfReal(mode, symbol, side);
-        await api.createOrder({ clientOrderId, isLong: side, leverage: lev, mode, quoteAmount: text, symbol, type: 'Market', confirmToken: token });
-        const r = await this.applyEntryProtection(side, tickerPrice, mode);
-        if (side !== isLong) return '';
-        return l.noteOpenedMarket + (r === '⚠' ? ' + SL/TP ✗' : r !== '' ? ` + ${r}` : '');
-      };
-
-      note = await place(isLong, id);
-      if (f.dual) {
-        const opposite = l.dualOppositeLine(sideWord(!isLong));
-        try {
-          await place(!isLong, `${id}o`);
-          note += ` · ${opposite}`;
-        } catch {
-          note += ` · ${opposite} ✗`;
-        }
-      }
-      this.lastClientId = null;
-      this.lastOrderKey = null;
-      this.store.set(lastAmountProvider, text);
-      this.store.set(lastLeverageProvider, lev);
-      if (real) this.refreshReal();
-      this.invalidateAccount();
-      this.store.set(openOrdersProvider({ mode, symbol }));
-    } catch (e) {
+    const out = await this.submitter.send(t);
+    if (!out.ok) {
       if (!this.gone()) {
         if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
         this.pendingTimer = null;
         this.set({ pending: null });
-        this.ui.snack(l.orderError(e));
+        this.ui.snack(out.unknown ? `${l.orderError(out.error)}. ${l.orderMaybeSent}` : l.orderError(out.error));
       }
       this.set({ busy: false });
       return;
     }
+    this.store.set(lastAmountProvider, t.amountText);
+    this.store.set(lastLeverageProvider, t.leverage);
+    if (t.mode === 'real') this.refreshReal();
+    this.invalidateAccount();
+    this.store.set(openOrdersProvider({ mode: t.mode, symbol: t.symbol }));
     if (!this.gone()) {
       this.ui.hideSnack();
-      const market = type === 'Market';
-      this.ui.snack(l.openedSnack(sideWord(isLong), text, lev, note, market ? l.tapToPositions : ''), {
+      const market = t.type === 'Market';
+      this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, market ? l.tapToPositions : ''), {
         icon: market ? 'done' : 'pending',
         durationMs: 3000,
         ...(market
@@ -1037,7 +1059,12 @@ export class PairController {
 
   // ---- Position card ---------------------------------------------------------------------
 
-  async quickClose(position: Position, fraction: number): Promise<void> {
+  /** Taps on any close button of the position are ignored while one of its closes runs. */
+  quickClose(position: Position, fraction: number): Promise<void> {
+    return this.once(`close:${position.symbol}:${position.side}`, () => this.sendClose(position, fraction));
+  }
+
+  private async sendClose(position: Position, fraction: number): Promise<void> {
     const mode = this.store.get(modeProvider);
     const l = this.l10n;
     const pct = `${Math.round(fraction * 100)}%`;
@@ -1056,7 +1083,11 @@ export class PairController {
     this.set({ closeBusy: false });
   }
 
-  async applyProtection(position: Position): Promise<void> {
+  applyProtection(position: Position): Promise<void> {
+    return this.once('protect', () => this.sendProtection(position));
+  }
+
+  private async sendProtection(position: Position): Promise<void> {
     const mode = this.store.get(modeProvider);
     const l = this.l10n;
     const isLong = this.f.isLong;
@@ -1069,13 +1100,14 @@ export class PairController {
     this.set({ protectBusy: true });
     try {
       const levels = cardProtectionLevels(position.qty, stops, takes);
-      const placed = await this.api.setProtection({ mode, side: position.side, symbol: this.symbol, ...levels });
+      // Added to what the position already holds, so its other stops and takes stay.
+      const placed = await this.api.setProtection({ mode, side: position.side, symbol: this.symbol, ...levels, replace: false });
       this.store.set(openOrdersProvider({ mode, symbol: this.symbol }));
       if (!this.gone()) {
         if (placed < n + m) this.ui.snack(l.slTpPartial(placed, n + m));
         else {
-          this.setDrafts('stop', isLong, []);
-          this.setDrafts('take', isLong, []);
+          this.dropDrafts('stop', isLong, stops);
+          this.dropDrafts('take', isLong, takes);
           this.ui.snack(l.slTpPlaced);
         }
       }

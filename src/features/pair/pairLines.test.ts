@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import { icoUp } from '../../widgets/chart/chartIcons';
-import { derive, type PairFields, type PairInputs } from './pairController';
+import { derive, livePriceOf, type PairFields, type PairInputs } from './pairController';
 import { draggableLines, liqNote, mirrorTakeLine, pendingLines } from './pairLines';
 
 const words = { maker: 'maker', limit: 'limit', maxSuffix: 'max' };
@@ -12,7 +12,7 @@ const fields = (patch: Partial<PairFields> = {}): PairFields =>
     candlesticks: true, fullChart: false, panelOpen: false, protectOnEntry: false, mirrorTp: false, dual: false, maxLeverage: 125,
     minNotional: 0, mmr: 0.004, brackets: [], stopsLong: [], stopsShort: [], takesLong: [], takesShort: [], orderMoves: new Map(),
     protectBusy: false, amountText: '100', amountSet: true, candleRev: 0, candleError: null, pending: null, closeBusy: false,
-    draftAlert: null, alertMoves: new Map(), alertBusy: false, showIntro: false, priceMove: 0, ...patch,
+    draftAlert: null, alertMoves: new Map(), alertBusy: false, showIntro: false, priceMove: 0, liveClose: null, ...patch,
   }) satisfies PairFields;
 const order = (patch: Partial<OrderLine>): OrderLine => ({ orderId: 1, symbol: 'BTCUSDT', side: 'LONG', kind: 'ENTRY', type: 'LIMIT', price: 90, qty: 2, makerAttempt: null, ...patch });
 const inputs = (patch: Partial<PairInputs> = {}): PairInputs => ({
@@ -55,5 +55,28 @@ describe('chart lines of the pair screen', () => {
     expect(liqNote(f, d, words)).toBe('×125 max');
     expect(liqNote(fields(), derive('BTCUSDT', fields(), inputs({ positions: [pos] })), words)).toBeUndefined();
     expect(pendingLines(fields({ pending: { isLong: false, price: 99, type: 'Limit' } }))).toEqual([{ color: 0x99ffffff, price: 99, label: '⏳ S Limit' }]);
+  });
+});
+
+describe('the live price', () => {
+  const tick = (lastPrice: number) => ({ symbol: 'BTCUSDT', lastPrice, fundingRate: 0, nextFundingTime: 0 });
+  it.each([
+    ['the socket ticker first', tick(56_000), 55_900, tick(50_000), 56_000],
+    ['else the last live candle', null, 55_900, tick(50_000), 55_900],
+    ['else the fetched ticker', null, null, tick(50_000), 50_000],
+    ['a price of 0 counts as none', tick(0), 0, tick(50_000), 50_000],
+    ['nothing known', null, null, null, null],
+  ])('%s', (_name, socketTicker, liveClose, fetchedTicker, want) => {
+    const f = fields({ liveClose });
+    const x = inputs({ socketTicker, fetchedTicker });
+    expect(livePriceOf(f, x)).toBe(want);
+    expect(derive('BTCUSDT', f, x).livePrice).toBe(want);
+  });
+
+  it('an empty amount draws neither a liquidation nor a mirror take', () => {
+    const f = fields({ amountText: '', mirrorTp: true });
+    const d = derive('BTCUSDT', f, inputs());
+    expect(d.calc.liq).toBeNull();
+    expect(mirrorTakeLine('BTCUSDT', f, d)).toBeNull();
   });
 });

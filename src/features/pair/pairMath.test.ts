@@ -20,7 +20,6 @@ import {
   positionMargin,
   protectionDraft,
   protectionOutcome,
-  retryKey,
   seededAmountText,
   shortestDecimal,
   sliderAmountText,
@@ -122,6 +121,20 @@ describe('order calculation', () => {
     expect(mirrorPrice({ averaging: false, entry: 100, liq: 250 })).toBeNull();
     expect(mirrorPrice({ averaging: false, entry: null, liq: null })).toBeNull();
   });
+
+  it.each([
+    ['an empty amount', { amount: 0 }],
+    ['a quantity of 0 on a known entry', { amount: 0, entry: 120 }],
+  ])('%s has no liquidation, so no mirror take either', (_name, patch) => {
+    const c = calcOrder({ ...base, ...patch });
+    expect(c.entry).toBe('entry' in patch ? patch.entry : 110);
+    expect(c.liq).toBeNull();
+    expect(mirrorPrice(c)).toBeNull();
+  });
+
+  it.each([0, -5])('a liquidation of %s gives no mirror take', (liq) => {
+    expect(mirrorPrice({ averaging: false, entry: 100, liq })).toBeNull();
+  });
 });
 
 describe('take clamp', () => {
@@ -164,11 +177,6 @@ describe('line labels and ids', () => {
 });
 
 describe('submission rules', () => {
-  it('the retry key uses the amount as typed', () => {
-    expect(retryKey('BTCUSDT', true, 'Market', '100', 10, false)).toBe('BTCUSDT|L|Market|100|10|paper');
-    expect(retryKey('BTCUSDT', true, 'Market', '100.0', 10, false)).not.toBe(retryKey('BTCUSDT', true, 'Market', '100', 10, false));
-  });
-
   it('the minimum notional must lie strictly above amount × leverage', () => {
     expect(belowMinNotional(100, 5, 10)).toBe(true);
     expect(belowMinNotional(100, 10, 10)).toBe(false);

@@ -90,12 +90,14 @@ export function calcOrder(x: CalcInputs): OrderCalc {
     entry = (pos.qty * pos.entryPrice + q * e) / (pos.qty + q);
   }
   const qty = pos !== null ? pos.qty + q : q;
-  return { averaging, entry, liq: liqPrice(x.brackets, x.isLong, x.leverage, entry, x.mmr, qty) };
+  const liq = liqPrice(x.brackets, x.isLong, x.leverage, entry, x.mmr, qty);
+  // No price at or below 0 is a liquidation: an empty amount or a ×1 long has none.
+  return { averaging, entry, liq: liq > 0 ? liq : null };
 }
 
 /** The mirror take 2E − L, when it is a price. */
 export function mirrorPrice(c: OrderCalc): number | null {
-  if (c.entry === null || c.liq === null) return null;
+  if (c.entry === null || c.liq === null || !(c.liq > 0)) return null;
   const x = 2 * c.entry - c.liq;
   return x > 0 ? x : null;
 }
@@ -174,11 +176,6 @@ export function alertCrossed(alert: AlertRecord, livePrice: number): boolean {
 }
 
 // ---- Submission ----------------------------------------------------------------
-
-/** Retry key: the same order retried after a failure keeps its client order id. */
-export function retryKey(symbol: string, isLong: boolean, type: string, amountText: string, leverage: number, real: boolean): string {
-  return [symbol, isLong ? 'L' : 'S', type, amountText, String(leverage), real ? 'real' : 'paper'].join('|');
-}
 
 /** True when the order is below the symbol's minimum notional (a minimum of 0 never stops it). */
 export function belowMinNotional(minNotional: number, amount: number, leverage: number): boolean {

@@ -1,0 +1,112 @@
+// One order as the user meant it when ENTER was pressed. Everything a submission
+// sends, its identity, the protection that follows it and the texts that describe it
+// are read from this value, never from the panel, which may change while it is sent.
+import type { TradeMode } from '../../state/mode';
+import type { OrderLine } from '../../models/orderLine';
+import type { Position } from '../../models/position';
+import type { ProtectionLevel } from '../../models/records';
+import type { LevBracket } from '../../models/symbolLimits';
+import { calcOrder, mirrorPrice, positionOn, protectionDraft, sideWord, type ProtectionDraft } from './pairMath';
+
+export type OrderType = 'Market' | 'Maker' | 'Limit';
+
+export interface SideDrafts {
+  readonly stops: readonly number[];
+  readonly takes: readonly number[];
+}
+
+export interface OrderTicket {
+  readonly symbol: string;
+  readonly isLong: boolean;
+  readonly type: OrderType;
+  /** The amount field's text, trimmed, as typed. */
+  readonly amountText: string;
+  readonly amount: number;
+  readonly leverage: number;
+  /** The manual entry, or null for the live price. */
+  readonly entry: number | null;
+  readonly mode: TradeMode;
+  /** The live price at the press; null while none is known. */
+  readonly price: number | null;
+  readonly dual: boolean;
+  readonly protectOnEntry: boolean;
+  readonly mirrorTp: boolean;
+  readonly long: SideDrafts;
+  readonly short: SideDrafts;
+  /** The account as it stood before the order. */
+  readonly positions: readonly Position[];
+  readonly positionsKnown: boolean;
+  readonly orders: readonly OrderLine[];
+  readonly brackets: readonly LevBracket[];
+  readonly mmr: number;
+}
+
+export function draftsOf(t: OrderTicket, isLong: boolean): SideDrafts {
+  return isLong ? t.long : t.short;
+}
+
+/** The limit price: the entry, else the live price of the press. */
+export function limitPriceOf(t: OrderTicket): number | null {
+  return t.entry ?? t.price;
+}
+
+/** The mirror take of a side at the ticket's price, leverage and amount. */
+export function ticketMirror(t: OrderTicket, isLong: boolean): number | null {
+  if (!t.mirrorTp) return null;
+  return mirrorPrice(
+    calcOrder({
+      symbol: t.symbol,
+      isLong,
+      entry: t.entry,
+      livePrice: t.price,
+      leverage: t.leverage,
+      amount: t.amount,
+      positions: t.positions,
+      brackets: t.brackets,
+      mmr: t.mmr,
+    }),
+  );
+}
+
+export function ticketProtection(t: OrderTicket, isLong: boolean): ProtectionDraft {
+  const d = draftsOf(t, isLong);
+  return protectionDraft(t.protectOnEntry, d.stops, d.takes, ticketMirror(t, isLong));
+}
+
+/** Whether the side already held a position before this order (or the account was not known). */
+export function addsToPosition(t: OrderTicket, isLong: boolean): boolean {
+  return !t.positionsKnown || positionOn(t.positions, t.symbol, isLong) !== null;
+}
+
+/**
+ * What one side's request carries, as the identity of the send: the same content
+ * retried keeps its ids, any change gets new ones. A market order's protection goes
+ * in a call of its own after the fill, so only what it asks for counts, not the
+ * mirror price of the moment.
+ */
+export function sentContent(t: OrderTicket, isLong: boolean): unknown {
+  const base = { symbol: t.symbol, side: sideWord(isLong), type: t.type, amount: t.amountText, leverage: t.leverage, mode: t.mode, dual: t.dual };
+  if (t.type === 'Market') {
+    const d = draftsOf(t, isLong);
+    return { ...base, protect: t.protectOnEntry ? d : null, mirror: t.mirrorTp };
+  }
+  const p = ticketProtection(t, isLong);
+  const levels = (l: readonly ProtectionLevel[]) => l.map((x) => [x.price, x.qty]);
+  return { ...base, price: t.type === 'Limit' ? limitPriceOf(t) : null, stops: levels(p.stops), takes: levels(p.takes) };
+}
+
+/**
+ * Whether the account now shows what the ticket asked for on a side: the side's
+ * position opened or grown, or, for a limit or a maker order, a new resting order.
+ */
+export function accountShowsOrder(t: OrderTicket, isLong: boolean, positions: readonly Position[], orders: readonly OrderLine[]): boolean {
+  const now = positionOn(positions, t.symbol, isLong);
+  if (now !== null && t.positionsKnown) {
+    const before = positionOn(t.positions, t.symbol, isLong);
+    if (before === null || now.qty > before.qty) return true;
+  }
+  if (t.type === 'Market') return false;
+  const known = new Set(t.orders.map((o) => o.orderId));
+  const side = sideWord(isLong);
+  return orders.some((o) => !known.has(o.orderId) && o.symbol === t.symbol && o.side === side && o.kind === 'ENTRY' && (o.type === 'MAKER') === (t.type === 'Maker'));
+}
