@@ -13,6 +13,8 @@ import { navIndexProvider } from '../../state/nav';
 import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
+import { HttpTimeoutError } from '../../platform/http';
+import { localeProvider } from '../../l10n';
 import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { PairController, type KlineSocket, type PairUi } from './pairController';
 import { lastAmountProvider, lastLeverageProvider } from './pairProviders';
@@ -510,5 +512,219 @@ describe('position card', () => {
     await w.ctrl.applyProtection(position({ qty: 0.3 }));
     expect(w.ui.snacks.at(-1)).toBe('SL/TP placed');
     expect(w.ctrl.fields).toMatchObject({ stopsLong: [], takesLong: [] });
+  });
+});
+
+describe('orders as meant at the press', () => {
+  const tick = (lastPrice: number) => ({ symbol: 'BTCUSDT', lastPrice, fundingRate: 0, nextFundingTime: 0 });
+  const liveAt = (w: World, price: number) => w.store.set(realtimeProvider, { ...initialRealtimeState, tickers: new Map([['BTCUSDT', tick(price)]]) });
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((ok, fail) => {
+      resolve = ok;
+      reject = fail;
+    });
+    return { promise, resolve, reject };
+  }
+  async function ready(w: World, amount = '100'): Promise<void> {
+    w.ctrl.start();
+    await settle();
+    w.ctrl.setAmountText(amount);
+  }
+
+  it('the live price of the moment serves the REAL dialog, the mirror take, the limit price and the draft seeds', async () => {
+    const w = setup({ price: 50_000, placed: 1 });
+    w.store.set(modeProvider, 'real');
+    await ready(w);
+    liveAt(w, 56_000);
+    w.ctrl.setMirrorTp(true);
+    await w.ctrl.submit();
+    expect(w.ui.confirms[0]).toContain('Type: Market @ 56000.0');
+    const mirror = Number(/TP⇄ \(liq\. mirror\) @ (\d+\.\d)/.exec(w.ui.confirms[0]!)![1]);
+    expect(mirror).toBeGreaterThan(56_000);
+    const sent = w.api.setProtection.mock.calls[0]![0].takes;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.price).toBeCloseTo(mirror, 0);
+
+    w.ctrl.setMirrorTp(false);
+    w.ctrl.setType('Limit');
+    w.ctrl.resetEntry();
+    liveAt(w, 57_000);
+    await w.ctrl.submit();
+    expect(w.api.createOrder.mock.calls.at(-1)![0]).toMatchObject({ type: 'Limit', price: 57_000 });
+    w.ctrl.seedDraft('stop');
+    expect(w.ctrl.fields.stopsLong).toEqual([57_000]);
+  });
+
+  it('the last live candle stands in when the socket has no ticker', async () => {
+    const w = setup({ price: 50_000 });
+    await ready(w);
+    w.ws.candle(c(2000, 55_500));
+    w.ctrl.setType('Limit');
+    expect(w.ctrl.fields.entry).toBe(55_500);
+  });
+
+  it('panel edits while the order is in flight reach nothing it sends', async () => {
+    const w = setup({ price: 100, placed: 2 });
+    await ready(w);
+    w.ctrl.setMirrorTp(true);
+    w.ctrl.setProtectOnEntry(true);
+    w.ctrl.addDraft('stop', 90);
+    const gate = deferred<string>();
+    w.api.createOrder.mockReturnValueOnce(gate.promise);
+    const run = w.ctrl.submit();
+    await settle();
+    w.ctrl.setLeverage(50);
+    w.ctrl.addDraft('stop', 95);
+    w.ctrl.setAmountText('300');
+    gate.resolve('FILLED @ 100');
+    await run;
+    const sent = w.api.setProtection.mock.calls[0]![0];
+    expect(sent.stops).toEqual([{ price: 90, qty: 0 }]);
+    // ×10 on 100 at 100: the mirror stands about 10 % above, not the 2 % of ×50.
+    expect(sent.takes[0]!.price).toBeGreaterThan(108);
+    expect(w.ui.snacks.at(-1)).toContain('LONG 100 USDT ×10 · Position opened at market + SL/TP⇄');
+    // The draft added meanwhile stays; the one sent is gone.
+    expect(w.ctrl.fields.stopsLong).toEqual([95]);
+  });
+
+  it.each([
+    ['adds to a position held before', [position()], false],
+    ['replaces on a position this order opened', [], true],
+  ])('protection after a market order %s', async (_name, positions, replace) => {
+    const w = setup({ price: 100, positions, placed: 1 });
+    await ready(w);
+    w.ctrl.setMirrorTp(true);
+    await w.ctrl.submit();
+    expect(w.api.setProtection.mock.calls[0]![0].replace).toBe(replace);
+  });
+
+  it('the position card adds its drafts to the protection the position holds', async () => {
+    const w = setup({ positions: [position()], placed: 1 });
+    w.ctrl.start();
+    await settle();
+    w.ctrl.addDraft('take', 120);
+    await w.ctrl.applyProtection(position());
+    expect(w.api.setProtection.mock.calls[0]![0]).toMatchObject({ replace: false, takes: [{ price: 120, qty: 1 }] });
+  });
+
+  it('a retry keeps its ids only while nothing it sends changed', async () => {
+    const w = setup({ price: 100 });
+    await ready(w);
+    w.ctrl.setType('Limit');
+    w.ctrl.setEntry(95);
+    w.api.createOrder.mockRejectedValueOnce(new Error('boom')).mockRejectedValueOnce(new Error('boom'));
+    await w.ctrl.submit();
+    await w.ctrl.submit();
+    w.ctrl.setEntry(80);
+    await w.ctrl.submit();
+    const [a, b, moved] = w.api.createOrder.mock.calls.map((x) => x[0]);
+    expect(a!.idempotencyKey).toMatch(/^kx-/);
+    expect([b!.clientOrderId, b!.idempotencyKey]).toEqual([a!.clientOrderId, a!.idempotencyKey]);
+    expect(moved!.price).toBe(80);
+    expect(moved!.clientOrderId).not.toBe(a!.clientOrderId);
+    expect(moved!.idempotencyKey).not.toBe(a!.idempotencyKey);
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Limit placed at 80.000');
+  });
+
+  it.each([
+    ['Maker', 'smartLimit'],
+    ['Market', 'createOrder'],
+  ] as const)('%s repeated after a time-out reuses its key; after success the next press is new', async (type, call) => {
+    const w = setup({ price: 100 });
+    await ready(w);
+    w.ctrl.setType(type);
+    const send = w.api[call] as unknown as ReturnType<typeof vi.fn>;
+    send.mockRejectedValueOnce(new HttpTimeoutError()).mockRejectedValueOnce(new HttpTimeoutError());
+    await w.ctrl.submit();
+    await w.ctrl.submit();
+    await w.ctrl.submit();
+    await w.ctrl.submit();
+    const keys = send.mock.calls.map((x: [{ idempotencyKey?: string }]) => x[0].idempotencyKey);
+    expect(keys[0]).toMatch(/^kx-/);
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('a second tap while a send runs sends nothing', async () => {
+    const w = setup({ positions: [position()] });
+    w.store.set(modeProvider, 'real');
+    await ready(w);
+    await Promise.all([w.ctrl.submit(), w.ctrl.submit()]);
+    expect(w.ui.confirms).toHaveLength(1);
+    expect(w.api.createOrder).toHaveBeenCalledTimes(1);
+    await Promise.all([w.ctrl.quickClose(position(), 0.5), w.ctrl.quickClose(position(), 0.25)]);
+    expect(w.api.closePosition).toHaveBeenCalledTimes(1);
+    w.ctrl.addDraft('stop', 90);
+    await Promise.all([w.ctrl.applyProtection(position()), w.ctrl.applyProtection(position())]);
+    expect(w.api.setProtection).toHaveBeenCalledTimes(1);
+    await Promise.all([w.ctrl.cancelOrder(3), w.ctrl.cancelOrder(3)]);
+    expect(w.api.cancelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('after an unknown outcome the account is read again before the error, which says the order may have gone through', async () => {
+    const w = setup({ price: 100 });
+    await ready(w);
+    w.api.createOrder.mockRejectedValueOnce(new HttpTimeoutError());
+    const reads = () => [w.api.getPositions.mock.calls.length, w.api.getOpenOrders.mock.calls.length];
+    const before = reads();
+    let atError: number[] = [];
+    const snack = w.ui.snack.bind(w.ui);
+    w.ui.snack = (m, o) => {
+      if (m.startsWith('Order error')) atError = reads();
+      snack(m, o);
+    };
+    await w.ctrl.submit();
+    expect(atError[0]).toBeGreaterThan(before[0]!);
+    expect(atError[1]).toBeGreaterThan(before[1]!);
+    expect(w.ui.snacks.at(-1)).toBe('Order error: The server did not answer in time. The order may have gone through: check the position before sending it again.');
+    w.store.set(localeProvider, 'ru');
+    w.api.createOrder.mockRejectedValueOnce(new HttpTimeoutError());
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toMatch(/^Ошибка ордера: .*\. Ордер мог пройти: проверьте позицию, прежде чем отправлять его снова\.$/);
+  });
+
+  it('an order the account shows after a time-out is reported as placed, with its protection', async () => {
+    const w = setup({ price: 100, placed: 1 });
+    await ready(w);
+    w.ctrl.setMirrorTp(true);
+    w.api.createOrder.mockRejectedValueOnce(new HttpTimeoutError());
+    w.api.getPositions.mockResolvedValue([position()]);
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Position opened at market + TP⇄ · tap → Positions');
+    expect(w.api.setProtection.mock.calls[0]![0].replace).toBe(true);
+  });
+});
+
+describe('moving lines', () => {
+  it('a moved alert is made before the old one goes; when that fails the old one stays and its line returns', async () => {
+    const w = setup({ alerts: [{ id: 4, symbol: 'BTCUSDT', price: 120, direction: 'above' } as AlertRecord] });
+    w.ctrl.start();
+    await settle();
+    const order: string[] = [];
+    w.api.createAlert.mockImplementation(async () => void order.push('create'));
+    w.api.deleteAlert.mockImplementation(async () => void order.push('delete'));
+    w.ctrl.lineDrag('alert:4', 125);
+    await w.ctrl.moveAlert(4);
+    expect(order).toEqual(['create', 'delete']);
+    w.api.createAlert.mockRejectedValueOnce(new Error('down'));
+    w.ctrl.lineDrag('alert:4', 130);
+    await w.ctrl.moveAlert(4);
+    expect(order).toEqual(['create', 'delete']);
+    expect(w.ui.snacks.at(-1)).toBe('Alert error: down');
+    expect(w.ctrl.fields.alertMoves.size).toBe(0);
+  });
+
+  it("a placed take clamps by its own order's side, not the panel's", async () => {
+    const take: OrderLine = { orderId: 8, symbol: 'BTCUSDT', side: 'SHORT', kind: 'TAKE', type: 'LIMIT', price: 80, qty: 1, makerAttempt: null };
+    const w = setup({ positions: [position({ side: 'SHORT', entryPrice: 100 })], orders: [take], price: 100 });
+    w.ctrl.start();
+    await settle();
+    expect(w.ctrl.fields.isLong).toBe(true);
+    w.ctrl.lineDrag('ord:8:TAKE', 85);
+    expect(w.ctrl.fields.orderMoves.get(8)).toBe(85);
+    w.ctrl.lineDrag('ord:8:TAKE', 101);
+    expect(w.ctrl.fields.orderMoves.get(8)).toBeCloseTo(99.9, 9);
   });
 });
