@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createStore, type PrimitiveAtom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KvStore } from '../../core/kvStore';
 import type { ApiClient } from '../../data/api';
@@ -14,7 +14,7 @@ import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
 import { HttpTimeoutError } from '../../platform/http';
-import { localeProvider } from '../../l10n';
+import { localeProvider, type Locale } from '../../l10n';
 import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { PairController, type KlineSocket, type PairUi } from './pairController';
 import { lastAmountProvider, lastLeverageProvider } from './pairProviders';
@@ -635,13 +635,13 @@ describe('orders as meant at the press', () => {
     const w = setup({ price: 100 });
     await ready(w);
     w.ctrl.setType(type);
-    const send = w.api[call] as unknown as ReturnType<typeof vi.fn>;
+    const send = w.api[call];
     send.mockRejectedValueOnce(new HttpTimeoutError()).mockRejectedValueOnce(new HttpTimeoutError());
     await w.ctrl.submit();
     await w.ctrl.submit();
     await w.ctrl.submit();
     await w.ctrl.submit();
-    const keys = send.mock.calls.map((x: [{ idempotencyKey?: string }]) => x[0].idempotencyKey);
+    const keys = send.mock.calls.map((x) => x[0].idempotencyKey);
     expect(keys[0]).toMatch(/^kx-/);
     expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
     expect(keys[3]).not.toBe(keys[0]);
@@ -679,7 +679,7 @@ describe('orders as meant at the press', () => {
     expect(atError[0]).toBeGreaterThan(before[0]!);
     expect(atError[1]).toBeGreaterThan(before[1]!);
     expect(w.ui.snacks.at(-1)).toBe('Order error: The server did not answer in time. The order may have gone through: check the position before sending it again.');
-    w.store.set(localeProvider, 'ru');
+    w.store.set(localeProvider as PrimitiveAtom<Locale>, 'ru');
     w.api.createOrder.mockRejectedValueOnce(new HttpTimeoutError());
     await w.ctrl.submit();
     expect(w.ui.snacks.at(-1)).toMatch(/^Ошибка ордера: .*\. Ордер мог пройти: проверьте позицию, прежде чем отправлять его снова\.$/);
@@ -699,7 +699,7 @@ describe('orders as meant at the press', () => {
 
 describe('moving lines', () => {
   it('a moved alert is made before the old one goes; when that fails the old one stays and its line returns', async () => {
-    const w = setup({ alerts: [{ id: 4, symbol: 'BTCUSDT', price: 120, direction: 'above' } as AlertRecord] });
+    const w = setup({ alerts: [{ id: 4, symbol: 'BTCUSDT', price: 120, direction: 'above' }] });
     w.ctrl.start();
     await settle();
     const order: string[] = [];
