@@ -127,7 +127,8 @@ test('places a stop and a take from the position card, then closes a quarter', a
   // Both protection orders of the long show in the strip.
   await expect(page.getByTestId('open-orders').getByText('L limit')).toHaveCount(2);
   const prot = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT' });
-  expect(JSON.parse(prot[0]!.body)).toMatchObject({ mode: 'paper', replace: true });
+  // Added to what the position holds, never in place of it.
+  expect(JSON.parse(prot[0]!.body)).toMatchObject({ mode: 'paper', replace: false });
 
   await card.getByRole('button', { name: '25%' }).click();
   await expect(page.getByText('BTCUSDT LONG: closed 25%')).toBeVisible();
