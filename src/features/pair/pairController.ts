@@ -1,14 +1,12 @@
-// The state of one pair screen and everything it does: start-up and tear-down, its
-// timers and kline socket, the candle pipeline, the order panel's edits, line drags,
-// alerts, submissions, the position card's closes and protection. Views read the
-// snapshot and the inputs atom and call the actions; nothing here renders.
+// The state of one pair screen: its snapshot, start-up and tear-down, timers, the order
+// panel's edits and ENTER. The candle feed, the lines and alerts, and the position card
+// are parts of their own sharing the snapshot; views read the one snapshot and the
+// inputs atom and call the actions here; nothing here renders.
 import { atom, type Atom } from 'jotai';
 import { KvStore } from '../../core/kvStore';
 import { TfScale } from '../../core/tfScale';
 import type { ApiClient } from '../../data/api';
-import { CandleCache } from '../../data/candleCache';
-import { KlineWs } from '../../data/klineWs';
-import { l10nFor, localeProvider, pairTimeframes, type AppLocalizations } from '../../l10n';
+import { l10nFor, localeProvider, type AppLocalizations } from '../../l10n';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
 import type { Balance, Position } from '../../models/position';
@@ -28,29 +26,27 @@ import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
 import { mirrorTp, mirrorTpProvider } from '../../state/tradePrefs';
 import { mirelFixLabels, mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
-import { applyLiveCandle, candleWindow, clampCount, markerStart, mergeFetched, panStart, zoomCount } from './candleList';
 import {
   amountOf,
   belowMinNotional,
   calcOrder,
-  cardProtectionLevels,
-  clampTakeSide,
   fmt,
   leverageFromLiq,
-  parseLineId,
   positionOn,
   seededAmountText,
   sideWord,
   sliderAmountText,
   stepLeverage,
-  alertCrossed,
   type DraftKind,
   type OrderCalc,
 } from './pairMath';
 import { limitPriceOf, ticketMirror, type OrderTicket, type OrderType } from './orderTicket';
+import { CandleFeed } from './pairCandleFeed';
+import { CardActions } from './pairCardActions';
+import { LineActions } from './pairLineActions';
+import type { PairScope } from './pairScope';
 import { OrderSubmitter } from './pairSubmission';
 import {
-  candlesProvider,
   dualSideProvider,
   fetchedTickerProvider,
   lastAmountProvider,
@@ -70,7 +66,6 @@ const POLL_MS = 2000;
 const CANDLE_POLL_MS = 5000;
 const ENTRY_RESET_MS = 10_000;
 const PENDING_MS = 4000;
-const TF_KEY = 'kx_tf';
 const INTRO_KEY = 'kx_intro_seen';
 
 export interface PendingMarker {
@@ -227,10 +222,10 @@ export class PairController {
   private started = false;
   private readonly ui: PairUi;
   private readonly deps: PairDeps;
-  private ws: KlineSocket | null = null;
-  private candles: Candle[] | null = null;
-  private fetched: readonly Candle[] | null = null;
-  private cached: readonly Candle[] | null = null;
+  private readonly scope: PairScope;
+  private readonly feed: CandleFeed;
+  private readonly lines: LineActions;
+  private readonly card: CardActions;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private candleTimer: ReturnType<typeof setInterval> | null = null;
   private entryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -239,9 +234,7 @@ export class PairController {
   /** The sending actions under way, by action: a second tap on one is ignored. */
   private readonly inFlight = new Set<string>();
   private ticks = 0;
-  private readonly firedAlerts = new Set<number>();
   private readonly unsubs: (() => void)[] = [];
-  private candleUnsub: (() => void) | null = null;
 
   constructor(
     readonly symbol: string,
@@ -253,6 +246,28 @@ export class PairController {
     this.deps = deps;
     this.ui = deps.ui;
     this.store = deps.store ?? appStore;
+    this.scope = {
+      symbol,
+      store: this.store,
+      ui: this.ui,
+      deps,
+      fields: () => this.f,
+      set: (patch) => this.set(patch),
+      gone: () => this.gone(),
+      api: () => this.api,
+      l10n: () => this.l10n,
+      derived: (isLong) => this.derived(isLong),
+      readInputs: () => this.readInputs(),
+      once: (key, action) => this.once(key, action),
+      drafts: (kind, isLong) => this.drafts(kind, isLong),
+      setDrafts: (kind, isLong, list) => this.setDrafts(kind, isLong, list),
+      dropDrafts: (kind, isLong, sent) => this.dropDrafts(kind, isLong, sent),
+      refreshReal: () => this.refreshReal(),
+      invalidateAccount: () => this.invalidateAccount(),
+    };
+    this.feed = new CandleFeed(this.scope, () => this.paneInBackground);
+    this.lines = new LineActions(this.scope);
+    this.card = new CardActions(this.scope);
     this.submitter = new OrderSubmitter({
       api: () => this.api,
       l10n: () => this.l10n,
@@ -351,7 +366,7 @@ export class PairController {
 
   /** The candles the chart draws: the working list, else the cached one. */
   get allCandles(): readonly Candle[] {
-    return this.candles ?? this.cached ?? [];
+    return this.feed.all;
   }
 
   get api(): ApiClient {
@@ -420,19 +435,7 @@ export class PairController {
     void KvStore.get(INTRO_KEY).then((v) => {
       if (!this.disposed && (v === null || v === '')) this.set({ showIntro: true });
     });
-    void KvStore.get(TF_KEY).then((tf) => {
-      if (this.gone() || tf === null || tf === '' || tf === this.f.tf || !(pairTimeframes as readonly string[]).includes(tf)) return;
-      this.resetCandles();
-      this.set({ tf, viewCount: TfScale.viewCount(tf) });
-      this.watchCandles();
-      void this.loadCandleCache();
-      this.ws?.subscribe(this.symbol, tf);
-    });
-    void this.loadCandleCache();
-
-    const make = this.deps.klineSocket ?? ((onCandle) => new KlineWs((c) => onCandle(c)));
-    this.ws = make((c) => this.onWsCandle(c));
-    this.ws.subscribe(this.symbol, this.f.tf);
+    this.feed.start();
 
     queueMicrotask(() => {
       if (!this.gone()) (this.deps.setSocketSymbols ?? ((x) => realtimeNotifier().setSymbols(x)))([this.symbol]);
@@ -441,7 +444,6 @@ export class PairController {
     s.set(mirelFixScreenProvider, mirelFixLabels.pair(this.symbol));
     (this.deps.recordHistory ?? ((x) => chartHistoryNotifier().record(x)))(this.symbol);
 
-    this.watchCandles();
     this.watch(asyncValueOf(limitsProvider(this.symbol)), (v) => {
       if (!v.hasValue) return;
       const lim = v.value;
@@ -459,7 +461,7 @@ export class PairController {
       if (on !== this.f.mirrorTp) this.set({ mirrorTp: on });
     });
     this.watch(balanceProvider, (b) => this.seedAmount(b));
-    this.watch(this.inputs, () => this.checkAlarms());
+    this.watch(this.inputs, () => this.lines.checkAlarms());
 
     this.pollTimer = setInterval(() => this.pollTick(), POLL_MS);
     this.candleTimer = setInterval(() => this.candleTick(), CANDLE_POLL_MS);
@@ -470,11 +472,9 @@ export class PairController {
     this.disposed = true;
     for (const t of [this.pollTimer, this.candleTimer]) if (t !== null) clearInterval(t);
     for (const t of [this.entryTimer, this.pendingTimer]) if (t !== null) clearTimeout(t);
-    this.ws?.dispose();
-    this.candleUnsub?.();
+    this.feed.dispose();
     for (const u of this.unsubs) u();
     this.unsubs.length = 0;
-    this.candleUnsub = null;
     this.started = false;
     releasePairLocation(this, this.store);
     this.store.set(mirelFixScreenProvider, null);
@@ -496,103 +496,45 @@ export class PairController {
   }
 
   private candleTick(): void {
-    if (this.gone() || this.paneInBackground || this.f.viewStart !== null || this.ws?.isConnected === true) return;
-    this.store.set(candlesProvider({ symbol: this.symbol, tf: this.f.tf }));
+    this.feed.tick();
   }
 
   get ticksCounted(): number {
     return this.ticks;
   }
 
-  // ---- Candles ---------------------------------------------------------------------
+  // ---- Candles and the chart window ------------------------------------------------------
 
-  private resetCandles(): void {
-    this.candles = null;
-    this.fetched = null;
-    this.cached = null;
-  }
-
-  private watchCandles(): void {
-    this.candleUnsub?.();
-    const a = asyncValueOf(candlesProvider({ symbol: this.symbol, tf: this.f.tf }));
-    const apply = (): void => this.onFetched(this.store.get(a));
-    this.candleUnsub = this.store.sub(a, apply);
-    apply();
-  }
-
-  private onFetched(v: AsyncValue<Candle[]>): void {
-    if (this.gone()) return;
-    if (v.hasValue && v.value.length >= 2 && v.value !== this.fetched) {
-      const copy = mergeFetched(v.value, this.candles);
-      this.candles = copy;
-      this.fetched = v.value;
-      void CandleCache.save(this.symbol, this.f.tf, copy);
-      this.set({ candleRev: this.f.candleRev + 1, candleError: v.error });
-    } else if (v.error !== this.f.candleError) {
-      this.set({ candleError: v.error });
-    }
-  }
-
-  private onWsCandle(c: Candle): void {
-    if (this.gone()) return;
-    if (c.close > 0 && c.close !== this.f.liveClose) this.set({ liveClose: c.close });
-    if (this.candles === null || this.candles.length === 0) return;
-    if (!applyLiveCandle(this.candles, c)) return;
-    if (this.f.viewStart === null) this.set({ candleRev: this.f.candleRev + 1 });
-  }
-
-  async loadCandleCache(): Promise<void> {
-    const tf = this.f.tf;
-    const list = await CandleCache.load(this.symbol, tf);
-    if (this.gone() || tf !== this.f.tf || list === null || this.candles !== null) return;
-    this.cached = list;
-    this.set({ candleRev: this.f.candleRev + 1 });
+  loadCandleCache(): Promise<void> {
+    return this.feed.loadCache();
   }
 
   switchTf(tf: string): void {
-    if (tf === this.f.tf) return;
-    const viewCount = TfScale.viewCount(tf);
-    this.resetCandles();
-    this.set({ tf, viewStart: null, viewCount });
-    this.store.set(lastTfProvider, tf);
-    this.store.set(lastViewCountProvider, viewCount);
-    this.watchCandles();
-    void this.loadCandleCache();
-    this.ws?.subscribe(this.symbol, tf);
-    void KvStore.set(TF_KEY, tf);
+    this.feed.switchTf(tf);
   }
 
   stepTf(delta: number): void {
-    const i = (pairTimeframes as readonly string[]).indexOf(this.f.tf);
-    const next = pairTimeframes[i + delta];
-    if (i >= 0 && next !== undefined) this.switchTf(next);
+    this.feed.stepTf(delta);
   }
 
-  // ---- Chart window --------------------------------------------------------------------
-
   window() {
-    return candleWindow(this.allCandles.length, this.f.viewCount, this.f.viewStart);
+    return this.feed.window();
   }
 
   pan(d: number): void {
-    this.set({ viewStart: panStart(this.f.viewStart, this.window().edge, d) });
+    this.feed.pan(d);
   }
 
   zoom(zoomIn: boolean): void {
-    const viewCount = zoomCount(this.f.viewCount, this.allCandles.length, zoomIn);
-    this.set({ viewCount });
-    this.store.set(lastViewCountProvider, viewCount);
+    this.feed.zoom(zoomIn);
   }
 
   pinch(count: number): void {
-    const viewCount = clampCount(count, this.allCandles.length);
-    this.set({ viewCount });
-    this.store.set(lastViewCountProvider, viewCount);
+    this.feed.pinch(count);
   }
 
   centreOn(ts: number): void {
-    const w = this.window();
-    this.set({ viewStart: markerStart(this.allCandles, ts, w.count, w.edge) });
+    this.feed.centreOn(ts);
   }
 
   toggleCandleMode(): void {
@@ -755,189 +697,42 @@ export class PairController {
     this.setDrafts(kind, this.f.isLong, list.filter((_, i) => i !== index));
   }
 
-  // ---- Line drags --------------------------------------------------------------------
+  // ---- Lines, alerts and the open-orders strip ------------------------------------------
 
   lineDrag(id: string, price: number): void {
-    const p = parseLineId(id);
-    if (p === null) return;
-    const d = (): Derived => this.derived();
-    switch (p.type) {
-      case 'alertDraft':
-        this.set({ draftAlert: price });
-        return;
-      case 'alert':
-        this.set({ alertMoves: new Map(this.f.alertMoves).set(p.id, price) });
-        return;
-      case 'order': {
-        // A take keeps to its own order's side, whichever side the panel shows.
-        const x = d();
-        const order = x.orders.find((o) => o.orderId === p.orderId);
-        const isLong = order === undefined ? this.f.isLong : order.side === 'LONG';
-        const moved = p.kind === 'TAKE' ? clampTakeSide(price, isLong, positionOn(x.positions, this.symbol, isLong), x.livePrice) : price;
-        this.set({ orderMoves: new Map(this.f.orderMoves).set(p.orderId, moved) });
-        return;
-      }
-      case 'draft': {
-        const list = this.drafts(p.kind, p.isLong);
-        if (p.index >= list.length) return;
-        const x = this.derived(p.isLong);
-        const v = p.kind === 'take' ? clampTakeSide(price, p.isLong, x.position, x.livePrice) : price;
-        this.setDrafts(p.kind, p.isLong, list.map((old, i) => (i === p.index ? v : old)));
-      }
-    }
+    this.lines.lineDrag(id, price);
   }
 
   lineDragEnd(id: string): void {
-    const p = parseLineId(id);
-    if (p?.type === 'alert') void this.moveAlert(p.id);
-    else if (p?.type === 'order') void this.moveOrder(p.orderId, p.kind);
+    this.lines.lineDragEnd(id);
   }
 
   moveOrder(orderId: number, kind: string): Promise<void> {
-    return this.once(`move:${orderId}`, () => this.sendMove(orderId, kind));
-  }
-
-  private async sendMove(orderId: number, kind: string): Promise<void> {
-    const price = this.f.orderMoves.get(orderId);
-    if (price === undefined) return;
-    const mode = this.store.get(modeProvider);
-    const order = this.readInputs().orders.find((o) => o.orderId === orderId);
-    const l = this.l10n;
-    try {
-      await this.api.moveOrder({
-        orderId,
-        kind,
-        mode,
-        ...(order === undefined ? {} : { qty: order.qty, side: order.side }),
-        price,
-        symbol: this.symbol,
-      });
-      if (mode === 'real') this.refreshReal();
-      this.store.set(openOrdersProvider({ mode, symbol: this.symbol }));
-    } catch (e) {
-      if (!this.gone()) this.ui.snack(l.moveOrderError(e));
-    }
-    const moves = new Map(this.f.orderMoves);
-    moves.delete(orderId);
-    this.set({ orderMoves: moves });
+    return this.lines.moveOrder(orderId, kind);
   }
 
   moveAlert(alertId: number): Promise<void> {
-    return this.once(`alert:${alertId}`, () => this.sendAlertMove(alertId));
+    return this.lines.moveAlert(alertId);
   }
 
-  // The moved alert is made first; the old one goes only once it exists, so a
-  // failure leaves the old alert where it was.
-  private async sendAlertMove(alertId: number): Promise<void> {
-    const price = this.f.alertMoves.get(alertId);
-    if (price === undefined || !(price > 0)) return;
-    const l = this.l10n;
-    let created = false;
-    try {
-      await this.api.createAlert(this.symbol, price);
-      created = true;
-      await this.api.deleteAlert(alertId);
-    } catch (e) {
-      if (!this.gone()) this.ui.snack(l.alertError(e));
-    }
-    if (created) this.store.set(alertsProvider(this.symbol));
-    const moves = new Map(this.f.alertMoves);
-    moves.delete(alertId);
-    this.set({ alertMoves: moves });
-  }
-
-  // ---- Alerts ------------------------------------------------------------------------
-
-  /** The bell: a draft at the live price, or the save of the draft. */
-  async alertButton(): Promise<void> {
-    if (this.f.alertBusy) return;
-    if (this.f.draftAlert !== null) {
-      await this.saveAlert();
-      return;
-    }
-    const d = this.derived();
-    if (d.alerts.length >= 2) {
-      this.ui.snack(this.l10n.alertPairLimit());
-      return;
-    }
-    if (d.livePrice !== null && d.livePrice > 0) this.set({ draftAlert: d.livePrice });
+  alertButton(): Promise<void> {
+    return this.lines.alertButton();
   }
 
   dropDraftAlert(): void {
-    this.set({ draftAlert: null });
+    this.lines.dropDraftAlert();
   }
 
-  async saveAlert(): Promise<void> {
-    const price = this.f.draftAlert;
-    if (price === null || !(price > 0) || this.f.alertBusy) return;
-    const l = this.l10n;
-    this.set({ alertBusy: true });
-    try {
-      await this.api.createAlert(this.symbol, price);
-      this.store.set(alertsProvider(this.symbol));
-      if (!this.gone()) {
-        this.set({ draftAlert: null });
-        this.ui.snack(`${l.alertSet}: ${fmt(price)}`);
-      }
-    } catch (e) {
-      if (!this.gone()) this.ui.snack(l.alertError(e));
-    }
-    this.set({ alertBusy: false });
-  }
-
-  private lastPrice: number | null = null;
-
-  private checkAlarms(): void {
-    if (this.gone()) return;
-    const d = this.derived();
-    const live = d.livePrice;
-    if (live !== null) {
-      if (this.lastPrice !== null && this.lastPrice !== live) this.set({ priceMove: live > this.lastPrice ? 1 : -1 });
-      this.lastPrice = live;
-    }
-    if (live === null || !(live > 0)) return;
-    for (const a of d.alerts) {
-      if (this.firedAlerts.has(a.id) || !alertCrossed(a, live)) continue;
-      this.firedAlerts.add(a.id);
-      // After the frame that saw the crossing, never during one.
-      queueMicrotask(() => {
-        if (this.gone()) return;
-        this.store.set(alertsProvider(this.symbol));
-        this.ui.alarm(this.symbol, a.price, live);
-      });
-    }
+  saveAlert(): Promise<void> {
+    return this.lines.saveAlert();
   }
 
   deleteAlert(id: number): Promise<void> {
-    return this.once(`alert:${id}`, () => this.sendAlertDelete(id));
-  }
-
-  private async sendAlertDelete(id: number): Promise<void> {
-    const l = this.l10n;
-    try {
-      await this.api.deleteAlert(id);
-      this.store.set(alertsProvider(this.symbol));
-      if (!this.gone()) this.ui.snack(l.alertRemoved);
-    } catch (e) {
-      if (!this.gone()) this.ui.snack(l.alertError(e));
-    }
+    return this.lines.deleteAlert(id);
   }
 
   cancelOrder(orderId: number): Promise<void> {
-    return this.once(`cancel:${orderId}`, () => this.sendCancel(orderId));
-  }
-
-  private async sendCancel(orderId: number): Promise<void> {
-    const l = this.l10n;
-    const mode = this.store.get(modeProvider);
-    try {
-      await this.api.cancelOrder({ orderId, mode, symbol: this.symbol });
-      if (this.store.get(modeProvider) === 'real') this.refreshReal();
-      this.store.set(openOrdersProvider({ mode, symbol: this.symbol }));
-      if (!this.gone()) this.ui.snack(l.orderCanceled);
-    } catch (e) {
-      if (!this.gone()) this.ui.snack(l.cancelOrderError(e));
-    }
+    return this.lines.cancelOrder(orderId);
   }
 
   private refreshReal(): void {
@@ -1059,61 +854,11 @@ export class PairController {
 
   // ---- Position card ---------------------------------------------------------------------
 
-  /** Taps on any close button of the position are ignored while one of its closes runs. */
   quickClose(position: Position, fraction: number): Promise<void> {
-    return this.once(`close:${position.symbol}:${position.side}`, () => this.sendClose(position, fraction));
-  }
-
-  private async sendClose(position: Position, fraction: number): Promise<void> {
-    const mode = this.store.get(modeProvider);
-    const l = this.l10n;
-    const pct = `${Math.round(fraction * 100)}%`;
-    if (mode === 'real' && !(await this.ui.confirmReal(l.closeRealTitle(pct), l.closeRealBody(position.side, position.symbol, pct)))) return;
-    if (this.gone()) return;
-    this.set({ closeBusy: true });
-    try {
-      await this.api.closePosition(position.symbol, position.side, mode, fraction);
-      if (mode === 'real') this.refreshReal();
-      this.invalidateAccount();
-      this.store.set(openOrdersProvider({ mode, symbol: this.symbol }));
-      this.ui.snack(l.closedSnack(position.symbol, position.side, pct));
-    } catch (e) {
-      this.ui.snack(l.closeError(e));
-    }
-    this.set({ closeBusy: false });
+    return this.card.quickClose(position, fraction);
   }
 
   applyProtection(position: Position): Promise<void> {
-    return this.once('protect', () => this.sendProtection(position));
-  }
-
-  private async sendProtection(position: Position): Promise<void> {
-    const mode = this.store.get(modeProvider);
-    const l = this.l10n;
-    const isLong = this.f.isLong;
-    const stops = this.drafts('stop', isLong);
-    const takes = this.drafts('take', isLong);
-    const n = stops.length;
-    const m = takes.length;
-    if (mode === 'real' && !(await this.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, this.symbol, n, m)))) return;
-    if (this.gone()) return;
-    this.set({ protectBusy: true });
-    try {
-      const levels = cardProtectionLevels(position.qty, stops, takes);
-      // Added to what the position already holds, so its other stops and takes stay.
-      const placed = await this.api.setProtection({ mode, side: position.side, symbol: this.symbol, ...levels, replace: false });
-      this.store.set(openOrdersProvider({ mode, symbol: this.symbol }));
-      if (!this.gone()) {
-        if (placed < n + m) this.ui.snack(l.slTpPartial(placed, n + m));
-        else {
-          this.dropDrafts('stop', isLong, stops);
-          this.dropDrafts('take', isLong, takes);
-          this.ui.snack(l.slTpPlaced);
-        }
-      }
-    } catch (e) {
-      if (!this.gone()) this.ui.snack(l.slTpError(e));
-    }
-    this.set({ protectBusy: false });
+    return this.card.applyProtection(position);
   }
 }
