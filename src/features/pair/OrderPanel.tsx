@@ -260,7 +260,7 @@ export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
 }
 
 function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: Derived): void {
-  const x = calculatorFigures({ entry: f.entry, tickerPrice: d.livePrice, amount: amountOf(f.amountText), leverage: f.leverage, isLong: f.isLong });
+  const x = calculatorFigures({ entry: f.entry, livePrice: d.livePrice, amount: amountOf(f.amountText), leverage: f.leverage, isLong: f.isLong });
   const rows: [string, string][] = [
     [l.calcSide, sideWord(f.isLong)],
     [l.calcEntryPrice, fmt(x.entry)],

@@ -136,7 +136,6 @@ export interface Derived {
   /** The position of the selected side. */
   readonly position: Position | null;
   readonly livePrice: number | null;
-  readonly tickerPrice: number | null;
   readonly workingEntry: number | null;
   readonly amount: number;
   readonly calc: OrderCalc;
@@ -163,7 +162,6 @@ export function derive(symbol: string, f: PairFields, x: PairInputs, isLong: boo
     positions: x.positions,
     position,
     livePrice,
-    tickerPrice: x.fetchedTicker?.lastPrice ?? null,
     workingEntry: f.entry ?? (position !== null ? null : livePrice),
     amount,
     calc: calcOrder({
@@ -746,7 +744,7 @@ export class PairController {
     const f = this.f;
     const x = this.readInputs();
     const text = f.amountText.trim();
-    return {
+    return Object.freeze({
       symbol: this.symbol,
       isLong: f.isLong,
       type: f.type,
@@ -766,7 +764,7 @@ export class PairController {
       orders: x.orders,
       brackets: f.brackets,
       mmr: f.mmr,
-    };
+    });
   }
 
   private confirmBody(t: OrderTicket): string {

@@ -202,11 +202,11 @@ describe('submission rules', () => {
   });
 
   it('calculator figures', () => {
-    const long = calculatorFigures({ entry: 500, tickerPrice: null, amount: 100, leverage: 10, isLong: true });
+    const long = calculatorFigures({ entry: 500, livePrice: null, amount: 100, leverage: 10, isLong: true });
     expect(long.size.toFixed(4)).toBe('2.0000');
     expect(fmt(long.liq)).toBe('452.500');
-    expect(fmt(calculatorFigures({ entry: null, tickerPrice: 500, amount: 100, leverage: 10, isLong: false }).liq)).toBe('547.500');
-    expect(calculatorFigures({ entry: null, tickerPrice: null, amount: 100, leverage: 10, isLong: true })).toEqual({ entry: 0, size: 0, liq: 0 });
+    expect(fmt(calculatorFigures({ entry: null, livePrice: 500, amount: 100, leverage: 10, isLong: false }).liq)).toBe('547.500');
+    expect(calculatorFigures({ entry: null, livePrice: null, amount: 100, leverage: 10, isLong: true })).toEqual({ entry: 0, size: 0, liq: 0 });
   });
 
   it('position margin falls back to notional over leverage', () => {

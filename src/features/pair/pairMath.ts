@@ -237,12 +237,12 @@ export function liqWithPct(entry: number, liq: number): string {
 /** The position calculator's figures, computed once when it opens. */
 export function calculatorFigures(x: {
   readonly entry: number | null;
-  readonly tickerPrice: number | null;
+  readonly livePrice: number | null;
   readonly amount: number;
   readonly leverage: number;
   readonly isLong: boolean;
 }): { entry: number; size: number; liq: number } {
-  const e = x.entry ?? x.tickerPrice ?? 0;
+  const e = x.entry ?? x.livePrice ?? 0;
   const l = x.leverage;
   const size = e > 0 ? (x.amount * l) / e : 0;
   const liq = x.isLong ? e * (1 - 1 / l + 0.005) : e * (1 + 1 / l - 0.005);
