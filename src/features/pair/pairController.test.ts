@@ -13,6 +13,7 @@ import { navIndexProvider } from '../../state/nav';
 import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
+import { ApiError } from '../../data/apiError';
 import { HttpTimeoutError } from '../../platform/http';
 import { localeProvider, type Locale } from '../../l10n';
 import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
@@ -364,6 +365,20 @@ describe('submission', () => {
     expect(calls[1]!.clientOrderId).toBe(`${calls[0]!.clientOrderId}o`);
     expect(calls[0]!.confirmToken).not.toBe(calls[1]!.confirmToken);
     expect(w.ui.snacks.at(-1)).toContain('Position opened at market · + opposite SHORT at the same level · tap');
+  });
+
+  it.each([
+    ['a time-out the account does not show', new HttpTimeoutError(), true],
+    ['a refusal', ApiError.fromReply(400, '{"error":{"code":"BAD_REQUEST"}}'), false],
+  ])('a failed opposite order after %s is marked, with a warning only when it may have gone through', async (_name, error, maybe) => {
+    const w = setup({ price: 100 });
+    await ready(w);
+    w.ctrl.setDual(true);
+    w.api.createOrder.mockResolvedValueOnce('FILLED @ 100').mockRejectedValueOnce(error);
+    await w.ctrl.submit();
+    const note = w.ui.snacks.at(-1)!;
+    expect(note).toContain('+ opposite SHORT at the same level ✗');
+    expect(note.includes('The order may have gone through: check the position before sending it again.')).toBe(maybe);
   });
 
   it('maker notes differ by mode and offer no tap', async () => {

@@ -100,14 +100,16 @@ export class OrderSubmitter {
       const l = this.deps.l10n();
       const opposite = l.dualOppositeLine(sideWord(!t.isLong));
       let ok: boolean;
+      let unknown = false;
       try {
         await this.side(t, !t.isLong, oppositeIdentity(id));
         ok = true;
       } catch (e) {
-        ok = isUnknownOutcome(e) && (await this.shownAfterAll(t, !t.isLong));
+        unknown = isUnknownOutcome(e);
+        ok = unknown && (await this.shownAfterAll(t, !t.isLong));
         if (ok) await this.afterOrder(t, !t.isLong);
       }
-      note += ok ? ` · ${opposite}` : ` · ${opposite} ✗`;
+      note += ok ? ` · ${opposite}` : ` · ${opposite} ✗${unknown ? ` ${l.orderMaybeSent}` : ''}`;
     }
     this.memo.settled();
     return { ok: true, note };
