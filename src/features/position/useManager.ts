@@ -1,7 +1,6 @@
 // Wires a ManagerState to the app: the store's providers, the service, the snack bar,
 // the REAL confirmation, the refresh timer and the screen's announcements.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { microStamp } from '../../platform/clock';
 import { KvStore } from '../../core/kvStore';
 import { CandleCache } from '../../data/candleCache';
 import { l10nFor } from '../../l10n';
@@ -29,6 +28,20 @@ function livePositionOf(fallback: Position): Position {
   return found ?? fallback;
 }
 
+/** The position (and balance) and the symbol's open orders read afresh, in the mode in force. */
+export async function rereadPosition(symbol: string): Promise<void> {
+  const real = appStore.get(modeProvider) === 'real';
+  const orders = mOrdersProvider(real ? 'real' : 'paper', symbol);
+  appStore.set(orders);
+  if (real) {
+    await Promise.all([realAccountNotifier().refresh(), appStore.get(orders)]);
+    return;
+  }
+  appStore.set(positionsHttpProvider);
+  appStore.set(balanceHttpProvider);
+  await Promise.all([appStore.get(positionsHttpProvider), appStore.get(orders)]);
+}
+
 export function appManagerDeps(position: Position): ManagerDeps {
   const l10n = () => l10nFor(appStore.get(localeProvider));
   return {
@@ -45,7 +58,7 @@ export function appManagerDeps(position: Position): ManagerDeps {
     },
     invalidateAlerts: () => appStore.set(alertsProvider(position.symbol)),
     livePosition: () => livePositionOf(position),
-    microNow: microStamp,
+    reread: () => rereadPosition(position.symbol),
   };
 }
 
