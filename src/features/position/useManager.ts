@@ -17,6 +17,7 @@ import { realtimeNotifier } from '../../state/realtime';
 import { appStore } from '../../state/store';
 import { showSnack } from '../../ui';
 import { confirmReal } from './confirmReal';
+import { rereadPosition } from './reread';
 import { ManagerState, TIMEFRAMES, type ManagerDeps } from './managerState';
 import { lastPosTfProvider, managerScreenName, mCandlesProvider, mirelFixScreenProvider, mOrdersProvider, POS_TF_KEY } from './positionProviders';
 
@@ -26,20 +27,6 @@ function livePositionOf(fallback: Position): Position {
   const list = appStore.get(positionsProvider);
   const found = list.hasValue ? list.value.find((p) => p.symbol === fallback.symbol && p.side === fallback.side) : undefined;
   return found ?? fallback;
-}
-
-/** The position (and balance) and the symbol's open orders read afresh, in the mode in force. */
-export async function rereadPosition(symbol: string): Promise<void> {
-  const real = appStore.get(modeProvider) === 'real';
-  const orders = mOrdersProvider(real ? 'real' : 'paper', symbol);
-  appStore.set(orders);
-  if (real) {
-    await Promise.all([realAccountNotifier().refresh(), appStore.get(orders)]);
-    return;
-  }
-  appStore.set(positionsHttpProvider);
-  appStore.set(balanceHttpProvider);
-  await Promise.all([appStore.get(positionsHttpProvider), appStore.get(orders)]);
 }
 
 export function appManagerDeps(position: Position): ManagerDeps {
