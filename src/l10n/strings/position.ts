@@ -110,7 +110,7 @@ export const positionTexts = {
   avgBuy: ['Avg buy', 'Ср. покупка'],
   spotProtStale: ['Could not refresh SL/TP: showing the last known orders', 'Не удалось обновить SL/TP: показаны последние известные ордера'],
   spotProtLoading: ['Loading SL/TP…', 'Загрузка SL/TP…'],
-  spotProtFailed: ['Could not load SL/TP: Place waits until the orders have loaded', 'Не удалось загрузить SL/TP: «Разместить» ждёт, пока ордера загрузятся'],
+  spotProtFailed: ['Could not load SL/TP: Place waits until the orders have loaded', 'Не удалось загрузить SL/TP: «Поставить» ждёт, пока ордера загрузятся'],
 
   // Spot holdings list
   noSpotHoldings: [
