@@ -168,3 +168,170 @@ for (const width of [420, 1300]) {
     });
   }
 }
+
+async function positionQty(url: string, session: string, mode: string): Promise<number> {
+  const r = await fetch(`${url}/api/v1/positions?mode=${mode}`, { headers: { 'X-KX-Session': session } });
+  const body = (await r.json()) as { items?: { symbol: string; qty: number | string }[] } | { symbol: string; qty: number | string }[];
+  const items = Array.isArray(body) ? body : (body.items ?? []);
+  return Number(items.find((p) => p.symbol === 'BTCUSDT')?.qty ?? 0);
+}
+
+async function openOrders(url: string, session: string, mode: string): Promise<{ kind?: string; type?: string; price: number | string }[]> {
+  const r = await fetch(`${url}/api/v1/orders/open?mode=${mode}&symbol=BTCUSDT`, { headers: { 'X-KX-Session': session } });
+  return ((await r.json()) as { items: { kind?: string; type?: string; price: number | string }[] }).items;
+}
+
+const orderPosts = async (sim: { requests: (f: { path: string; method: string }) => Promise<{ headers: Record<string, string>; body: string }[]> }) =>
+  (await sim.requests({ path: '/api/v1/orders', method: 'POST' })).map((r) => ({
+    key: r.headers['idempotency-key'],
+    confirm: r.headers['x-kx-confirm'] !== undefined,
+    body: JSON.parse(r.body) as { type: string; clientOrderId: string; quoteAmount: string; price?: string },
+  }));
+
+type PriceSim = { setPrice: (s: string, p: number) => Promise<number> };
+
+const ladderLimit = async (page: Page, sim: PriceSim) => {
+  await page.getByRole('button', { name: '+ Limit' }).click();
+  // The market rises, so the buy limit rests below it.
+  await sim.setPrice('BTCUSDT', 51000);
+  await expect(page.getByText('51000.00').first()).toBeVisible({ timeout: 8000 });
+};
+
+/** Average-in and ladder limits (by Place, by their own check), each as the user sends it from the manager. */
+const managerOrders: [string, (page: Page, sim: PriceSim) => Promise<void>, 'MARKET' | 'LIMIT', RegExp][] = [
+  [
+    'average-in',
+    async (page) => {
+      await page.getByRole('textbox', { name: 'Margin USDT' }).fill('50');
+    },
+    'MARKET',
+    /^kxavg\d+$/,
+  ],
+  ['ladder limit', ladderLimit, 'LIMIT', /^kxlim\d+$/],
+  ['ladder limit by its check', ladderLimit, 'LIMIT', /^kxlim\d+$/],
+];
+
+const pressOf = (flow: string) => (page: Page) =>
+  flow === 'ladder limit by its check'
+    ? page.getByTestId('exit-chips').getByRole('button', { name: 'confirm' }).click()
+    : page.getByRole('button', { name: flow === 'average-in' ? 'Buy more' : 'Place' }).click();
+
+const doneText = (flow: string) => (flow === 'average-in' ? 'Averaged: +50 USDT ×10 at market' : flow === 'ladder limit' ? 'SL/TP updated' : 'Limit order placed');
+const realTitle = (flow: string) => (flow === 'average-in' ? 'Average into REAL position?' : flow === 'ladder limit' ? 'Add SL/TP on the real account?' : 'Place LIMIT order?');
+
+/** What the service holds after one order of the flow: the position grew, or one limit rests. */
+async function expectOneOrder(flow: string, url: string, session: string, mode: string, before: number): Promise<void> {
+  if (flow === 'average-in') {
+    await expect.poll(() => positionQty(url, session, mode)).toBeGreaterThan(before);
+    // 50 USDT ×10 at 50000 adds 0.01; two orders would add 0.02.
+    expect(await positionQty(url, session, mode)).toBeCloseTo(before + 0.01, 3);
+  } else {
+    expect((await openOrders(url, session, mode)).filter((o) => (o.kind ?? o.type) !== 'STOP' && (o.kind ?? o.type) !== 'TAKE')).toHaveLength(1);
+  }
+}
+
+const breakages: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [
+  [
+    'a 503 after the service took it',
+    async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'UPSTREAM_FAILURE', message: 'upstream failed' } }) });
+    },
+  ],
+  [
+    'a connection lost after the service took it',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  ],
+];
+
+for (const [flow, prepare, type, idPattern] of managerOrders) {
+  for (const [breakage, breakReply] of breakages) {
+    test(`PAPER ${flow}: a repeat press after ${breakage} is the same order`, async ({ page, sim }) => {
+      await sim.setMarketRunning(false);
+      await sim.setPrice('BTCUSDT', 50000);
+      const session = await sim.session(EMAIL);
+      await openPosition(sim.url, session, 'paper');
+      const before = await positionQty(sim.url, session, 'paper');
+      await openManager(page, sim.url, session);
+      await prepare(page, sim);
+      let broken = false;
+      await page.route('**/api/v1/orders', async (route) => {
+        if (route.request().method() !== 'POST' || broken) return route.fallback();
+        broken = true;
+        return breakReply(route);
+      });
+      await sim.clearRequests();
+      await pressOf(flow)(page);
+      await expect(page.getByText(/It may have gone through: check the position before trying again\.$/)).toBeVisible();
+      await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+      await pressOf(flow)(page);
+      await expect(page.getByText(doneText(flow))).toBeVisible();
+      const posts = await orderPosts(sim);
+      expect(posts).toHaveLength(2);
+      expect(posts[0]!.body.type).toBe(type);
+      expect(posts[0]!.body.clientOrderId).toMatch(idPattern);
+      expect(posts[1]).toEqual(posts[0]);
+      await expectOneOrder(flow, sim.url, session, 'paper', before);
+    });
+  }
+
+  test(`REAL ${flow}: after the confirmation the order carries the one-time token`, async ({ page, sim }) => {
+    await sim.setMarketRunning(false);
+    await sim.setPrice('BTCUSDT', 50000);
+    const session = await sim.session(EMAIL);
+    await sim.setKeys(EMAIL);
+    await openPosition(sim.url, session, 'real', await confirmToken(sim.url, session));
+    const before = await positionQty(sim.url, session, 'real');
+    await openManager(page, sim.url, session, '&mode=real');
+    await prepare(page, sim);
+    await sim.clearRequests();
+    await pressOf(flow)(page);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(realTitle(flow));
+    expect(await sim.requests({ path: '/api/v1/orders/confirm', method: 'POST' })).toEqual([]);
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText(doneText(flow))).toBeVisible();
+    const confirms = await sim.requests({ path: '/api/v1/orders/confirm', method: 'POST' });
+    const posts = await orderPosts(sim);
+    expect([confirms.length, posts.length]).toEqual([1, 1]);
+    expect(posts[0]).toMatchObject({ confirm: true, body: { type } });
+    expect(confirms[0]!.ts).toBeLessThan((await sim.requests({ path: '/api/v1/orders', method: 'POST' }))[0]!.ts + 1);
+    await expectOneOrder(flow, sim.url, session, 'real', before);
+  });
+}
+
+const doubleTaps: [string, (page: Page, sim: PriceSim) => Promise<void>, string, string, string][] = [
+  ['M50', async () => undefined, 'POST', '/api/v1/positions/BTCUSDT/LONG/close', 'Closed 50%'],
+  [
+    'Place',
+    async (page, sim) => {
+      await page.getByRole('button', { name: '+ Stop' }).click();
+      // The market rises, so the stop rests below it.
+      await sim.setPrice('BTCUSDT', 51000);
+      await expect(page.getByText('51000.00').first()).toBeVisible({ timeout: 8000 });
+    },
+    'PUT',
+    '/api/v1/positions/BTCUSDT/LONG/protection',
+    'SL/TP updated',
+  ],
+];
+
+for (const [button, prepare, method, path, done] of doubleTaps) {
+  test(`PAPER: a double tap on the manager's ${button} while the call is slow sends it once`, async ({ page, sim }) => {
+    await sim.setMarketRunning(false);
+    await sim.setPrice('BTCUSDT', 50000);
+    const session = await sim.session(EMAIL);
+    await openPosition(sim.url, session, 'paper');
+    await openManager(page, sim.url, session);
+    await prepare(page, sim);
+    await sim.clearRequests();
+    await sim.fault({ path, method, delayMs: 1500 });
+    await page.getByRole('button', { name: button, exact: true }).dblclick();
+    await expect(page.getByText(done)).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await sim.requests({ path, method })).toHaveLength(1);
+  });
+}
