@@ -303,35 +303,50 @@ for (const [flow, prepare, type, idPattern] of managerOrders) {
   });
 }
 
-const doubleTaps: [string, (page: Page, sim: PriceSim) => Promise<void>, string, string, string][] = [
-  ['M50', async () => undefined, 'POST', '/api/v1/positions/BTCUSDT/LONG/close', 'Closed 50%'],
-  [
-    'Place',
-    async (page, sim) => {
-      await page.getByRole('button', { name: '+ Stop' }).click();
-      // The market rises, so the stop rests below it.
-      await sim.setPrice('BTCUSDT', 51000);
-      await expect(page.getByText('51000.00').first()).toBeVisible({ timeout: 8000 });
-    },
-    'PUT',
-    '/api/v1/positions/BTCUSDT/LONG/protection',
-    'SL/TP updated',
-  ],
-];
+test("PAPER: a double tap on the manager's M50 while the close is slow sends it once", async ({ page, sim }) => {
+  const path = '/api/v1/positions/BTCUSDT/LONG/close';
+  await sim.setMarketRunning(false);
+  const session = await sim.session(EMAIL);
+  await openPosition(sim.url, session, 'paper');
+  await openManager(page, sim.url, session);
+  await sim.clearRequests();
+  await sim.fault({ path, method: 'POST', delayMs: 1500 });
+  await page.getByRole('button', { name: 'M50', exact: true }).dblclick();
+  await expect(page.getByText('Closed 50%')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await sim.requests({ path, method: 'POST' })).toHaveLength(1);
+});
 
-for (const [button, prepare, method, path, done] of doubleTaps) {
-  test(`PAPER: a double tap on the manager's ${button} while the call is slow sends it once`, async ({ page, sim }) => {
-    await sim.setMarketRunning(false);
-    await sim.setPrice('BTCUSDT', 50000);
-    const session = await sim.session(EMAIL);
-    await openPosition(sim.url, session, 'paper');
-    await openManager(page, sim.url, session);
-    await prepare(page, sim);
-    await sim.clearRequests();
-    await sim.fault({ path, method, delayMs: 1500 });
-    await page.getByRole('button', { name: button, exact: true }).dblclick();
-    await expect(page.getByText(done)).toBeVisible();
-    await page.waitForTimeout(500);
-    expect(await sim.requests({ path, method })).toHaveLength(1);
+test('PAPER: a Place in flight refuses a second Place, though a resize of a placed take ended meanwhile', async ({ page, sim }) => {
+  const path = '/api/v1/positions/BTCUSDT/LONG/protection';
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await openPosition(sim.url, session, 'paper');
+  const res = await fetch(`${sim.url}${path}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', 'X-KX-Session': session },
+    body: JSON.stringify({ stops: [], takes: [{ price: '60000.0', qty: '0.01' }], mode: 'paper', replace: false }),
   });
-}
+  expect(res.status).toBeLessThan(300);
+  await openManager(page, sim.url, session);
+  await expect(chips(page).getByText('60000.00')).toBeVisible();
+  await page.getByRole('button', { name: '+ Stop' }).click();
+  // The market rises, so the stop rests below it.
+  await sim.setPrice('BTCUSDT', 51000);
+  await expect(page.getByText('51000.00').first()).toBeVisible({ timeout: 8000 });
+  await sim.clearRequests();
+  await sim.fault({ path, method: 'PUT', delayMs: 2500 });
+  const place = page.getByRole('button', { name: 'Place', exact: true });
+  await place.click();
+  // The placed take (a quarter of the position) is resized to all of it while the set is on its way.
+  await chips(page).getByText('60000.00').click();
+  await page.getByTestId('share-row').getByRole('button', { name: 'reset' }).click();
+  await expect.poll(async () => (await sim.requests({ method: 'PUT' })).filter((r) => r.path.endsWith('/move')).length).toBe(1);
+  await page.waitForTimeout(300);
+  await place.click({ timeout: 1000 }).catch(() => undefined);
+  await expect(page.getByText('SL/TP updated')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await sim.requests({ path, method: 'PUT' })).map((r) => r.body)).toHaveLength(1);
+  expect((await openOrders(sim.url, session, 'paper')).map((o) => o.kind ?? o.type).sort()).toEqual(['STOP', 'TAKE']);
+});
