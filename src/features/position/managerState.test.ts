@@ -112,19 +112,16 @@ describe('dragging lines', () => {
     expect(s.draftTakes[0]).toBeCloseTo(101.101, 9);
   });
 
-  it('a stored alert is deleted and re-made at the new price; a failure returns the line', async () => {
-    const ok = rig();
-    ok.s.dragLine('alert:5', 52);
-    await ok.s.moveAlert(5);
-    expect(ok.calls.map((c) => [c.name, c.args])).toEqual([
-      ['deleteAlert', [5]],
-      ['createAlert', ['BTCUSDT', 52]],
-    ]);
-    const bad = rig({ fail: (n) => n === 'createAlert' });
-    bad.s.dragLine('alert:5', 52);
-    await bad.s.moveAlert(5);
-    expect(bad.s.alertPriceEdits.has(5)).toBe(false);
-    expect(bad.log.snacks).toEqual(['Alert error: boom']);
+  it.each([
+    ['goes', null, [['createAlert', ['BTCUSDT', 52]], ['deleteAlert', [5]]], []],
+    ['cannot be made: the old alert stays and the line returns', 'createAlert', [['createAlert', ['BTCUSDT', 52]]], ['Alert error: boom']],
+  ])('a stored alert moved: the new one is made before the old one goes; when it %s', async (_n, failing, sent, snacks) => {
+    const { s, calls, log } = rig({ fail: (n) => n === failing });
+    s.dragLine('alert:5', 52);
+    await s.moveAlert(5);
+    expect(calls.map((c) => [c.name, c.args])).toEqual(sent);
+    expect(s.alertPriceEdits.has(5)).toBe(false);
+    expect(log.snacks).toEqual(snacks);
   });
 });
 

@@ -374,8 +374,10 @@ export class ManagerState {
     if (price === undefined || price <= 0) return;
     const l = this.deps.l10n();
     try {
-      await this.deps.api().deleteAlert(alertId);
+      // The new alert first: if it cannot be made, the old one stays.
       await this.deps.api().createAlert(this.symbol, price);
+      this.deps.invalidateAlerts();
+      await this.deps.api().deleteAlert(alertId);
       this.deps.invalidateAlerts();
     } catch (e) {
       if (this.isShown()) this.deps.snack(l.alertError(e));
