@@ -180,10 +180,12 @@ describe('SpotManagerState sends', () => {
     const run = s.applySpot([]);
     s.removeDraft('stop', 0);
     s.addStop(92);
+    s.setShare('sstop_1', 40);
     s.addTake(120);
     d.resolve(undefined);
     await run;
     expect([s.stopDrafts, s.takeDrafts]).toEqual([[92], [120]]);
+    expect([...s.lineShares]).toEqual([['sstop_0', 40]]);
   });
 
   const presses: [string, keyof SpotApi, (s: SpotManagerState) => Promise<void>][] = [

@@ -7,7 +7,7 @@ import { TfScale } from '../../core/tfScale';
 import type { AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
-import { parseAmount, parseLineId, pinchCount, protectionSet, roundAway, zoomCount, assetOf, type SpotDrafts } from './spotMath';
+import { parseAmount, parseLineId, pinchCount, protectionSet, roundAway, stopDraftId, takeDraftId, zoomCount, assetOf, type SpotDrafts } from './spotMath';
 
 export type SpotApi = Pick<ApiClient, 'setSpotProtection' | 'cancelSpotProtection' | 'spotBuy' | 'spotSell'>;
 
@@ -171,12 +171,21 @@ export class SpotManagerState implements SpotDrafts {
     });
   }
 
-  /** A finished send takes its draft out, wherever the list has moved it meanwhile. */
-  private dropDraft(kind: 'stop' | 'take', key: number): void {
-    const index = this.draftKeys[kind].indexOf(key);
-    if (index < 0) return;
-    (kind === 'stop' ? this.stopDrafts : this.takeDrafts).splice(index, 1);
-    this.draftKeys[kind].splice(index, 1);
+  /**
+   * A finished send takes out the drafts it sent, wherever the list has moved them
+   * meanwhile; the drafts left move up with their shares.
+   */
+  private dropSent(kind: 'stop' | 'take', sent: ReadonlySet<number>): void {
+    const id = kind === 'stop' ? stopDraftId : takeDraftId;
+    const list = kind === 'stop' ? this.stopDrafts : this.takeDrafts;
+    const keys = this.draftKeys[kind];
+    const kept = keys.map((key, i) => ({ key, price: list[i] ?? 0, share: this.lineShares.get(id(i)) })).filter((d) => !sent.has(d.key));
+    keys.forEach((_k, i) => this.lineShares.delete(id(i)));
+    keys.splice(0, keys.length, ...kept.map((d) => d.key));
+    list.splice(0, list.length, ...kept.map((d) => d.price));
+    kept.forEach((d, j) => {
+      if (d.share !== undefined) this.lineShares.set(id(j), d.share);
+    });
   }
 
   select(id: string): void {
@@ -225,11 +234,11 @@ export class SpotManagerState implements SpotDrafts {
       this.deps.invalidateProtection();
       if (this.shown) {
         this.update(() => {
-          for (const k of sent.stops) this.dropDraft('stop', k);
-          for (const k of sent.takes) this.dropDraft('take', k);
-          // Edits made while the set was on its way stay.
+          this.dropSent('stop', new Set(sent.stops));
+          this.dropSent('take', new Set(sent.takes));
+          // Edits of placed lines made while the set was on its way stay.
           for (const [id, v] of sent.prices) if (this.placedPrices.get(id) === v) this.placedPrices.delete(id);
-          for (const [id, v] of sent.shares) if (this.lineShares.get(id) === v) this.lineShares.delete(id);
+          for (const [id, v] of sent.shares) if (id.startsWith('sp:') && this.lineShares.get(id) === v) this.lineShares.delete(id);
           this.selectedLineId = null;
         });
         snack(l.slTpUpdated);
