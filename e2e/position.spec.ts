@@ -264,9 +264,13 @@ for (const [flow, prepare, type, idPattern] of managerOrders) {
         return breakReply(route);
       });
       await sim.clearRequests();
+      await sim.fault({ path: '/api/v1/positions', method: 'GET', delayMs: 2000, count: 3 });
       await pressOf(flow)(page);
       await expect(page.getByText(/It may have gone through: check the position before trying again\.$/)).toBeVisible();
+      // Until the position has been read again, the same order cannot go.
+      if (flow === 'average-in') await expect(page.getByRole('button', { name: 'Buy more' })).toBeDisabled();
       await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+      await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled({ timeout: 8000 });
       await pressOf(flow)(page);
       await expect(page.getByText(doneText(flow))).toBeVisible();
       const posts = await orderPosts(sim);
@@ -349,4 +353,34 @@ test('PAPER: a Place in flight refuses a second Place, though a resize of a plac
   await page.waitForTimeout(500);
   expect((await sim.requests({ path, method: 'PUT' })).map((r) => r.body)).toHaveLength(1);
   expect((await openOrders(sim.url, session, 'paper')).map((o) => o.kind ?? o.type).sort()).toEqual(['STOP', 'TAKE']);
+});
+
+test("PAPER: a manager's close that timed out is not sent again before the position has been read again", async ({ page, sim }) => {
+  test.setTimeout(60_000);
+  const path = '/api/v1/positions/BTCUSDT/LONG/close';
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await openPosition(sim.url, session, 'paper');
+  const before = await positionQty(sim.url, session, 'paper');
+  await openManager(page, sim.url, session);
+  // The service closes at once, but its answer never reaches the page.
+  await page.route(`**${path}*`, async (route) => {
+    await route.fetch();
+    await new Promise((ok) => setTimeout(ok, 15_000));
+    await route.abort().catch(() => undefined);
+  });
+  await sim.clearRequests();
+  const m25 = page.getByRole('button', { name: 'M25', exact: true });
+  await m25.click();
+  await sim.fault({ path: '/api/v1/positions', method: 'GET', delayMs: 2500, count: 3 });
+  await expect(page.getByText('Close error: The server did not answer in time. It may have gone through: check the position before trying again.')).toBeVisible({
+    timeout: 15_000,
+  });
+  // Until the position has been read again, no close can go.
+  await expect(m25).toBeDisabled();
+  await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+  await expect(m25).toBeEnabled({ timeout: 8000 });
+  expect(await sim.requests({ path, method: 'POST' })).toHaveLength(1);
+  expect(await positionQty(sim.url, session, 'paper')).toBeCloseTo(before * 0.75, 6);
 });
