@@ -1,8 +1,8 @@
 // The position manager in Chromium against the simulated service: chart lines, the
 // exit-order ladder with shares, moving a placed take, a quick close, and the REAL
 // confirmation.
-import type { Page } from '@playwright/test';
-import { expect, test } from './support/sim';
+import type { Page, Route } from '@playwright/test';
+import { expect, test, type SimControl } from './support/sim';
 
 const EMAIL = 'owner@korvex.demo';
 
@@ -230,26 +230,41 @@ async function expectOneOrder(flow: string, url: string, session: string, mode: 
   }
 }
 
-const breakages: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [
+type Arm = (page: Page, sim: SimControl) => Promise<void>;
+
+/** Breaks the first order post of the press; a lost outcome must repeat under the same identity. */
+const breakFirst = (breakReply: (route: Route) => Promise<void>): Arm => async (page) => {
+  let broken = false;
+  await page.route('**/api/v1/orders', async (route) => {
+    if (route.request().method() !== 'POST' || broken) return route.fallback();
+    broken = true;
+    return breakReply(route);
+  });
+};
+
+const breakages: [string, Arm, 'unknown' | 'refused'][] = [
   [
     'a 503 after the service took it',
-    async (route) => {
+    breakFirst(async (route) => {
       await route.fetch();
       await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'UPSTREAM_FAILURE', message: 'upstream failed' } }) });
-    },
+    }),
+    'unknown',
   ],
   [
     'a connection lost after the service took it',
-    async (route) => {
+    breakFirst(async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
-    },
+    }),
+    'unknown',
   ],
+  ['a 403 refusal', (_page, sim) => sim.fault({ path: '/api/v1/orders', method: 'POST', status: 403, body: { error: { code: 'FORBIDDEN', message: 'forbidden' } } }), 'refused'],
 ];
 
 for (const [flow, prepare, type, idPattern] of managerOrders) {
-  for (const [breakage, breakReply] of breakages) {
-    test(`PAPER ${flow}: a repeat press after ${breakage} is the same order`, async ({ page, sim }) => {
+  for (const [breakage, arm, outcome] of breakages) {
+    test(`PAPER ${flow}: after ${breakage} the service holds one order`, async ({ page, sim }) => {
       await sim.setMarketRunning(false);
       await sim.setPrice('BTCUSDT', 50000);
       const session = await sim.session(EMAIL);
@@ -257,19 +272,20 @@ for (const [flow, prepare, type, idPattern] of managerOrders) {
       const before = await positionQty(sim.url, session, 'paper');
       await openManager(page, sim.url, session);
       await prepare(page, sim);
-      let broken = false;
-      await page.route('**/api/v1/orders', async (route) => {
-        if (route.request().method() !== 'POST' || broken) return route.fallback();
-        broken = true;
-        return breakReply(route);
-      });
+      await arm(page, sim);
       await sim.clearRequests();
       await sim.fault({ path: '/api/v1/positions', method: 'GET', delayMs: 2000, count: 3 });
       await pressOf(flow)(page);
-      await expect(page.getByText(/It may have gone through: check the position before trying again\.$/)).toBeVisible();
-      // Until the position has been read again, the same order cannot go.
-      if (flow === 'average-in') await expect(page.getByRole('button', { name: 'Buy more' })).toBeDisabled();
-      await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+      const mayHaveGone = page.getByText(/It may have gone through: check the position before trying again\.$/);
+      if (outcome === 'unknown') {
+        await expect(mayHaveGone).toBeVisible();
+        // Until the position has been read again, the same order cannot go.
+        if (flow === 'average-in') await expect(page.getByRole('button', { name: 'Buy more' })).toBeDisabled();
+        await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+      } else {
+        await expect(page.getByText(/forbidden/)).toBeVisible();
+        await expect(mayHaveGone).toHaveCount(0);
+      }
       await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled({ timeout: 8000 });
       await pressOf(flow)(page);
       await expect(page.getByText(doneText(flow))).toBeVisible();
@@ -277,7 +293,9 @@ for (const [flow, prepare, type, idPattern] of managerOrders) {
       expect(posts).toHaveLength(2);
       expect(posts[0]!.body.type).toBe(type);
       expect(posts[0]!.body.clientOrderId).toMatch(idPattern);
-      expect(posts[1]).toEqual(posts[0]);
+      // A lost outcome repeats as the same order; a refused one is a new order.
+      if (outcome === 'unknown') expect(posts[1]).toEqual(posts[0]);
+      else expect([posts[1]!.key === posts[0]!.key, posts[1]!.body.clientOrderId === posts[0]!.body.clientOrderId]).toEqual([false, false]);
       await expectOneOrder(flow, sim.url, session, 'paper', before);
     });
   }
