@@ -116,3 +116,68 @@ test('the empty list at 420 in Russian and the spot view switch', async ({ page,
   await page.getByRole('button', { name: 'Фьючерсы' }).click();
   await expect(page.getByTestId('buy-coin')).toHaveCount(0);
 });
+
+const slowCloses: [string, string, string][] = [
+  ['M50', 'POST', '/api/v1/positions/BTCUSDT/LONG/close'],
+  ['L25', 'PUT', '/api/v1/positions/BTCUSDT/LONG/protection'],
+];
+
+for (const [button, method, path] of slowCloses) {
+  test(`PAPER: a double tap on ${button} while the call is slow sends it once`, async ({ page, sim }) => {
+    await sim.setMarketRunning(false);
+    const session = await sim.session(OWNER);
+    await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+    const [qty] = await positionQty(sim, session, 'paper');
+    await showPositions(page, sim, session, 'lang=en');
+    const card = page.getByTestId('position-card').filter({ hasText: 'BTCUSDT' });
+    await expect(card).toContainText('LONG ×5');
+    await sim.clearRequests();
+    await sim.fault({ path, method, delayMs: 1500 });
+    await card.getByRole('button', { name: button }).dblclick();
+    await expect(page.getByText(button === 'M50' ? 'BTCUSDT LONG: closed 50%' : 'Limit close placed')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect((await sim.requests({ path, method })).length).toBe(1);
+    if (button === 'M50') expect((await positionQty(sim, session, 'paper'))[0]).toBeCloseTo(qty! / 2, 6);
+  });
+}
+
+test('PAPER: a close that timed out is not sent again before the position has been read again', async ({ page, sim }) => {
+  test.setTimeout(60_000);
+  await sim.setMarketRunning(false);
+  const session = await sim.session(OWNER);
+  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+  const [qty] = await positionQty(sim, session, 'paper');
+  await showPositions(page, sim, session, 'lang=en');
+  const card = page.getByTestId('position-card').filter({ hasText: 'BTCUSDT' });
+  await expect(card).toContainText('LONG ×5');
+  // The service closes at once, but its answer never reaches the page.
+  await page.route('**/api/v1/positions/BTCUSDT/LONG/close*', async (route) => {
+    await route.fetch();
+    await new Promise((ok) => setTimeout(ok, 15_000));
+    await route.abort().catch(() => undefined);
+  });
+  await sim.clearRequests();
+  const m50 = card.getByRole('button', { name: 'M50' });
+  await m50.click();
+  await page.waitForTimeout(1000);
+  await m50.click();
+  await sim.fault({ path: '/api/v1/positions', method: 'GET', delayMs: 2500, count: 3 });
+  await expect(page.getByText('Close error: The server did not answer in time. It may have gone through: check the position before trying again.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await m50.click();
+  await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+  await page.waitForTimeout(3000);
+  const closes = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
+  expect(closes.length).toBe(1);
+  expect((await positionQty(sim, session, 'paper'))[0]).toBeCloseTo(qty! / 2, 6);
+  await expect(card).toContainText(cardNumber(qty! / 2));
+
+  // Once the position has been read again, a close goes as a new one.
+  await page.unroute('**/api/v1/positions/BTCUSDT/LONG/close*');
+  await m50.click();
+  await expect(page.getByText('BTCUSDT LONG: closed 50%')).toBeVisible();
+  const [reread] = await sim.requests({ path: '/api/v1/positions', method: 'GET' });
+  const [, again] = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
+  expect(again!.ts).toBeGreaterThan(reread!.ts + 2500);
+});

@@ -133,3 +133,108 @@ for (const [lang, note, empty] of [
     expect(await sim.requests({ path: '/api/v1/spot/protection' })).toEqual([]);
   });
 }
+
+async function service(url: string, session: string, method: string, path: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${url}${path}`, { method, headers: { 'Content-Type': 'application/json', 'X-KX-Session': session }, body: JSON.stringify(body) });
+  expect(res.status, await res.clone().text()).toBeLessThan(300);
+  return res.json();
+}
+
+async function heldWithStop(url: string, session: string): Promise<void> {
+  await service(url, session, 'POST', '/api/v1/spot/buy', { symbol: 'BTCUSDT', quoteAmount: '1000' });
+  await service(url, session, 'PUT', '/api/v1/spot/protection', { symbol: 'BTCUSDT', stops: [{ price: '45000.0', qty: '0.019' }], takes: [] });
+}
+
+async function placedKinds(url: string, session: string): Promise<string[]> {
+  const res = await fetch(`${url}/api/v1/spot/protection?symbol=BTCUSDT`, { headers: { 'X-KX-Session': session } });
+  return ((await res.json()) as { items: { kind: string; price: number }[] }).items.map((o) => `${o.kind} ${o.price}`).sort();
+}
+
+test('a failed refresh of SL/TP keeps the placed stop, and Place keeps it on the service', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await heldWithStop(sim.url, session);
+  await openHarness(page, sim.url, session);
+  await openManager(page);
+  const chipsRow = page.getByTestId('spot-chips');
+  await expect(chipsRow.getByText(/^SL 45000\.00$/)).toBeVisible();
+
+  await sim.fault({ path: '/api/v1/spot/protection', method: 'GET', status: 503, count: 50 });
+  await expect(page.getByTestId('spot-sltp-status')).toHaveText('Could not refresh SL/TP: showing the last known orders', { timeout: 8000 });
+  await expect(chipsRow.getByText(/^SL 45000\.00$/)).toBeVisible();
+  await page.getByRole('button', { name: '+ Take' }).click();
+  // The market falls back, so the take rests above it.
+  await sim.setPrice('BTCUSDT', 49000);
+  await expect(page.getByTestId('chart-description')).toContainText('live 49000', { timeout: 8000 });
+  await sim.clearRequests();
+  await page.getByRole('button', { name: 'Place' }).click();
+  await expect(page.getByText('SL/TP updated')).toBeVisible();
+  const [put] = await sim.requests({ path: '/api/v1/spot/protection', method: 'PUT' });
+  expect((JSON.parse(put!.body) as { stops: { price: string }[] }).stops.map((x) => Number(x.price))).toEqual([45000]);
+  await sim.clearFaults();
+  expect(await placedKinds(sim.url, session)).toEqual(['STOP 45000', 'TAKE 50000']);
+});
+
+test('Place stays off until the SL/TP list has loaded once (ru)', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await heldWithStop(sim.url, session);
+  await sim.fault({ path: '/api/v1/spot/protection', method: 'GET', status: 503, count: 50 });
+  await openHarness(page, sim.url, session, '&lang=ru');
+  await page.getByRole('button', { name: 'open btcusdt' }).click();
+  await expect(page.getByTestId('spot-sltp-status')).toHaveText('Не удалось загрузить SL/TP: «Поставить» ждёт, пока ордера загрузятся', { timeout: 8000 });
+  await page.getByRole('button', { name: '+ Тейк' }).click();
+  const place = page.getByRole('button', { name: 'Поставить' });
+  await expect(place).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('spot-sltp-failed-ru.png') });
+  await sim.clearFaults();
+  await expect(page.getByTestId('spot-chips').getByText(/^SL 45000\.00$/)).toBeVisible({ timeout: 8000 });
+  await expect(place).toBeEnabled();
+  await expect(page.getByTestId('spot-sltp-status')).toHaveCount(0);
+});
+
+test('a double tap on Buy and on Sell 25% while the call is slow trades once each', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await openHarness(page, sim.url, session);
+  await openManager(page);
+  await sim.fault({ path: '/api/v1/spot/buy', method: 'POST', delayMs: 1500 });
+  await page.getByLabel('Amount USDT').fill('1000');
+  await page.getByRole('button', { name: 'Buy', exact: true }).dblclick();
+  await expect(page.getByText('Bought BTC for 1000 USDT')).toBeVisible();
+  await page.locator('.MuiSnackbar-root').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Bought BTC for 1000 USDT')).toBeHidden();
+  await sim.fault({ path: '/api/v1/spot/sell', method: 'POST', delayMs: 1500 });
+  await page.getByTestId('spot-sell').getByRole('button', { name: '25%' }).dblclick();
+  await expect(page.getByText('Sold 25% of BTC')).toBeVisible();
+  expect((await sim.requests({ path: '/api/v1/spot/buy' })).length).toBe(1);
+  expect((await sim.requests({ path: '/api/v1/spot/sell' })).length).toBe(1);
+  await expect(page.getByTestId('spot-holding')).toContainText('Size0.015000', { timeout: 8000 });
+});
+
+test('a buy whose reply is lost says it may have gone through and re-reads the holding before another buy', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
+  const session = await sim.session(EMAIL);
+  await openHarness(page, sim.url, session);
+  await openManager(page);
+  // The service buys, but the answer never reaches the page.
+  await page.route('**/api/v1/spot/buy', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await sim.clearRequests();
+  await page.getByLabel('Amount USDT').fill('1000');
+  const buy = page.getByRole('button', { name: 'Buy', exact: true });
+  await sim.fault({ path: '/api/v1/spot/holdings', method: 'GET', delayMs: 2000, count: 5 });
+  await buy.click();
+  await expect(page.getByText(/It may have gone through: check the holding before trying again\.$/)).toBeVisible();
+  // Until the holding has been read again, no second buy can go.
+  await expect(buy).toBeDisabled();
+  await expect(page.getByTestId('spot-holding')).toContainText('Size0.019000', { timeout: 8000 });
+  await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled();
+  expect((await sim.requests({ path: '/api/v1/spot/buy' })).length).toBe(1);
+});

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../data/apiError';
+import { HttpTimeoutError, HttpTransportError } from '../../platform/http';
 import { l10nFor } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
@@ -26,17 +28,23 @@ const pos = (p: Partial<Position> = {}): Position => ({
 
 const order = (o: Partial<OrderLine>): OrderLine => ({ orderId: 9, symbol: 'BTCUSDT', side: 'LONG', kind: 'STOP', type: '', price: 90, qty: 1, makerAttempt: null, ...o });
 
-function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: string, n: number) => boolean; position?: Position } = {}) {
+type Failure = boolean | Error;
+
+function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: string, n: number) => Failure; position?: Position; hold?: Partial<Record<string, Promise<void>>>; reread?: () => Promise<void> } = {}) {
   const calls: { name: string; args: unknown[] }[] = [];
-  const log = { snacks: [] as string[], confirms: [] as { title: string; body: string }[], invalidated: [] as string[] };
+  const log = { snacks: [] as string[], confirms: [] as { title: string; body: string }[], invalidated: [] as string[], tokens: 0 };
   const counts = new Map<string, number>();
   const fake = new Proxy({} as ManagerApi, {
     get: (_t, name: string) =>
-      (...args: unknown[]) => {
+      async (...args: unknown[]) => {
+        if (name === 'confirmTokenIfReal') return args[0] === 'real' ? `tok${++log.tokens}` : null;
         const n = (counts.get(name) ?? 0) + 1;
         counts.set(name, n);
         calls.push({ name, args });
-        return opts.fail?.(name, n) === true ? Promise.reject(new Error('boom')) : Promise.resolve(name === 'setProtection' ? 1 : undefined);
+        await opts.hold?.[name];
+        const failure = opts.fail?.(name, n) ?? false;
+        if (failure !== false) throw failure === true ? new Error('boom') : failure;
+        return name === 'setProtection' ? 1 : undefined;
       },
   });
   const position = opts.position ?? pos();
@@ -54,7 +62,10 @@ function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: s
     invalidateAccount: () => log.invalidated.push('account'),
     invalidateAlerts: () => log.invalidated.push('alerts'),
     livePosition: () => position,
-    microNow: () => 1234,
+    reread: () => {
+      log.invalidated.push('reread');
+      return opts.reread?.() ?? Promise.resolve();
+    },
   };
   const s = new ManagerState(position, deps);
   s.noteLivePrice(100);
@@ -101,19 +112,16 @@ describe('dragging lines', () => {
     expect(s.draftTakes[0]).toBeCloseTo(101.101, 9);
   });
 
-  it('a stored alert is deleted and re-made at the new price; a failure returns the line', async () => {
-    const ok = rig();
-    ok.s.dragLine('alert:5', 52);
-    await ok.s.moveAlert(5);
-    expect(ok.calls.map((c) => [c.name, c.args])).toEqual([
-      ['deleteAlert', [5]],
-      ['createAlert', ['BTCUSDT', 52]],
-    ]);
-    const bad = rig({ fail: (n) => n === 'createAlert' });
-    bad.s.dragLine('alert:5', 52);
-    await bad.s.moveAlert(5);
-    expect(bad.s.alertPriceEdits.has(5)).toBe(false);
-    expect(bad.log.snacks).toEqual(['Alert error: boom']);
+  it.each([
+    ['goes', null, [['createAlert', ['BTCUSDT', 52]], ['deleteAlert', [5]]], []],
+    ['cannot be made: the old alert stays and the line returns', 'createAlert', [['createAlert', ['BTCUSDT', 52]]], ['Alert error: boom']],
+  ])('a stored alert moved: the new one is made before the old one goes; when it %s', async (_n, failing, sent, snacks) => {
+    const { s, calls, log } = rig({ fail: (n) => n === failing });
+    s.dragLine('alert:5', 52);
+    await s.moveAlert(5);
+    expect(calls.map((c) => [c.name, c.args])).toEqual(sent);
+    expect(s.alertPriceEdits.has(5)).toBe(false);
+    expect(log.snacks).toEqual(snacks);
   });
 });
 
@@ -133,23 +141,32 @@ describe('exit-order ladder', () => {
     expect(prot.stops.map((x) => x.qty)).toEqual([2]);
     expect(prot.takes.map((x) => x.qty)).toEqual([1, 1.5]);
     expect(prot.replace).toBe(false);
-    expect(calls[1]!.args[0]).toMatchObject({ clientOrderId: 'kxlim1234', type: 'Limit', quoteAmount: '12.50', leverage: 25, isLong: true });
+    expect((calls[1]!.args[0] as Sent).clientOrderId).toMatch(/^kxlim\d+$/);
+    expect(calls[1]!.args[0]).toMatchObject({ type: 'Limit', quoteAmount: '12.50', leverage: 25, isLong: true, confirmToken: null });
     expect([s.draftStops, s.draftTakes, s.draftLimits]).toEqual([[], [], []]);
     expect(log.snacks).toEqual(['SL/TP updated']);
     expect(log.invalidated).toEqual(['orders:paper']);
   });
 
-  it('stops at the first failure and keeps every draft', async () => {
+  it('stops at the first failure; what the service took leaves the drafts, and a retry sends only the rest', async () => {
     const { s, calls, log } = rig({ fail: (n, i) => n === 'createOrder' && i === 2 });
     s.addStop();
     s.addLimit();
     s.addLimit();
     s.addLimit();
+    s.setLimitAmount(1, 20);
+    s.setLimitAmount(2, 30);
     await s.applyAll();
     expect(calls.map((c) => c.name)).toEqual(['setProtection', 'createOrder', 'createOrder']);
     expect(log.snacks).toEqual(['SL/TP error: boom']);
-    expect([s.draftStops.length, s.draftLimits.length, s.busy]).toEqual([1, 3, false]);
-    expect(log.invalidated).toEqual([]);
+    expect([s.draftStops.length, s.draftLimitAmounts, s.busy]).toEqual([0, [20, 30], false]);
+    expect(log.invalidated).toEqual(['orders:paper']);
+    await s.applyAll();
+    expect(calls.slice(3).map((c) => [c.name, (c.args[0] as { quoteAmount: string }).quoteAmount])).toEqual([
+      ['createOrder', '20'],
+      ['createOrder', '30'],
+    ]);
+    expect([s.draftLimits, s.busy]).toEqual([[], false]);
   });
 
   it('in REAL asks first, counting stops and takes only; a refusal sends nothing', async () => {
@@ -162,6 +179,7 @@ describe('exit-order ladder', () => {
     agreed.s.addLimit();
     await agreed.s.applyAll();
     expect(agreed.calls.map((c) => c.name)).toEqual(['createOrder']);
+    expect(agreed.calls[0]!.args[0]).toMatchObject({ mode: 'real', confirmToken: 'tok1' });
     expect(agreed.log.invalidated).toEqual(['real', 'orders:real']);
   });
 
@@ -270,7 +288,17 @@ describe('averaging in and margin', () => {
     s.setAmountText(' 12.5 ');
     await s.averageIn('real');
     expect(log.confirms[0]?.body).toBe('Buy LONG BTCUSDT at market\nMargin: 12.5 USDT · leverage ×10\nNotional: ≈125 USDT');
-    expect(calls[0]!.args[0]).toEqual({ clientOrderId: 'kxavg1234', isLong: true, leverage: 10, mode: 'real', quoteAmount: '12.5', symbol: 'BTCUSDT', type: 'Market' });
+    const { clientOrderId, idempotencyKey, ...rest } = calls[0]!.args[0] as Sent;
+    expect([clientOrderId, idempotencyKey]).toEqual([expect.stringMatching(/^kxavg\d+$/) as unknown, expect.stringMatching(/^kx-\d+-[0-9a-f]{8}$/) as unknown]);
+    expect(rest).toEqual({
+      confirmToken: 'tok1',
+      isLong: true,
+      leverage: 10,
+      mode: 'real',
+      quoteAmount: '12.5',
+      symbol: 'BTCUSDT',
+      type: 'Market',
+    });
     expect(log.snacks).toEqual(['Averaged: +12.5 USDT ×10 at market']);
   });
 
@@ -288,5 +316,185 @@ describe('averaging in and margin', () => {
     expect(calls[0]!.args).toEqual(['BTCUSDT', 'LONG', 'paper', 120]);
     expect(log.snacks).toEqual(['Error: boom']);
     expect([s.marginDraft, s.busy]).toEqual([null, false]);
+  });
+});
+
+function deferred(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((ok) => (open = ok));
+  return { promise, open };
+}
+
+interface Sent {
+  readonly clientOrderId: string;
+  readonly idempotencyKey: string;
+  readonly quoteAmount: string;
+}
+
+const unknownFailures: [string, Error][] = [
+  ['a time-out', new HttpTimeoutError()],
+  ['a lost connection', new HttpTransportError()],
+  ['a 503', new ApiError('UPSTREAM_FAILURE', 'Сбой', 'Upstream failed', null, 503)],
+];
+const refusals: [string, Error][] = [
+  ['a 403', new ApiError('FORBIDDEN', 'Нет доступа', 'Forbidden', null, 403)],
+  ['a 409', new ApiError('ORDER_REJECTED', 'Отказ', 'Rejected', null, 409)],
+];
+
+const orderFlows: [string, (s: ManagerState) => Promise<void>, (s: ManagerState, amount: number) => void][] = [
+  ['average-in', (s) => s.averageIn('paper'), (s, a) => s.setAmountText(String(a))],
+  ['ladder limit', (s) => s.applyLimit(0), (s, a) => s.setLimitAmount(0, a)],
+];
+
+function orderRig(failure: Error | null) {
+  const r = rig({ fail: (n, i) => n === 'createOrder' && i === 1 && failure !== null && failure });
+  r.s.addLimit();
+  return r;
+}
+
+const sentOrders = (calls: { name: string; args: unknown[] }[]) => calls.filter((c) => c.name === 'createOrder').map((c) => c.args[0] as Sent);
+
+describe('a repeat press of the same order', () => {
+  describe.each(orderFlows)('%s', (_flow, press, setAmount) => {
+    it.each(unknownFailures)('after %s keeps its identity, says it may have gone through and reads the position again', async (_n, failure) => {
+      const { s, calls, log } = orderRig(failure);
+      setAmount(s, 12);
+      await press(s);
+      expect(log.snacks[0]).toMatch(/It may have gone through: check the position before trying again\.$/);
+      expect(log.invalidated).toEqual(['reread']);
+      await press(s);
+      const [a, b] = sentOrders(calls);
+      expect([b!.idempotencyKey, b!.clientOrderId]).toEqual([a!.idempotencyKey, a!.clientOrderId]);
+    });
+
+    it.each(refusals)('after %s is a new order', async (_n, failure) => {
+      const { s, calls, log } = orderRig(failure);
+      setAmount(s, 12);
+      await press(s);
+      expect(log.snacks[0]).not.toMatch(/may have gone through/);
+      expect(log.invalidated).not.toContain('reread');
+      await press(s);
+      const [a, b] = sentOrders(calls);
+      expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
+      expect(b!.clientOrderId).not.toBe(a!.clientOrderId);
+    });
+
+    it('with a changed amount after a time-out is a new order', async () => {
+      const { s, calls } = orderRig(new HttpTimeoutError());
+      setAmount(s, 12);
+      await press(s);
+      setAmount(s, 13);
+      await press(s);
+      const [a, b] = sentOrders(calls);
+      expect([a!.quoteAmount, b!.quoteAmount].map(Number)).toEqual([12, 13]);
+      expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
+    });
+  });
+
+  it('after an order that went through is a new order', async () => {
+    const { s, calls } = rig();
+    s.setAmountText('12');
+    await s.averageIn('paper');
+    await s.averageIn('paper');
+    const [a, b] = sentOrders(calls);
+    expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
+  });
+
+  it('a REAL ladder limit asks for a token after the confirmation and carries it', async () => {
+    const { s, calls, log } = rig({ mode: 'real' });
+    s.addLimit();
+    s.setLimitAmount(0, 12);
+    await s.applyLimit(0);
+    expect(log.confirms).toHaveLength(1);
+    expect(calls[0]!.args[0]).toMatchObject({ mode: 'real', confirmToken: 'tok1', type: 'Limit' });
+  });
+});
+
+describe('a call in flight ignores further taps on it', () => {
+  type Press = (s: ManagerState) => Promise<void>;
+  const presses: [string, string, Press, Press?][] = [
+    ['M50', 'closePosition', (s) => s.close('paper', 0.5)],
+    ['a limit close after a market close', 'closePosition', (s) => s.close('paper', 0.5), (s) => s.limitClose(pos(), 'paper', 0.5, 100)],
+    ['Buy more', 'createOrder', (s) => s.averageIn('paper')],
+    ['Place', 'setProtection', (s) => s.applyAll()],
+    ['a draft stop check', 'setProtection', (s) => s.applyOne('STOP', 0)],
+    ['a draft limit check', 'createOrder', (s) => s.applyLimit(0)],
+    ['a cancel', 'cancelOrder', (s) => s.cancel(9)],
+    ['a nudge', 'moveOrder', async (s) => s.nudge(order({ price: 100 }), 1)],
+  ];
+
+  it.each(presses)('%s', async (_n, api, press, again = press) => {
+    const gate = deferred();
+    const { s, calls } = rig({ hold: { [api]: gate.promise } });
+    s.setAmountText('12');
+    s.addStop();
+    s.addLimit();
+    s.setLimitAmount(0, 12);
+    const first = press(s);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const second = again(s);
+    gate.open();
+    await Promise.all([first, second]);
+    expect(calls.filter((c) => c.name !== 'createOrder' || api === 'createOrder').map((c) => c.name)).toEqual([api]);
+  });
+
+  it('a Place in flight refuses a second Place, whatever other action ends meanwhile', async () => {
+    const gate = deferred();
+    const { s, calls } = rig({ hold: { setProtection: gate.promise } });
+    s.addStop();
+    const place = s.applyAll();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await s.commitMove(order({}));
+    s.orderPriceEdits.set(9, 95);
+    await s.commitMove(order({}));
+    await s.applyAll();
+    gate.open();
+    await place;
+    expect(calls.map((c) => c.name)).toEqual(['setProtection', 'moveOrder']);
+  });
+
+  it('after an unknown outcome a close stays in flight until the position was read again', async () => {
+    const reread = deferred();
+    const { s, calls, log } = rig({ fail: (n, i) => n === 'closePosition' && i === 1 && new HttpTimeoutError(), reread: () => reread.promise });
+    const first = s.close('paper', 0.25);
+    await vi.waitFor(() => expect(log.invalidated).toEqual(['reread']));
+    await s.close('paper', 0.25);
+    expect([calls.length, s.busy]).toEqual([1, true]);
+    reread.open();
+    await first;
+    expect(s.busy).toBe(false);
+    await s.close('paper', 0.25);
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('drafts keep their identity while a send is in flight', () => {
+  it('a sent stop leaves, not the one now at its old place', async () => {
+    const gate = deferred();
+    const { s } = rig({ hold: { setProtection: gate.promise } });
+    for (const p of [90, 91, 92]) {
+      s.noteLivePrice(p);
+      s.addStop();
+    }
+    s.levelShares.set('stop_2', 40);
+    const send = s.applyOne('STOP', 1);
+    s.removeDraft('stop', 0);
+    gate.open();
+    await send;
+    expect(s.draftStops).toEqual([92]);
+    expect(s.levelShares.get('stop_0')).toBe(40);
+  });
+
+  it('Place takes out what it sent and keeps drafts added meanwhile', async () => {
+    const gate = deferred();
+    const { s } = rig({ hold: { setProtection: gate.promise } });
+    s.addStop();
+    const place = s.applyAll();
+    s.noteLivePrice(95);
+    s.addStop();
+    s.addTake();
+    gate.open();
+    await place;
+    expect([s.draftStops, s.draftTakes.length]).toEqual([[95], 1]);
   });
 });

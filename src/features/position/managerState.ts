@@ -2,6 +2,7 @@
 // `useManager` and call its methods; it knows the service and the app only through
 // `ManagerDeps`, so every action can be driven with fakes.
 import type { ApiClient } from '../../data/api';
+import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
 import { price as priceText } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
@@ -29,7 +30,7 @@ import {
 
 export type ManagerApi = Pick<
   ApiClient,
-  'setProtection' | 'createOrder' | 'closePosition' | 'setPositionMargin' | 'moveOrder' | 'cancelOrder' | 'createAlert' | 'deleteAlert'
+  'setProtection' | 'createOrder' | 'confirmTokenIfReal' | 'closePosition' | 'setPositionMargin' | 'moveOrder' | 'cancelOrder' | 'createAlert' | 'deleteAlert'
 >;
 
 export interface ManagerDeps {
@@ -46,8 +47,35 @@ export interface ManagerDeps {
   readonly invalidateAlerts: () => void;
   /** The live position: the entry of the positions list with this symbol and side, else the given one. */
   readonly livePosition: () => Position;
-  /** Microseconds since the epoch, strictly increasing. */
-  readonly microNow: () => number;
+  /** Reads the position and its open orders afresh; settles when both have answered. */
+  readonly reread: () => Promise<void>;
+}
+
+export type DraftKind = 'stop' | 'take' | 'limit';
+
+export interface DraftLevel {
+  readonly key: number;
+  readonly price: number;
+  readonly qty: number;
+}
+
+export interface DraftLimit {
+  readonly key: number;
+  readonly price: number;
+  /** USDT margin. */
+  readonly margin: number;
+}
+
+/** What one press of "Place" sends, read once when it is pressed. */
+export interface PlaceOrder {
+  readonly mode: string;
+  readonly symbol: string;
+  readonly side: string;
+  readonly isLong: boolean;
+  readonly leverage: number;
+  readonly stops: readonly DraftLevel[];
+  readonly takes: readonly DraftLevel[];
+  readonly limits: readonly DraftLimit[];
 }
 
 export const TIMEFRAMES = ['1m', '5m', '15m', '1h', '4h', '1d', '1w', '1M'] as const;
@@ -73,7 +101,6 @@ export class ManagerState {
   alertPriceEdits = new Map<number, number>();
   alertBusy = false;
   // Actions and symbol
-  busy = false;
   tickCount = 0;
   livePrice = 0;
   tickSize = 0;
@@ -86,6 +113,12 @@ export class ManagerState {
   marginDraft: number | null = null;
   flashLabel: string | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The actions (and drafts) whose call is under way, each on its own. */
+  private readonly running = new Set<string>();
+  private readonly draftKeys: Record<DraftKind, number[]> = { stop: [], take: [], limit: [] };
+  private nextDraftKey = 1;
+  private readonly limitMemos = new Map<number, SendMemo>();
+  private readonly averageMemo = new SendMemo('kxavg');
 
   /** False once the screen has closed: late replies then change nothing. */
   shown = true;
@@ -154,8 +187,38 @@ export class ManagerState {
     this.flashTimer = null;
   }
 
-  private endBusy(): void {
-    if (this.isShown()) this.update(() => (this.busy = false));
+  /** Some trading action of the screen is under way: its controls are off. */
+  get busy(): boolean {
+    return this.running.size > 0;
+  }
+
+  inFlight(action: string): boolean {
+    return this.running.has(action);
+  }
+
+  /** False when the action is already under way: the tap is ignored. */
+  private begin(...actions: string[]): boolean {
+    if (actions.some((a) => this.running.has(a))) return false;
+    this.update(() => actions.forEach((a) => this.running.add(a)));
+    return true;
+  }
+
+  private end(...actions: string[]): void {
+    for (const a of actions) this.running.delete(a);
+    if (this.isShown()) this.update();
+  }
+
+  /**
+   * A failed call says why; when the service may still have done it, the action stays
+   * under way until the position and its orders have been read again.
+   */
+  private async failed(e: unknown, text: (e: unknown) => string): Promise<void> {
+    if (!isUnknownOutcome(e)) {
+      this.deps.snack(text(e));
+      return;
+    }
+    this.deps.snack(this.deps.l10n().outcomeUnknown(text(e)));
+    await this.deps.reread().catch(() => undefined);
   }
 
   // ---- Symbol limits and timeframe -------------------------------------------------
@@ -311,8 +374,10 @@ export class ManagerState {
     if (price === undefined || price <= 0) return;
     const l = this.deps.l10n();
     try {
-      await this.deps.api().deleteAlert(alertId);
+      // The new alert first: if it cannot be made, the old one stays.
       await this.deps.api().createAlert(this.symbol, price);
+      this.deps.invalidateAlerts();
+      await this.deps.api().deleteAlert(alertId);
       this.deps.invalidateAlerts();
     } catch (e) {
       if (this.isShown()) this.deps.snack(l.alertError(e));
@@ -342,22 +407,24 @@ export class ManagerState {
   }
 
   private async move(order: OrderLine, qty: number, price: number): Promise<void> {
+    const action = `move:${order.orderId}`;
+    if (!this.begin(action)) return;
     const modeText = this.modeText;
     const l = this.deps.l10n();
-    this.update(() => (this.busy = true));
     try {
       await this.deps.api().moveOrder({ orderId: order.orderId, kind: order.kind, mode: modeText, qty, side: order.side, price, symbol: this.symbol });
       if (modeText === 'real') this.deps.refreshReal();
       this.deps.invalidateOrders(modeText);
     } catch (e) {
-      this.deps.snack(l.moveOrderError(e));
+      await this.failed(e, l.moveOrderError);
     } finally {
-      this.endBusy();
+      this.end(action);
     }
   }
 
   /** Moves a placed order by a price step and sends the move. */
   nudge(order: OrderLine, step: number): void {
+    if (this.inFlight(`move:${order.orderId}`)) return;
     let next = this.snap(this.orderPrice(order) + step);
     if (order.kind === 'TAKE') next = this.clampTake(next);
     this.update(() => this.orderPriceEdits.set(order.orderId, next));
@@ -373,15 +440,19 @@ export class ManagerState {
   }
 
   async cancel(orderId: number): Promise<void> {
+    const action = `cancel:${orderId}`;
+    if (!this.begin(action)) return;
     const modeText = this.modeText;
     const l = this.deps.l10n();
     try {
       await this.deps.api().cancelOrder({ orderId, mode: modeText, symbol: this.symbol });
-      if (this.deps.mode() === 'real') this.deps.refreshReal();
+      if (modeText === 'real') this.deps.refreshReal();
       this.deps.invalidateOrders(modeText);
       this.update(() => this.orderPriceEdits.delete(orderId));
     } catch (e) {
-      if (this.isShown()) this.deps.snack(l.cancelOrderError(e));
+      await this.failed(e, l.cancelOrderError);
+    } finally {
+      this.end(action);
     }
   }
 
@@ -392,32 +463,65 @@ export class ManagerState {
   }
 
   addStop(): void {
-    if (this.draftStops.length < 5) this.update(() => this.draftStops.push(this.snap(this.livePrice)));
+    if (this.draftStops.length < 5) this.update(() => this.pushDraft('stop', this.snap(this.livePrice)));
   }
 
   addTake(): void {
-    if (this.draftTakes.length < 5) this.update(() => this.draftTakes.push(this.snap(this.clampTake(this.livePrice))));
+    if (this.draftTakes.length < 5) this.update(() => this.pushDraft('take', this.snap(this.clampTake(this.livePrice))));
   }
 
   addLimit(): void {
     if (this.draftLimits.length >= 5) return;
     this.update(() => {
-      this.draftLimits.push(this.snap(this.livePrice));
+      this.pushDraft('limit', this.snap(this.livePrice));
       this.draftLimitAmounts.push(defaultLimitAmount(this.amountText, this.minNotional, this.leverage));
       this.selectedLevelId = `limit_${this.draftLimits.length - 1}`;
     });
   }
 
-  removeDraft(kind: 'stop' | 'take' | 'limit', index: number): void {
-    this.update(() => {
-      if (kind === 'stop') this.draftStops.splice(index, 1);
-      else if (kind === 'take') this.draftTakes.splice(index, 1);
-      else {
-        this.draftLimits.splice(index, 1);
-        if (index < this.draftLimitAmounts.length) this.draftLimitAmounts.splice(index, 1);
-        if (this.selectedLevelId === `limit_${index}`) this.selectedLevelId = null;
-      }
-    });
+  removeDraft(kind: DraftKind, index: number): void {
+    this.update(() => this.spliceDraft(kind, index));
+  }
+
+  /** The identity of the draft now at `index`, null when there is none. */
+  draftKey(kind: DraftKind, index: number): number | null {
+    return this.draftKeys[kind][index] ?? null;
+  }
+
+  private draftList(kind: DraftKind): number[] {
+    return kind === 'stop' ? this.draftStops : kind === 'take' ? this.draftTakes : this.draftLimits;
+  }
+
+  private pushDraft(kind: DraftKind, price: number): void {
+    this.draftList(kind).push(price);
+    this.draftKeys[kind].push(this.nextDraftKey++);
+  }
+
+  /** Later drafts move down one place; their shares and the selection move with them. */
+  private spliceDraft(kind: DraftKind, index: number): void {
+    const list = this.draftList(kind);
+    if (index < 0 || index >= list.length) return;
+    const [key] = this.draftKeys[kind].splice(index, 1);
+    list.splice(index, 1);
+    if (kind === 'limit' && index < this.draftLimitAmounts.length) this.draftLimitAmounts.splice(index, 1);
+    if (key !== undefined) this.limitMemos.delete(key);
+    for (let i = index; i <= list.length; i++) {
+      const next = this.levelShares.get(`${kind}_${i + 1}`);
+      if (next === undefined) this.levelShares.delete(`${kind}_${i}`);
+      else this.levelShares.set(`${kind}_${i}`, next);
+    }
+    const sel = this.selectedLevelId;
+    if (sel?.startsWith(`${kind}_`)) {
+      const at = Number(sel.slice(kind.length + 1));
+      if (at === index) this.selectedLevelId = null;
+      else if (at > index) this.selectedLevelId = `${kind}_${at - 1}`;
+    }
+  }
+
+  /** A finished send takes its draft out, wherever the list has moved it meanwhile. */
+  private dropDraft(kind: DraftKind, key: number): void {
+    const index = this.draftKeys[kind].indexOf(key);
+    if (index >= 0) this.spliceDraft(kind, index);
   }
 
   /** Stores a close share; a committed change of a placed level resizes it. */
@@ -430,75 +534,117 @@ export class ManagerState {
     if (index < this.draftLimitAmounts.length) this.update(() => (this.draftLimitAmounts[index] = value));
   }
 
-  private level(list: readonly number[], prefix: string, qty: number): ProtectionLevel[] {
-    return list.map((price, i) => ({ price, qty: (qty * (this.levelShares.get(`${prefix}_${i}`) ?? 100)) / 100 }));
+  private levels(kind: 'stop' | 'take', qty: number): DraftLevel[] {
+    return this.draftList(kind).map((price, i) => ({
+      key: this.draftKeys[kind][i] ?? 0,
+      price,
+      qty: (qty * (this.levelShares.get(`${kind}_${i}`) ?? 100)) / 100,
+    }));
   }
 
-  private limitOrder(modeText: string, margin: number, price: number) {
+  /** Everything one press of "Place" sends, read once when it is pressed. */
+  private capturePlace(): PlaceOrder {
+    const q = this.deps.livePosition().qty;
     return {
-      clientOrderId: `kxlim${this.deps.microNow()}`,
+      mode: this.modeText,
+      symbol: this.symbol,
+      side: this.side,
       isLong: this.isLong,
       leverage: this.leverage,
-      mode: modeText,
-      quoteAmount: quoteAmountText(margin),
-      symbol: this.symbol,
-      type: 'Limit',
-      price,
+      stops: this.levels('stop', q),
+      takes: this.levels('take', q),
+      limits: this.draftLimits.map((price, i) => ({ key: this.draftKeys.limit[i] ?? 0, price, margin: this.draftLimitAmounts[i] ?? 0 })),
     };
   }
 
-  /** "Place": every draft, protection first, then the limit orders in order. */
-  async applyAll(): Promise<void> {
-    const modeText = this.modeText;
-    const l = this.deps.l10n();
-    const q = this.deps.livePosition().qty;
-    const stops = this.level(this.draftStops, 'stop', q);
-    const takes = this.level(this.draftTakes, 'take', q);
-    const limits = this.draftLimits.map((price, i) => ({ price, margin: this.draftLimitAmounts[i] ?? 0 }));
-    if (stops.length === 0 && takes.length === 0 && limits.length === 0) return;
-    if (modeText === 'real') {
-      const ok = await this.deps.confirmReal(l.addSlTpRealTitle, l.addSlTpRealBody(this.side, this.symbol, stops.length, takes.length));
-      if (ok !== true) return;
+  private draftActions(order: PlaceOrder): string[] {
+    return [...order.stops.map((d) => `draft:stop:${d.key}`), ...order.takes.map((d) => `draft:take:${d.key}`), ...order.limits.map((d) => `draft:limit:${d.key}`)];
+  }
+
+  /** One ladder limit; a repeat of the same unchanged limit after a failure keeps its identity. */
+  private async sendLimit(order: PlaceOrder, limit: DraftLimit): Promise<void> {
+    let memo = this.limitMemos.get(limit.key);
+    if (memo === undefined) {
+      memo = new SendMemo('kxlim');
+      this.limitMemos.set(limit.key, memo);
     }
-    if (!this.isShown()) return;
-    this.update(() => (this.busy = true));
+    const content = limitRequest(order, limit);
+    const id = memo.identityFor(content);
     try {
-      if (stops.length > 0 || takes.length > 0) {
-        await this.deps.api().setProtection({ mode: modeText, side: this.side, stops, symbol: this.symbol, takes, replace: false });
+      const confirmToken = await this.deps.api().confirmTokenIfReal(order.mode, order.symbol, order.isLong);
+      await this.deps.api().createOrder({ ...content, clientOrderId: id.clientOrderId, idempotencyKey: id.idempotencyKey, confirmToken });
+      memo.settled();
+    } catch (e) {
+      if (!isUnknownOutcome(e)) memo.settled();
+      throw e;
+    }
+  }
+
+  /** "Place": every draft, protection first, then the limit orders in order. What the service took leaves the drafts at once. */
+  async applyAll(): Promise<void> {
+    if (this.inFlight('place')) return;
+    const order = this.capturePlace();
+    if (order.stops.length === 0 && order.takes.length === 0 && order.limits.length === 0) return;
+    const drafts = this.draftActions(order);
+    if (drafts.some((a) => this.inFlight(a))) return;
+    const l = this.deps.l10n();
+    this.begin('place', ...drafts);
+    let accepted = false;
+    try {
+      if (order.mode === 'real') {
+        const ok = await this.deps.confirmReal(l.addSlTpRealTitle, l.addSlTpRealBody(order.side, order.symbol, order.stops.length, order.takes.length));
+        if (ok !== true || !this.isShown()) return;
       }
-      for (const lim of limits) {
-        if (lim.margin > 0) await this.deps.api().createOrder(this.limitOrder(modeText, lim.margin, lim.price));
-      }
-      if (modeText === 'real') this.deps.refreshReal();
-      this.deps.invalidateOrders(modeText);
-      if (this.isShown()) {
-        this.update(() => {
-          this.draftStops = [];
-          this.draftTakes = [];
-          this.draftLimits = [];
-          this.draftLimitAmounts = [];
-          this.orderPriceEdits.clear();
+      if (order.stops.length > 0 || order.takes.length > 0) {
+        await this.deps.api().setProtection({
+          mode: order.mode,
+          side: order.side,
+          stops: order.stops.map(levelOf),
+          symbol: order.symbol,
+          takes: order.takes.map(levelOf),
+          replace: false,
         });
+        accepted = true;
+        this.update(() => {
+          for (const d of order.stops) this.dropDraft('stop', d.key);
+          for (const d of order.takes) this.dropDraft('take', d.key);
+        });
+      }
+      for (const limit of order.limits) {
+        if (limit.margin > 0) {
+          await this.sendLimit(order, limit);
+          accepted = true;
+        }
+        this.update(() => this.dropDraft('limit', limit.key));
+      }
+      if (this.isShown()) {
+        this.update(() => this.orderPriceEdits.clear());
         this.deps.snack(l.slTpUpdated);
       }
     } catch (e) {
-      this.deps.snack(l.slTpError(e));
+      await this.failed(e, l.slTpError);
     } finally {
-      this.endBusy();
+      if (accepted) this.placedOrders(order.mode);
+      this.end('place', ...drafts);
     }
+  }
+
+  private placedOrders(modeText: string): void {
+    if (modeText === 'real') this.deps.refreshReal();
+    this.deps.invalidateOrders(modeText);
   }
 
   /** The check button of one drafted stop or take. */
   async applyOne(kind: 'STOP' | 'TAKE', index: number): Promise<void> {
-    if (this.busy) return;
-    const list = kind === 'STOP' ? this.draftStops : this.draftTakes;
-    const price = list[index];
-    if (price === undefined) return;
-    const id = `${kind === 'STOP' ? 'stop' : 'take'}_${index}`;
+    const draftKind = kind === 'STOP' ? 'stop' : 'take';
+    const key = this.draftKey(draftKind, index);
+    const price = this.draftList(draftKind)[index];
+    if (key === null || price === undefined) return;
+    const action = `draft:${draftKind}:${key}`;
+    if (!this.begin(action)) return;
     const modeText = this.modeText;
     const l = this.deps.l10n();
-    const record = { price, qty: (this.deps.livePosition().qty * (this.levelShares.get(id) ?? 100)) / 100 };
-    this.update(() => (this.busy = true));
+    const record = { price, qty: (this.deps.livePosition().qty * (this.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
     try {
       await this.deps.api().setProtection({
         mode: modeText,
@@ -508,56 +654,55 @@ export class ManagerState {
         takes: kind === 'STOP' ? [] : [record],
         replace: false,
       });
-      if (modeText === 'real') this.deps.refreshReal();
-      this.deps.invalidateOrders(modeText);
+      this.placedOrders(modeText);
       if (this.isShown()) {
-        this.update(() => {
-          (kind === 'STOP' ? this.draftStops : this.draftTakes).splice(index, 1);
-          if (this.selectedLevelId === id) this.selectedLevelId = null;
-        });
+        this.update(() => this.dropDraft(draftKind, key));
         this.deps.snack(l.slTpUpdated);
       }
     } catch (e) {
-      if (this.isShown()) this.deps.snack(l.slTpError(e));
+      await this.failed(e, l.slTpError);
     } finally {
-      this.endBusy();
+      this.end(action);
     }
   }
 
   /** The check button of one drafted limit order. */
   async applyLimit(index: number): Promise<void> {
-    if (this.busy) return;
+    const key = this.draftKey('limit', index);
     const price = this.draftLimits[index];
-    if (price === undefined) return;
-    const modeText = this.modeText;
+    if (key === null || price === undefined) return;
+    const action = `draft:limit:${key}`;
+    if (this.inFlight(action)) return;
     const l = this.deps.l10n();
-    const margin = this.draftLimitAmounts[index] ?? 0;
-    if (!(margin > 0)) {
+    const order: PlaceOrder = { ...this.capturePlace(), stops: [], takes: [], limits: [{ key, price, margin: this.draftLimitAmounts[index] ?? 0 }] };
+    const limit = order.limits[0]!;
+    if (!(limit.margin > 0)) {
       this.deps.snack(l.marginUsdt);
       return;
     }
-    if (modeText === 'real') {
-      const action = this.isLong ? l.buyLong : l.sellShort;
-      const body = l.limitRealBody(action, this.symbol, priceText(price), quoteAmountText(margin), this.leverage, String(roundAway(margin * this.leverage)));
-      if ((await this.deps.confirmReal(l.limitRealTitle, body)) !== true) return;
-    }
-    this.update(() => (this.busy = true));
+    this.begin(action);
     try {
-      await this.deps.api().createOrder(this.limitOrder(modeText, margin, price));
-      if (modeText === 'real') this.deps.refreshReal();
-      this.deps.invalidateOrders(modeText);
+      if (order.mode === 'real') {
+        const body = l.limitRealBody(
+          order.isLong ? l.buyLong : l.sellShort,
+          order.symbol,
+          priceText(limit.price),
+          quoteAmountText(limit.margin),
+          order.leverage,
+          String(roundAway(limit.margin * order.leverage)),
+        );
+        if ((await this.deps.confirmReal(l.limitRealTitle, body)) !== true) return;
+      }
+      await this.sendLimit(order, limit);
+      this.placedOrders(order.mode);
       if (this.isShown()) {
-        this.update(() => {
-          this.draftLimits.splice(index, 1);
-          if (index < this.draftLimitAmounts.length) this.draftLimitAmounts.splice(index, 1);
-          if (this.selectedLevelId === `limit_${index}`) this.selectedLevelId = null;
-        });
+        this.update(() => this.dropDraft('limit', key));
         this.deps.snack(l.limitPlaced);
       }
     } catch (e) {
-      this.deps.snack(l.limitError(e));
+      await this.failed(e, l.limitError);
     } finally {
-      this.endBusy();
+      this.end(action);
     }
   }
 
@@ -572,38 +717,38 @@ export class ManagerState {
     }, FLASH_MS);
   }
 
-  /** Closes a fraction of the position at market. */
+  /** Closes a fraction of the position at market; further close taps wait for it to end. */
   async close(mode: TradeMode, fraction: number): Promise<void> {
+    if (!this.begin('close')) return;
     const l = this.deps.l10n();
     const pct = shareText(fraction * 100);
     const modeText = mode === 'real' ? 'real' : 'paper';
-    if (mode === 'real') {
-      if ((await this.deps.confirmReal(l.closeRealTitle(pct), l.closeRealBody(this.side, this.symbol, pct))) !== true) return;
-    }
-    this.update(() => (this.busy = true));
     try {
+      if (mode === 'real') {
+        if ((await this.deps.confirmReal(l.closeRealTitle(pct), l.closeRealBody(this.side, this.symbol, pct))) !== true) return;
+      }
       await this.deps.api().closePosition(this.symbol, this.side, modeText, fraction);
       if (mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
       if (this.isShown()) this.deps.snack(l.closedPct(pct));
     } catch (e) {
-      this.deps.snack(l.closeError(e));
+      await this.failed(e, l.closeError);
     } finally {
-      this.endBusy();
+      this.end('close');
     }
   }
 
   /** Places a take-profit at the current price for a fraction of the position. */
   async limitClose(position: Position, mode: TradeMode, fraction: number, price: number): Promise<void> {
     if (!(price > 0) || !(position.qty > 0)) return;
+    if (!this.begin('close')) return;
     const l = this.deps.l10n();
     const pct = shareText(fraction * 100);
     const modeText = mode === 'real' ? 'real' : 'paper';
-    if (mode === 'real') {
-      if ((await this.deps.confirmReal(l.limitCloseRealTitle(pct), `${this.side} ${this.symbol} @ ${priceText(price)}`)) !== true) return;
-    }
-    this.update(() => (this.busy = true));
     try {
+      if (mode === 'real') {
+        if ((await this.deps.confirmReal(l.limitCloseRealTitle(pct), `${this.side} ${this.symbol} @ ${priceText(price)}`)) !== true) return;
+      }
       await this.deps.api().setProtection({
         mode: modeText,
         side: this.side,
@@ -616,9 +761,9 @@ export class ManagerState {
       this.deps.invalidateOrders(modeText);
       if (this.isShown()) this.deps.snack(l.limitClosePlaced);
     } catch (e) {
-      this.deps.snack(l.slTpError(e));
+      await this.failed(e, l.slTpError);
     } finally {
-      this.endBusy();
+      this.end('close');
     }
   }
 
@@ -636,56 +781,75 @@ export class ManagerState {
     this.update(() => (this.marginDraft = value));
   }
 
+  /** "Buy more": the order is read once at the press; a retry of the same unchanged order keeps its identity. */
   async averageIn(mode: TradeMode): Promise<void> {
+    if (this.inFlight('average')) return;
     const text = this.amountText.trim();
     const amount = parseAmount(text);
     if (!(amount > 0)) return;
     const l = this.deps.l10n();
-    const modeText = mode === 'real' ? 'real' : 'paper';
-    const leverage = this.leverage;
-    if (mode === 'real') {
-      const body = l.averageRealBody(this.isLong ? l.buyLong : l.sellShort, this.symbol, text, leverage, String(roundAway(amount * leverage)));
-      if ((await this.deps.confirmReal(l.averageRealTitle, body)) !== true) return;
-    }
-    this.update(() => (this.busy = true));
+    const order = averageRequest({ symbol: this.symbol, isLong: this.isLong, leverage: this.leverage, mode: mode === 'real' ? 'real' : 'paper', quoteAmount: text });
+    this.begin('average');
     try {
-      await this.deps.api().createOrder({
-        clientOrderId: `kxavg${this.deps.microNow()}`,
-        isLong: this.isLong,
-        leverage,
-        mode: modeText,
-        quoteAmount: text,
-        symbol: this.symbol,
-        type: 'Market',
-      });
-      if (mode === 'real') this.deps.refreshReal();
+      if (order.mode === 'real') {
+        const body = l.averageRealBody(order.isLong ? l.buyLong : l.sellShort, order.symbol, text, order.leverage, String(roundAway(amount * order.leverage)));
+        if ((await this.deps.confirmReal(l.averageRealTitle, body)) !== true) return;
+      }
+      const id = this.averageMemo.identityFor(order);
+      try {
+        const confirmToken = await this.deps.api().confirmTokenIfReal(order.mode, order.symbol, order.isLong);
+        await this.deps.api().createOrder({ ...order, clientOrderId: id.clientOrderId, idempotencyKey: id.idempotencyKey, confirmToken });
+        this.averageMemo.settled();
+      } catch (e) {
+        if (!isUnknownOutcome(e)) this.averageMemo.settled();
+        throw e;
+      }
+      if (order.mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
-      if (this.isShown()) this.deps.snack(l.averagedSnack(text, leverage));
+      if (this.isShown()) this.deps.snack(l.averagedSnack(text, order.leverage));
     } catch (e) {
-      this.deps.snack(l.averageError(e));
+      await this.failed(e, l.averageError);
     } finally {
-      this.endBusy();
+      this.end('average');
     }
   }
 
   async applyMargin(mode: TradeMode, margin: number): Promise<void> {
+    if (!this.begin('margin')) return;
     const l = this.deps.l10n();
     const modeText = mode === 'real' ? 'real' : 'paper';
-    this.update(() => (this.busy = true));
     try {
       await this.deps.api().setPositionMargin(this.symbol, this.side, modeText, margin);
       if (mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
       if (this.isShown()) this.deps.snack(l.marginUpdated);
     } catch (e) {
-      this.deps.snack(l.error(e));
+      await this.failed(e, l.error);
     } finally {
-      if (this.isShown()) {
-        this.update(() => {
-          this.busy = false;
-          this.marginDraft = null;
-        });
-      }
+      if (this.isShown()) this.update(() => (this.marginDraft = null));
+      this.end('margin');
     }
   }
+}
+
+/** A ladder limit as the service is asked for it, without its identity. */
+export function limitRequest(order: PlaceOrder, limit: DraftLimit) {
+  return {
+    isLong: order.isLong,
+    leverage: order.leverage,
+    mode: order.mode,
+    quoteAmount: quoteAmountText(limit.margin),
+    symbol: order.symbol,
+    type: 'Limit',
+    price: limit.price,
+  };
+}
+
+/** An average-in market order, without its identity. */
+export function averageRequest(a: { symbol: string; isLong: boolean; leverage: number; mode: string; quoteAmount: string }) {
+  return { isLong: a.isLong, leverage: a.leverage, mode: a.mode, quoteAmount: a.quoteAmount, symbol: a.symbol, type: 'Market' } as const;
+}
+
+function levelOf(d: DraftLevel): ProtectionLevel {
+  return { price: d.price, qty: d.qty };
 }

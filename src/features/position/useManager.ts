@@ -1,7 +1,6 @@
 // Wires a ManagerState to the app: the store's providers, the service, the snack bar,
 // the REAL confirmation, the refresh timer and the screen's announcements.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { microStamp } from '../../platform/clock';
 import { KvStore } from '../../core/kvStore';
 import { CandleCache } from '../../data/candleCache';
 import { l10nFor } from '../../l10n';
@@ -18,6 +17,7 @@ import { realtimeNotifier } from '../../state/realtime';
 import { appStore } from '../../state/store';
 import { showSnack } from '../../ui';
 import { confirmReal } from './confirmReal';
+import { rereadPosition } from './reread';
 import { ManagerState, TIMEFRAMES, type ManagerDeps } from './managerState';
 import { lastPosTfProvider, managerScreenName, mCandlesProvider, mirelFixScreenProvider, mOrdersProvider, POS_TF_KEY } from './positionProviders';
 
@@ -45,7 +45,7 @@ export function appManagerDeps(position: Position): ManagerDeps {
     },
     invalidateAlerts: () => appStore.set(alertsProvider(position.symbol)),
     livePosition: () => livePositionOf(position),
-    microNow: microStamp,
+    reread: () => rereadPosition(position.symbol),
   };
 }
 

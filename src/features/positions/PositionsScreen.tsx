@@ -33,6 +33,7 @@ import { showDialog, showSnack } from '../../ui';
 import { showCoinSearch } from '../pair';
 import { SpotHoldingsView } from '../spot';
 import { openPositionManager } from '../position/openPositionManager';
+import { rereadPosition } from '../position/reread';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
 import { PositionCard, RED_ACCENT } from './PositionCard';
@@ -69,6 +70,9 @@ function confirmReal(req: ConfirmRequest, l: AppLocalizations): Promise<boolean 
     </>
   ));
 }
+
+/** Closes under way, by position: kept across remounts of the tab. */
+const closing = new Set<string>();
 
 export function PositionsScreen() {
   const l = useL10n();
@@ -109,6 +113,8 @@ export function PositionsScreen() {
       invalidatePositions: () => store.set(positionsHttpProvider),
       invalidateBalance: () => store.set(balanceHttpProvider),
       refreshReal: () => void realAccountNotifier().refresh(),
+      reread: rereadPosition,
+      closing,
     }),
     [store],
   );

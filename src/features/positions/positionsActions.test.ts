@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/apiError';
+import { HttpTimeoutError, HttpTransportError } from '../../platform/http';
 import { l10nFor } from '../../l10n';
 import type { Position } from '../../models/position';
 import type { TradeMode } from '../../state/mode';
@@ -23,7 +24,7 @@ const btc: Position = {
   openedAt: 1,
 };
 
-function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en' | 'ru'; fail?: Error } = {}) {
+function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en' | 'ru'; fail?: Error; reread?: () => Promise<void> } = {}) {
   const log: string[] = [];
   const asked: ConfirmRequest[] = [];
   const snacks: string[] = [];
@@ -52,6 +53,11 @@ function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en
     invalidatePositions: () => log.push('positions'),
     invalidateBalance: () => log.push('balance'),
     refreshReal: () => log.push('real'),
+    reread: (symbol) => {
+      log.push(`reread ${symbol}`);
+      return opts.reread?.() ?? Promise.resolve();
+    },
+    closing: new Set(),
   };
   return { deps, api, log, asked, snacks, leave: () => (shown = false) };
 }
@@ -155,5 +161,61 @@ describe('limitClose', () => {
     await limitClose(h.deps, btc, 0.25);
     expect(h.log).toHaveLength(1);
     expect(h.snacks).toEqual(['SL/TP error: network down']);
+  });
+});
+
+describe('one close of a position at a time', () => {
+  const eth: Position = { ...btc, symbol: 'ETHUSDT' };
+
+  it('a double tap on M50 sends one close; another position closes meanwhile', async () => {
+    const h = harness('paper');
+    const pending = deferred<undefined>();
+    h.api.closePosition.mockImplementationOnce(() => pending.promise);
+    const first = marketClose(h.deps, btc, 0.5);
+    await marketClose(h.deps, btc, 0.5);
+    await limitClose(h.deps, btc, 0.25);
+    await marketClose(h.deps, eth, 0.5);
+    pending.resolve(undefined);
+    await first;
+    expect(h.api.closePosition.mock.calls).toEqual([
+      ['BTCUSDT', 'LONG', 'paper', 0.5],
+      ['ETHUSDT', 'LONG', 'paper', 0.5],
+    ]);
+    expect(h.api.setProtection).not.toHaveBeenCalled();
+    await marketClose(h.deps, btc, 0.5);
+    expect(h.api.closePosition).toHaveBeenCalledTimes(3);
+  });
+
+  it('a REAL close waiting for its question ignores further taps', async () => {
+    const answer = deferred<boolean>();
+    const h = harness('real');
+    h.deps = { ...h.deps, confirm: () => answer.promise };
+    const run = marketClose(h.deps, btc, 1);
+    await marketClose(h.deps, btc, 1);
+    answer.resolve(true);
+    await run;
+    expect(h.api.closePosition).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a time-out', new HttpTimeoutError()],
+    ['a lost connection', new HttpTransportError()],
+    ['a 502', new ApiError('BAD_GATEWAY', 'Сбой', 'Bad gateway', null, 502)],
+  ])('after %s the position is read again before another close, and the text says it may have gone through', async (_n, fail) => {
+    const reread = deferred<undefined>();
+    const h = harness('paper', { fail, reread: () => reread.promise });
+    const first = marketClose(h.deps, btc, 0.25);
+    await vi.waitFor(() => expect(h.log).toContain('reread BTCUSDT'));
+    await marketClose(h.deps, btc, 0.25);
+    expect(h.api.closePosition).toHaveBeenCalledTimes(1);
+    reread.resolve(undefined);
+    await first;
+    expect(h.snacks[0]).toMatch(/^Close error: .+\. It may have gone through: check the position before trying again\.$/);
+  });
+
+  it('a refusal reads nothing again', async () => {
+    const h = harness('paper', { fail: new ApiError('NO_POSITION', 'Нет позиции', 'No position', null, 404) });
+    await marketClose(h.deps, btc, 0.25);
+    expect(h.log.some((x) => x.startsWith('reread'))).toBe(false);
   });
 });

@@ -1,7 +1,10 @@
 // The positions list's quick closes: a market close of a share of a position, or a
-// take at the mark price for a share of it (a limit close). REAL asks first. Each
-// press runs on its own; the position is the one the press was made on.
+// take at the mark price for a share of it (a limit close). REAL asks first. The
+// position is the one the press was made on; while one close of a position is under
+// way (its question, its call, and the re-read after an unknown outcome) further
+// close taps on it are ignored.
 import type { ApiClient } from '../../data/api';
+import { isUnknownOutcome } from '../../data/sendIdentity';
 import { price } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
@@ -29,10 +32,42 @@ export interface CloseDeps {
   readonly invalidateBalance: () => void;
   /** Started, not awaited. */
   readonly refreshReal: () => void;
+  /** Positions and the symbol's open orders read afresh; settles when they have answered. */
+  readonly reread: (symbol: string) => Promise<void>;
+  /** The positions with a close under way, by `closeKey`. */
+  readonly closing: Set<string>;
+}
+
+export function closeKey(mode: TradeMode, p: Pick<Position, 'symbol' | 'side'>): string {
+  return `${mode}|${p.symbol}|${p.side}`;
+}
+
+/** Runs one close of a position unless another is under way; false when the tap was ignored. */
+async function guarded(deps: CloseDeps, position: Position, run: (mode: TradeMode) => Promise<void>): Promise<boolean> {
+  const mode = deps.mode();
+  const key = closeKey(mode, position);
+  if (deps.closing.has(key)) return false;
+  deps.closing.add(key);
+  try {
+    await run(mode);
+  } finally {
+    deps.closing.delete(key);
+  }
+  return true;
+}
+
+/** A failed close says why; when it may still have gone through, the position is read again before another close. */
+async function failed(deps: CloseDeps, symbol: string, e: unknown, text: (e: unknown) => string): Promise<void> {
+  const unknown = isUnknownOutcome(e);
+  if (deps.mounted()) deps.snack(unknown ? deps.l10n().outcomeUnknown(text(e)) : text(e));
+  if (unknown) await deps.reread(symbol).catch(() => undefined);
 }
 
 export async function marketClose(deps: CloseDeps, position: Position, fraction: number): Promise<void> {
-  const mode = deps.mode();
+  await guarded(deps, position, (mode) => sendMarketClose(deps, mode, position, fraction));
+}
+
+async function sendMarketClose(deps: CloseDeps, mode: TradeMode, position: Position, fraction: number): Promise<void> {
   const real = mode === 'real';
   const pct = sharePct(fraction);
   const { symbol, side } = position;
@@ -49,12 +84,15 @@ export async function marketClose(deps: CloseDeps, position: Position, fraction:
     deps.invalidateBalance();
     if (deps.mounted()) deps.snack(deps.l10n().closedSnack(symbol, side, pct));
   } catch (e) {
-    if (deps.mounted()) deps.snack(deps.l10n().closeError(e));
+    await failed(deps, symbol, e, deps.l10n().closeError);
   }
 }
 
 export async function limitClose(deps: CloseDeps, position: Position, fraction: number): Promise<void> {
-  const mode = deps.mode();
+  await guarded(deps, position, (mode) => sendLimitClose(deps, mode, position, fraction));
+}
+
+async function sendLimitClose(deps: CloseDeps, mode: TradeMode, position: Position, fraction: number): Promise<void> {
   const real = mode === 'real';
   const at = position.markPrice;
   if (!(at > 0) || !(position.qty > 0)) return;
@@ -77,6 +115,6 @@ export async function limitClose(deps: CloseDeps, position: Position, fraction: 
     deps.invalidatePositions();
     if (deps.mounted()) deps.snack(deps.l10n().limitClosePlaced);
   } catch (e) {
-    if (deps.mounted()) deps.snack(deps.l10n().slTpError(e));
+    await failed(deps, symbol, e, deps.l10n().slTpError);
   }
 }

@@ -188,6 +188,50 @@ describe('SpotManageScreen', () => {
     expect(chart()).toHaveAttribute('data-candles', '100');
   });
 
+  const stop90: SpotProtectionItem = { id: 7, kind: 'STOP', price: 90, qty: 2 };
+  const unavailable = new ApiError('UNAVAILABLE', 'нет', 'unavailable', null, 503);
+  const protCases: [string, (SpotProtectionItem[] | Error)[], string, { stops: number[]; takes: number[] } | null][] = [
+    [
+      'a failed refresh keeps the placed stop, says so, and Place sends it along',
+      [[stop90], unavailable],
+      'Could not refresh SL/TP: showing the last known orders',
+      { stops: [90], takes: [110] },
+    ],
+    ['a list that never loaded keeps Place off', [unavailable], 'Could not load SL/TP: Place waits until the orders have loaded', null],
+  ];
+
+  it.each(protCases)('%s', async (_name, replies, status, sent) => {
+    vi.useFakeTimers();
+    holdings = [holding()];
+    for (const r of replies) {
+      if (r instanceof Error) getSpotProtection.mockRejectedValueOnce(r);
+      else getSpotProtection.mockResolvedValueOnce(r);
+    }
+    const setSpotProtection = vi.fn<ApiClient['setSpotProtection']>(async () => undefined);
+    store.set(apiClientOverride, { getCandles, getSpotProtection, setSpotProtection } as unknown as ApiClient);
+    await show();
+    for (let i = 1; i < replies.length; i++) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(3000);
+        await flush();
+      });
+    }
+    expect(screen.getByTestId('spot-sltp-status')).toHaveTextContent(status);
+    fireEvent.click(screen.getByRole('button', { name: '+ Take' }));
+    const place = screen.getByRole('button', { name: 'Place' });
+    if (sent === null) {
+      expect(place).toBeDisabled();
+      return;
+    }
+    expect(screen.getByTestId('spot-chips')).toHaveTextContent('SL 90.0000');
+    await act(async () => {
+      fireEvent.click(place);
+      await flush();
+    });
+    const [, stops, takes] = setSpotProtection.mock.calls[0]!;
+    expect({ stops: stops.map((x) => x.price), takes: takes.map((x) => x.price) }).toEqual(sent);
+  });
+
   it('zooms within the loaded candles and a timeframe chip resets the zoom', async () => {
     getCandles.mockResolvedValue(candles(150));
     await show();

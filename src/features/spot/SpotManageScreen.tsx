@@ -14,7 +14,7 @@ import { rootNavigator } from '../../ui';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import type { DraggableChartLine } from '../../widgets/chart/chartTypes';
 import { showCoinSearch } from '../pair/CoinSearch';
-import { HoldingPanel, PlannerPanel, SharePanel, SlTpPanel, TradePanel, ViewOnlyNote } from './SpotPanels';
+import { HoldingPanel, PlannerPanel, SharePanel, SlTpPanel, TradePanel, ViewOnlyNote, type ProtStatus } from './SpotPanels';
 import { SpotGlyph } from './spotIcons';
 import { candleWindow, holdingOf, parseAmount, parseBudget, projectedAverage, SPOT_TIMEFRAMES, spotLines } from './spotMath';
 import { spotCandlesProvider, spotProtProvider } from './spotProviders';
@@ -38,7 +38,10 @@ export function SpotManageScreen({ symbol }: SpotManageScreenProps) {
   const holding = !stale && holdings.hasValue && holdings.error === null ? holdingOf(holdings.value, SYMBOL) : null;
   const protSource = isReal ? null : asyncValueOf(spotProtProvider(SYMBOL));
   const prot = useAtomValue(protSource ?? NONE_ATOM);
-  const placed = protSource !== null && prot.hasValue && prot.error === null ? prot.value : NO_PLACED;
+  // A failed refresh keeps the last list it had; Place needs one loaded list at least.
+  const loadedPlaced = protSource !== null && prot.hasValue ? prot.value : null;
+  const placed = loadedPlaced ?? NO_PLACED;
+  const protStatus: ProtStatus = loadedPlaced === null ? (prot.error !== null ? 'failed' : 'loading') : prot.error !== null ? 'stale' : 'current';
 
   const livePrice = ticker?.lastPrice ?? holding?.price ?? 0;
   const avgCost = holding?.avgCost ?? 0;
@@ -58,7 +61,7 @@ export function SpotManageScreen({ symbol }: SpotManageScreenProps) {
       {!isReal && qty > 0 && (
         <>
           {s.selectedLineId !== null && <SharePanel s={s} id={s.selectedLineId} placed={placed} qty={qty} />}
-          <SlTpPanel s={s} placed={placed} livePrice={livePrice} />
+          <SlTpPanel s={s} placed={loadedPlaced} status={protStatus} livePrice={livePrice} />
         </>
       )}
       {qty > 0 && <PlannerPanel s={s} projected={projected} budget={budget} />}

@@ -117,8 +117,25 @@ export function SharePanel({ s, id, placed, qty }: { readonly s: SpotManagerStat
   );
 }
 
-export function SlTpPanel({ s, placed, livePrice }: { readonly s: SpotManagerState; readonly placed: readonly SpotProtectionItem[]; readonly livePrice: number }) {
+const NO_ITEMS: readonly SpotProtectionItem[] = [];
+
+/** Where the placed list stands: a failed refresh keeps the last one ("stale"). */
+export type ProtStatus = 'current' | 'stale' | 'loading' | 'failed';
+
+export function SlTpPanel({
+  s,
+  placed: loaded,
+  status,
+  livePrice,
+}: {
+  readonly s: SpotManagerState;
+  /** Null until the placed list has loaded once. */
+  readonly placed: readonly SpotProtectionItem[] | null;
+  readonly status: ProtStatus;
+  readonly livePrice: number;
+}) {
   const l = useL10n();
+  const placed = loaded ?? NO_ITEMS;
   const chip = (id: string, text: string, color: KxColor, onDelete: () => void) => (
     <Chip
       key={id}
@@ -138,8 +155,15 @@ export function SlTpPanel({ s, placed, livePrice }: { readonly s: SpotManagerSta
         <SmallButton label={l.addStop} color={RED} onTap={() => s.addStop(livePrice)} />
         <SmallButton label={l.addTake} color={GREEN} onTap={() => s.addTake(livePrice)} />
         <Box sx={{ flex: 1 }} />
-        {s.hasEdits && <SmallButton label={l.place} color={KxColors.accent} filled disabled={s.busy} onTap={() => void s.applySpot(placed)} />}
+        {s.hasEdits && <SmallButton label={l.place} color={KxColors.accent} filled disabled={s.busy || loaded === null} onTap={() => void s.applySpot(loaded)} />}
       </Box>
+      {status !== 'current' && (
+        <Box role="status" data-testid="spot-sltp-status" sx={{ pt: '4px' }}>
+          <span style={KX.sans(status === 'loading' ? KxColors.muted : KxColors.amber, { size: 11.5 })}>
+            {status === 'stale' ? l.spotProtStale : status === 'failed' ? l.spotProtFailed : l.spotProtLoading}
+          </span>
+        </Box>
+      )}
       {(placed.length > 0 || s.stopDrafts.length > 0 || s.takeDrafts.length > 0) && (
         <Box data-testid="spot-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
           {placed.map((item) => {

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/apiError';
+import { HttpTimeoutError } from '../../platform/http';
 import { l10nFor } from '../../l10n';
 import type { TradeMode } from '../../state/mode';
 import { deferred } from '../../state/testing';
 import { SpotManagerState, type SpotApi, type SpotDeps } from './spotState';
 
-function setup(o: { mode?: TradeMode; held?: number } = {}) {
+function setup(o: { mode?: TradeMode; held?: number; reread?: () => Promise<void> } = {}) {
   const api = {
     setSpotProtection: vi.fn<SpotApi['setSpotProtection']>(async () => undefined),
     cancelSpotProtection: vi.fn<SpotApi['cancelSpotProtection']>(async () => undefined),
@@ -21,6 +22,7 @@ function setup(o: { mode?: TradeMode; held?: number } = {}) {
     invalidateProtection: vi.fn(),
     invalidateWallet: vi.fn(),
     leave: vi.fn(),
+    reread: vi.fn(() => o.reread?.() ?? Promise.resolve()),
   } satisfies SpotDeps;
   return { s: new SpotManagerState('btcusdt', deps), api, deps };
 }
@@ -158,5 +160,71 @@ describe('SpotManagerState buy and sell', () => {
     s.addStop(90);
     await Promise.all([s.buy(), s.sell(1), s.applySpot([])]);
     expect([api.spotBuy, api.spotSell, api.setSpotProtection].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('SpotManagerState sends', () => {
+  it('Place sends nothing before the placed list has loaded once', async () => {
+    const { s, api } = setup();
+    s.addStop(95);
+    await s.applySpot(null);
+    expect(api.setSpotProtection).not.toHaveBeenCalled();
+  });
+
+  it('a finished Place takes out the drafts it sent, not those added or moved meanwhile', async () => {
+    const d = deferred<undefined>();
+    const { s, api } = setup();
+    api.setSpotProtection.mockReturnValue(d.promise);
+    s.addStop(90);
+    s.addStop(91);
+    const run = s.applySpot([]);
+    s.removeDraft('stop', 0);
+    s.addStop(92);
+    s.setShare('sstop_1', 40);
+    s.addTake(120);
+    d.resolve(undefined);
+    await run;
+    expect([s.stopDrafts, s.takeDrafts]).toEqual([[92], [120]]);
+    expect([...s.lineShares]).toEqual([['sstop_0', 40]]);
+  });
+
+  const presses: [string, keyof SpotApi, (s: SpotManagerState) => Promise<void>][] = [
+    ['Place', 'setSpotProtection', (s) => s.applySpot([])],
+    ['Buy', 'spotBuy', (s) => s.buy()],
+    ['Sell 25%', 'spotSell', (s) => s.sell(0.25)],
+    ['a placed chip delete', 'cancelSpotProtection', (s) => s.cancelSpot(4)],
+  ];
+
+  it.each(presses)('%s in flight ignores a second tap, and another action still goes', async (_n, name, press) => {
+    const d = deferred<undefined>();
+    const { s, api } = setup();
+    (api[name] as ReturnType<typeof vi.fn>).mockReturnValueOnce(d.promise);
+    s.addStop(95);
+    s.setAmountText('20');
+    const first = press(s);
+    await press(s);
+    const other = name === 'spotSell' ? s.buy() : s.sell(0.5);
+    d.resolve(undefined);
+    await Promise.all([first, other]);
+    expect(api[name]).toHaveBeenCalledTimes(1);
+    expect(name === 'spotSell' ? api.spotBuy : api.spotSell).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a time-out says it may have gone through and re-reads the holding before the next buy', async () => {
+    const reread = deferred<undefined>();
+    const { s, api, deps } = setup({ reread: () => reread.promise });
+    api.spotBuy.mockRejectedValueOnce(new HttpTimeoutError());
+    s.setAmountText('20');
+    const first = s.buy();
+    await vi.waitFor(() => expect(deps.reread).toHaveBeenCalledOnce());
+    await s.buy();
+    expect(api.spotBuy).toHaveBeenCalledTimes(1);
+    reread.resolve(undefined);
+    await first;
+    expect(deps.snack).toHaveBeenCalledWith(
+      'Error: The server did not answer in time. It may have gone through: check the holding before trying again.',
+    );
+    await s.buy();
+    expect(api.spotBuy).toHaveBeenCalledTimes(2);
   });
 });

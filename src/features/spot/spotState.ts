@@ -2,11 +2,12 @@
 // `useSpotManager`; it reaches the service and the app only through `SpotDeps`, so
 // every action can be driven with fakes.
 import type { ApiClient } from '../../data/api';
+import { isUnknownOutcome } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
 import type { AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
-import { parseAmount, parseLineId, pinchCount, protectionSet, roundAway, zoomCount, assetOf, type SpotDrafts } from './spotMath';
+import { parseAmount, parseLineId, pinchCount, protectionSet, roundAway, stopDraftId, takeDraftId, zoomCount, assetOf, type SpotDrafts } from './spotMath';
 
 export type SpotApi = Pick<ApiClient, 'setSpotProtection' | 'cancelSpotProtection' | 'spotBuy' | 'spotSell'>;
 
@@ -22,6 +23,8 @@ export interface SpotDeps {
   readonly invalidateWallet: () => void;
   /** Leaves the page when a route lies below it. */
   readonly leave: () => void;
+  /** The holding, the wallet and the protection list read afresh; settles when they have answered. */
+  readonly reread: () => Promise<void>;
 }
 
 export class SpotManagerState implements SpotDrafts {
@@ -30,12 +33,16 @@ export class SpotManagerState implements SpotDrafts {
   viewCount = TfScale.viewCount('1d');
   amountText = '';
   budgetText = '1000';
-  busy = false;
   stopDrafts: number[] = [];
   takeDrafts: number[] = [];
   lineShares = new Map<string, number>();
   placedPrices = new Map<number, number>();
   selectedLineId: string | null = null;
+
+  /** The actions whose call is under way, each on its own. */
+  private readonly running = new Set<string>();
+  private readonly draftKeys: Record<'stop' | 'take', number[]> = { stop: [], take: [] };
+  private nextDraftKey = 1;
 
   /** False once the page has closed: late replies then change nothing of it. */
   shown = true;
@@ -78,6 +85,37 @@ export class SpotManagerState implements SpotDrafts {
     this.shown = false;
   }
 
+  /** Some trading action of the page is under way: its controls are off. */
+  get busy(): boolean {
+    return this.running.size > 0;
+  }
+
+  inFlight(action: string): boolean {
+    return this.running.has(action);
+  }
+
+  private begin(action: string): boolean {
+    if (this.running.has(action)) return false;
+    this.update(() => this.running.add(action));
+    return true;
+  }
+
+  /** A closed page is left as it was. */
+  private end(action: string): void {
+    if (this.shown) this.update(() => this.running.delete(action));
+  }
+
+  /** A failed call says why; when it may still have gone through, what the service holds is read again first. */
+  private async failed(e: unknown): Promise<void> {
+    const l = this.deps.l10n();
+    if (!isUnknownOutcome(e)) {
+      this.deps.snack(l.error(e));
+      return;
+    }
+    this.deps.snack(l.spotOutcomeUnknown(l.error(e)));
+    await this.deps.reread().catch(() => undefined);
+  }
+
   // ---- Chart ----------------------------------------------------------------------
 
   /** Any chip, the selected one too: resets the zoom to the timeframe's default. */
@@ -113,16 +151,41 @@ export class SpotManagerState implements SpotDrafts {
   }
 
   addStop(livePrice: number): void {
-    this.update(() => this.stopDrafts.push(livePrice > 0 ? livePrice : 0));
+    this.update(() => this.pushDraft('stop', livePrice > 0 ? livePrice : 0));
   }
 
   addTake(livePrice: number): void {
-    this.update(() => this.takeDrafts.push(livePrice > 0 ? livePrice : 0));
+    this.update(() => this.pushDraft('take', livePrice > 0 ? livePrice : 0));
+  }
+
+  private pushDraft(kind: 'stop' | 'take', price: number): void {
+    (kind === 'stop' ? this.stopDrafts : this.takeDrafts).push(price);
+    this.draftKeys[kind].push(this.nextDraftKey++);
   }
 
   /** Later drafts of the list move down one place and so take new ids. */
   removeDraft(kind: 'stop' | 'take', index: number): void {
-    this.update(() => (kind === 'stop' ? this.stopDrafts : this.takeDrafts).splice(index, 1));
+    this.update(() => {
+      (kind === 'stop' ? this.stopDrafts : this.takeDrafts).splice(index, 1);
+      this.draftKeys[kind].splice(index, 1);
+    });
+  }
+
+  /**
+   * A finished send takes out the drafts it sent, wherever the list has moved them
+   * meanwhile; the drafts left move up with their shares.
+   */
+  private dropSent(kind: 'stop' | 'take', sent: ReadonlySet<number>): void {
+    const id = kind === 'stop' ? stopDraftId : takeDraftId;
+    const list = kind === 'stop' ? this.stopDrafts : this.takeDrafts;
+    const keys = this.draftKeys[kind];
+    const kept = keys.map((key, i) => ({ key, price: list[i] ?? 0, share: this.lineShares.get(id(i)) })).filter((d) => !sent.has(d.key));
+    keys.forEach((_k, i) => this.lineShares.delete(id(i)));
+    keys.splice(0, keys.length, ...kept.map((d) => d.key));
+    list.splice(0, list.length, ...kept.map((d) => d.price));
+    kept.forEach((d, j) => {
+      if (d.share !== undefined) this.lineShares.set(id(j), d.share);
+    });
   }
 
   select(id: string): void {
@@ -150,71 +213,84 @@ export class SpotManagerState implements SpotDrafts {
     return this.deps.mode() !== 'real';
   }
 
-  async applySpot(placed: readonly SpotProtectionItem[]): Promise<void> {
-    if (this.busy || !this.paper()) return;
+  /**
+   * "Place" sends the coin's whole set, so it needs the placed list: `placed` is null
+   * until the list has loaded once, and then Place sends nothing.
+   */
+  async applySpot(placed: readonly SpotProtectionItem[] | null): Promise<void> {
+    if (placed === null || this.inFlight('place') || !this.paper()) return;
     const snack = this.deps.snack;
     const l = this.deps.l10n();
     const { stops, takes } = protectionSet(placed, this, this.deps.heldQty());
-    this.update(() => (this.busy = true));
+    const sent = {
+      stops: [...this.draftKeys.stop],
+      takes: [...this.draftKeys.take],
+      prices: new Map(this.placedPrices),
+      shares: new Map(this.lineShares),
+    };
+    this.begin('place');
     try {
       await this.deps.api().setSpotProtection(this.symbol, stops, takes);
       this.deps.invalidateProtection();
       if (this.shown) {
         this.update(() => {
-          this.stopDrafts = [];
-          this.takeDrafts = [];
-          this.placedPrices = new Map();
-          this.lineShares = new Map();
+          this.dropSent('stop', new Set(sent.stops));
+          this.dropSent('take', new Set(sent.takes));
+          // Edits of placed lines made while the set was on its way stay.
+          for (const [id, v] of sent.prices) if (this.placedPrices.get(id) === v) this.placedPrices.delete(id);
+          for (const [id, v] of sent.shares) if (id.startsWith('sp:') && this.lineShares.get(id) === v) this.lineShares.delete(id);
           this.selectedLineId = null;
         });
         snack(l.slTpUpdated);
       }
     } catch (e) {
-      snack(l.error(e));
+      await this.failed(e);
     } finally {
-      if (this.shown) this.update(() => (this.busy = false));
+      this.end('place');
     }
   }
 
   async cancelSpot(id: number): Promise<void> {
-    const snack = this.deps.snack;
-    const l = this.deps.l10n();
+    const action = `cancel:${id}`;
+    if (!this.begin(action)) return;
     try {
       await this.deps.api().cancelSpotProtection(id);
       this.deps.invalidateProtection();
       if (this.shown) this.update(() => (this.selectedLineId = null));
     } catch (e) {
-      snack(l.error(e));
+      await this.failed(e);
+    } finally {
+      this.end(action);
     }
   }
 
   async buy(): Promise<void> {
-    if (this.busy || !this.paper()) return;
+    if (this.inFlight('buy') || !this.paper()) return;
     const text = this.amountText.trim();
     if (!(parseAmount(text) > 0)) return;
     const snack = this.deps.snack;
     const l = this.deps.l10n();
-    this.update(() => (this.busy = true));
+    this.begin('buy');
     try {
       await this.deps.api().spotBuy(this.symbol, text);
       this.deps.invalidateWallet();
       if (this.shown) {
-        this.update(() => (this.amountText = ''));
+        if (this.amountText.trim() === text) this.update(() => (this.amountText = ''));
         snack(l.boughtSnack(this.asset, text));
       }
     } catch (e) {
-      snack(l.error(e));
+      await this.failed(e);
     } finally {
-      if (this.shown) this.update(() => (this.busy = false));
+      this.end('buy');
     }
   }
 
   async sell(fraction: number): Promise<void> {
-    if (this.busy || !this.paper()) return;
+    if (this.inFlight('sell') || !this.paper()) return;
     const snack = this.deps.snack;
     const l = this.deps.l10n();
     const pctText = `${roundAway(fraction * 100)}%`;
-    this.update(() => (this.busy = true));
+    this.begin('sell');
     try {
       await this.deps.api().spotSell(this.symbol, fraction);
       this.deps.invalidateWallet();
@@ -223,9 +299,9 @@ export class SpotManagerState implements SpotDrafts {
         if (fraction >= 1) this.deps.leave();
       }
     } catch (e) {
-      snack(l.error(e));
+      await this.failed(e);
     } finally {
-      if (this.shown) this.update(() => (this.busy = false));
+      this.end('sell');
     }
   }
 }

@@ -36,6 +36,13 @@ export function spotDeps(store: Store, symbol: string): SpotDeps {
     leave: () => {
       if (rootNavigator.canPop()) rootNavigator.pop();
     },
+    reread: async () => {
+      const prot = spotProtProvider(symbol);
+      store.set(spotHoldingsProvider);
+      store.set(spotBalanceProvider);
+      store.set(prot);
+      await Promise.all([store.get(spotHoldingsProvider), store.get(prot)]);
+    },
   };
 }
 

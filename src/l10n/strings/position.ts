@@ -74,6 +74,11 @@ export const positionTexts = {
     `${action} ${symbol} — ЛИМИТ @ ${price}\nМаржа: ${margin} USDT · плечо ×${leverage}\nОбъём (ноционал): ≈${notional} USDT\nСработает только при достижении цены ${price} (сейчас по рынку ничего не покупается)`,
   ],
   limitPlaced: ['Limit order placed', 'Лимит-ордер выставлен'],
+  // After a time-out, a 5xx or a lost connection: the service may have done it.
+  outcomeUnknown: (failure: string): TextPair => [
+    `${failure}. It may have gone through: check the position before trying again.`,
+    `${failure}. Возможно, действие выполнено: проверьте позицию, прежде чем повторять.`,
+  ],
 
   // Spot manager
   spotPaperNote: ['Spot — paper wallet (practice)', 'Спот — бумажный кошелёк (тренировка)'],
@@ -89,6 +94,10 @@ export const positionTexts = {
     `Sold ${quantity} of ${asset}`,
     `Продано ${quantity} ${asset}`,
   ],
+  spotOutcomeUnknown: (failure: string): TextPair => [
+    `${failure}. It may have gone through: check the holding before trying again.`,
+    `${failure}. Возможно, операция выполнена: проверьте баланс монеты, прежде чем повторять.`,
+  ],
   spotBuyMoreFor: ['Buy more for', 'Докупить на'],
   spotBudgetUsdt: ['Budget USDT', 'Бюджет USDT'],
   spotNewAvg: (price: string): TextPair => [`New avg ≈ ${price}`, `Новая средняя ≈ ${price}`],
@@ -99,6 +108,9 @@ export const positionTexts = {
   ],
   colValueSpot: ['Value', 'Стоимость'],
   avgBuy: ['Avg buy', 'Ср. покупка'],
+  spotProtStale: ['Could not refresh SL/TP: showing the last known orders', 'Не удалось обновить SL/TP: показаны последние известные ордера'],
+  spotProtLoading: ['Loading SL/TP…', 'Загрузка SL/TP…'],
+  spotProtFailed: ['Could not load SL/TP: Place waits until the orders have loaded', 'Не удалось загрузить SL/TP: «Поставить» ждёт, пока ордера загрузятся'],
 
   // Spot holdings list
   noSpotHoldings: [
