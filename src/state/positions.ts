@@ -8,7 +8,7 @@ import type { Balance, Position } from '../models/position';
 import { modeProvider } from './mode';
 import { asyncValueOf, AsyncValue, futureProvider, stableAsyncAtom, type FutureProvider } from './asyncValue';
 import { realAccountProvider } from './realAccount';
-import { realtimeProvider } from './realtime';
+import { realtimeCarriesAccountProvider, realtimeProvider } from './realtime';
 import { serviceProvider } from './service';
 
 export { freeMargin } from '../core/liq';
@@ -20,10 +20,7 @@ export const positionsHttpProvider = futureProvider(async (get) => get(servicePr
 export const balanceHttpProvider = futureProvider(async (get) => get(serviceProvider).getBalance());
 
 // Slices of the socket state, so a frame that changes none of them recomputes nothing here.
-const socketCarriesAccount = atom((get) => {
-  const s = get(realtimeProvider);
-  return s.connected && s.hasAccount;
-});
+const socketCarriesAccount = realtimeCarriesAccountProvider;
 const socketPositions = atom((get) => get(realtimeProvider).positions);
 const socketBalance = atom((get) => get(realtimeProvider).balance);
 
