@@ -15,6 +15,8 @@ import { monitorWatchlist } from '../state/monitorPrefs';
 import { korvexNavDestinations, navIndexProvider, rootNavigatorKey, selectedPairProvider, selectNavTab, TAB_COUNT } from '../state/nav';
 import { realAccountNotifier } from '../state/realAccount';
 import { realtimeNotifier } from '../state/realtime';
+import { endAccount } from '../state/accountEnd';
+import { accountFiguresStaleProvider } from '../state/positions';
 import { dashboardProvider } from '../state/dashboard';
 import { fixNoteTokenGetter } from '../widgets/mirelFix/fixNoteToken';
 import { mirelFixClient } from '../widgets/mirelFix/mirelFixClient';
@@ -44,10 +46,13 @@ function showNotice(n: Notice): void {
       </Typography>
     </Box>
   );
+  const base: SnackOptions = {
+    message,
+    ...(n.urgent === true ? { urgent: true } : {}),
+    ...(n.maxAgeMs === undefined ? {} : { maxAgeMs: n.maxAgeMs }),
+  };
   const opts: SnackOptions =
-    n.chart === undefined
-      ? { message }
-      : { message, durationMs: 6000, persist: true, action: { label: l._t('Chart', 'График'), onPress: n.chart } };
+    n.chart === undefined ? base : { ...base, durationMs: 6000, persist: true, action: { label: l._t('Chart', 'График'), onPress: n.chart } };
   showSnack(opts);
 }
 
@@ -57,6 +62,7 @@ function startMachinery(): ShellMachinery {
     realtime: realtimeNotifier(),
     realAccount: realAccountNotifier(),
     api: appStore.get(apiClientProvider),
+    endAccount: () => endAccount(),
     google: googleAuth(),
     watchlist: monitorWatchlist(),
     push: NativePush,
@@ -102,6 +108,17 @@ function useShellShortcuts(): void {
   });
 }
 
+function StaleFiguresBanner() {
+  const l = useL10n();
+  return (
+    <Box role="status" data-testid="figures-not-current" sx={{ bgcolor: '#5D4037', py: 0.5, textAlign: 'center' }}>
+      <Typography component="span" sx={{ fontSize: 12, color: '#fff' }}>
+        {l.figuresNotCurrent}
+      </Typography>
+    </Box>
+  );
+}
+
 function ReconnectBanner() {
   const l = useL10n();
   return (
@@ -117,6 +134,7 @@ export function HomeShell() {
   const l = useL10n();
   const index = useAtomValue(navIndexProvider);
   const banner = useAtomValue(reconnectBannerProvider);
+  const stale = useAtomValue(accountFiguresStaleProvider);
   const wide = useIsWideNav();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
@@ -137,6 +155,7 @@ export function HomeShell() {
   return (
     <Box data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {banner && <ReconnectBanner />}
+      {stale && <StaleFiguresBanner />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((Tab, i) => (
           <Box key={i} role="tabpanel" data-testid={`tab-panel-${String(i)}`} hidden={i !== index} sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>

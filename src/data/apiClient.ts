@@ -127,6 +127,8 @@ export class ApiClient {
   tokenRefresher: TokenRefresher | null = null;
   /** Epoch ms of the last session refresh attempt. */
   lastSessionRefresh: number | null = null;
+  /** Told when the service answers 401 to a request that carried credentials. */
+  onSessionInvalid: (() => void) | null = null;
 
   private readonly refreshWaitMs: number;
   private readonly now: () => number;
@@ -164,13 +166,15 @@ export class ApiClient {
     // async, so a refused argument arrives as a rejection like every other failure
     const headers: Record<string, string> = req.auth === false ? { ...req.headers } : this._h(req.headers);
     if (req.json !== undefined) headers['Content-Type'] = 'application/json';
-    return await this.client({
+    const res = await this.client({
       method: req.method,
       url: this.url(req.path, req.query),
       headers,
       ...(req.json === undefined ? {} : { body: JSON.stringify(req.json) }),
       timeoutMs: req.timeoutMs ?? this.timeoutMs,
     });
+    if (res.status === 401 && req.auth !== false && (this.session !== null || this.idToken !== null)) this.onSessionInvalid?.();
+    return res;
   }
 
   /**

@@ -45,6 +45,16 @@ export const balanceProvider = stableAsyncAtom<Balance>((get) => {
   return get(asyncValueOf(balanceHttpProvider));
 });
 
+/**
+ * Whether the account figures on screen may be out of date: the socket does not carry
+ * the account and its other source (HTTP in PAPER, the poller in REAL) last failed.
+ */
+export const accountFiguresStaleProvider = atom((get) => {
+  if (get(socketCarriesAccount)) return false;
+  if (get(modeProvider) === 'real') return get(realAccountProvider).error !== null;
+  return get(asyncValueOf(positionsHttpProvider)).error !== null || get(asyncValueOf(balanceHttpProvider)).error !== null;
+});
+
 /** The journal events of the current mode. */
 export const eventsProvider = futureProvider(async (get) => get(serviceProvider).getEvents(get(modeProvider)));
 

@@ -7,7 +7,7 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { config } from '../config';
 import { checkSymbol } from '../data/apiClient';
-import { isJsonObject, objectList, WireError, field, type JsonObject } from '../models/json';
+import { isJsonObject, WireError, field, type JsonObject } from '../models/json';
 import { OrderLine } from '../models/orderLine';
 import { Balance, Position } from '../models/position';
 import { Ticker } from '../models/ticker';
