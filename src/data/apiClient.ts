@@ -17,6 +17,18 @@ import { ApiError, readErrorObject } from './apiError';
 
 const SESSION_KEY = 'kx_session';
 const CACHE_PREFIX = 'kx_cache_';
+
+const fromCache = new WeakSet<object>();
+
+function markFromCache<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) fromCache.add(value);
+  return value;
+}
+
+/** Whether a reading came from the offline copy because the service could not be read. */
+export function isFromCache(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && fromCache.has(value);
+}
 const SESSION_REFRESH_MS = 300_000;
 
 /** An argument that may not go into a request URL. */
@@ -127,6 +139,7 @@ export class ApiClient {
   tokenRefresher: TokenRefresher | null = null;
   /** Epoch ms of the last session refresh attempt. */
   lastSessionRefresh: number | null = null;
+  private cacheEpoch = 0;
   /** Told when the service answers 401 to a request that carried credentials. */
   onSessionInvalid: (() => void) | null = null;
 
@@ -262,7 +275,9 @@ export class ApiClient {
 
   // ---- offline cache ----
 
-  async _cachePut(name: string, value: unknown): Promise<void> {
+  async _cachePut(name: string, value: unknown, epoch = this.cacheEpoch): Promise<void> {
+    // A reply that lands after the cache was cleared (sign-out) belongs to no one now.
+    if (epoch !== this.cacheEpoch) return;
     try {
       const text = JSON.stringify(value) as string | undefined;
       if (text !== undefined) await KvStore.set(CACHE_PREFIX + name, text);
@@ -282,6 +297,7 @@ export class ApiClient {
   }
 
   async clearCache(): Promise<void> {
+    this.cacheEpoch++;
     for (const key of await KvStore.keys(CACHE_PREFIX)) await KvStore.remove(key);
   }
 
@@ -293,16 +309,17 @@ export class ApiClient {
    * there is none (or it cannot be built) the first failure is thrown.
    */
   async cachedRead<T>(name: string, fetchRaw: () => Promise<unknown>, build: (raw: unknown) => T): Promise<T> {
+    const epoch = this.cacheEpoch;
     try {
       const raw = await fetchRaw();
       const models = build(raw);
-      await this._cachePut(name, raw);
+      await this._cachePut(name, raw, epoch);
       return models;
     } catch (first) {
-      const cached = await this._cacheGet(name);
+      const cached = epoch === this.cacheEpoch ? await this._cacheGet(name) : null;
       if (cached !== null) {
         try {
-          return build(cached);
+          return markFromCache(build(cached));
         } catch {
           // The stored copy is unusable too; report what went wrong online.
         }

@@ -5,6 +5,7 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { PositionEntry } from '../models/records';
 import type { Balance, Position } from '../models/position';
+import { isFromCache } from '../data/apiClient';
 import { modeProvider } from './mode';
 import { asyncValueOf, AsyncValue, futureProvider, stableAsyncAtom, type FutureProvider } from './asyncValue';
 import { realAccountProvider } from './realAccount';
@@ -52,7 +53,8 @@ export const balanceProvider = stableAsyncAtom<Balance>((get) => {
 export const accountFiguresStaleProvider = atom((get) => {
   if (get(socketCarriesAccount)) return false;
   if (get(modeProvider) === 'real') return get(realAccountProvider).error !== null;
-  return get(asyncValueOf(positionsHttpProvider)).error !== null || get(asyncValueOf(balanceHttpProvider)).error !== null;
+  const readings = [get(asyncValueOf(positionsHttpProvider)), get(asyncValueOf(balanceHttpProvider))];
+  return readings.some((r) => r.error !== null || isFromCache(r.value));
 });
 
 /** The journal events of the current mode. */
