@@ -271,3 +271,58 @@ test('a socket that sends only garbage counts as down: the account is read over 
     clearInterval(garble);
   }
 });
+
+async function putPrefs(sim: SimControl, session: string, prefs: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${sim.url}/api/v1/me/prefs`, { method: 'PUT', headers: { 'Content-Type': 'application/json', 'X-KX-Session': session }, body: JSON.stringify({ prefs }) });
+  expect(r.status).toBe(200);
+}
+
+const tfChip = (page: Page, tf: string) => page.getByTestId('monitor-bar').getByRole('button', { name: tf, exact: true });
+
+test('a monitor timeframe chosen while the settings service is down survives a reload and reaches the service once it is back', async ({ page, sim }) => {
+  const session = await sim.session(OWNER);
+  await putPrefs(sim, session, { monitorTf: { value: '1h', ts: Date.now() - 60_000 } });
+  await signOn(page, sim);
+  await page.keyboard.press('2');
+  await expect(tfChip(page, '1h')).toHaveAttribute('aria-pressed', 'true');
+
+  for (const method of ['GET', 'PUT']) await sim.fault({ path: '/api/v1/me/prefs', method, status: 503, count: 1000 });
+  await tfChip(page, '4h').click();
+  await page.waitForTimeout(2500);
+  await page.reload();
+  await page.keyboard.press('2');
+  await expect(tfChip(page, '4h')).toHaveAttribute('aria-pressed', 'true');
+
+  await sim.clearFaults();
+  await expect.poll(() => prefsOf(sim, session), { timeout: 45_000 }).toContain('"value":"4h"');
+  await page.reload();
+  await page.keyboard.press('2');
+  await expect(tfChip(page, '4h')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('at start the newer of the device\'s stamped timeframe and the service\'s wins', async ({ page, sim }) => {
+  const now = Date.now();
+  for (const [device, service, shown] of [
+    [now - 1000, now - 60_000, '4h'],
+    [now - 60_000, now - 1000, '1d'],
+  ] as const) {
+    const session = await sim.session(OWNER);
+    await putPrefs(sim, session, { monitorTf: { value: '1d', ts: service } });
+    await signOn(page, sim, undefined, [pref('kx_tf.grid', '4h'), pref('kx_tf.grid.ts', String(device))]);
+    await page.keyboard.press('2');
+    await expect(tfChip(page, shown)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => prefsOf(sim, session), { timeout: 10_000 }).toContain(`"value":"${shown}"`);
+    await page.evaluate(() => localStorage.clear());
+    await sim.reset();
+  }
+});
+
+test('the first pair opened in a run joins the chart history the service already holds', async ({ page, sim }) => {
+  const session = await sim.session(OWNER);
+  await putPrefs(sim, session, { chartHistory: { items: ['ETHUSDT', 'SOLUSDT'], ts: Date.now() - 60_000 } });
+  await signOn(page, sim, undefined, [pref('kx_pair', 'BTCUSDT')]);
+  await expect(page.locator('[data-route="pair-BTCUSDT"]')).toBeVisible();
+  await expect
+    .poll(async () => (JSON.parse(await prefsOf(sim, session)) as { prefs: { chartHistory?: { items: string[] } } }).prefs.chartHistory?.items, { timeout: 10_000 })
+    .toEqual(['BTCUSDT', 'ETHUSDT', 'SOLUSDT']);
+});
