@@ -107,7 +107,8 @@ export class MonitorWatchlist {
   }
 }
 
-const tfState = atom('1h');
+const DEFAULT_TF = '1h';
+const tfState = atom(DEFAULT_TF);
 
 export class MonitorTf {
   private readonly d: SyncedDeps;
@@ -136,7 +137,8 @@ export class MonitorTf {
   reset(): void {
     this.epoch++;
     this.stamp = 0;
-    this.ready = removeStamp(TF_KEY).then(() => this.restore(this.epoch));
+    this.d.store.set(tfState, DEFAULT_TF);
+    this.ready = Promise.all([KvStore.remove(TF_KEY), removeStamp(TF_KEY)]).then(() => this.restore(this.epoch));
   }
 
   private async restore(epoch: number): Promise<void> {

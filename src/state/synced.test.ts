@@ -176,6 +176,21 @@ describe('scalar settings', () => {
     expect(pushed).toEqual(pushes);
   });
 
+  it.each([
+    ['MonitorTf', 'kx_tf.grid', () => new MonitorTf(opts()), (x: MonitorTf | MirrorTp) => (x as MonitorTf).set('4h'), '1h'],
+    ['MirrorTp', 'kx_mirror_tp', () => new MirrorTp(opts()), (x: MonitorTf | MirrorTp) => (x as MirrorTp).set(true), false],
+  ] as const)('%s: a reset forgets the choice here and on the device', async (_name, key, make, choose, initial) => {
+    const setting = make();
+    doc.resolve({});
+    await setting.ready;
+    choose(setting);
+    await flush();
+    setting.reset();
+    expect(setting.value).toBe(initial);
+    await setting.ready;
+    expect([prefs.getString(key), prefs.getString(`${key}.ts`), setting.value]).toEqual([null, null, initial]);
+  });
+
   it('MonitorTf keeps the stamp of a choice on the device', async () => {
     const tf = new MonitorTf(opts());
     await flush();
