@@ -58,6 +58,15 @@ describe('snack bar', () => {
     expect(shown()).toEqual(['Saved']);
   });
 
+  it('an urgent notice raised in the same moment as another still shows', async () => {
+    render(<SnackHost />);
+    act(() => {
+      showSnack({ message: 'chart', persist: true });
+      showSnack({ message: 'liq', urgent: true });
+    });
+    await waitFor(() => expect(shown()).toEqual(['liq']), { timeout: 2000 });
+  });
+
   it('drops queued notices on clear', async () => {
     render(<SnackHost />);
     act(() => {

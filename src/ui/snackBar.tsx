@@ -1,6 +1,6 @@
 // One app-wide queue of notices, shown one at a time by the overlay host. It lives
 // outside any screen, so a notice queued by a screen that closes still shows.
-import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface SnackOptions {
@@ -166,6 +166,9 @@ function useAvoidOffset(active: boolean): number {
   return offset;
 }
 
+// Longer than the exit animation, which normally advances the queue itself.
+const EXIT_FALLBACK_MS = 600;
+
 /** Below dialogs and bottom sheets (MUI's drawer and modal layers), above the pages. */
 const SNACK_Z = 1150;
 
@@ -174,6 +177,14 @@ export function SnackHost() {
   const s = useSyncExternalStore(subscribe, () => state);
   const entry = s.current;
   const offset = useAvoidOffset(entry !== null);
+  const closingId = entry !== null && !s.open ? entry.id : null;
+  useEffect(() => {
+    if (closingId === null) return;
+    // A notice closed before it was ever drawn open has no exit to play, so no exit
+    // callback comes; without this the queue would wait behind it for ever.
+    const timer = setTimeout(() => advance(closingId), EXIT_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [closingId]);
   if (entry === null) return null;
   const { opts } = entry;
   const action = (
