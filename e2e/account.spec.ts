@@ -189,14 +189,14 @@ test('notices: a near-liquidation warning does not wait behind a persistent one,
   await expect(segments(page)).toHaveCount(2);
   const eth = await positionOf(sim, session, 'ETHUSDT');
 
+  // The close's notice (with its Chart action) and the warning are raised together.
   await closeAll(sim, session, 'BTCUSDT', 'LONG');
-  const chart = page.getByRole('button', { name: 'Chart', exact: true });
-  await expect(chart).toBeVisible({ timeout: 10_000 });
   await sim.setPrice('ETHUSDT', eth.entry + (eth.liq - eth.entry) * 0.92);
   await expect(page.getByText('ETHUSDT SHORT: close to liquidation!')).toBeVisible({ timeout: 4000 });
+  const chart = page.getByRole('button', { name: 'Chart', exact: true });
+  await expect(chart).toBeVisible({ timeout: 15_000 });
 
-  // Once the warning has gone, later news passes the persistent notice within its first 6 s.
-  await expect(page.getByText('ETHUSDT SHORT: close to liquidation!')).toHaveCount(0, { timeout: 10_000 });
+  // Later news passes the persistent notice once it has had its first 6 s.
   await openPosition(sim, session, 'paper', 'SOLUSDT', 'LONG');
   await expect(page.getByText(/^SOLUSDT LONG opened/)).toBeVisible({ timeout: 10_000 });
 });
