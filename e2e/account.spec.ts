@@ -241,14 +241,16 @@ test('the service forgets the session: the app says so, locks and keeps nothing 
 test('while the account cannot be read the figures are marked not current, until it can', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
   await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
-  await signOn(page, sim);
+  await signOn(page, sim, undefined, [pref('kx_pair', 'BTCUSDT')]);
   await expect(segments(page)).toHaveCount(1);
 
   for (const path of ['/api/v1/positions', '/api/v1/account/balance']) await sim.fault({ path, status: 503, count: 1000 });
   await sim.socket('silent');
   await sim.socket('drop');
   const mark = page.getByTestId('figures-not-current');
+  // Shown over the pair screen too, not only on the shell it covers.
   await expect(mark).toBeVisible({ timeout: 25_000 });
+  await expect(page.locator('[data-route="pair-BTCUSDT"]')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('figures-not-current-390.png') });
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.screenshot({ path: test.info().outputPath('figures-not-current-1440.png') });

@@ -16,7 +16,6 @@ import { korvexNavDestinations, navIndexProvider, rootNavigatorKey, selectedPair
 import { realAccountNotifier } from '../state/realAccount';
 import { realtimeNotifier } from '../state/realtime';
 import { endAccount } from '../state/accountEnd';
-import { accountFiguresStaleProvider } from '../state/positions';
 import { dashboardProvider } from '../state/dashboard';
 import { fixNoteTokenGetter } from '../widgets/mirelFix/fixNoteToken';
 import { mirelFixClient } from '../widgets/mirelFix/mirelFixClient';
@@ -108,17 +107,6 @@ function useShellShortcuts(): void {
   });
 }
 
-function StaleFiguresBanner() {
-  const l = useL10n();
-  return (
-    <Box role="status" data-testid="figures-not-current" sx={{ bgcolor: '#5D4037', py: 0.5, textAlign: 'center' }}>
-      <Typography component="span" sx={{ fontSize: 12, color: '#fff' }}>
-        {l.figuresNotCurrent}
-      </Typography>
-    </Box>
-  );
-}
-
 function ReconnectBanner() {
   const l = useL10n();
   return (
@@ -134,7 +122,6 @@ export function HomeShell() {
   const l = useL10n();
   const index = useAtomValue(navIndexProvider);
   const banner = useAtomValue(reconnectBannerProvider);
-  const stale = useAtomValue(accountFiguresStaleProvider);
   const wide = useIsWideNav();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!visited.has(index)) setVisited(new Set([...visited, index]));
@@ -155,7 +142,6 @@ export function HomeShell() {
   return (
     <Box data-testid="home-shell" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {banner && <ReconnectBanner />}
-      {stale && <StaleFiguresBanner />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((Tab, i) => (
           <Box key={i} role="tabpanel" data-testid={`tab-panel-${String(i)}`} hidden={i !== index} sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>
