@@ -251,20 +251,20 @@ describe('ShellMachinery', () => {
     expect(store.get(m.reconnectBanner)).toBe(false);
   });
 
-  it('falls back to REST every 5 s only while the socket is down', async () => {
+  it.each([
+    ['the socket is down', { connected: false, hasAccount: false }, 2],
+    ['the socket is up without the account', { connected: true, hasAccount: false }, 2],
+    ['the socket carries the account', { connected: true, hasAccount: true }, 0],
+  ])('reads the account over REST every 5 s while %s', async (_name, socket, reads) => {
     m.start(() => undefined);
+    store.set(realtimeProvider, { ...initialRealtimeState, ...socket });
     const unsub = store.sub(positionsHttpProvider, () => undefined);
     const unsubEv = store.sub(eventsProvider, () => undefined);
     await flush();
     const base = fetches.positions;
     vi.advanceTimersByTime(10_000);
     await flush();
-    expect(fetches.positions - base).toBe(2);
-    store.set(realtimeProvider, { ...initialRealtimeState, connected: true });
-    const connectedBase = fetches.positions;
-    vi.advanceTimersByTime(10_000);
-    await flush();
-    expect(fetches.positions).toBe(connectedBase);
+    expect(fetches.positions - base).toBe(reads);
     unsub();
     unsubEv();
   });

@@ -13,7 +13,7 @@ import { modeProvider, persistMode, savedRealMode, unlockedProvider, type TradeM
 import { navIndexProvider, selectedPairProvider, SessionLocation } from '../state/nav';
 import { balanceHttpProvider, eventsProvider, positionsHttpProvider, positionsProvider } from '../state/positions';
 import { realAccountProvider, type RealAccountNotifier } from '../state/realAccount';
-import { realtimeConnectedProvider, realtimeProvider, type RealtimeNotifier } from '../state/realtime';
+import { realtimeCarriesAccountProvider, realtimeConnectedProvider, realtimeProvider, type RealtimeNotifier } from '../state/realtime';
 import type { Store } from '../state/storeType';
 import { futuresSymbolsProvider } from '../state/symbols';
 import type { MirelFixTokenGetter } from '../widgets/mirelFix/mirelFixClient';
@@ -172,8 +172,9 @@ export class ShellMachinery {
     this.d.push.onForeground = this.foreground;
 
     this.tokenTimer = setInterval(() => void this.refreshGoogleToken(), TOKEN_MS);
+    // Also while a connected socket has stopped carrying the account (revoked, session lost).
     this.fallbackTimer = setInterval(() => {
-      if (!store.get(realtimeProvider).connected) this.invalidateHttp();
+      if (!store.get(realtimeCarriesAccountProvider)) this.invalidateHttp();
     }, FALLBACK_MS);
 
     this.listen();
