@@ -101,6 +101,28 @@ describe('socket control', () => {
     await closed;
   });
 
+  it('stays silent to a socket that authenticates while silent, the first snapshot included', async () => {
+    await t.anon.post('/__control/ws', { action: 'silent' });
+    const s = await openSocket(`${wsBase}/ws?mode=paper&symbols=BTCUSDT`);
+    s.ws.send(auth(c.headers['X-KX-Session']));
+    s.ws.send(JSON.stringify({ type: 'subscribe', symbols: ['ETHUSDT'] }));
+    await new Promise((ok) => setTimeout(ok, 1300));
+    expect(s.raw).toEqual([]);
+    await t.anon.post('/__control/ws', { action: 'resume' });
+    await s.next(() => true, 2500);
+    s.ws.close();
+  });
+
+  it('liquidates a position on request, leaving the market alone, and refuses when there is none', async () => {
+    await c.post('/api/v1/orders', { symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '100', leverage: 5, mode: 'paper' });
+    const price = (await c.get('/api/v1/market/ticker?symbol=BTCUSDT')).body.lastPrice;
+    expect((await t.anon.post('/__control/liquidate', { email: OWNER, symbol: 'BTCUSDT', side: 'LONG' })).status).toBe(200);
+    expect((await c.get('/api/v1/positions?mode=paper')).body.items).toEqual([]);
+    expect((await c.get('/api/v1/events?mode=paper')).body.items[0].type).toBe('LIQUIDATION');
+    expect((await c.get('/api/v1/market/ticker?symbol=BTCUSDT')).body.lastPrice).toBe(price);
+    expect((await t.anon.post('/__control/liquidate', { email: OWNER, symbol: 'BTCUSDT', side: 'LONG' })).status).toBe(404);
+  });
+
   it('cuts the sockets of a reset service, whose users are forgotten', async () => {
     const s = await openSocket(`${wsBase}/ws?mode=paper&symbols=BTCUSDT`);
     s.ws.send(auth(c.headers['X-KX-Session']));

@@ -85,7 +85,7 @@ export class Realtime {
         conn.user.lastMode = conn.mode;
       } catch (e) {
         conn.user = undefined;
-        if (e instanceof ApiFail) this.raw(conn, JSON.stringify(errorBody(e.code, e.details, e.messageOverride)));
+        if (e instanceof ApiFail && !this.silent) this.raw(conn, JSON.stringify(errorBody(e.code, e.details, e.messageOverride)));
       }
       this.send(conn);
     } else if (msg.type === 'subscribe') {
@@ -122,8 +122,9 @@ export class Realtime {
     return frame;
   }
 
+  // A silent service sends nothing at all, the snapshot that answers "auth" included.
   private send(conn: Conn): void {
-    if (!conn.authed) return;
+    if (!conn.authed || this.silent) return;
     try {
       this.raw(conn, JSON.stringify(this.snapshot(conn)));
     } catch (e) {

@@ -518,6 +518,18 @@ export class Trading {
     }
   }
 
+  /** Liquidates one position at its liquidation price, the market left where it is; false when there is none. */
+  liquidateNow(a: Account, symbol: string, side: Side): boolean {
+    const info = this.info(symbol);
+    const p = a.positions.get(key(symbol, side));
+    if (!p) return false;
+    const liq = liquidationPrice(info, side, p.entryPrice, p.qty, p.margin);
+    a.balance -= p.margin;
+    p.realized += -p.margin - p.entryFee;
+    this.finish(a, p, 'LIQUIDATION', liq, p.qty, -p.margin, 0);
+    return true;
+  }
+
   private liquidate(a: Account, info: SymbolMeta, price: number): void {
     for (const side of ['LONG', 'SHORT'] as const) {
       const p = a.positions.get(key(info.symbol, side));

@@ -49,6 +49,10 @@ export interface SimControl {
   fault(spec: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
   socket(action: 'silent' | 'resume' | 'drop' | 'garbage'): Promise<void>;
+  /** Liquidates the user's position at its liquidation price without moving the market. */
+  liquidate(email: string, symbol: string, side: 'LONG' | 'SHORT', mode?: 'paper' | 'real'): Promise<void>;
+  /** How many sockets are open at the service now. */
+  openSockets(): Promise<number>;
   requests(filter?: { path?: string; method?: string }): Promise<SimRequest[]>;
   clearRequests(): Promise<void>;
   pushes(): Promise<{ push_id: string; userId: number; title: string; body: string; acked: boolean }[]>;
@@ -86,6 +90,8 @@ function control(url: string): SimControl {
     fault: (spec) => run('POST', '/__control/faults', spec),
     clearFaults: () => run('DELETE', '/__control/faults'),
     socket: (action) => run('POST', '/__control/ws', { action }),
+    liquidate: (email, symbol, side, mode = 'paper') => run('POST', '/__control/liquidate', { email, symbol, side, mode }),
+    openSockets: async () => ((await call(url, 'GET', '/__control/sockets')) as { open: number }).open,
     requests: async (filter = {}) => {
       const q = new URLSearchParams(filter);
       return ((await call(url, 'GET', `/__control/requests?${q.toString()}`)) as { requests: SimRequest[] }).requests;

@@ -174,6 +174,17 @@ export function controlRoutes(r: Router, deps: ControlDeps): void {
 
   r.on('GET', '/__control/notes', (c) => ({ notes: c.state.notes }));
 
+  // Liquidates a user's position now, as the exchange would on a wick the market feed never showed.
+  r.on('POST', '/__control/liquidate', async (c) => {
+    const body = await c.json();
+    const user = c.state.directory.ensure(normEmail(body.email), c.ip);
+    const mode = body.mode === 'real' ? 'real' : body.mode === undefined || body.mode === 'paper' ? 'paper' : fail(400, 'BAD_REQUEST', { field: 'mode' });
+    if (body.side !== 'LONG' && body.side !== 'SHORT') fail(400, 'BAD_REQUEST', { field: 'side' });
+    const symbol = knownSymbol(c, body.symbol);
+    if (!c.state.trading.liquidateNow(c.state.of(user)[mode], symbol, body.side)) fail(404, 'NO_POSITION');
+    return { ok: true };
+  });
+
   r.on('GET', '/__control/sockets', () => ({ open: deps.realtime.count, silent: deps.realtime.silent }));
 
   r.on('POST', '/__control/keys', async (c) => {

@@ -15,6 +15,7 @@ import { monitorWatchlist } from '../state/monitorPrefs';
 import { korvexNavDestinations, navIndexProvider, rootNavigatorKey, selectedPairProvider, selectNavTab, TAB_COUNT } from '../state/nav';
 import { realAccountNotifier } from '../state/realAccount';
 import { realtimeNotifier } from '../state/realtime';
+import { endAccount } from '../state/accountEnd';
 import { dashboardProvider } from '../state/dashboard';
 import { fixNoteTokenGetter } from '../widgets/mirelFix/fixNoteToken';
 import { mirelFixClient } from '../widgets/mirelFix/mirelFixClient';
@@ -44,10 +45,13 @@ function showNotice(n: Notice): void {
       </Typography>
     </Box>
   );
+  const base: SnackOptions = {
+    message,
+    ...(n.urgent === true ? { urgent: true } : {}),
+    ...(n.maxAgeMs === undefined ? {} : { maxAgeMs: n.maxAgeMs }),
+  };
   const opts: SnackOptions =
-    n.chart === undefined
-      ? { message }
-      : { message, durationMs: 6000, persist: true, action: { label: l._t('Chart', 'График'), onPress: n.chart } };
+    n.chart === undefined ? base : { ...base, durationMs: 6000, persist: true, action: { label: l._t('Chart', 'График'), onPress: n.chart } };
   showSnack(opts);
 }
 
@@ -57,6 +61,7 @@ function startMachinery(): ShellMachinery {
     realtime: realtimeNotifier(),
     realAccount: realAccountNotifier(),
     api: appStore.get(apiClientProvider),
+    endAccount: () => endAccount(),
     google: googleAuth(),
     watchlist: monitorWatchlist(),
     push: NativePush,

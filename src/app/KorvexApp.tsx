@@ -15,6 +15,7 @@ import { useL10n, type AppLocalizations } from '../l10n';
 import { apiClientProvider } from '../state/apiClientProvider';
 import { googleAuth } from '../state/googleAuth';
 import { modeProvider, unlockedProvider } from '../state/mode';
+import { accountFiguresStaleProvider } from '../state/positions';
 import { rootNavigatorKey } from '../state/nav';
 import { appStore } from '../state/store';
 import { ChartIndicators } from '../widgets/chart/chartIndicators';
@@ -43,6 +44,20 @@ function RealBanner({ l10n }: { readonly l10n: AppLocalizations }) {
     <Box data-testid="real-banner" sx={{ bgcolor: '#B71C1C', py: 0.5, textAlign: 'center' }}>
       <Typography component="span" sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>
         {l10n.realBanner}
+      </Typography>
+    </Box>
+  );
+}
+
+// Above every page, so a covered shell never hides that the figures are old.
+function StaleFiguresBanner() {
+  const l = useL10n();
+  const stale = useAtomValue(accountFiguresStaleProvider);
+  if (!stale) return null;
+  return (
+    <Box role="status" data-testid="figures-not-current" sx={{ bgcolor: '#5D4037', py: 0.5, textAlign: 'center' }}>
+      <Typography component="span" sx={{ fontSize: 12, color: '#fff' }}>
+        {l.figuresNotCurrent}
       </Typography>
     </Box>
   );
@@ -117,6 +132,7 @@ export function KorvexApp() {
           >
             {real && <RealBanner l10n={l10n} />}
             <PositionsBar onOpen={(positions, position) => openPositionManager(positions, position)} />
+            <StaleFiguresBanner />
             <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.063)' }} />
           </Box>
         )}

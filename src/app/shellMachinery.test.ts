@@ -6,7 +6,8 @@ import type { TradeEvent } from '../models/tradeEvent';
 import { createMemoryLargeStore } from '../platform/largeStore';
 import { createMemoryPrefs } from '../platform/prefs';
 import { createMemorySecureStore } from '../platform/secureStore';
-import { modeProvider, type TradeMode } from '../state/mode';
+import { isOwnerProvider } from '../state/googleAuth';
+import { modeProvider, unlockedProvider, type TradeMode } from '../state/mode';
 import { navIndexProvider, selectedPairProvider } from '../state/nav';
 import { eventsProvider, positionsHttpProvider } from '../state/positions';
 import { initialRealAccountState, realAccountProvider } from '../state/realAccount';
@@ -63,6 +64,9 @@ describe('notice rules', () => {
     ['short at 0.9', [pos('SHORT', 100, 150, 145)], 0],
     ['short in profit', [pos('SHORT', 100, 150, 90)], null],
     ['no liquidation price', [pos('LONG', 100, 0, 1)], null],
+    ['a long whose mark is 0', [pos('LONG', 100, 50, 0)], null],
+    ['a long whose mark is negative', [pos('LONG', 100, 50, -1)], null],
+    ['a long without a mark', [Position.fromJson({ symbol: 'X', side: 'LONG', entryPrice: 100, liquidationPrice: 50 })], null],
     ['liquidation on the wrong side', [pos('LONG', 100, 120, 10)], null],
     ['the first qualifying one', [pos('LONG', 100, 50, 90), pos('LONG', 10, 5, 5, 'A'), pos('LONG', 10, 5, 4, 'B')], 1],
   ] as const)('near liquidation: %s', (_name, list, index) => {
@@ -110,12 +114,16 @@ describe('ShellMachinery', () => {
       api: {
         idToken: null,
         tokenRefresher: null,
+        onSessionInvalid: null,
         ensureSession: () => (calls.push('ensure'), Promise.resolve()),
+        clearSession: () => (calls.push('clearSession'), Promise.resolve()),
+        clearCache: () => (calls.push('clearCache'), Promise.resolve()),
       },
+      endAccount: () => calls.push('endAccount'),
       google: { refresh: () => (calls.push('g.refresh'), Promise.resolve(refreshAnswer)) },
       watchlist: { add: (s: string) => calls.push(`watch:${s}`) },
       push: { onForeground: null },
-      texts: () => ({ nearLiquidation: (s: string, side: string) => `${s} ${side}: close` }),
+      texts: () => ({ nearLiquidation: (s: string, side: string) => `${s} ${side}: close`, sessionEnded: 'ended' }),
       alert: (n: Notice) => notices.push(n),
       now: () => now,
       isMasterDetail: () => master,
@@ -155,7 +163,7 @@ describe('ShellMachinery', () => {
   });
 
   it('raises notices only for styled events newer than anything seen, in list order', () => {
-    frame({ events: [ev(T0 - 5, 'ORDER_FILLED')] });
+    frame({ events: [ev(T0 - 5, 'ORDER_FILLED')], hasAccount: true });
     m.start(() => undefined);
     frame({ events: [ev(T0 - 5, 'ORDER_FILLED'), ev(T0 + 10, 'ORDER_PLACED')] });
     frame({ events: [ev(T0 + 10, 'ORDER_FILLED'), ev(T0 + 20, 'POSITION_OPENED'), ev(T0 + 30, 'ORDER_FAILED')] });
@@ -165,10 +173,44 @@ describe('ShellMachinery', () => {
     expect(notices).toHaveLength(2);
   });
 
+  it('takes the newest-event baseline from the first account snapshot, whatever the device clock says', () => {
+    now = T0 + 3_600_000; // the device runs an hour ahead of the service
+    m.start(() => undefined);
+    frame({ events: [ev(T0 - 60_000, 'POSITION_OPENED')], hasAccount: false }); // no account yet: no baseline
+    frame({ events: [ev(T0, 'POSITION_OPENED'), ev(T0 - 9, 'ORDER_FILLED')], hasAccount: true });
+    expect(notices).toEqual([]);
+    frame({ events: [ev(T0 + 5, 'ORDER_FILLED'), ev(T0, 'POSITION_OPENED')] });
+    expect(notices.map((n) => [n.text, n.maxAgeMs])).toEqual([[`ORDER_FILLED@${String(T0 + 5)}`, 10_000]]);
+  });
+
+  it('a near-liquidation warning jumps the notice queue', () => {
+    m.start(() => undefined);
+    frame({ positions: [pos('LONG', 100, 50, 55)] });
+    expect(notices[0]).toMatchObject({ urgent: true, icon: 'nearLiq' });
+  });
+
+  it('a 401 from the service ends the account and locks the app with a notice; a later one does nothing', () => {
+    store.set(unlockedProvider, true);
+    store.set(isOwnerProvider, true);
+    const api = deps.api as unknown as { onSessionInvalid: (() => void) | null; idToken: string | null };
+    api.idToken = 'G';
+    m.start(() => undefined);
+    const invalid = api.onSessionInvalid;
+    expect(invalid).toBeTypeOf('function');
+    invalid?.();
+    expect(calls).toEqual(expect.arrayContaining(['clearSession', 'clearCache', 'endAccount']));
+    expect([store.get(unlockedProvider), store.get(isOwnerProvider), api.idToken]).toEqual([false, false, null]);
+    expect(notices.map((n) => n.text)).toEqual(['ended']);
+    invalid?.();
+    expect(notices).toHaveLength(1);
+    expect(calls.filter((c) => c === 'endAccount')).toHaveLength(1);
+  });
+
   it('a closed position gets a Chart action with the loaded events once a review opener exists', async () => {
     const opened: unknown[] = [];
     m = new ShellMachinery({ ...deps, openTradeReview: (s, events, ts) => opened.push([s, events.length, ts]) });
     m.start(() => undefined);
+    frame({ events: [], hasAccount: true });
     frame({ events: [ev(T0 + 1, 'POSITION_CLOSED'), ev(T0 + 2, 'ORDER_FILLED')] });
     expect(notices[0]?.chart).toBeTypeOf('function');
     expect(notices[1]?.chart).toBeUndefined();
@@ -209,20 +251,20 @@ describe('ShellMachinery', () => {
     expect(store.get(m.reconnectBanner)).toBe(false);
   });
 
-  it('falls back to REST every 5 s only while the socket is down', async () => {
+  it.each([
+    ['the socket is down', { connected: false, hasAccount: false }, 2],
+    ['the socket is up without the account', { connected: true, hasAccount: false }, 2],
+    ['the socket carries the account', { connected: true, hasAccount: true }, 0],
+  ])('reads the account over REST every 5 s while %s', async (_name, socket, reads) => {
     m.start(() => undefined);
+    store.set(realtimeProvider, { ...initialRealtimeState, ...socket });
     const unsub = store.sub(positionsHttpProvider, () => undefined);
     const unsubEv = store.sub(eventsProvider, () => undefined);
     await flush();
     const base = fetches.positions;
     vi.advanceTimersByTime(10_000);
     await flush();
-    expect(fetches.positions - base).toBe(2);
-    store.set(realtimeProvider, { ...initialRealtimeState, connected: true });
-    const connectedBase = fetches.positions;
-    vi.advanceTimersByTime(10_000);
-    await flush();
-    expect(fetches.positions).toBe(connectedBase);
+    expect(fetches.positions - base).toBe(reads);
     unsub();
     unsubEv();
   });

@@ -8,11 +8,12 @@ import type { ApiClient } from '../data/api';
 import type { Position } from '../models/position';
 import type { TradeEvent } from '../models/tradeEvent';
 import type { GoogleAuthService } from '../state/googleAuth';
-import { modeProvider, persistMode, savedRealMode, type TradeMode } from '../state/mode';
+import { isOwnerProvider } from '../state/googleAuth';
+import { modeProvider, persistMode, savedRealMode, unlockedProvider, type TradeMode } from '../state/mode';
 import { navIndexProvider, selectedPairProvider, SessionLocation } from '../state/nav';
 import { balanceHttpProvider, eventsProvider, positionsHttpProvider, positionsProvider } from '../state/positions';
 import { realAccountProvider, type RealAccountNotifier } from '../state/realAccount';
-import { realtimeConnectedProvider, realtimeProvider, type RealtimeNotifier } from '../state/realtime';
+import { realtimeCarriesAccountProvider, realtimeConnectedProvider, realtimeProvider, type RealtimeNotifier } from '../state/realtime';
 import type { Store } from '../state/storeType';
 import { futuresSymbolsProvider } from '../state/symbols';
 import type { MirelFixTokenGetter } from '../widgets/mirelFix/mirelFixClient';
@@ -36,7 +37,14 @@ export interface Notice extends NoticeStyle {
   readonly text: string;
   /** The "Chart" action: opens the trade review of a closed or liquidated position. */
   readonly chart?: () => void;
+  /** Shown at once, ahead of whatever is on screen or waiting. */
+  readonly urgent?: boolean;
+  /** News of the account: dropped when it has waited longer than this for its turn. */
+  readonly maxAgeMs?: number;
 }
+
+/** An event's notice that waited longer than this would tell stale news. */
+export const EVENT_NOTICE_MAX_AGE_MS = 10_000;
 
 const STYLES: Readonly<Record<string, NoticeStyle>> = {
   ORDER_FILLED: { color: ACCENT.green, icon: 'filled' },
@@ -62,7 +70,8 @@ export const NEAR_LIQ_EVERY_MS = 30_000;
 /** The first position whose mark has travelled 88 % or more of the way from entry to liquidation. */
 export function nearLiquidation(positions: readonly Position[]): Position | null {
   for (const p of positions) {
-    if (p.entryPrice <= 0 || p.liquidationPrice <= 0) continue;
+    // A mark of 0 is a missing mark, not a crash to zero.
+    if (p.entryPrice <= 0 || p.liquidationPrice <= 0 || !(p.markPrice > 0)) continue;
     const long = p.side === 'LONG';
     const distance = long ? p.entryPrice - p.liquidationPrice : p.liquidationPrice - p.entryPrice;
     if (distance <= 0) continue;
@@ -74,13 +83,19 @@ export function nearLiquidation(positions: readonly Position[]): Position | null
 
 export interface ShellTexts {
   nearLiquidation(symbol: string, side: string): string;
+  readonly sessionEnded: string;
 }
 
 export interface ShellDeps {
   readonly store: Store;
   readonly realtime: Pick<RealtimeNotifier, 'ensureStarted' | 'reconnect' | 'setMode'>;
   readonly realAccount: Pick<RealAccountNotifier, 'start' | 'stop'>;
-  readonly api: Pick<ApiClient, 'ensureSession' | 'tokenRefresher' | 'idToken'>;
+  readonly api: Pick<ApiClient, 'ensureSession' | 'tokenRefresher' | 'idToken' | 'onSessionInvalid'> & {
+    clearSession(): Promise<void>;
+    clearCache(): Promise<void>;
+  };
+  /** Forgets the account everywhere, as sign-out does. */
+  readonly endAccount: () => void;
   readonly google: Pick<GoogleAuthService, 'refresh'>;
   readonly watchlist: { add(symbol: string): void };
   readonly push: { onForeground: ((title: string, body: string) => void) | null };
@@ -113,7 +128,8 @@ export class ShellMachinery {
   private disposed = false;
   private started = false;
   private lastWarnMs = 0;
-  private lastEventTs = 0;
+  /** The newest event stamp seen; none until the first snapshot of the account. */
+  private lastEventTs: number | null = null;
   private readonly unsubs: (() => void)[] = [];
   private fallbackTimer: ReturnType<typeof setInterval> | null = null;
   private tokenTimer: ReturnType<typeof setInterval> | null = null;
@@ -145,8 +161,8 @@ export class ShellMachinery {
     this.unsubs.push(store.sub(positionsProvider, addHeld));
     addHeld();
 
-    this.lastEventTs = this.d.now();
     void this.restoreLocation();
+    this.d.api.onSessionInvalid = this.sessionInvalid;
     afterFirstFrame(() => void this.afterFirstFrame());
 
     this.foreground = (title, body) => {
@@ -156,8 +172,9 @@ export class ShellMachinery {
     this.d.push.onForeground = this.foreground;
 
     this.tokenTimer = setInterval(() => void this.refreshGoogleToken(), TOKEN_MS);
+    // Also while a connected socket has stopped carrying the account (revoked, session lost).
     this.fallbackTimer = setInterval(() => {
-      if (!store.get(realtimeProvider).connected) this.invalidateHttp();
+      if (!store.get(realtimeCarriesAccountProvider)) this.invalidateHttp();
     }, FALLBACK_MS);
 
     this.listen();
@@ -208,15 +225,21 @@ export class ShellMachinery {
 
   private onRealtime(): void {
     const state = this.store.get(realtimeProvider);
-    let newest = this.lastEventTs;
-    for (const e of state.events) {
-      if (e.ts > this.lastEventTs) {
-        const style = styleFor(e.type);
-        if (style !== null) this.d.alert({ text: e.message, ...style, ...this.chartAction(e) });
+    // The service's own stamps set the baseline: the device clock may run ahead of it.
+    const seen = this.lastEventTs;
+    if (seen === null) {
+      if (state.hasAccount) this.lastEventTs = Math.max(0, ...state.events.map((e) => e.ts));
+    } else {
+      let newest = seen;
+      for (const e of state.events) {
+        if (e.ts > seen) {
+          const style = styleFor(e.type);
+          if (style !== null) this.d.alert({ text: e.message, ...style, maxAgeMs: EVENT_NOTICE_MAX_AGE_MS, ...this.chartAction(e) });
+        }
+        if (e.ts > newest) newest = e.ts;
       }
-      if (e.ts > newest) newest = e.ts;
+      this.lastEventTs = newest;
     }
-    this.lastEventTs = newest;
     if (this.store.get(modeProvider) !== 'real') this.maybeWarnNearLiq(state.positions);
   }
 
@@ -241,8 +264,22 @@ export class ShellMachinery {
     const p = nearLiquidation(positions);
     if (p === null) return;
     this.lastWarnMs = now;
-    this.d.alert({ text: this.d.texts().nearLiquidation(p.symbol, p.side), color: ACCENT.red, icon: 'nearLiq' });
+    this.d.alert({ text: this.d.texts().nearLiquidation(p.symbol, p.side), color: ACCENT.red, icon: 'nearLiq', urgent: true });
   }
+
+  // The service no longer knows this session: say so and lock, keeping nothing of the account.
+  private readonly sessionInvalid = (): void => {
+    if (this.isDisposed() || !this.store.get(unlockedProvider)) return;
+    const api = this.d.api;
+    api.onSessionInvalid = null;
+    api.idToken = null;
+    void api.clearSession().catch(() => undefined);
+    void api.clearCache().catch(() => undefined);
+    this.d.endAccount();
+    this.store.set(isOwnerProvider, false);
+    this.store.set(unlockedProvider, false);
+    this.d.alert({ text: this.d.texts().sessionEnded, color: ACCENT.red, icon: 'failed' });
+  };
 
   async refreshGoogleToken(): Promise<void> {
     if (this.store.get(modeProvider) !== 'real') return;
@@ -290,6 +327,7 @@ export class ShellMachinery {
     this.clearReconnectTimer();
     this.store.set(reconnectBannerProvider, false);
     if (this.d.push.onForeground === this.foreground) this.d.push.onForeground = null;
+    if (this.d.api.onSessionInvalid === this.sessionInvalid) this.d.api.onSessionInvalid = null;
   }
 
   private clearReconnectTimer(): void {

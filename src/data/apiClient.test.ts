@@ -6,7 +6,7 @@ import { createMemoryPrefs, type Prefs } from '../platform/prefs';
 import { createMemorySecureStore, type SecureStore } from '../platform/secureStore';
 import { http, HttpTimeoutError, HttpTransportError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { startFaultServer, type FaultServer } from '../test/faultServer';
-import { ApiClient, apiPath, checkSymbol, RequestArgumentError, type ApiClientOptions } from './apiClient';
+import { ApiClient, apiPath, checkSymbol, isFromCache, RequestArgumentError, type ApiClientOptions } from './apiClient';
 import { ApiError } from './apiError';
 
 let server: FaultServer;
@@ -376,6 +376,24 @@ describe('offline cache', () => {
 
     const down = new HttpTransportError();
     expect(await c.cachedRead('positions_paper', () => Promise.reject(down), positions)).toEqual(good);
+  });
+
+  it('tells a reading served from the offline copy from a fresh one', async () => {
+    const c = api();
+    const fresh = await c.cachedRead('positions_paper', async () => [{ symbol: 'BTCUSDT' }], positions);
+    const offline = await c.cachedRead('positions_paper', () => Promise.reject(new HttpTransportError()), positions);
+    expect([isFromCache(fresh), isFromCache(offline)]).toEqual([false, true]);
+  });
+
+  it('a reply that lands after the cache was cleared is not stored', async () => {
+    const c = api();
+    await c.cachedRead('balance_paper', async () => [{ symbol: 'OLD' }], positions);
+    let answer!: (v: unknown) => void;
+    const late = c.cachedRead('balance_paper', () => new Promise((ok) => (answer = ok)), positions);
+    await c.clearCache();
+    answer([{ symbol: 'LATE' }]);
+    await late;
+    expect(prefs.getString('kx_cache_balance_paper')).toBeNull();
   });
 
   it('passes the first failure on when nothing usable is cached', async () => {

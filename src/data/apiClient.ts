@@ -17,6 +17,18 @@ import { ApiError, readErrorObject } from './apiError';
 
 const SESSION_KEY = 'kx_session';
 const CACHE_PREFIX = 'kx_cache_';
+
+const fromCache = new WeakSet<object>();
+
+function markFromCache<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) fromCache.add(value);
+  return value;
+}
+
+/** Whether a reading came from the offline copy because the service could not be read. */
+export function isFromCache(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && fromCache.has(value);
+}
 const SESSION_REFRESH_MS = 300_000;
 
 /** An argument that may not go into a request URL. */
@@ -127,6 +139,9 @@ export class ApiClient {
   tokenRefresher: TokenRefresher | null = null;
   /** Epoch ms of the last session refresh attempt. */
   lastSessionRefresh: number | null = null;
+  private cacheEpoch = 0;
+  /** Told when the service answers 401 to a request that carried credentials. */
+  onSessionInvalid: (() => void) | null = null;
 
   private readonly refreshWaitMs: number;
   private readonly now: () => number;
@@ -164,13 +179,15 @@ export class ApiClient {
     // async, so a refused argument arrives as a rejection like every other failure
     const headers: Record<string, string> = req.auth === false ? { ...req.headers } : this._h(req.headers);
     if (req.json !== undefined) headers['Content-Type'] = 'application/json';
-    return await this.client({
+    const res = await this.client({
       method: req.method,
       url: this.url(req.path, req.query),
       headers,
       ...(req.json === undefined ? {} : { body: JSON.stringify(req.json) }),
       timeoutMs: req.timeoutMs ?? this.timeoutMs,
     });
+    if (res.status === 401 && req.auth !== false && (this.session !== null || this.idToken !== null)) this.onSessionInvalid?.();
+    return res;
   }
 
   /**
@@ -258,7 +275,9 @@ export class ApiClient {
 
   // ---- offline cache ----
 
-  async _cachePut(name: string, value: unknown): Promise<void> {
+  async _cachePut(name: string, value: unknown, epoch = this.cacheEpoch): Promise<void> {
+    // A reply that lands after the cache was cleared (sign-out) belongs to no one now.
+    if (epoch !== this.cacheEpoch) return;
     try {
       const text = JSON.stringify(value) as string | undefined;
       if (text !== undefined) await KvStore.set(CACHE_PREFIX + name, text);
@@ -278,6 +297,7 @@ export class ApiClient {
   }
 
   async clearCache(): Promise<void> {
+    this.cacheEpoch++;
     for (const key of await KvStore.keys(CACHE_PREFIX)) await KvStore.remove(key);
   }
 
@@ -289,16 +309,17 @@ export class ApiClient {
    * there is none (or it cannot be built) the first failure is thrown.
    */
   async cachedRead<T>(name: string, fetchRaw: () => Promise<unknown>, build: (raw: unknown) => T): Promise<T> {
+    const epoch = this.cacheEpoch;
     try {
       const raw = await fetchRaw();
       const models = build(raw);
-      await this._cachePut(name, raw);
+      await this._cachePut(name, raw, epoch);
       return models;
     } catch (first) {
-      const cached = await this._cacheGet(name);
+      const cached = epoch === this.cacheEpoch ? await this._cacheGet(name) : null;
       if (cached !== null) {
         try {
-          return build(cached);
+          return markFromCache(build(cached));
         } catch {
           // The stored copy is unusable too; report what went wrong online.
         }

@@ -34,6 +34,9 @@ interface Options {
 
 const cache = new WeakMap<Atom<unknown>, { keep?: Atom<AsyncValue<unknown>>; drop?: Atom<AsyncValue<unknown>> }>();
 
+/** Bumped at sign-out: no value kept for one account is ever shown to the next. */
+export const accountEpochAtom = atom(0);
+
 /** The source's outcome as an `AsyncValue`; one derived atom per source and option. */
 export function asyncValueOf<T>(source: Atom<T | Promise<T>>, options: Options = {}): Atom<AsyncValue<T>> {
   const keep = options.keepPrevious ?? true;
@@ -59,8 +62,11 @@ function build<T>(source: Atom<T | Promise<T>>, keep: boolean): Atom<AsyncValue<
     }
   });
   const current = unwrap(settled, (prev) => (prev === undefined || !keep ? PENDING : { pending: prev }));
-  // The last published value of this store, to keep data through a failed reload.
-  const memo = atom(() => ({ last: null as AsyncValue<T> | null }));
+  // The last published value of this store and account, to keep data through a failed reload.
+  const memo = atom((get) => {
+    get(accountEpochAtom);
+    return { last: null as AsyncValue<T> | null };
+  });
   return atom((get) => {
     const r = get(current);
     const m = get(memo);
@@ -68,7 +74,8 @@ function build<T>(source: Atom<T | Promise<T>>, keep: boolean): Atom<AsyncValue<
     if (r === PENDING) {
       out = LOADING;
     } else if ('pending' in r) {
-      const prev = m.last ?? fromSettled(r.pending, null);
+      // After a sign-out the outcome kept by the reload belongs to the previous account.
+      const prev = m.last ?? (get(accountEpochAtom) === 0 ? fromSettled(r.pending, null) : LOADING);
       out = { ...prev, isLoading: true };
     } else {
       out = fromSettled(r, keep ? m.last : null);

@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import { KvStore } from '../core/kvStore';
 import { asText, field, isJsonObject, type JsonObject } from '../models/json';
 import { StampedSet, stampOf } from './stampedSet';
-import { incomingWins, syncedDeps, type SyncedDeps, type SyncedOptions } from './synced';
+import { incomingWins, readStamp, removeStamp, syncedDeps, writeStamp, type SyncedDeps, type SyncedOptions } from './synced';
 
 const LIST_KEY = 'kx_monitor.v2';
 const LEGACY_KEY = 'kx_monitor';
@@ -94,7 +94,12 @@ export class MonitorWatchlist {
     void writeLocalJson(this.set.toJson());
 
     const doc = await this.d.sync.pullShared();
-    if (epoch !== this.epoch || doc === null) return;
+    if (epoch !== this.epoch) return;
+    if (doc === null) {
+      // The service merges stamped members, so the device's set is safe to send unread.
+      if (this.set.items.size > 0) this.d.sync.push('monitor', this.set.toJson());
+      return;
+    }
     this.set = this.set.merge(StampedSet.fromJson(field(doc, 'monitor')));
     this.publish();
     void writeLocalJson(this.set.toJson());
@@ -102,7 +107,8 @@ export class MonitorWatchlist {
   }
 }
 
-const tfState = atom('1h');
+const DEFAULT_TF = '1h';
+const tfState = atom(DEFAULT_TF);
 
 export class MonitorTf {
   private readonly d: SyncedDeps;
@@ -123,6 +129,7 @@ export class MonitorTf {
     this.stamp = this.d.now();
     this.d.store.set(tfState, timeframe);
     void KvStore.set(TF_KEY, timeframe);
+    void writeStamp(TF_KEY, this.stamp);
     this.d.sync.push('monitorTf', { value: timeframe, ts: this.stamp });
   }
 
@@ -130,24 +137,33 @@ export class MonitorTf {
   reset(): void {
     this.epoch++;
     this.stamp = 0;
-    this.ready = this.restore(this.epoch);
+    this.d.store.set(tfState, DEFAULT_TF);
+    this.ready = Promise.all([KvStore.remove(TF_KEY), removeStamp(TF_KEY)]).then(() => this.restore(this.epoch));
   }
 
   private async restore(epoch: number): Promise<void> {
     const stored = await KvStore.get(TF_KEY);
+    const storedTs = await readStamp(TF_KEY);
     if (epoch !== this.epoch) return;
-    if (stored !== null && stored !== '' && this.stamp === 0) this.d.store.set(tfState, stored);
+    if (stored !== null && stored !== '' && this.stamp === 0) {
+      this.d.store.set(tfState, stored);
+      this.stamp = storedTs;
+    }
     const doc = await this.d.sync.pullShared();
-    if (epoch !== this.epoch || doc === null) return;
-    const section = field(doc, 'monitorTf');
-    if (!isJsonObject(section)) return;
-    const raw = field(section, 'value');
+    if (epoch !== this.epoch) return;
+    const section = doc === null ? undefined : field(doc, 'monitorTf');
+    const raw = isJsonObject(section) ? field(section, 'value') : undefined;
     const value = raw === undefined ? '' : asText(raw);
-    const ts = stampOf(field(section, 'ts'));
-    if (value === '' || raw === null || !incomingWins(ts, this.stamp)) return;
-    this.stamp = ts;
-    this.d.store.set(tfState, value);
-    void KvStore.set(TF_KEY, value);
+    const ts = isJsonObject(section) ? stampOf(field(section, 'ts')) : 0;
+    if (value !== '' && raw !== null && incomingWins(ts, this.stamp)) {
+      this.stamp = ts;
+      this.d.store.set(tfState, value);
+      void KvStore.set(TF_KEY, value);
+      void writeStamp(TF_KEY, ts);
+      return;
+    }
+    // The device holds the newer choice (made offline, perhaps before a reload): send it.
+    if (this.stamp > 0) this.d.sync.push('monitorTf', { value: this.value, ts: this.stamp });
   }
 }
 

@@ -5,10 +5,11 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { PositionEntry } from '../models/records';
 import type { Balance, Position } from '../models/position';
+import { isFromCache } from '../data/apiClient';
 import { modeProvider } from './mode';
 import { asyncValueOf, AsyncValue, futureProvider, stableAsyncAtom, type FutureProvider } from './asyncValue';
 import { realAccountProvider } from './realAccount';
-import { realtimeProvider } from './realtime';
+import { realtimeCarriesAccountProvider, realtimeProvider } from './realtime';
 import { serviceProvider } from './service';
 
 export { freeMargin } from '../core/liq';
@@ -20,10 +21,7 @@ export const positionsHttpProvider = futureProvider(async (get) => get(servicePr
 export const balanceHttpProvider = futureProvider(async (get) => get(serviceProvider).getBalance());
 
 // Slices of the socket state, so a frame that changes none of them recomputes nothing here.
-const socketCarriesAccount = atom((get) => {
-  const s = get(realtimeProvider);
-  return s.connected && s.hasAccount;
-});
+const socketCarriesAccount = realtimeCarriesAccountProvider;
 const socketPositions = atom((get) => get(realtimeProvider).positions);
 const socketBalance = atom((get) => get(realtimeProvider).balance);
 
@@ -46,6 +44,17 @@ export const balanceProvider = stableAsyncAtom<Balance>((get) => {
     return r.error !== null ? AsyncValue.error(r.error) : AsyncValue.loading();
   }
   return get(asyncValueOf(balanceHttpProvider));
+});
+
+/**
+ * Whether the account figures on screen may be out of date: the socket does not carry
+ * the account and its other source (HTTP in PAPER, the poller in REAL) last failed.
+ */
+export const accountFiguresStaleProvider = atom((get) => {
+  if (get(socketCarriesAccount)) return false;
+  if (get(modeProvider) === 'real') return get(realAccountProvider).error !== null;
+  const readings = [get(asyncValueOf(positionsHttpProvider)), get(asyncValueOf(balanceHttpProvider))];
+  return readings.some((r) => r.error !== null || isFromCache(r.value));
 });
 
 /** The journal events of the current mode. */

@@ -51,6 +51,23 @@ describe('PrefsSync push', () => {
     expect(puts).toEqual([{ monitorTf: { value: '4h', ts: 2 }, mirrorTp: { value: false, ts: 1 } }]);
   });
 
+  it('a failed write is sent again on its own, with growing waits, until the service takes it', async () => {
+    const sync = make();
+    putPrefs.mockRejectedValueOnce(new Error('503')).mockRejectedValueOnce(new Error('503'));
+    sync.push('monitorTf', { value: '4h', ts: 9 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(putPrefs).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(putPrefs).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(putPrefs).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(puts).toEqual([{ monitorTf: { value: '4h', ts: 9 } }]);
+    expect(sync.pendingSections).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(putPrefs).toHaveBeenCalledTimes(3);
+  });
+
   it('waits while signed out, and a reset drops what was pending', async () => {
     const sync = make();
     signedIn = false;

@@ -1,6 +1,6 @@
 // The user's preference document on the service, shared by the synced settings: one
 // pull per run (with retries) for whoever asks first, and changed sections pushed in
-// one PUT after 1500 ms of quiet.
+// one PUT after 1500 ms of quiet, written again with back-off until the service takes them.
 import { atom } from 'jotai';
 import type { JsonObject } from '../models/json';
 import { apiClientProvider } from './apiClientProvider';
@@ -19,6 +19,8 @@ export interface PrefsSyncOptions {
 }
 
 const SIGN_IN_POLL_MS = 3000;
+// Waits before writing again after the first, second, … failed write; the last repeats.
+const WRITE_RETRY_MS = [3000, 6000, 12_000, 30_000];
 
 export class PrefsSync {
   private readonly service: () => PrefsService;
@@ -28,6 +30,7 @@ export class PrefsSync {
   private pending = new Map<string, unknown>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private shared: Promise<JsonObject | null> | null = null;
+  private failedWrites = 0;
   // Bumped by reset, so work of the previous account never lands.
   private epoch = 0;
 
@@ -46,11 +49,15 @@ export class PrefsSync {
   /** Queues a section for the next write; a later value of the same section replaces it. */
   push(section: string, value: unknown): void {
     this.pending.set(section, value);
+    this.schedule(this.debounceMs);
+  }
+
+  private schedule(ms: number): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.send();
-    }, this.debounceMs);
+    }, ms);
   }
 
   /** The document, fetched once per run (or per account since the last reset); null when no fetch succeeded. */
@@ -74,6 +81,7 @@ export class PrefsSync {
     this.timer = null;
     this.pending = new Map();
     this.shared = null;
+    this.failedWrites = 0;
   }
 
   get pendingSections(): readonly string[] {
@@ -88,10 +96,15 @@ export class PrefsSync {
     this.pending = new Map();
     try {
       await this.service().putPrefs(Object.fromEntries(sent));
+      if (epoch === this.epoch) this.failedWrites = 0;
     } catch {
       if (epoch !== this.epoch) return;
-      // Back in the queue for the next write, unless a newer value was pushed meanwhile.
+      // Back in the queue, unless a newer value was pushed meanwhile, and written again
+      // later on its own: a change made during an outage must reach the service.
       for (const [section, value] of sent) if (!this.pending.has(section)) this.pending.set(section, value);
+      const wait = WRITE_RETRY_MS[Math.min(this.failedWrites, WRITE_RETRY_MS.length - 1)] ?? 30_000;
+      this.failedWrites++;
+      if (this.timer === null) this.schedule(wait);
     }
   }
 

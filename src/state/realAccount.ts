@@ -2,6 +2,7 @@
 // already carries the account, and at once after each REAL action. One poll at a
 // time, so a slow service never stacks requests.
 import { atom } from 'jotai';
+import { isFromCache } from '../data/apiClient';
 import type { Balance, Position } from '../models/position';
 import { realtimeProvider } from './realtime';
 import { share } from './sameValue';
@@ -110,9 +111,11 @@ export class RealAccountNotifier {
         const balance = await svc.getBalance({ mode: 'real' });
         if (!this.running || run !== this.run) return;
         const prev = this.state;
+        // The offline copy is shown, but as what it is: not the account now.
+        const offline = isFromCache(positions) || isFromCache(balance);
         this.store.set(realAccountProvider, {
           loaded: true,
-          error: null,
+          error: offline ? new Error('offline copy') : null,
           positions: share(prev.positions, positions),
           balance: share(prev.balance, balance),
         });

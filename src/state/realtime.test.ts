@@ -3,38 +3,35 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialRealtimeState, mergeFrame, realtimeProvider, RealtimeNotifier, realtimeUrl, tickerProvider, type RealtimeState } from './realtime';
 import type { Store } from './storeType';
 import { FakeSockets } from './testing';
+import { routeStackAtom } from '../ui/navigator';
 
 const pos = (symbol: string, qty = 1) => ({ symbol, side: 'LONG', qty, leverage: 5 });
 const ticker = (symbol: string, lastPrice: number) => ({ symbol, lastPrice });
 
 describe('mergeFrame', () => {
-  const full = mergeFrame(
-    initialRealtimeState,
-    {
-      tickers: { BTCUSDT: ticker('BTCUSDT', 100), ETHUSDT: ticker('ETHUSDT', 10) },
-      positions: [pos('BTCUSDT')],
-      balance: { balance: 1000, available: 900 },
-      orders: [{ orderId: 1, symbol: 'BTCUSDT' }],
-      events: [{ ts: 5, type: 'POSITION_OPENED' }],
-    },
-    false,
-  );
+  const full = mergeFrame(initialRealtimeState, {
+    tickers: { BTCUSDT: ticker('BTCUSDT', 100), ETHUSDT: ticker('ETHUSDT', 10) },
+    positions: [pos('BTCUSDT')],
+    balance: { balance: 1000, available: 900 },
+    orders: [{ orderId: 1, symbol: 'BTCUSDT' }],
+    events: [{ ts: 5, type: 'POSITION_OPENED' }],
+  });
 
   it('an account frame replaces positions, orders and events and sets the balance', () => {
     expect(full).toMatchObject({ connected: true, hasSnapshot: true, hasAccount: true, balance: { balance: 1000 } });
     expect(full.positions.map((p) => p.symbol)).toEqual(['BTCUSDT']);
-    const next = mergeFrame(full, { positions: null, balance: null }, true);
+    const next = mergeFrame(full, { positions: null, balance: null });
     expect(next).toMatchObject({ positions: [], orders: [], events: [], hasAccount: true, balance: full.balance });
   });
 
-  it('a tickers-only frame merges by key and leaves the account as it was', () => {
-    const next = mergeFrame(full, { tickers: { BTCUSDT: ticker('BTCUSDT', 101) } }, true);
+  it('a frame without the account clears it, balance included, and merges tickers by key', () => {
+    const next = mergeFrame(full, { tickers: { BTCUSDT: ticker('BTCUSDT', 101) } });
+    expect(next).toMatchObject({ hasAccount: false, positions: [], orders: [], balance: null });
     expect(next.tickers.get('BTCUSDT')?.lastPrice).toBe(101);
     expect(next.tickers.get('ETHUSDT')).toBe(full.tickers.get('ETHUSDT'));
-    expect(next.positions).toBe(full.positions);
-    expect(next.orders).toBe(full.orders);
-    expect(next.balance).toBe(full.balance);
-    expect(mergeFrame(full, { tickers: {} }, true).tickers).toBe(full.tickers);
+    expect(mergeFrame(full, { tickers: {} }).tickers).toBe(full.tickers);
+    // The balance of an older frame never returns with a later account frame that has none.
+    expect(mergeFrame(next, { positions: [] }).balance).toBeNull();
   });
 
   it('a frame that equals what is held keeps the held objects', () => {
@@ -44,7 +41,7 @@ describe('mergeFrame', () => {
       balance: { balance: 1000, available: 900 },
       orders: [{ orderId: 1, symbol: 'BTCUSDT' }],
       events: [{ ts: 5, type: 'POSITION_OPENED' }],
-    }, true);
+    });
     expect([again.tickers, again.positions, again.balance, again.orders, again.events]).toEqual([
       full.tickers, full.positions, full.balance, full.orders, full.events,
     ]);
@@ -52,16 +49,43 @@ describe('mergeFrame', () => {
     expect(again.tickers).toBe(full.tickers);
   });
 
+  it('rejects only a frame that is not an object', () => {
+    expect(() => mergeFrame(full, [1])).toThrow();
+    expect(() => mergeFrame(full, 'x')).toThrow();
+  });
+
+  const good = {
+    tickers: { BTCUSDT: ticker('BTCUSDT', 7) },
+    positions: [pos('BTCUSDT')],
+    balance: { balance: 50, available: 40 },
+    orders: [{ orderId: 2, symbol: 'BTCUSDT' }],
+    events: [{ ts: 9, type: 'ORDER_FILLED' }],
+  };
   it.each([
-    ['not an object', [1]],
-    ['tickers as an array', { tickers: [] }],
-    ['a ticker that is not an object', { tickers: { A: 1 } }],
+    ['an unreadable event', { events: [{ ts: 'late', type: 'X' }, ...good.events] }, { events: 1 }],
+    ['an event that is not an object', { events: [3, ...good.events] }, { events: 1 }],
+    ['an unreadable order', { orders: [{ orderId: '1' }, ...good.orders] }, { orders: 1 }],
+    ['events that are not an array', { events: {} }, { events: 1, eventsKept: true }],
+    ['an unreadable ticker', { tickers: { ETHUSDT: 1, ...good.tickers } }, {}],
+    ['tickers that are not an object', { tickers: [] }, { tickersKept: true }],
+  ])('keeps the other parts of a frame with %s', (_name, bad, expectCounts: { events?: number; orders?: number; eventsKept?: boolean; tickersKept?: boolean }) => {
+    const next = mergeFrame(full, { ...good, ...bad });
+    expect(next.hasAccount).toBe(true);
+    expect(next.positions.map((p) => p.symbol)).toEqual(['BTCUSDT']);
+    expect(next.balance?.balance).toBe(50);
+    expect(next.tickers.get('BTCUSDT')?.lastPrice).toBe(expectCounts.tickersKept ? 100 : 7);
+    expect(next.orders.map((o) => o.orderId)).toEqual(expectCounts.orders === undefined ? [2] : [2].slice(0, expectCounts.orders));
+    expect(next.events.map((e) => e.ts)).toEqual(expectCounts.eventsKept ? [5] : [9]);
+  });
+
+  it.each([
     ['positions that are not an array', { positions: {} }],
-    ['a bad position', { positions: [{ symbol: 'X' }] }],
-    ['a bad order id', { positions: [], orders: [{ orderId: '1' }] }],
-    ['a bad balance', { balance: 5 }],
-  ])('rejects %s as a whole', (_name, frame) => {
-    expect(() => mergeFrame(full, frame, true)).toThrow();
+    ['an unreadable position', { positions: [{ symbol: 'X', qty: 'many' }] }],
+    ['an unreadable balance', { balance: 5 }],
+  ])('counts an account with %s as not carried, and still takes the tickers', (_name, bad) => {
+    const next = mergeFrame(full, { ...good, ...bad });
+    expect(next).toMatchObject({ hasAccount: false, positions: [], balance: null });
+    expect(next.tickers.get('BTCUSDT')?.lastPrice).toBe(7);
   });
 });
 
@@ -116,7 +140,7 @@ describe('RealtimeNotifier', () => {
     sockets.last.receive({ tickers: {} });
     for (let t = 0; t < 30_000; t += 1000) {
       vi.advanceTimersByTime(1000);
-      sockets.last.receive('not json'); // ignored, but a sign of life
+      sockets.last.receive({ tickers: {} });
     }
     expect(sockets.all).toHaveLength(1);
     expect(state().connected).toBe(true);
@@ -127,6 +151,20 @@ describe('RealtimeNotifier', () => {
     expect(sockets.all).toHaveLength(2);
     expect(sockets.all[0]!.closed).toBe(true);
     expect(state().connected).toBe(false);
+  });
+
+  it.each([
+    ['text that is not JSON', 'garbage{not json'],
+    ['JSON that is not an object', '[1,2]'],
+  ])('frames of %s are no sign of life: the socket is replaced', (_name, junk) => {
+    rt.ensureStarted();
+    sockets.last.receive({ tickers: {} });
+    for (let t = 0; t < 12_000; t += 500) {
+      vi.advanceTimersByTime(500);
+      sockets.last.receive(junk);
+    }
+    expect(sockets.all.length).toBeGreaterThan(1);
+    expect(sockets.all[0]!.closed).toBe(true);
   });
 
   it('a socket that never sends a first frame is replaced after 6 to 9 s', () => {
@@ -177,6 +215,25 @@ describe('RealtimeNotifier', () => {
     expect(sockets.last.url).toBe('ws://svc/ws?mode=paper&symbols=SOLUSDT');
   });
 
+  it('a page that comes back to the front announces its symbols again', () => {
+    const page = (id: number) => ({ id, route: { build: () => null }, element: null, finish: () => undefined });
+    rt.ensureStarted();
+    const s = sockets.last;
+    rt.setSymbols(['BTCUSDT']); // the home view's pair
+    store.set(routeStackAtom, [page(7)]);
+    rt.setSymbols(['ETHUSDT']); // a manager pushed over it
+    store.set(routeStackAtom, [page(7), page(8)]);
+    rt.setSymbols(['SOLUSDT']);
+    store.set(routeStackAtom, [page(7)]);
+    store.set(routeStackAtom, []);
+    const subs = s.sent.slice(1).map((t) => (JSON.parse(t) as { symbols: string[] }).symbols);
+    expect(subs).toEqual([['BTCUSDT'], ['ETHUSDT'], ['SOLUSDT'], ['ETHUSDT'], ['BTCUSDT']]);
+    // A page that announced nothing leaves the set as it is.
+    store.set(routeStackAtom, [page(9)]);
+    store.set(routeStackAtom, []);
+    expect(s.sent).toHaveLength(6);
+  });
+
   it('a mode switch clears the account, balance included, and reconnects with the new mode', () => {
     rt.ensureStarted();
     sockets.last.receive({ tickers: { A1: ticker('A1', 2) }, positions: [pos('A1')], balance: { balance: 5 } });
@@ -189,16 +246,29 @@ describe('RealtimeNotifier', () => {
     expect(sockets.all).toHaveLength(2);
   });
 
-  it('trusts the account only once a frame of the current connection carried it', () => {
+  it('the account is carried by the last frame alone', () => {
     rt.ensureStarted();
-    sockets.last.receive({ positions: [pos('A1')] });
+    sockets.last.receive({ positions: [pos('A1')], balance: { balance: 5 } });
     expect(state().hasAccount).toBe(true);
     sockets.last.receive({ tickers: {} });
-    expect(state().hasAccount).toBe(true);
-    rt.reconnect();
-    sockets.last.receive({ tickers: {} });
-    expect(state()).toMatchObject({ connected: true, hasAccount: false });
-    expect(state().positions).toHaveLength(1);
+    expect(state()).toMatchObject({ connected: true, hasAccount: false, positions: [], balance: null });
+  });
+
+  it('stop closes the socket, stops every timer and forgets the account, keeping the tickers', () => {
+    rt.setMode(true);
+    rt.ensureStarted();
+    sockets.last.receive({ tickers: { A1: ticker('A1', 2) }, positions: [pos('A1')], balance: { balance: 5 }, events: [{ ts: 1, type: 'X' }] });
+    const s = sockets.last;
+    rt.stop();
+    expect(s.closed).toBe(true);
+    expect(state()).toMatchObject({ connected: false, hasSnapshot: false, hasAccount: false, positions: [], events: [], balance: null });
+    expect(state().tickers.get('A1')?.lastPrice).toBe(2);
+    s.receive({ positions: [pos('B1')] });
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.all).toHaveLength(1);
+    expect(state().positions).toEqual([]);
+    rt.ensureStarted();
+    expect(sockets.last.url).toBe('ws://svc/ws?mode=paper');
   });
 
   it('reconnects with the new credentials after a sign-in or sign-out, dropping the old account', () => {

@@ -7,13 +7,14 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { config } from '../config';
 import { checkSymbol } from '../data/apiClient';
-import { isJsonObject, objectList, WireError, field, type JsonObject } from '../models/json';
+import { isJsonObject, WireError, field, type JsonObject } from '../models/json';
 import { OrderLine } from '../models/orderLine';
 import { Balance, Position } from '../models/position';
 import { Ticker } from '../models/ticker';
 import { TradeEvent } from '../models/tradeEvent';
 import { nowMs } from '../platform/clock';
 import { openSocket, type KxSocket, type SocketFactory } from '../platform/ws';
+import { routeStackAtom } from '../ui/navigator';
 import { apiClientProvider } from './apiClientProvider';
 import { share } from './sameValue';
 import { appStore } from './store';
@@ -24,7 +25,7 @@ export interface RealtimeState {
   readonly connected: boolean;
   /** A frame has ever arrived. */
   readonly hasSnapshot: boolean;
-  /** A frame of the current connection and mode has carried the account. */
+  /** The last frame carried the account, readably. */
   readonly hasAccount: boolean;
   readonly positions: readonly Position[];
   readonly balance: Balance | null;
@@ -45,18 +46,33 @@ export const initialRealtimeState: RealtimeState = Object.freeze({
   tickers: new Map(),
 });
 
-function list<T>(json: JsonObject, key: string, read: (o: JsonObject) => T): T[] | null {
-  const v = field(json, key);
-  return v === undefined || v === null ? null : objectList(v, read, key);
+// The items of an array part that read; an unreadable item drops itself, not its
+// neighbours. Null when the part is not an array at all.
+function readable<T>(v: unknown, read: (o: JsonObject) => T): T[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: T[] = [];
+  for (const item of v as unknown[]) {
+    if (!isJsonObject(item)) continue;
+    try {
+      out.push(read(item));
+    } catch {
+      // This one item is unreadable.
+    }
+  }
+  return out;
 }
 
 function mergeTickers(prev: ReadonlyMap<string, Ticker>, json: JsonObject): ReadonlyMap<string, Ticker> {
   const v = field(json, 'tickers');
-  if (v === undefined || v === null) return prev;
-  if (!isJsonObject(v)) throw new WireError('tickers: expected an object');
+  if (!isJsonObject(v)) return prev;
   let next: Map<string, Ticker> | null = null;
   for (const [symbol, raw] of Object.entries(v)) {
-    const t = Ticker.fromJson(raw);
+    let t: Ticker;
+    try {
+      t = Ticker.fromJson(raw);
+    } catch {
+      continue;
+    }
     const old = (next ?? prev).get(symbol);
     if (old !== undefined && share(old, t) === old) continue;
     next ??= new Map(prev);
@@ -65,29 +81,54 @@ function mergeTickers(prev: ReadonlyMap<string, Ticker>, json: JsonObject): Read
   return next ?? prev;
 }
 
+// The account of one frame: its positions and balance, or null when the frame does
+// not carry it or carries it unreadably (the figures must then come from elsewhere).
+function readAccount(frame: JsonObject, prevBalance: Balance | null): { positions: Position[]; balance: Balance | null } | null {
+  if (!Object.hasOwn(frame, 'positions')) return null;
+  const raw = field(frame, 'positions');
+  let positions: Position[] = [];
+  if (raw !== null) {
+    if (!Array.isArray(raw)) return null;
+    try {
+      positions = (raw as unknown[]).map((p) => Position.fromJson(p));
+    } catch {
+      return null;
+    }
+  }
+  const b = field(frame, 'balance');
+  if (b === undefined || b === null) return { positions, balance: prevBalance };
+  try {
+    return { positions, balance: share(prevBalance, Balance.fromJson(b)) };
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The state after one frame, or a thrown error when the frame has the wrong shape
- * (nothing is half-applied). A frame without "positions" does not carry the account:
- * positions, orders and events stay, so a tickers-only frame never blanks them.
- * `accountSeen` says whether an earlier frame of this connection carried it.
+ * The state after one frame; throws only when the frame is not an object. Each part
+ * is read on its own, so one unreadable event or order costs only itself. A frame
+ * that does not carry the account (or carries it unreadably) clears it: the screens
+ * then read positions and balance from HTTP or the REAL poller, never from an older
+ * frame.
  */
-export function mergeFrame(prev: RealtimeState, frame: unknown, accountSeen: boolean): RealtimeState {
+export function mergeFrame(prev: RealtimeState, frame: unknown): RealtimeState {
   if (!isJsonObject(frame)) throw new WireError('frame: expected an object');
   const tickers = mergeTickers(prev.tickers, frame);
-  const carries = Object.hasOwn(frame, 'positions');
-  const positions = list(frame, 'positions', Position.fromJson);
-  const orders = list(frame, 'orders', OrderLine.fromJson);
-  const events = list(frame, 'events', TradeEvent.fromJson);
-  const balanceJson = field(frame, 'balance');
-  const balance = balanceJson === undefined || balanceJson === null ? prev.balance : share(prev.balance, Balance.fromJson(balanceJson));
+  const account = readAccount(frame, prev.hasAccount ? prev.balance : null);
+  const listOf = <T>(key: string, read: (o: JsonObject) => T, old: readonly T[]): readonly T[] => {
+    const v = field(frame, key);
+    if (v === undefined || v === null) return share(old, []);
+    const items = readable(v, read);
+    return items === null ? old : share(old, items);
+  };
   return {
     connected: true,
     hasSnapshot: true,
-    hasAccount: accountSeen || carries,
-    positions: carries ? share(prev.positions, positions ?? []) : prev.positions,
-    balance,
-    orders: carries ? share(prev.orders, orders ?? []) : orders === null ? prev.orders : share(prev.orders, orders),
-    events: carries ? share(prev.events, events ?? []) : events === null ? prev.events : share(prev.events, events),
+    hasAccount: account !== null,
+    positions: account === null ? share(prev.positions, []) : share(prev.positions, account.positions),
+    balance: account === null ? null : account.balance,
+    orders: account === null ? share(prev.orders, []) : listOf('orders', OrderLine.fromJson, prev.orders),
+    events: listOf('events', TradeEvent.fromJson, prev.events),
     tickers,
   };
 }
@@ -98,6 +139,13 @@ export function realtimeUrl(baseUrl: string, real: boolean, symbols: Iterable<st
   const members = [...symbols].map((s) => encodeURIComponent(s));
   if (members.length > 0) query.push(`symbols=${members.join(',')}`);
   return `${baseUrl.replace('http', 'ws')}/ws?${query.join('&')}`;
+}
+
+const HOME = 0;
+
+function topRouteId(store: Store): number {
+  const stack = store.get(routeStackAtom);
+  return stack[stack.length - 1]?.id ?? HOME;
 }
 
 const RECONNECT_MS = 3000;
@@ -133,11 +181,13 @@ export class RealtimeNotifier {
   private generation = 0;
   private lastFrameAt = 0;
   private connectStartAt = 0;
-  private accountSeen = false;
   private usedCredentials: Credentials | null = null;
   private channel: KxSocket | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** The symbols each page last announced, by route id (the home view is HOME). */
+  private readonly claims = new Map<number, string[]>();
+  private lastTop = HOME;
 
   constructor(options: RealtimeOptions = {}) {
     this.store = options.store ?? appStore;
@@ -149,6 +199,8 @@ export class RealtimeNotifier {
         const api = this.store.get(apiClientProvider);
         return { session: api.session, token: api.idToken };
       });
+    this.lastTop = topRouteId(this.store);
+    this.store.sub(routeStackAtom, () => this.onRoutes());
   }
 
   get state(): RealtimeState {
@@ -182,13 +234,48 @@ export class RealtimeNotifier {
     if (real === this.real) return;
     this.real = real;
     // The other mode's account must never show as this one's, balance included.
-    this.accountSeen = false;
     this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false });
     if (this.started) this.reconnect();
   }
 
-  /** The symbols whose tickers the screens need; invalid ones are dropped. */
+  /**
+   * Sign-out: no socket and no timers until the next `ensureStarted`, and nothing of
+   * the account kept; the tickers, which belong to no account, stay.
+   */
+  stop(): void {
+    this.started = false;
+    this.real = false;
+    this.generation++;
+    this.clearReconnectTimer();
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = null;
+    this.closeChannel();
+    this.usedCredentials = null;
+    this.claims.clear();
+    this.publish({ ...initialRealtimeState, tickers: this.state.tickers });
+  }
+
+  /**
+   * The symbols whose tickers the screens need; invalid ones are dropped. Remembered
+   * for the page on top, so that page announces them again when it is uncovered.
+   */
   setSymbols(symbols: Iterable<string>): void {
+    const next = this.apply(symbols);
+    this.claims.set(topRouteId(this.store), next);
+  }
+
+  // A page came back to the front: its symbols are the ones wanted again.
+  private onRoutes(): void {
+    const ids = new Set(this.store.get(routeStackAtom).map((r) => r.id));
+    for (const id of [...this.claims.keys()]) if (id !== HOME && !ids.has(id)) this.claims.delete(id);
+    const top = topRouteId(this.store);
+    if (top === this.lastTop) return;
+    this.lastTop = top;
+    const claim = this.claims.get(top);
+    if (claim !== undefined) this.apply(claim);
+  }
+
+  private apply(symbols: Iterable<string>): string[] {
     const next: string[] = [];
     for (const raw of symbols) {
       try {
@@ -199,14 +286,15 @@ export class RealtimeNotifier {
       }
     }
     const same = next.length === this.symbols.length && next.every((s) => this.symbols.includes(s));
-    if (same) return;
+    if (same) return next;
     this.symbols = next;
-    if (this.channel === null) return;
+    if (this.channel === null) return next;
     try {
       this.channel.send(JSON.stringify({ type: 'subscribe', symbols: next }));
     } catch {
       // The next connection carries the symbols in its URL.
     }
+    return next;
   }
 
   get url(): string {
@@ -226,7 +314,6 @@ export class RealtimeNotifier {
     this.lastFrameAt = t;
     this.connectStartAt = t;
     const gen = ++this.generation;
-    this.accountSeen = false;
     const creds = this.credentials();
     const used = this.usedCredentials;
     if (used !== null && (used.session !== creds.session || used.token !== creds.token)) {
@@ -252,15 +339,14 @@ export class RealtimeNotifier {
 
   private onMessage(gen: number, text: string): void {
     if (gen !== this.generation) return;
-    // Any frame is a sign of life, even one that is then ignored.
-    this.lastFrameAt = nowMs();
     let next: RealtimeState;
     try {
-      next = mergeFrame(this.state, JSON.parse(text) as unknown, this.accountSeen);
+      next = mergeFrame(this.state, JSON.parse(text) as unknown);
     } catch {
+      // Garbage is no sign of life: a socket that sends only that is replaced.
       return;
     }
-    this.accountSeen = next.hasAccount;
+    this.lastFrameAt = nowMs();
     this.publish(next);
   }
 
@@ -325,6 +411,11 @@ export function realtimeNotifier(): RealtimeNotifier {
 
 // Slices, so a frame that changes nothing a view shows does not re-render it.
 export const realtimeConnectedProvider = atom((get) => get(realtimeProvider).connected);
+/** Whether the socket's last frame carried the account: only then are its orders the account's. */
+export const realtimeCarriesAccountProvider = atom((get) => {
+  const s = get(realtimeProvider);
+  return s.connected && s.hasAccount;
+});
 export const realtimeOrdersProvider = atom((get) => get(realtimeProvider).orders);
 export const realtimeEventsProvider = atom((get) => get(realtimeProvider).events);
 

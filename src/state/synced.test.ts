@@ -26,7 +26,7 @@ beforeEach(() => {
   doc = deferred<JsonObject>();
   pushed = [];
   clock = 1000;
-  sync = new PrefsSync({ service: () => ({ getPrefs: () => doc.promise, putPrefs: async () => undefined }), signedIn: () => true });
+  sync = new PrefsSync({ service: () => ({ getPrefs: () => doc.promise, putPrefs: async () => undefined }), signedIn: () => true, retryWaitsMs: [0] });
   vi.spyOn(sync, 'push').mockImplementation((section, value) => void pushed.push([section, value]));
 });
 afterEach(() => KvStore.configure(null));
@@ -65,15 +65,26 @@ describe('ChartHistoryNotifier', () => {
     expect(pushed).toEqual(pushes ? [['chartHistory', { items: ['LOC'], ts: 1000 }]] : []);
   });
 
-  it('a change after the local restore and before the document beats an older document', async () => {
+  it.each([
+    // [case, device list, device stamp, document section, opened before the restore, after it, list, pushed]
+    ['the first pair opened before any read stays on top of the document\'s list', '', null, { items: ['OLD', 'ETH'], ts: 5000 }, 'BTC', null, ['BTC', 'OLD', 'ETH'], true],
+    ['a pair opened after the local read and before the document joins it too', '', null, { items: ['OLD'], ts: 5000 }, null, 'NEW', ['NEW', 'OLD'], true],
+    ['a device copy newer than the document wins and is sent', 'DEV', '9000', { items: ['OLD'], ts: 5000 }, null, null, ['DEV'], true],
+    ['a document newer than the device copy wins and nothing is sent', 'DEV', '4000', { items: ['OLD'], ts: 5000 }, null, null, ['OLD'], false],
+  ] as const)('%s', async (_name, local, localTs, section, before, after, list, pushes) => {
+    if (local !== '') prefs.setString('kx_chart_history', local);
+    if (localTs !== null) prefs.setString('kx_chart_history.ts', localTs);
     const h = new ChartHistoryNotifier(opts());
+    clock = 9500;
+    if (before !== null) h.record(before);
     await flush();
-    clock = 9000;
-    h.record('NEW');
-    doc.resolve({ chartHistory: { items: ['OLD'], ts: 5000 } });
+    if (after !== null) h.record(after);
+    pushed = [];
+    doc.resolve({ chartHistory: section });
     await h.ready;
-    expect(h.list).toEqual(['NEW']);
-    expect(pushed.at(-1)).toEqual(['chartHistory', { items: ['NEW'], ts: 9000 }]);
+    expect(h.list).toEqual(list);
+    expect(pushed).toEqual(pushes ? [['chartHistory', { items: list, ts: 9500 }]] : []);
+    expect(prefs.getString('kx_chart_history')).toBe(list.join(','));
   });
 
   it('keeps at most 30, newest first', async () => {
@@ -146,6 +157,47 @@ describe('scalar settings', () => {
     expect(pushed).toEqual([]);
     tf.set('1d');
     expect(pushed).toEqual([['monitorTf', { value: '1d', ts: 1000 }]]);
+  });
+
+  it.each([
+    // [case, device value and stamp, document section, value, pushed]
+    ['a stamped device choice newer than the document wins and is sent', ['4h', '9000'], { value: '1h', ts: 5000 }, '4h', [['monitorTf', { value: '4h', ts: 9000 }]]],
+    ['with no document read, the stamped device choice is sent', ['4h', '9000'], null, '4h', [['monitorTf', { value: '4h', ts: 9000 }]]],
+    ['a newer document wins over the device', ['4h', '9000'], { value: '1d', ts: 9001 }, '1d', []],
+    ['an unstamped device value gives way to any stamped document', ['4h', null], { value: '1h', ts: 5 }, '1h', []],
+  ] as const)('MonitorTf after a reload: %s', async (_name, [value, ts], section, shown, pushes) => {
+    prefs.setString('kx_tf.grid', value);
+    if (ts !== null) prefs.setString('kx_tf.grid.ts', ts);
+    const tf = new MonitorTf(opts());
+    if (section === null) doc.reject(new Error('down'));
+    else doc.resolve({ monitorTf: section });
+    await tf.ready.catch(() => undefined);
+    expect(tf.value).toBe(shown);
+    expect(pushed).toEqual(pushes);
+  });
+
+  it.each([
+    ['MonitorTf', 'kx_tf.grid', () => new MonitorTf(opts()), (x: MonitorTf | MirrorTp) => (x as MonitorTf).set('4h'), '1h'],
+    ['MirrorTp', 'kx_mirror_tp', () => new MirrorTp(opts()), (x: MonitorTf | MirrorTp) => (x as MirrorTp).set(true), false],
+  ] as const)('%s: a reset forgets the choice here and on the device', async (_name, key, make, choose, initial) => {
+    const setting = make();
+    doc.resolve({});
+    await setting.ready;
+    choose(setting);
+    await flush();
+    setting.reset();
+    expect(setting.value).toBe(initial);
+    await setting.ready;
+    expect([prefs.getString(key), prefs.getString(`${key}.ts`), setting.value]).toEqual([null, null, initial]);
+  });
+
+  it('MonitorTf keeps the stamp of a choice on the device', async () => {
+    const tf = new MonitorTf(opts());
+    await flush();
+    clock = 7777;
+    tf.set('15m');
+    await flush();
+    expect([prefs.getString('kx_tf.grid'), prefs.getString('kx_tf.grid.ts')]).toEqual(['15m', '7777']);
   });
 
   it('MirrorTp: the first choice of a run is pushed even when unchanged, a repeat is not', async () => {

@@ -3,7 +3,7 @@ import { atom } from 'jotai';
 import { KvStore } from '../core/kvStore';
 import { field, isJsonObject } from '../models/json';
 import { stampOf } from './stampedSet';
-import { incomingWins, syncedDeps, type SyncedDeps, type SyncedOptions } from './synced';
+import { incomingWins, readStamp, removeStamp, syncedDeps, writeStamp, type SyncedDeps, type SyncedOptions } from './synced';
 
 const KEY = 'kx_mirror_tp';
 const state = atom(false);
@@ -29,29 +29,40 @@ export class MirrorTp {
     this.stamp = this.d.now();
     this.d.store.set(state, value);
     void KvStore.set(KEY, value ? '1' : '0');
+    void writeStamp(KEY, this.stamp);
     this.d.sync.push('mirrorTp', { value, ts: this.stamp });
   }
 
+  /** Sign-out: the next account starts from the default and its own document. */
   reset(): void {
     this.epoch++;
     this.stamp = 0;
-    this.ready = this.restore(this.epoch);
+    this.d.store.set(state, false);
+    this.ready = Promise.all([KvStore.remove(KEY), removeStamp(KEY)]).then(() => this.restore(this.epoch));
   }
 
   private async restore(epoch: number): Promise<void> {
     const stored = await KvStore.get(KEY);
+    const storedTs = await readStamp(KEY);
     if (epoch !== this.epoch) return;
-    if (stored !== null && stored !== '' && this.stamp === 0) this.d.store.set(state, stored === '1');
+    if (stored !== null && stored !== '' && this.stamp === 0) {
+      this.d.store.set(state, stored === '1');
+      this.stamp = storedTs;
+    }
     const doc = await this.d.sync.pullShared();
-    if (epoch !== this.epoch || doc === null) return;
-    const section = field(doc, 'mirrorTp');
-    if (!isJsonObject(section)) return;
-    const raw = field(section, 'value');
-    const ts = stampOf(field(section, 'ts'));
-    if (raw === undefined || raw === null || !incomingWins(ts, this.stamp)) return;
-    this.stamp = ts;
-    this.d.store.set(state, raw === true);
-    void KvStore.set(KEY, raw === true ? '1' : '0');
+    if (epoch !== this.epoch) return;
+    const section = doc === null ? undefined : field(doc, 'mirrorTp');
+    const raw = isJsonObject(section) ? field(section, 'value') : undefined;
+    const ts = isJsonObject(section) ? stampOf(field(section, 'ts')) : 0;
+    if (raw !== undefined && raw !== null && incomingWins(ts, this.stamp)) {
+      this.stamp = ts;
+      this.d.store.set(state, raw === true);
+      void KvStore.set(KEY, raw === true ? '1' : '0');
+      void writeStamp(KEY, ts);
+      return;
+    }
+    // The device holds the newer choice: send it.
+    if (this.stamp > 0) this.d.sync.push('mirrorTp', { value: this.value, ts: this.stamp });
   }
 }
 

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { clearSnacks, hideCurrentSnack, showSnack, SnackHost } from './snackBar';
+import { clearSnacks, finishSnackExit, hideCurrentSnack, showSnack, SnackHost, snackQueue } from './snackBar';
 
 afterEach(async () => {
   act(() => clearSnacks());
@@ -58,6 +58,15 @@ describe('snack bar', () => {
     expect(shown()).toEqual(['Saved']);
   });
 
+  it('an urgent notice raised in the same moment as another still shows', async () => {
+    render(<SnackHost />);
+    act(() => {
+      showSnack({ message: 'chart', persist: true });
+      showSnack({ message: 'liq', urgent: true });
+    });
+    await waitFor(() => expect(shown()).toEqual(['liq']), { timeout: 2000 });
+  });
+
   it('drops queued notices on clear', async () => {
     render(<SnackHost />);
     act(() => {
@@ -68,5 +77,80 @@ describe('snack bar', () => {
     await waitFor(() => expect(shown()).toEqual([]));
     await new Promise((ok) => setTimeout(ok, 300));
     expect(shown()).toEqual([]);
+  });
+});
+
+describe('notice queue order', () => {
+  // The view is left out: its exit animation is played by finishSnackExit.
+  const q = () => snackQueue();
+  const next = () => {
+    hideCurrentSnack();
+    finishSnackExit();
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clearSnacks();
+    finishSnackExit();
+  });
+  afterEach(() => {
+    clearSnacks();
+    finishSnackExit();
+    vi.useRealTimers();
+  });
+
+  it('shows an urgent notice at once, ahead of the waiting ones, and brings back the one it displaced', () => {
+    showSnack('a');
+    showSnack('b');
+    showSnack({ message: 'liq', urgent: true });
+    expect(q()).toEqual({ current: 'a', open: false, waiting: ['liq', 'a', 'b'] });
+    finishSnackExit();
+    expect(q().current).toBe('liq');
+    next();
+    expect(q().current).toBe('a');
+  });
+
+  it('an urgent notice gets ahead of a persistent one on screen', () => {
+    showSnack({ message: 'chart', persist: true });
+    showSnack({ message: 'liq', urgent: true });
+    finishSnackExit();
+    expect(q()).toEqual({ current: 'liq', open: true, waiting: ['chart'] });
+  });
+
+  it.each([
+    ['raised at once', 0, 6000],
+    ['raised after 2 s', 2000, 4000],
+    ['raised after 10 s', 10_000, 0],
+  ])('a persistent notice holds back a later one %s for no more than its first 6 s', (_name, after, held) => {
+    showSnack({ message: 'chart', persist: true });
+    vi.advanceTimersByTime(after);
+    showSnack('later');
+    if (held > 0) {
+      vi.advanceTimersByTime(held - 1);
+      expect(q()).toMatchObject({ current: 'chart', open: true });
+    }
+    vi.advanceTimersByTime(1);
+    expect(q().open).toBe(false);
+    finishSnackExit();
+    expect(q().current).toBe('later');
+  });
+
+  it('a persistent notice with nothing behind it stays', () => {
+    showSnack({ message: 'chart', persist: true });
+    vi.advanceTimersByTime(60_000);
+    expect(q()).toMatchObject({ current: 'chart', open: true });
+  });
+
+  it('drops news that waited longer than its age limit, and keeps notices without one', () => {
+    showSnack({ message: 'first', persist: true });
+    showSnack({ message: 'opened', maxAgeMs: 10_000 });
+    showSnack('error');
+    showSnack({ message: 'filled', maxAgeMs: 10_000 });
+    vi.advanceTimersByTime(5000);
+    showSnack({ message: 'fresh', maxAgeMs: 10_000 });
+    vi.advanceTimersByTime(5001);
+    next();
+    expect(q()).toEqual({ current: 'error', open: true, waiting: ['fresh'] });
+    next();
+    expect(q().current).toBe('fresh');
   });
 });

@@ -1,23 +1,28 @@
 // One app-wide queue of notices, shown one at a time by the overlay host. It lives
 // outside any screen, so a notice queued by a screen that closes still shows.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface SnackOptions {
   readonly message: ReactNode;
   /** Default 4000. */
   readonly durationMs?: number;
-  /** Stays until closed by hand or replaced by a hide. */
+  /** Stays until closed by hand, or until a later notice has waited its first 6 s out. */
   readonly persist?: boolean;
   readonly action?: { readonly label: string; onPress(): void };
   readonly onTap?: () => void;
   /** A surface colour for notices that must stand out (white text on it). */
   readonly background?: string;
+  /** Shown at once, ahead of the notice on screen (which follows it) and of every waiting one. */
+  readonly urgent?: boolean;
+  /** Dropped when it has waited longer than this for its turn: it would tell stale news. */
+  readonly maxAgeMs?: number;
 }
 
 interface Entry {
   readonly id: number;
   readonly opts: SnackOptions;
+  readonly raisedAt: number;
 }
 
 interface QueueState {
@@ -28,9 +33,13 @@ interface QueueState {
 }
 
 export const DEFAULT_SNACK_MS = 4000;
+/** How long a persistent notice may hold back the notices raised after it. */
+export const PERSIST_HOLD_MS = 6000;
 
 let state: QueueState = { current: null, open: false, waiting: [] };
 let nextId = 1;
+let shownAt = 0;
+let yieldTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
 function setState(next: QueueState): void {
@@ -43,10 +52,46 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
+function show(entry: Entry, waiting: readonly Entry[]): void {
+  shownAt = Date.now();
+  setState({ current: entry, open: true, waiting });
+  armYield();
+}
+
+// A persistent notice gives way once it has had its first 6 s and another is waiting.
+function armYield(): void {
+  if (yieldTimer !== null) clearTimeout(yieldTimer);
+  yieldTimer = null;
+  const cur = state.current;
+  if (cur === null || !state.open || cur.opts.persist !== true || state.waiting.length === 0) return;
+  yieldTimer = setTimeout(
+    () => {
+      yieldTimer = null;
+      if (state.current?.id === cur.id && state.waiting.length > 0) hideCurrentSnack();
+    },
+    Math.max(0, shownAt + PERSIST_HOLD_MS - Date.now()),
+  );
+}
+
 export function showSnack(opts: SnackOptions | string): void {
-  const entry: Entry = { id: nextId++, opts: typeof opts === 'string' ? { message: opts } : opts };
-  if (state.current === null) setState({ current: entry, open: true, waiting: state.waiting });
-  else setState({ ...state, waiting: [...state.waiting, entry] });
+  const entry: Entry = { id: nextId++, opts: typeof opts === 'string' ? { message: opts } : opts, raisedAt: Date.now() };
+  const cur = state.current;
+  if (cur === null) {
+    show(entry, state.waiting);
+    return;
+  }
+  if (entry.opts.urgent === true) {
+    // Behind the urgent ones already waiting, ahead of everything else; the notice on
+    // screen gives way at once and comes back after it.
+    const urgent = state.waiting.filter((e) => e.opts.urgent === true);
+    const rest = state.waiting.filter((e) => e.opts.urgent !== true);
+    const back = state.open && cur.opts.urgent !== true ? [{ ...cur, id: nextId++ }] : [];
+    setState({ current: cur, open: state.open && cur.opts.urgent === true, waiting: [...urgent, entry, ...back, ...rest] });
+    armYield();
+    return;
+  }
+  setState({ ...state, waiting: [...state.waiting, entry] });
+  armYield();
 }
 
 /** Closes the notice on screen; the next one in the queue follows. */
@@ -59,11 +104,24 @@ export function clearSnacks(): void {
   setState({ current: state.current, open: false, waiting: [] });
 }
 
-// After the exit animation: show the next notice, if any.
+// After the exit animation: show the next notice that is still news, if any.
 function advance(id: number): void {
   if (state.current?.id !== id || state.open) return;
-  const [next, ...rest] = state.waiting;
-  setState({ current: next ?? null, open: next !== undefined, waiting: rest });
+  const now = Date.now();
+  const rest = state.waiting.filter((e) => e.opts.maxAgeMs === undefined || now - e.raisedAt <= e.opts.maxAgeMs);
+  const [next, ...after] = rest;
+  if (next === undefined) setState({ current: null, open: false, waiting: [] });
+  else show(next, after);
+}
+
+/** The notices on screen and waiting, by their messages (for tests and diagnostics). */
+export function snackQueue(): { readonly current: ReactNode; readonly open: boolean; readonly waiting: readonly ReactNode[] } {
+  return { current: state.current?.opts.message ?? null, open: state.open, waiting: state.waiting.map((e) => e.opts.message) };
+}
+
+/** Runs the exit of the notice on screen at once, as the view does when its animation ends. */
+export function finishSnackExit(): void {
+  if (state.current !== null) advance(state.current.id);
 }
 
 function CloseGlyph() {
@@ -77,10 +135,56 @@ function CloseGlyph() {
   );
 }
 
+/** Marks a bar the notices must never cover (the pair screen's order bar, for one). */
+export const SNACK_AVOID_ATTR = 'data-snack-avoid';
+
+// Pixels from the window's bottom edge to the top of the highest visible bar to keep clear.
+function avoidOffset(): number {
+  let offset = 0;
+  for (const el of document.querySelectorAll(`[${SNACK_AVOID_ATTR}]`)) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.top >= window.innerHeight) continue;
+    offset = Math.max(offset, window.innerHeight - r.top);
+  }
+  return offset;
+}
+
+function useAvoidOffset(active: boolean): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const measure = (): void => setOffset(avoidOffset());
+    measure();
+    // Bars come and go with pages; a light poll while a notice shows keeps it clear of them.
+    const timer = setInterval(measure, 250);
+    window.addEventListener('resize', measure);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('resize', measure);
+    };
+  }, [active]);
+  return offset;
+}
+
+// Longer than the exit animation, which normally advances the queue itself.
+const EXIT_FALLBACK_MS = 600;
+
+/** Below dialogs and bottom sheets (MUI's drawer and modal layers), above the pages. */
+const SNACK_Z = 1150;
+
 /** The snack bar's view; mounted once, by the overlay host. */
 export function SnackHost() {
   const s = useSyncExternalStore(subscribe, () => state);
   const entry = s.current;
+  const offset = useAvoidOffset(entry !== null);
+  const closingId = entry !== null && !s.open ? entry.id : null;
+  useEffect(() => {
+    if (closingId === null) return;
+    // A notice closed before it was ever drawn open has no exit to play, so no exit
+    // callback comes; without this the queue would wait behind it for ever.
+    const timer = setTimeout(() => advance(closingId), EXIT_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [closingId]);
   if (entry === null) return null;
   const { opts } = entry;
   const action = (
@@ -109,6 +213,8 @@ export function SnackHost() {
       open={s.open}
       autoHideDuration={opts.persist ? null : (opts.durationMs ?? DEFAULT_SNACK_MS)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: SNACK_Z }}
+      {...(offset > 0 ? { style: { bottom: offset + 8 } } : {})}
       onClose={(_e, reason) => {
         // Clicks elsewhere and Escape belong to the page and its dialogs, not the notice.
         if (reason === 'timeout') hideCurrentSnack();

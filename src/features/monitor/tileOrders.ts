@@ -4,6 +4,7 @@ import { atomFamily } from 'jotai-family';
 import { atomWithRefresh } from 'jotai/utils';
 import type { OrderLine } from '../../models/orderLine';
 import { apiClientProvider } from '../../state/apiClientProvider';
+import { accountEpochAtom } from '../../state/asyncValue';
 
 export interface TileOrdersKey {
   readonly mode: string;
@@ -12,6 +13,7 @@ export interface TileOrdersKey {
 
 const byKey = atomFamily((key: string) =>
   atomWithRefresh(async (get): Promise<readonly OrderLine[]> => {
+    get(accountEpochAtom); // asked afresh for the next account after a sign-out
     const [mode = '', symbol = ''] = key.split('|');
     return get(apiClientProvider).getOpenOrders(symbol, mode);
   }),

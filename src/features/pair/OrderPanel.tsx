@@ -287,7 +287,7 @@ export function SubmitBar({ ctrl, f, d, averaging, real }: PanelProps & { averag
   const color = f.isLong ? KxColors.long : KxColors.short;
   const fg = primaryTextColor(color, true);
   return (
-    <Box sx={{ display: 'flex', gap: '10px', p: '10px', bgcolor: cssColor(KxColors.card), borderTop: `1px solid ${cssColor(KxColors.border)}` }}>
+    <Box data-snack-avoid="" sx={{ display: 'flex', gap: '10px', p: '10px', bgcolor: cssColor(KxColors.card), borderTop: `1px solid ${cssColor(KxColors.border)}` }}>
       <ButtonBase
         aria-label={l.calcTitle}
         onClick={() => openCalculator(l, ctrl.symbol, f, d)}

@@ -244,6 +244,7 @@ describe('timers', () => {
     store.set(realtimeProvider, {
       ...initialRealtimeState,
       connected: true,
+      hasAccount: true,
       orders: [{ orderId: 1, symbol: 'BTCUSDT', side: 'LONG', kind: 'ENTRY', type: 'LIMIT', price: 90, qty: 1, makerAttempt: null }],
     });
     ctrl.start();

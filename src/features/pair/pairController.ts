@@ -21,7 +21,7 @@ import { modeProvider, type TradeMode } from '../../state/mode';
 import { claimPairLocation, navIndexProvider, releasePairLocation } from '../../state/nav';
 import { balanceHttpProvider, balanceProvider, freeMargin, positionsHttpProvider, positionsProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
-import { realtimeConnectedProvider, realtimeNotifier, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
+import { realtimeCarriesAccountProvider, realtimeNotifier, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
 import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
 import { mirrorTp, mirrorTpProvider } from '../../state/tradePrefs';
@@ -325,7 +325,7 @@ export class PairController {
       const balance = get(balanceProvider);
       let orders: readonly OrderLine[];
       if (mode === 'real') orders = data(get(asyncValueOf(openOrdersProvider({ mode: 'real', symbol: sym }))), NO_ORDERS);
-      else if (get(realtimeConnectedProvider)) orders = get(realtimeOrdersOf(sym));
+      else if (get(realtimeCarriesAccountProvider)) orders = get(realtimeOrdersOf(sym));
       else orders = data(get(asyncValueOf(openOrdersProvider({ mode: 'paper', symbol: sym }))), NO_ORDERS);
       return {
         mode,
@@ -488,7 +488,7 @@ export class PairController {
     if (this.gone() || this.paneInBackground) return;
     const s = this.store;
     if (s.get(modeProvider) === 'real') s.set(openOrdersProvider({ mode: 'real', symbol: this.symbol }));
-    else if (!s.get(realtimeConnectedProvider)) s.set(openOrdersProvider({ mode: 'paper', symbol: this.symbol }));
+    else if (!s.get(realtimeCarriesAccountProvider)) s.set(openOrdersProvider({ mode: 'paper', symbol: this.symbol }));
     this.ticks++;
     if (this.ticks % 15 === 0) s.set(alertsProvider(this.symbol));
   }

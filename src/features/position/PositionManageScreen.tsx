@@ -17,7 +17,7 @@ import { dashboardProvider } from '../../state/dashboard';
 import { modeProvider } from '../../state/mode';
 import { positionsProvider } from '../../state/positions';
 import { appStore } from '../../state/store';
-import { realtimeConnectedProvider, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
+import { realtimeCarriesAccountProvider, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
 import { rootNavigator, useIsCurrentRoute } from '../../ui';
 import { BellPainter, CheckPainter, type Painter } from '../../widgets/alertPainters';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
@@ -96,7 +96,7 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
     if (candleData !== null && candleData.length > 0) void CandleCache.save(symbol, s.tf, candleData);
   }, [candleData, symbol, s]);
 
-  const connected = useAtomValue(realtimeConnectedProvider);
+  const connected = useAtomValue(realtimeCarriesAccountProvider);
   const ordersSource =
     mode === 'real' ? asyncValueOf(mOrdersProvider('real', symbol)) : connected ? null : asyncValueOf(mOrdersProvider('paper', symbol));
   const socketOrders = useAtomValue(realtimeOrdersOf(symbol));

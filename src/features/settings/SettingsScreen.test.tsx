@@ -76,7 +76,7 @@ function setup({ me = {}, credentials = true }: { me?: Record<string, unknown>; 
     realAccount: { start: vi.fn(), stop: vi.fn() },
     analytics: { isEnabled: vi.fn(() => Promise.resolve(true)), apply: vi.fn(() => Promise.resolve()) },
     openLink: vi.fn(() => Promise.resolve(true)),
-    resetSynced: vi.fn(() => calls.push('synced')),
+    endAccount: vi.fn(() => calls.push('synced')),
     supportContact: 'https://t.me/helpdesk',
     supportHandle: '@helpdesk',
     version: '1.0.99',

@@ -338,7 +338,7 @@ export function SettingsScreen() {
       // Never fails by contract; a platform error must not keep the app unlocked.
     }
     try {
-      deps.resetSynced();
+      deps.endAccount();
     } catch {
       // The next account starts from its own document anyway.
     }

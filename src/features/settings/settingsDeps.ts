@@ -7,7 +7,7 @@ import { openExternal } from '../../platform/externalLink';
 import { googleAuth, type GoogleAuthService } from '../../state/googleAuth';
 import { pushNotifier, type PushNotifier } from '../../state/push';
 import { realAccountNotifier, type RealAccountNotifier } from '../../state/realAccount';
-import { resetSyncedPrefs } from '../../state/syncReset';
+import { endAccount } from '../../state/accountEnd';
 
 export interface SettingsDeps {
   readonly google: Pick<GoogleAuthService, 'signIn' | 'signOutFully'>;
@@ -16,8 +16,8 @@ export interface SettingsDeps {
   readonly analytics: { readonly isEnabled: () => Promise<boolean>; readonly apply: (on: boolean) => Promise<void> };
   /** Opens a link outside the app; false when it could not. */
   readonly openLink: (url: string) => Promise<boolean>;
-  /** Forgets the synced settings of the account that signs out. */
-  readonly resetSynced: () => void;
+  /** Stops the account's socket and poller and forgets everything drawn from it. */
+  readonly endAccount: () => void;
   readonly supportContact: string;
   readonly supportHandle: string;
   readonly version: string;
@@ -30,7 +30,7 @@ function appDeps(): SettingsDeps {
     realAccount: realAccountNotifier(),
     analytics: Analytics,
     openLink: (url) => openExternal(url),
-    resetSynced: resetSyncedPrefs,
+    endAccount: () => endAccount(),
     supportContact: config.supportContact,
     supportHandle: config.supportHandle,
     version: config.version,

@@ -19,6 +19,8 @@ export const commonTexts = {
   navAnalytics: ['Analytics', 'Аналитика'],
   navSettings: ['Settings', 'Настройки'],
   reconnecting: ['No connection — reconnecting…', 'Нет связи — переподключение…'],
+  sessionEnded: ['Your session has ended — please sign in again', 'Сеанс завершён — войдите снова'],
+  figuresNotCurrent: ['Account figures are not current — cannot reach the service', 'Данные счёта не актуальны — нет связи с сервисом'],
   realBanner: ['● REAL MODE — trading with real money', '● РЕАЛЬНЫЙ РЕЖИМ — сделки на реальные деньги'],
   nearLiquidation: (symbol: string, side: string): TextPair => [
     `${symbol} ${side}: close to liquidation!`,
