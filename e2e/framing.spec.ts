@@ -15,8 +15,8 @@ async function frameFromHostile(page: Page, appUrl: string): Promise<void> {
 // What a static host without the app's headers would send.
 async function withoutFramingHeaders(route: Route): Promise<void> {
   const res = await route.fetch();
-  const headers = { ...res.headers() };
-  for (const name of ['content-security-policy', 'x-frame-options', 'content-encoding', 'content-length']) delete headers[name];
+  const dropped = new Set(['content-security-policy', 'x-frame-options', 'content-encoding', 'content-length']);
+  const headers = Object.fromEntries(Object.entries(res.headers()).filter(([name]) => !dropped.has(name)));
   await route.fulfill({ response: res, headers, body: await res.body() });
 }
 
