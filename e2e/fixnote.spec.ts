@@ -192,18 +192,21 @@ test('a note queued when the upload fails survives a reload and arrives with its
 
 for (const lang of ['en', 'ru'] as const) {
   test(`a note the service refuses for good is set aside, shown in the form and does not block the next (${lang})`, async ({ page, sim }) => {
-    const refused = { en: ['The service refused this fix; it will not be sent again', 'Refused by the service: 1'], ru: ['Сервис отклонил этот фикс; повторно он не отправится', 'Отклонено сервисом: 1'] }[lang];
+    const refused = {
+      en: { now: 'The service refused this fix; it will not be sent again', count: 'Refused by the service: 1' },
+      ru: { now: 'Сервис отклонил этот фикс; повторно он не отправится', count: 'Отклонено сервисом: 1' },
+    }[lang];
     await sim.fault({ path: '/api/notes', method: 'POST', status: 422, count: 1 });
     await open(page, sim, { lang });
     await bubble(page).click();
     const form = page.getByRole('dialog', { name: texts[lang].title });
     await form.getByRole('textbox').fill('unwanted note');
     await form.getByRole('button', { name: texts[lang].save }).click();
-    await expect(snack(page)).toContainText(`${refused[0]} · HTTP 422`);
+    await expect(snack(page)).toContainText(`${refused.now} · HTTP 422`);
 
     await open(page, sim, { lang });
     await bubble(page).click();
-    await expect(form.getByTestId('mirelfix-refused')).toContainText(refused[1]);
+    await expect(form.getByTestId('mirelfix-refused')).toContainText(refused.count);
     await expect(form.getByTestId('mirelfix-refused')).toContainText('unwanted note · HTTP 422');
     await expect(form.getByTestId('mirelfix-pending')).toHaveCount(0);
     await page.screenshot({ path: `/tmp/fixnote-refused-${lang}.png` });

@@ -48,6 +48,8 @@ export interface SimControl {
   setMarketRunning(running: boolean): Promise<void>;
   fault(spec: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
+  /** The service goes down for downMs (connections cut, work under way lost) and comes back as it was. */
+  restart(downMs: number): Promise<void>;
   socket(action: 'silent' | 'resume' | 'drop' | 'garbage'): Promise<void>;
   requests(filter?: { path?: string; method?: string }): Promise<SimRequest[]>;
   clearRequests(): Promise<void>;
@@ -85,6 +87,7 @@ function control(url: string): SimControl {
     setMarketRunning: (running) => run('POST', '/__control/market', { running }),
     fault: (spec) => run('POST', '/__control/faults', spec),
     clearFaults: () => run('DELETE', '/__control/faults'),
+    restart: (downMs) => run('POST', '/__control/restart', { downMs }),
     socket: (action) => run('POST', '/__control/ws', { action }),
     requests: async (filter = {}) => {
       const q = new URLSearchParams(filter);
