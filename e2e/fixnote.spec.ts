@@ -169,3 +169,73 @@ test('in the app itself another signed-in user never gets the bubble', async ({ 
   await page.waitForTimeout(500);
   await expect(bubble(page)).toHaveCount(0);
 });
+
+test('a note queued when the upload fails survives a reload and arrives with its screenshot', async ({ page, sim }) => {
+  await sim.fault({ path: '/api/notes', method: 'POST', status: 503, count: 50 });
+  await open(page, sim, { tab: 3 });
+  await bubble(page).click();
+  const form = page.getByRole('dialog', { name: texts.en.title });
+  await form.getByRole('textbox').fill('kept over a reload');
+  await form.getByRole('button', { name: texts.en.save }).click();
+  await expect(snack(page)).toContainText(texts.en.queued);
+
+  await sim.clearFaults();
+  await open(page, sim, { tab: 0 });
+  // Sent by the new page on its own, without the form being opened.
+  await expect.poll(async () => (await sim.notes()).map((n) => [n.fields.text, n.fields.screen, n.screenshotBytes > 2000])).toEqual([
+    ['kept over a reload', 'Журнал', true],
+  ]);
+  await open(page, sim);
+  await page.waitForTimeout(300);
+  expect(await sim.notes()).toHaveLength(1);
+});
+
+for (const lang of ['en', 'ru'] as const) {
+  test(`a note the service refuses for good is set aside, shown in the form and does not block the next (${lang})`, async ({ page, sim }) => {
+    const refused = {
+      en: { now: 'The service refused this fix; it will not be sent again', count: 'Refused by the service: 1' },
+      ru: { now: 'Сервис отклонил этот фикс; повторно он не отправится', count: 'Отклонено сервисом: 1' },
+    }[lang];
+    await sim.fault({ path: '/api/notes', method: 'POST', status: 422, count: 1 });
+    await open(page, sim, { lang });
+    await bubble(page).click();
+    const form = page.getByRole('dialog', { name: texts[lang].title });
+    await form.getByRole('textbox').fill('unwanted note');
+    await form.getByRole('button', { name: texts[lang].save }).click();
+    await expect(snack(page)).toContainText(`${refused.now} · HTTP 422`);
+
+    await open(page, sim, { lang });
+    await bubble(page).click();
+    await expect(form.getByTestId('mirelfix-refused')).toContainText(refused.count);
+    await expect(form.getByTestId('mirelfix-refused')).toContainText('unwanted note · HTTP 422');
+    await expect(form.getByTestId('mirelfix-pending')).toHaveCount(0);
+    await page.screenshot({ path: `/tmp/fixnote-refused-${lang}.png` });
+    await form.getByRole('textbox').fill('next note');
+    await form.getByRole('button', { name: texts[lang].save }).click();
+    await expect(snack(page)).toContainText(texts[lang].sent);
+    expect((await sim.notes()).map((n) => n.fields.text)).toEqual(['next note']);
+  });
+}
+
+test('a redirect from the feedback service is not the note taken: it stays queued and no redirect is followed', async ({ page, sim }) => {
+  const seen: string[] = [];
+  await page.route('**/api/notes', (route) => {
+    seen.push(route.request().method());
+    return route.fulfill({ status: 302, headers: { location: `${sim.url}/login` } });
+  });
+  await page.route('**/login', (route) => {
+    seen.push(`login ${route.request().method()}`);
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Sign in</p>' });
+  });
+  await open(page, sim);
+  await bubble(page).click();
+  const form = page.getByRole('dialog', { name: texts.en.title });
+  await form.getByRole('textbox').fill('behind a login wall');
+  await form.getByRole('button', { name: texts.en.save }).click();
+  await expect(snack(page)).toContainText(texts.en.queued.replace(' · HTTP 503', ''));
+  expect(seen).toEqual(['POST']);
+
+  await page.unrouteAll();
+  await open(page, sim);
+  await expect.poll(async () => (await sim.notes()).map((n) => n.fields.text)).toEqual(['behind a login wall']);
+});

@@ -72,6 +72,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const realtime = new Realtime(() => state);
   const faults: Fault[] = [];
   const requests: RecordedRequest[] = [];
+  // A restart: until downUntil the service takes no connection, and work begun before
+  // it (epoch) is lost rather than finished; what the service keeps stays.
+  const outage = { downUntil: 0, epoch: 0 };
+  const isDown = () => Date.now() < outage.downUntil;
   const vapid = createECDH('prime256v1');
   vapid.generateKeys();
 
@@ -86,7 +90,13 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const settleMarket = () => (opts.frozenMarket ? market.pause() : market.resume());
   controlRoutes(control, {
     faults, requests, realtime,
+    restart: (downMs) => {
+      outage.downUntil = Date.now() + downMs;
+      outage.epoch += 1;
+      realtime.drop();
+    },
     reset: () => {
+      outage.downUntil = 0;
       state = new SimState(config, market);
       settleMarket();
     },
@@ -122,6 +132,11 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       return;
     }
     const isControl = url.pathname.startsWith('/__control/');
+    const epoch = outage.epoch;
+    if (!isControl && SERVICE_PATHS.test(url.pathname) && isDown()) {
+      req.socket.destroy();
+      return;
+    }
     if (isControl && (!opts.control || !isLoopback(req))) {
       sendJson(res, 404, errorBody('NOT_FOUND'));
       return;
@@ -138,6 +153,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
         fault.remaining -= 1;
         if (fault.remaining <= 0) faults.splice(faults.indexOf(fault), 1);
         if (fault.delayMs) await new Promise((ok) => setTimeout(ok, fault.delayMs));
+        if (epoch !== outage.epoch) {
+          req.socket.destroy();
+          return;
+        }
         if (fault.status !== undefined) {
           sendJson(res, fault.status, fault.body ?? errorBody('UPSTREAM_FAILURE'));
           return;
@@ -166,6 +185,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       record('GET', url, req, Buffer.alloc(0));
       if (handleExchangeUpgrade(market, req, socket, head)) return;
+      if (url.pathname === '/ws' && isDown()) {
+        socket.destroy();
+        return;
+      }
       if (realtime.handleUpgrade(req, socket, head, url)) return;
     } catch {
       // fall through to the refusal

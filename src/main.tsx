@@ -10,31 +10,41 @@ import { Analytics } from './core/analytics';
 import { NativePush } from './core/pushNative';
 import { UpdateGate } from './brennApp/updateGate';
 import { captureStartCode } from './features/auth/signOnLink';
-
-// The sign-on code the app was opened with, before anything touches the address.
-captureStartCode();
-
-// None of these hold up the UI; each handles its own failures.
-void Analytics.init();
-void NativePush.initBackground();
-void UpdateGate.cachedDecision()
-  .catch(() => undefined)
-  .then(() => UpdateGate.evaluate())
-  .catch(() => undefined);
+import { framedByOtherOrigin, showFramedRefusal } from './platform/frameGuard';
 
 const root = document.getElementById('root');
-if (root) {
-  // Fonts first: canvases measure text with the bundled faces.
-  void loadFonts().then(() => {
-    createRoot(root).render(
-      <StrictMode>
-        <Provider store={appStore}>
-          <ThemeProvider theme={korvexTheme}>
-            <CssBaseline />
-            <KorvexApp />
-          </ThemeProvider>
-        </Provider>
-      </StrictMode>,
-    );
-  });
+if (framedByOtherOrigin()) {
+  // Nothing starts inside another site's frame: no sign-on, no trading screens.
+  if (root) showFramedRefusal(root);
+} else {
+  start();
+}
+
+function start(): void {
+  // The sign-on code the app was opened with, before anything touches the address.
+  captureStartCode();
+
+  // None of these hold up the UI; each handles its own failures.
+  void Analytics.init();
+  void NativePush.initBackground();
+  void UpdateGate.cachedDecision()
+    .catch(() => undefined)
+    .then(() => UpdateGate.evaluate())
+    .catch(() => undefined);
+
+  if (root) {
+    // Fonts first: canvases measure text with the bundled faces.
+    void loadFonts().then(() => {
+      createRoot(root).render(
+        <StrictMode>
+          <Provider store={appStore}>
+            <ThemeProvider theme={korvexTheme}>
+              <CssBaseline />
+              <KorvexApp />
+            </ThemeProvider>
+          </Provider>
+        </StrictMode>,
+      );
+    });
+  }
 }

@@ -48,6 +48,8 @@ export interface SimControl {
   setMarketRunning(running: boolean): Promise<void>;
   fault(spec: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
+  /** The service goes down for downMs (connections cut, work under way lost) and comes back as it was. */
+  restart(downMs: number): Promise<void>;
   socket(action: 'silent' | 'resume' | 'drop' | 'garbage'): Promise<void>;
   /** Liquidates the user's position at its liquidation price without moving the market. */
   liquidate(email: string, symbol: string, side: 'LONG' | 'SHORT', mode?: 'paper' | 'real'): Promise<void>;
@@ -89,6 +91,7 @@ function control(url: string): SimControl {
     setMarketRunning: (running) => run('POST', '/__control/market', { running }),
     fault: (spec) => run('POST', '/__control/faults', spec),
     clearFaults: () => run('DELETE', '/__control/faults'),
+    restart: (downMs) => run('POST', '/__control/restart', { downMs }),
     socket: (action) => run('POST', '/__control/ws', { action }),
     liquidate: (email, symbol, side, mode = 'paper') => run('POST', '/__control/liquidate', { email, symbol, side, mode }),
     openSockets: async () => ((await call(url, 'GET', '/__control/sockets')) as { open: number }).open,

@@ -44,6 +44,8 @@ export interface ControlDeps {
   readonly requests: RecordedRequest[];
   readonly realtime: Realtime;
   reset(): void;
+  /** Takes the service down for downMs, cutting every connection and socket. */
+  restart(downMs: number): void;
 }
 
 const ACCESS: Record<string, Access> = { approved: 'approved', pending: 'pending', revoked: 'revoked', rejected: 'rejected' };
@@ -132,6 +134,13 @@ export function controlRoutes(r: Router, deps: ControlDeps): void {
     };
     deps.faults.push(fault);
     return { ok: true, faults: deps.faults.length };
+  });
+
+  r.on('POST', '/__control/restart', async (c) => {
+    const body = await c.json();
+    const downMs = body.downMs === undefined ? 3000 : intOf(body.downMs, 'downMs', 0, 60_000);
+    deps.restart(downMs);
+    return { ok: true, downMs };
   });
 
   r.on('DELETE', '/__control/faults', () => {

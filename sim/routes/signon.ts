@@ -99,7 +99,8 @@ document.getElementById('other').onclick=()=>pick(document.getElementById('email
     const g = c.state.gate;
     if (!g) return { latest_build: 0, min_build: 0, latest_version: '1.0.99', grace_days: 30, block: false, message: {}, notes: {} };
     if (g.kind === 'status') return new Reply(g.status, errorBody('UPSTREAM_FAILURE'));
-    if (g.kind === 'raw') return new Reply(200, g.text, { ...CORS_HEADERS, 'content-type': 'application/json' }, true);
+    // Served as a static host serves a published file: dated, with no cache rule of its own.
+    if (g.kind === 'raw') return new Reply(200, g.text, { ...CORS_HEADERS, 'content-type': 'application/json', 'last-modified': 'Mon, 01 Jan 2024 00:00:00 GMT' }, true);
     return g.value;
   });
 

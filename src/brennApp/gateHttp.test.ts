@@ -54,7 +54,7 @@ describe('gate HTTP', () => {
   it('gives the reply and the body each the whole time-out', async () => {
     const s = server(7900, 7900);
     await expect(run(s)).resolves.toEqual({ status: 200, text: '{"block":true}' });
-    expect(s.seen.init).toEqual({ method: 'GET', signal: expect.any(AbortSignal) as unknown });
+    expect(s.seen.init).toEqual({ method: 'GET', signal: expect.any(AbortSignal) as unknown, cache: 'no-store' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The manifest fetch: a plain GET in which the reply and the reading of its body each
 // get the whole time-out, so a slow but steady server is not cut off after the headers.
+// The app registers no worker that answers fetches, so nothing but the network replies.
 import { HttpTimeoutError, decodeBody } from '../platform/http';
 import type { GateHttp } from './brennUpdateGate';
 
@@ -21,7 +22,9 @@ export function createGateHttp(fetchFn: typeof fetch = (...args) => fetch(...arg
       });
     };
     try {
-      const res = await bounded(fetchFn(req.url, { method: req.method, signal: controller.signal }));
+      // Past every cache: a stored copy could hide a published block, and a cached answer
+      // is no proof that the service was reached.
+      const res = await bounded(fetchFn(req.url, { method: req.method, signal: controller.signal, cache: 'no-store' }));
       // Only a 200 is read; any other reply is decided on its status alone.
       if (res.status !== 200) return { status: res.status, text: '' };
       const bytes = new Uint8Array(await bounded(res.arrayBuffer()));

@@ -11,6 +11,10 @@ export interface HttpRequest {
   readonly timeoutMs: number;
   /** Decode the body as UTF-8 whatever the reply says, and fail on a bad byte sequence. */
   readonly strictUtf8?: boolean;
+  /** "manual": a redirect is answered as it is, never followed (the browser then shows status 0). */
+  readonly redirect?: 'follow' | 'manual';
+  /** Read a 2xx body without decoding it (its text is then empty): its content cannot fail the call. */
+  readonly skipSuccessText?: boolean;
 }
 
 export interface HttpResponse {
@@ -100,7 +104,7 @@ export function createHttpClient(fetchFn: typeof fetch = (...args) => fetch(...a
     const exchange = (async (): Promise<HttpResponse> => {
       let res: Response;
       try {
-        const init: RequestInit = { method: req.method, signal: controller.signal, redirect: 'follow' };
+        const init: RequestInit = { method: req.method, signal: controller.signal, redirect: req.redirect ?? 'follow' };
         if (req.headers) init.headers = { ...req.headers };
         if (req.body !== undefined) init.body = req.body;
         res = await fetchFn(req.url, init);
@@ -115,10 +119,11 @@ export function createHttpClient(fetchFn: typeof fetch = (...args) => fetch(...a
         if (controller.signal.aborted) throw new HttpTimeoutError();
         throw new HttpTransportError(undefined, { cause: e });
       }
+      const skip = req.skipSuccessText === true && res.status >= 200 && res.status <= 299;
       return {
         status: res.status,
         headers: res.headers,
-        text: decodeBody(bytes, res.headers.get('content-type'), req.strictUtf8 ?? false),
+        text: skip ? '' : decodeBody(bytes, res.headers.get('content-type'), req.strictUtf8 ?? false),
       };
     })();
     // The losing side of the race must not surface as an unhandled rejection.

@@ -8,7 +8,7 @@ import { unlockedProvider } from '../../state/mode';
 import { flush } from '../../state/testing';
 import { contactHandle, contactUrl } from './contact';
 import { LockScreenModel, lockErrorText, type LockApi, type LockDeps } from './lockScreenState';
-import { codeOfLink, consumeSignOnMarker, markSignOnStarted, SIGNON_MARKER_MAX_AGE_MS, type SignOnLink } from './signOnLink';
+import { codeOfLink, consumeSignOnMarker, markSignOnStarted, SIGNON_MARKER_KEY, SIGNON_MARKER_MAX_AGE_MS, type SignOnLink } from './signOnLink';
 
 const NONE: AccessRecord = { blocked: null, contact: null, networkError: false, ok: false, pending: false };
 const OK: AccessRecord = { ...NONE, ok: true };
@@ -71,6 +71,9 @@ function setup(opts: { code?: string | null; marker?: boolean; signIn?: () => Pr
       marker = false;
       return m;
     },
+    clearMarker: () => {
+      marker = false;
+    },
     start: () => {
       throw new Error('blocked by the browser');
     },
@@ -102,6 +105,9 @@ function setup(opts: { code?: string | null; marker?: boolean; signIn?: () => Pr
       api.log.length = 0;
     },
     setMarker: (m: boolean) => (marker = m),
+    get marker() {
+      return marker;
+    },
     get unlocked() {
       return store.get(unlockedProvider);
     },
@@ -191,6 +197,17 @@ describe('claiming a sign-on code', () => {
     await t.model.claimBrenn('d');
     expect(t.unlocked).toBe(true);
     expect(t.api.log).not.toContain('ensure');
+  });
+
+  it('shown again without a code, it forgets the sign-on begun earlier, so a later code is not claimed', async () => {
+    const t = setup({ code: null, marker: true });
+    t.model.start();
+    await flush();
+    expect(t.marker).toBe(false);
+    t.arrive('foreign');
+    await flush();
+    expect(t.api.log.filter((l) => l.startsWith('claim'))).toEqual([]);
+    expect(t.unlocked).toBe(false);
   });
 
   it('a code arriving while running is claimed only with the marker and when not empty', async () => {
@@ -314,14 +331,39 @@ describe('the sign-on marker and start link', () => {
     };
   };
 
-  it('counts once, and only while fresh', () => {
-    const s = memory();
-    expect(consumeSignOnMarker(s, 1000)).toBe(false);
-    markSignOnStarted(s, 1000);
-    expect(consumeSignOnMarker(s, 1000 + SIGNON_MARKER_MAX_AGE_MS)).toBe(true);
-    expect(consumeSignOnMarker(s, 1000)).toBe(false);
-    markSignOnStarted(s, 1000);
-    expect(consumeSignOnMarker(s, 1001 + SIGNON_MARKER_MAX_AGE_MS)).toBe(false);
+  it('counts once', () => {
+    const storage = memory();
+    expect(consumeSignOnMarker({ storage, historyLength: 3 }, 1000)).toBe(false);
+    markSignOnStarted({ storage, historyLength: 1 }, 1000);
+    expect(consumeSignOnMarker({ storage, historyLength: 3 }, 1000)).toBe(true);
+    expect(consumeSignOnMarker({ storage, historyLength: 3 }, 1000)).toBe(false);
+  });
+
+  // Marked at 1000 with a history of 4 entries; the sign-on page and the way back add to it.
+  it.each([
+    { what: 'back in the same tab at once', history: 6, at: 1000, honoured: true },
+    { what: 'back in the same tab as the code runs out', history: 5, at: 1000 + SIGNON_MARKER_MAX_AGE_MS, honoured: true },
+    { what: 'later than a sign-on code lives', history: 6, at: 1001 + SIGNON_MARKER_MAX_AGE_MS, honoured: false },
+    { what: 'marked in the future', history: 6, at: 999, honoured: false },
+    { what: 'in a tab opened from this one, its own short history', history: 1, at: 1000, honoured: false },
+    { what: 'in a copy of this tab, with its history as it was', history: 4, at: 1000, honoured: false },
+  ])('$what: honoured $honoured', ({ history, at, honoured }) => {
+    const storage = memory();
+    markSignOnStarted({ storage, historyLength: 4 }, 1000);
+    expect(consumeSignOnMarker({ storage, historyLength: history }, at)).toBe(honoured);
+    expect(storage.getItem(SIGNON_MARKER_KEY)).toBeNull();
+  });
+
+  it.each(['1000', 'x:5', '', '1000:'])('a marker that reads %j is not honoured', (raw) => {
+    const storage = memory();
+    storage.setItem(SIGNON_MARKER_KEY, raw);
+    expect(consumeSignOnMarker({ storage, historyLength: 9 }, 1000)).toBe(false);
+  });
+
+  it('a history at the browser cap no longer grows, and then the tab is taken at its word', () => {
+    const storage = memory();
+    markSignOnStarted({ storage, historyLength: 50 }, 1000);
+    expect(consumeSignOnMarker({ storage, historyLength: 50 }, 1000)).toBe(true);
   });
 
   it.each([

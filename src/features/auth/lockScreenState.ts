@@ -125,6 +125,8 @@ export class LockScreenModel {
    */
   async initBrenn(): Promise<void> {
     const code = this.d.link.takeStartCode();
+    // Shown again without a code: a sign-on begun here earlier was left, and its marker goes.
+    if (code === null) this.d.link.clearMarker();
     if (code !== null && this.d.link.consumeMarker()) await this.claimBrenn(code);
     else void this.showExistingStatus();
     const enabled = await this.d.api.brennLoginEnabled();

@@ -195,4 +195,6 @@ export const accessTexts = {
   mfSave: ['Save fix', 'Сохранить фикс'],
   mfSent: ['Fix sent ✓', 'Фикс отправлен ✓'],
   mfQueued: ['No network — saved locally, will send later', 'Нет сети — сохранил локально, отправлю позже'],
+  mfRefusedNow: ['The service refused this fix; it will not be sent again', 'Сервис отклонил этот фикс; повторно он не отправится'],
+  mfRefused: (count: IntArg): TextPair => [`Refused by the service: ${count}`, `Отклонено сервисом: ${count}`],
 } satisfies TextTable;

@@ -65,18 +65,20 @@ export function MirelFixForm({ screen, mode, screenshot, pendingCount, client, o
   }, []);
 
   const canSave = !sending && text.trim() !== '';
+  // Read at each render, like the queue count: notes refused meanwhile show on the next one.
+  const refused = client.refused;
 
   async function post(): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '' || sending) return;
     setSending(true);
     // Read now: the language may change while the upload runs.
-    const { mfSent, mfQueued } = l10n;
+    const { mfSent, mfQueued, mfRefusedNow } = l10n;
     const result = await client.submit(new MirelFixDraft(trimmed, kind, screen, mode, attach ? screenshot : null));
     if (!mounted.current) return;
     onClose();
     if (result.ok) showSnack({ message: mfSent, durationMs: 2000 });
-    else showSnack({ message: `${mfQueued} · ${result.error ?? ''}`, durationMs: 6000 });
+    else showSnack({ message: `${result.queued ? mfQueued : mfRefusedNow} · ${result.error ?? ''}`, durationMs: 6000 });
   }
 
   const kinds: readonly [MirelFixKind, string][] = [
@@ -167,6 +169,16 @@ export function MirelFixForm({ screen, mode, screenshot, pendingCount, client, o
           <Typography data-testid="mirelfix-pending" sx={{ fontSize: 12, color: '#FFA726' }}>
             {l10n.mfPending(pendingCount)}
           </Typography>
+        )}
+        {refused.length >= 1 && (
+          <Box data-testid="mirelfix-refused" sx={{ fontSize: 12, color: '#EF5350', maxHeight: 96, overflowY: 'auto' }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{l10n.mfRefused(refused.length)}</Typography>
+            {refused.map((r, i) => (
+              <Typography key={i} sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
+                {`${r.note.text.length > 60 ? `${r.note.text.slice(0, 60)}…` : r.note.text} · ${r.error}`}
+              </Typography>
+            ))}
+          </Box>
         )}
         <Button
           variant="contained"

@@ -105,6 +105,8 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
       if (document.visibilityState === 'visible') void client.flush();
     };
     document.addEventListener('visibilitychange', onVisible);
+    // Notes kept from an earlier page go out as soon as the app is up again.
+    void client.flush();
     return () => {
       mounted.current = false;
       document.removeEventListener('visibilitychange', onVisible);

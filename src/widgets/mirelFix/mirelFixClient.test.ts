@@ -7,6 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseMultipart } from '../../../sim/routes/feedback.ts';
 import { testSim, OWNER, type TestSim } from '../../../sim/testing.ts';
 import { createHttpClient } from '../../platform/http';
+import 'fake-indexeddb/auto';
+import { createIdbFixNoteStore } from './fixNoteStore';
 import { MirelFixClient, MirelFixDraft } from './mirelFixClient';
 
 const TOKEN = '0123456789abcdef01234567';
@@ -20,6 +22,7 @@ interface Reply {
   readonly status: number;
   readonly body?: string | Buffer;
   readonly hang?: boolean;
+  readonly headers?: Record<string, string>;
 }
 
 let server: Server;
@@ -43,7 +46,7 @@ beforeAll(async () => {
       seen.push({ headers: req.headers, parts });
       const reply = script.shift() ?? { status: 201 };
       if (reply.hang) return;
-      res.writeHead(reply.status, { 'content-type': 'text/plain' });
+      res.writeHead(reply.status, { 'content-type': 'text/plain', ...reply.headers });
       res.end(reply.body ?? '');
     });
   });
@@ -121,6 +124,10 @@ describe('status handling', () => {
     ['500 with a body of 141 characters is cut to 140', [{ status: 500, body: long }], false, `HTTP 500: ${'é'.repeat(140)}`, 1],
     ['500 with a body of 140 stays whole', [{ status: 500, body: 'x'.repeat(140) }], false, `HTTP 500: ${'x'.repeat(140)}`, 1],
     ['a redirect status is a failure', [{ status: 304 }], false, 'HTTP 304', 1],
+    // Followed, the login page's 200 would count as the note taken.
+    ['a redirect to a login page is a failure and is not followed', [{ status: 302, headers: { location: '/login' } }, { status: 200 }], false, 'HTTP 302', 1],
+    ['a 408 waits for another try', [{ status: 408 }], false, 'HTTP 408', 1],
+    ['a 429 waits for another try', [{ status: 429, body: 'slow down' }], false, 'HTTP 429: slow down', 1],
   ])('%s', async (_, replies, ok, error, attempts) => {
     script = [...replies];
     const c = client();
@@ -162,6 +169,90 @@ describe('status handling', () => {
     const r = await c.submit(note());
     expect(r).toMatchObject({ ok: false, queued: true, error: expect.any(String) as string });
     expect(c.queue).toHaveLength(1);
+  });
+});
+
+describe('replies that settle a note for good', () => {
+  it.each([400, 404, 410, 413, 422])('a %i sets the note aside as refused instead of queueing it', async (status) => {
+    script = [{ status, body: 'no such project' }];
+    const c = client();
+    const n = note();
+    const r = await c.submit(n);
+    expect(r).toEqual({ error: `HTTP ${status}: no such project`, ok: false, queued: false });
+    expect(c.queue).toEqual([]);
+    expect(c.refused).toEqual([{ note: n, error: `HTTP ${status}: no such project` }]);
+  });
+
+  it('a refused note at the head of the queue no longer blocks the later ones', async () => {
+    const c = client();
+    const [a, b] = [note('refused later'), note('behind it')];
+    c.queue.push(a, b);
+    script = [{ status: 422 }, { status: 201 }];
+    expect(await c.flush()).toBe(0);
+    expect(seen.map((s) => texts(s)?.[1]?.[1])).toEqual(['refused later', 'behind it']);
+    expect(c.refused.map((r) => r.note)).toEqual([a]);
+  });
+
+  it('a 2xx whose body is not UTF-8 is sent, once', async () => {
+    script = [{ status: 200, body: Buffer.from([0xff, 0xfe, 0x41]) }];
+    const c = client();
+    expect(await c.submit(note())).toEqual({ error: null, ok: true, queued: false });
+    expect(await c.flush()).toBe(0);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('notes kept on the device', () => {
+  let db = 0;
+  const kept = (store: ReturnType<typeof createIdbFixNoteStore>) =>
+    new MirelFixClient(createHttpClient(), { baseUrl: base, accessToken: TOKEN, timeoutMs: 2000, store });
+
+  it('a note queued before a reload is sent by the next page, screenshot and all, and then forgotten', async () => {
+    const name = `notes-${++db}`;
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    // The second submit first retries the older note.
+    script = [{ status: 503 }, { status: 503 }, { status: 503 }];
+    const first = kept(createIdbFixNoteStore(name));
+    await first.submit(new MirelFixDraft('older', 'idea', 'Монитор', 'paper', null));
+    await first.submit(new MirelFixDraft('kept across', 'urgent', 'Журнал', 'real', png));
+    expect(first.queue).toHaveLength(2);
+
+    // A new page: a new client on the same database.
+    seen = [];
+    const second = kept(createIdbFixNoteStore(name));
+    expect(await second.flush()).toBe(0);
+    expect(seen.map(texts)).toEqual([
+      [['project', 'korvex'], ['text', 'older'], ['kind', 'idea'], ['app_version', '1.0.99'], ['screen', 'Монитор'], ['mode', 'paper'], ['device', 'android']],
+      [['project', 'korvex'], ['text', 'kept across'], ['kind', 'urgent'], ['app_version', '1.0.99'], ['screen', 'Журнал'], ['mode', 'real'], ['device', 'android']],
+    ]);
+    expect([...(seen[1]?.parts.at(-1)?.data ?? [])]).toEqual([...png]);
+
+    seen = [];
+    const third = kept(createIdbFixNoteStore(name));
+    expect(await third.flush()).toBe(0);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('a refused note stays in the refused list across a reload and is never sent again', async () => {
+    const name = `notes-${++db}`;
+    script = [{ status: 400, body: 'bad kind' }];
+    await kept(createIdbFixNoteStore(name)).submit(note('unwanted'));
+    seen = [];
+    const next = kept(createIdbFixNoteStore(name));
+    await next.ready();
+    expect(next.refused.map((r) => [r.note.text, r.error])).toEqual([['unwanted', 'HTTP 400: bad kind']]);
+    expect(await next.flush()).toBe(0);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('notes queued in this page go out after the kept ones', async () => {
+    const name = `notes-${++db}`;
+    script = [{ status: 503 }];
+    await kept(createIdbFixNoteStore(name)).submit(note('from before'));
+    seen = [];
+    const next = kept(createIdbFixNoteStore(name));
+    expect(await next.submit(note('new'))).toMatchObject({ ok: true });
+    expect(seen.map((s) => texts(s)?.[1]?.[1])).toEqual(['from before', 'new']);
   });
 });
 
