@@ -31,6 +31,7 @@ export class BinanceDirect {
     if (res.status !== 200) throw new Error(`binance klines ${res.status}`);
     const rows = JSON.parse(res.text) as unknown;
     if (!Array.isArray(rows)) throw new WireError('klines: expected an array');
+    // Any bad row fails the reply, so the caller asks the service instead.
     return rows.map((row) => Candle.fromRow(row));
   }
 }

@@ -1,5 +1,5 @@
 // The fields the app reads from an exchange kline event, shared by both stream clients.
-import { field, isJsonObject, parseDecimal, type JsonObject } from '../models/json';
+import { field, isJsonObject, parseDecimal, wholeValue, type JsonObject } from '../models/json';
 import type { Candle } from '../models/candle';
 
 const SYMBOL = /^[A-Z0-9]{2,30}$/;
@@ -15,11 +15,11 @@ export function klineStreamName(symbol: string, timeframe: string): string | nul
 /** The candle and its closed flag of a "k" object, or null when the frame is unusable. */
 export function readKline(k: unknown): { candle: Candle; closed: boolean } | null {
   if (!isJsonObject(k)) return null;
-  const t = field(k, 't');
-  if (typeof t !== 'number' || !Number.isFinite(t)) return null;
+  const t = wholeValue(field(k, 't'));
+  if (t === null) return null;
   const num = (key: string): number => parseDecimal(field(k, key)) ?? 0;
   return {
-    candle: { t: Math.trunc(t), open: num('o'), high: num('h'), low: num('l'), close: num('c'), volume: num('v') },
+    candle: { t, open: num('o'), high: num('h'), low: num('l'), close: num('c'), volume: num('v') },
     closed: field(k, 'x') === true,
   };
 }

@@ -1,7 +1,7 @@
 // Market data: the market list, candles (exchange first), symbols and the STEPN pulse.
 import { ApiClient, apiPath, checkSymbol } from '../apiClient';
 import { Candle } from '../../models/candle';
-import { asText, field, isJsonObject } from '../../models/json';
+import { asText, field, isJsonObject, readEach } from '../../models/json';
 import { PairsPage } from '../../models/pair';
 import type { PulseRecord } from '../../models/records';
 import { BinanceDirect } from '../binanceDirect';
@@ -55,7 +55,7 @@ const endpoints: MarketEndpoints & ThisType<ApiClient> = {
       path: apiPath`/api/v1/market/klines`,
       query: { symbol, tf: timeframe, limit, start, end },
     });
-    return arrayField(this.readObject(res), 'candles').map((row) => Candle.fromRow(row));
+    return readEach(arrayField(this.readObject(res), 'candles'), Candle.fromRow, 'candles');
   },
 
   async getSymbols() {
