@@ -135,4 +135,20 @@ describe('MultiKlineWs', () => {
     expect(sockets.all).toHaveLength(3);
     ws.dispose();
   });
+
+  it('says once, before the first candle, that it is back after it was lost; a requested reconnect is no loss', () => {
+    const seen: string[] = [];
+    const frame = (s: string) => ({ data: { s, k: k() } });
+    const ws = new MultiKlineWs((s) => seen.push(s), { socketFactory: sockets.factory, baseUrl: 'wss://x', onResumed: () => seen.push('resumed') });
+    ws.subscribe(['BTCUSDT'], '1h');
+    sockets.last.receive(frame('BTCUSDT'));
+    ws.subscribe(['BTCUSDT', 'ETHUSDT'], '1h');
+    sockets.last.receive(frame('ETHUSDT'));
+    sockets.last.drop();
+    vi.advanceTimersByTime(3000);
+    sockets.last.receive(frame('BTCUSDT'));
+    sockets.last.receive(frame('ETHUSDT'));
+    expect(seen).toEqual(['BTCUSDT', 'ETHUSDT', 'resumed', 'BTCUSDT', 'ETHUSDT']);
+    ws.dispose();
+  });
 });

@@ -369,6 +369,21 @@ describe('getCandles', () => {
     expect(server.calls('GET', '/api/v1/market/klines')).toHaveLength(0);
   });
 
+  it.each<[string, { status: number; body: unknown }, boolean]>([
+    ['an invalid symbol (400, -1121)', { status: 400, body: { code: -1121, msg: 'Invalid symbol.' } }, true],
+    ['another 400', { status: 400, body: { code: -1100, msg: 'Illegal characters found in parameter.' } }, false],
+    ['a refusal with -1121 under another status', { status: 451, body: { code: -1121 } }, false],
+    ['a body that is no JSON', { status: 400, body: 'Invalid symbol.' }, false],
+  ])('the exchange refusing with %s marks the symbol unlisted, until it serves it', async (_name, refusal, unlisted) => {
+    server.on('GET', '/fx/fapi/v1/klines', refusal, { body: rows });
+    server.on('GET', '/api/v1/market/klines', { body: { candles: rows } });
+    const c = api();
+    expect(await c.getCandles('OLDUSDT', '1h', 10)).toHaveLength(2);
+    expect([c.exchangeUnlisted('OLDUSDT'), c.exchangeUnlisted('BTCUSDT')]).toEqual([unlisted, false]);
+    await c.getCandles('OLDUSDT', '1h', 10);
+    expect(c.exchangeUnlisted('OLDUSDT')).toBe(false);
+  });
+
   it('fails with the service error when both fail', async () => {
     server.on('GET', '/fx/fapi/v1/klines', { status: 429, body: {} });
     server.on('GET', '/api/v1/market/klines', { status: 400, body: { error: { code: 'UNKNOWN_SYMBOL', message: 'Нет пары' } } });
