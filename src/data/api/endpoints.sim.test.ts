@@ -12,6 +12,7 @@ import { http, HttpTransportError } from '../../platform/http';
 import { ApiClient, ApiError } from '../api';
 import { BinanceDirect } from '../binanceDirect';
 import { isSymbol } from '../apiClient';
+import { realtimeUrl } from '../../state/realtime';
 
 let sim: RunningSim;
 let prefs: Prefs;
@@ -345,6 +346,20 @@ describe('a symbol written in Chinese characters', () => {
     expect((await api.getPositions()).map((p) => [p.symbol, p.side])).toEqual([[SYM, 'LONG']]);
     await api.closePosition(SYM, 'LONG', 'paper', 1);
     expect(await api.getPositions()).toEqual([]);
+  });
+
+  it('is quoted on the service socket when named, encoded, in its URL', async () => {
+    const api = await signedIn();
+    const ws = new WebSocket(realtimeUrl(sim.url, false, ['BTCUSDT', SYM]));
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', session: api.session })));
+    const tickers = await new Promise<string[]>((done) => {
+      ws.on('message', (data: Buffer) => {
+        const f = JSON.parse(data.toString()) as { tickers?: Record<string, unknown> };
+        if (f.tickers !== undefined) done(Object.keys(f.tickers).sort());
+      });
+    });
+    ws.close();
+    expect(tickers).toEqual(['BTCUSDT', SYM].sort());
   });
 
   it('streams from the exchange under its encoded stream name', async () => {
