@@ -1,8 +1,9 @@
 // Google sign-in and push against the simulated service, in Chromium. The browser's
 // push service (Google's, on the network) is out of reach here, so the page's
-// PushManager hands out a local subscription; everything after it is the real
-// thing: the worker, the permission, the registration with the service, and
-// messages delivered to the worker through the DevTools protocol.
+// PushManager hands out a local subscription and the simulator's stand-in for Cloud
+// Messaging gives its token; everything after it is the real thing: the worker, the
+// permission, the registration with the service, and messages delivered to the
+// worker through the DevTools protocol.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { test, expect, type SimControl } from './support/sim';
 
@@ -86,14 +87,19 @@ test('push: enabling registers a token, test pushes reach the page or the worker
 }) => {
   await context.grantPermissions(['notifications'], { origin: sim.url });
   await page.addInitScript(fakePushService);
+  // The service's push key reply holds "fcm" and nothing else.
+  await context.route('**/api/v1/push/public-key', (route) => route.fulfill({ json: { fcm: true } }));
   await openFixtures(page, sim);
   await signInAsOwner(page);
 
   await page.getByRole('button', { name: 'Enable push' }).click();
   await expect(page.getByTestId('push')).toHaveText('push: enabled');
+  // The service gets a device token (here the stand-in's for the browser subscription), not the subscription.
+  const [bound] = await sim.requests({ path: '/sim/fcm/register', method: 'POST' });
+  expect(JSON.parse(bound?.body ?? '{}')).toMatchObject({ subscription: { endpoint: expect.stringMatching(/^https:\/\/push\.invalid\//) } });
   const [registration] = await sim.requests({ path: '/api/v1/push/fcm', method: 'POST' });
   const token = (JSON.parse(registration?.body ?? '{}') as { token: string }).token;
-  expect(JSON.parse(token)).toMatchObject({ endpoint: expect.stringMatching(/^https:\/\/push\.invalid\//), keys: { auth: 'test-auth' } });
+  expect(token).toMatch(/^sim-fcm:[\w-]+$/);
 
   // With the page in front, the page shows the message and acknowledges it.
   await page.getByRole('button', { name: 'Send a test' }).click();

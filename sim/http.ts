@@ -184,7 +184,10 @@ export function intOf(v: unknown, field: string, min: number, max: number): numb
   return n;
 }
 
-export const SYMBOL_RE = /^[A-Z0-9]{2,30}$/;
+// Listed symbols are not all Latin (some are written in Chinese characters): any short
+// text without control characters or blanks, whose Latin letters are upper case, is
+// read as a symbol, then looked up.
+export const SYMBOL_RE = /^[^\p{Cc}\p{Cs}\sa-z]{1,30}$/u;
 
 export function symbolText(v: unknown): string {
   if (typeof v !== 'string' || !SYMBOL_RE.test(v)) fail(400, 'BAD_SYMBOL');

@@ -132,8 +132,21 @@ describe('the paper account and statistics', () => {
 });
 
 describe('push', () => {
+  it('the stand-in for Cloud Messaging gives one token per browser subscription', async () => {
+    expect((await t.anon.get('/sim/fcm/config')).body.vapidKey).toMatch(/^[A-Za-z0-9_-]{80,}$/);
+    const token = async (subscription: unknown) => (await t.anon.post('/sim/fcm/register', { subscription })).body.token as string;
+    const a = await token({ endpoint: 'https://push.example/a', keys: {} });
+    expect(a).toMatch(/^sim-fcm:[A-Za-z0-9_-]+$/);
+    expect(await token({ endpoint: 'https://push.example/a' })).toBe(a);
+    expect(await token({ endpoint: 'https://push.example/b' })).not.toBe(a);
+    for (const bad of [null, {}, { endpoint: 'http://push.example/a' }, { endpoint: 'https://x y' }]) {
+      expect((await t.anon.post('/sim/fcm/register', { subscription: bad })).status).toBe(400);
+    }
+  });
+
+
   it('offers push, registers a device, sends a test and takes one acknowledgement', async () => {
-    expect((await c.get('/api/v1/push/public-key')).body.fcm).toBe(true);
+    expect((await c.get('/api/v1/push/public-key')).body).toEqual({ fcm: true });
     expect((await c.post('/api/v1/push/test')).body.error.code).toBe('PUSH_NOT_REGISTERED');
     await c.post('/api/v1/push/fcm', { token: 'dev-1' });
     const sent = await c.post('/api/v1/push/test');

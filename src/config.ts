@@ -18,6 +18,33 @@ function text(name: string, fallback: string): string {
   return v === '' ? fallback : v;
 }
 
+/** A Firebase project's web app settings, as its console gives them. */
+export interface FirebaseWebConfig {
+  readonly apiKey: string;
+  readonly authDomain?: string;
+  readonly projectId: string;
+  readonly storageBucket?: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+  /** Needed for analytics only. */
+  readonly measurementId?: string;
+}
+
+// The four settings messaging cannot work without; any one missing means no Firebase.
+function firebase(): FirebaseWebConfig | null {
+  const apiKey = text('VITE_FIREBASE_API_KEY', '');
+  const projectId = text('VITE_FIREBASE_PROJECT_ID', '');
+  const messagingSenderId = text('VITE_FIREBASE_MESSAGING_SENDER_ID', '');
+  const appId = text('VITE_FIREBASE_APP_ID', '');
+  if (apiKey === '' || projectId === '' || messagingSenderId === '' || appId === '') return null;
+  const optional: Record<string, string> = {};
+  for (const [key, name] of [['authDomain', 'VITE_FIREBASE_AUTH_DOMAIN'], ['storageBucket', 'VITE_FIREBASE_STORAGE_BUCKET'], ['measurementId', 'VITE_FIREBASE_MEASUREMENT_ID']] as const) {
+    const v = text(name, '');
+    if (v !== '') optional[key] = v;
+  }
+  return { apiKey, projectId, messagingSenderId, appId, ...optional };
+}
+
 export interface AppConfig {
   /** Trading service base URL (REST, realtime socket, gate.json, sign-on). */
   readonly serviceUrl: string;
@@ -38,6 +65,10 @@ export interface AppConfig {
   readonly messengerBase: string;
   /** "google" for Google Identity Services, "sim" for the simulated sign-in. */
   readonly signInPlatform: 'google' | 'sim';
+  /** Push and analytics go through Firebase when set; without it push uses the simulator's stand-in. */
+  readonly firebase: FirebaseWebConfig | null;
+  /** The Firebase project's web push key (Cloud Messaging → Web Push certificates). */
+  readonly firebaseVapidKey: string;
   readonly version: string;
 }
 
@@ -55,6 +86,8 @@ function build(): AppConfig {
     supportHandle: text('VITE_SUPPORT_HANDLE', ''),
     messengerBase: text('VITE_MESSENGER_BASE', 'https://t.me/'),
     signInPlatform: text('VITE_SIGN_IN_PLATFORM', 'sim') === 'google' ? 'google' : 'sim',
+    firebase: firebase(),
+    firebaseVapidKey: text('VITE_FIREBASE_VAPID_KEY', ''),
     version: '1.0.99',
   };
 }

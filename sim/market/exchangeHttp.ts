@@ -7,7 +7,7 @@ import { MAX_KLINES } from './market.ts';
 import type { Market } from './market.ts';
 import { klineRow } from './wire.ts';
 
-const SYMBOL_RE = /^[A-Z0-9]{2,30}$/;
+const SYMBOL_RE = /^[^\p{Cc}\p{Cs}]{1,30}$/u;
 const INTEGER_RE = /^[0-9]{1,20}$/;
 const DEFAULT_LIMIT = 500;
 

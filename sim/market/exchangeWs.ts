@@ -15,7 +15,8 @@ export const PUSH_MS = 250;
 const MAX_STREAMS = 200;
 /** Longest single wait for a boundary; longer ones are re-armed (timers overflow past ~24 days). */
 const MAX_WAIT = 60_000;
-const STREAM_RE = /^([a-z0-9]{2,30})@kline_([0-9a-zA-Z]{2,3})$/;
+// The symbol part is lower case; symbols in other scripts have no case and stay as listed.
+const STREAM_RE = /^([^\p{Cc}\p{Cs}@/A-Z]{1,30})@kline_([0-9a-zA-Z]{2,3})$/u;
 
 interface Stream {
   name: string;

@@ -14,7 +14,9 @@ describe('symbol universe', () => {
     expect(symbols.size).toBe(UNIVERSE.length);
     const missing = NAMED.filter((c) => ![`${c}USDT`, `1000${c}USDT`, `1M${c}USDT`].some((s) => symbols.has(s)));
     expect(missing).toEqual([]);
-    expect([...symbols].every((s) => /^[A-Z0-9]{2,30}USDT$/.test(s))).toBe(true);
+    expect([...symbols].filter((s) => !/^[^\p{Cc}\s]{1,26}USDT$/u.test(s))).toEqual([]);
+    // Some listings are not written in Latin letters.
+    expect([...symbols].some((s) => /\p{Script=Han}/u.test(s))).toBe(true);
   });
 
   it('keeps the maintenance margin continuous across bracket caps', () => {

@@ -150,6 +150,8 @@ const ROWS: Row[] = [
   ['QNTUSDT', 100, 0.01, 0.01, 'small', 4.5, 10],
   ['1INCHUSDT', 0.22, 0.0001, 1, 'small', 6, 15],
   ['1MBABYDOGEUSDT', 0.0014, 0.0000001, 1, 'small', 8, 20],
+  // Listed under its Chinese name, as the exchange does.
+  ['币安人生USDT', 0.15, 0.00001, 1, 'small', 9, 60],
 ];
 
 /** Number of decimals of a step such as 0.001 (3) or 1 (0). */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { normEmail } from '../auth.ts';
 import { CORS_HEADERS, errorBody, fail, isObject } from '../http.ts';
 import { Reply, type Router } from '../router.ts';
@@ -106,7 +107,21 @@ document.getElementById('other').onclick=()=>pick(document.getElementById('email
 
   // ---- push ------------------------------------------------------------------------
 
-  r.on('GET', '/api/v1/push/public-key', () => ({ fcm: true, publicKey: opts.vapidPublicKey }));
+  r.on('GET', '/api/v1/push/public-key', () => ({ fcm: true }));
+
+  // ---- the simulated Cloud Messaging: a demo without a Firebase project ------------
+  // Like Cloud Messaging for the web, it binds a browser push subscription made with
+  // its key to a device token; the same subscription always gets the same token.
+
+  r.on('GET', '/sim/fcm/config', () => ({ vapidKey: opts.vapidPublicKey }));
+
+  r.on('POST', '/sim/fcm/register', async (c) => {
+    const body = await c.json();
+    const sub = body.subscription;
+    const endpoint = isObject(sub) ? sub.endpoint : undefined;
+    if (typeof endpoint !== 'string' || !/^https:\/\/\S{1,2000}$/.test(endpoint)) fail(400, 'BAD_REQUEST', { field: 'subscription' });
+    return { token: `sim-fcm:${createHash('sha256').update(endpoint).digest('base64url')}` };
+  });
 
   // The acknowledgement carries no credentials: the id alone names the delivery.
   r.on('POST', '/api/v1/push/ack', async (c) => {

@@ -5,6 +5,8 @@
 import { config } from '../config';
 import { http, type HttpClient } from '../platform/http';
 import { ackRequest, createWebPush, shownText, type PushPlatform } from '../platform/push';
+import { firebaseApp } from '../platform/firebaseApp';
+import { firebaseTokens, standInTokens, type DeviceTokens } from '../platform/pushTokens';
 import workerScript from '../platform/pushWorker?worker&url';
 
 export type ForegroundCallback = (title: string, body: string) => void;
@@ -16,21 +18,13 @@ export interface NativePushDeps {
   readonly log: (line: string) => void;
 }
 
-const KEY_TIMEOUT_MS = 12_000;
-
 const display = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** The service's public key for push subscriptions. */
-async function fetchServerKey(client: HttpClient, serviceUrl: string): Promise<string> {
-  const res = await client({ method: 'GET', url: `${serviceUrl}/api/v1/push/public-key`, timeoutMs: KEY_TIMEOUT_MS });
-  let key: unknown;
-  try {
-    key = res.status === 200 ? (JSON.parse(res.text) as { publicKey?: unknown }).publicKey : undefined;
-  } catch {
-    key = undefined;
-  }
-  if (typeof key !== 'string' || key === '') throw new Error('The service gave no push key');
-  return key;
+// Firebase's messaging module is loaded on the first token call, never at start.
+function deviceTokens(): DeviceTokens {
+  const fb = config.firebase;
+  if (fb === null) return standInTokens({ http, baseUrl: config.serviceUrl });
+  return firebaseTokens({ vapidKey: config.firebaseVapidKey, app: () => firebaseApp(fb) });
 }
 
 function browserPlatform(): PushPlatform {
@@ -40,7 +34,7 @@ function browserPlatform(): PushPlatform {
     workerUrl: url.href,
     // The dev server serves the worker as a module; a build bundles it into a classic script.
     workerType: import.meta.env.DEV ? 'module' : 'classic',
-    serverKey: () => fetchServerKey(http, config.serviceUrl),
+    tokens: deviceTokens(),
   });
 }
 

@@ -61,9 +61,25 @@ describe('URLs and headers', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('checks symbols', () => {
-    expect(checkSymbol('BTCUSDT')).toBe('BTCUSDT');
-    for (const s of ['btcusdt', 'B', 'BTC-USDT', 'A'.repeat(31)]) expect(() => checkSymbol(s)).toThrow(RequestArgumentError);
+  it.each(['BTCUSDT', '1000PEPEUSDT', '币安人生USDT', 'B', 'BTC-USDT', 'BTCUSDT_250328', 'A'.repeat(30)])('takes the symbol %j', (s) => {
+    expect(checkSymbol(s)).toBe(s);
+  });
+
+  it.each(['', 'btcusdt', 'A'.repeat(31), 'BTC/USDT', 'BTC?X', 'BTC#X', 'BTC&X', 'BTC=X', 'BTC%2F', 'BTC,ETH', 'A@B', 'BTC USDT', 'BTC\\X', 'BTC\u0000', 'BTC\nX', '.', '..', '\ud800USDT'])(
+    'refuses the symbol %j',
+    (s) => {
+      expect(() => checkSymbol(s)).toThrow(RequestArgumentError);
+    },
+  );
+
+  it('percent-encodes a listed symbol in paths and queries', async () => {
+    const { sent, client } = recordingClient();
+    const c = new ApiClient({ client, baseUrl: 'https://svc.example' });
+    await c.send({ method: 'GET', path: apiPath`/api/v1/positions/${checkSymbol('币安人生USDT')}/LONG/entries`, query: { symbol: '币安人生USDT', mode: 'paper' } });
+    const url = new URL(sent[0]!.url);
+    expect(sent[0]!.url).toBe('https://svc.example/api/v1/positions/%E5%B8%81%E5%AE%89%E4%BA%BA%E7%94%9FUSDT/LONG/entries?symbol=%E5%B8%81%E5%AE%89%E4%BA%BA%E7%94%9FUSDT&mode=paper');
+    expect(decodeURIComponent(url.pathname.split('/')[4]!)).toBe('币安人生USDT');
+    expect(url.searchParams.get('symbol')).toBe('币安人生USDT');
   });
 
   it('sends the token, then the session, then extras; JSON bodies carry their content type', async () => {

@@ -48,7 +48,7 @@ function urlValue(value: string | number | boolean, what: string): string {
   } else {
     s = String(value);
   }
-  if (!URL_VALUE.test(s)) throw new RequestArgumentError(`Invalid ${what}`);
+  if (!URL_VALUE.test(s) && !isSymbol(s)) throw new RequestArgumentError(`Invalid ${what}`);
   return encodeURIComponent(s);
 }
 
@@ -66,11 +66,21 @@ export function apiPath(strings: TemplateStringsArray, ...segments: readonly (st
   return out as ApiPath;
 }
 
-const SYMBOL = /^[A-Z0-9]{2,30}$/;
+// Listed symbols are not only Latin letters and digits (some are written in Chinese
+// characters), so any text goes that is short, free of control characters, and holds
+// nothing that would split a path, a query or a stream list if it were left unencoded.
+// Latin letters are upper case, as the exchange writes them. Symbols are always
+// percent-encoded where they go.
+const SYMBOL = /^[^\p{Cc}\p{Cs}\s/\\?#&=%,@a-z]{1,30}$/u;
 
-/** A symbol fit for a URL (upper-case letters and digits), or a RequestArgumentError. */
+/** Whether a text may be a symbol. */
+export function isSymbol(symbol: string): boolean {
+  return SYMBOL.test(symbol) && symbol !== '.' && symbol !== '..';
+}
+
+/** A symbol fit for a URL once encoded, or a RequestArgumentError. */
 export function checkSymbol(symbol: string): string {
-  if (!SYMBOL.test(symbol)) throw new RequestArgumentError('Invalid symbol');
+  if (!isSymbol(symbol)) throw new RequestArgumentError('Invalid symbol');
   return symbol;
 }
 

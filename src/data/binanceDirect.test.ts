@@ -27,10 +27,12 @@ describe('BinanceDirect.klines', () => {
     await b.klines('BTCUSDT', '1M', 200);
     await b.klines('BTCUSDT', '15m', 96, 1_700_000_000_000, null);
     await b.klines('BTCUSDT', '1h', 1000, 1, 2);
+    await b.klines('币安人生USDT', '1h', 5);
     expect(sent.map((r) => r.url)).toEqual([
       'https://fx.example/fapi/v1/klines?symbol=BTCUSDT&interval=1M&limit=200',
       'https://fx.example/fapi/v1/klines?symbol=BTCUSDT&interval=15m&limit=96&startTime=1700000000000',
       'https://fx.example/fapi/v1/klines?symbol=BTCUSDT&interval=1h&limit=1000&startTime=1&endTime=2',
+      'https://fx.example/fapi/v1/klines?symbol=%E5%B8%81%E5%AE%89%E4%BA%BA%E7%94%9FUSDT&interval=1h&limit=5',
     ]);
     expect(sent.every((r) => r.method === 'GET' && r.headers === undefined && r.timeoutMs === 10_000)).toBe(true);
   });

@@ -14,6 +14,25 @@ function whole(value: number, what: string): string {
   return String(value);
 }
 
+/** The exchange's answer for a symbol it does not list (HTTP 400, code -1121). */
+export class UnlistedSymbolError extends Error {
+  override readonly name = 'UnlistedSymbolError';
+  constructor(readonly symbol: string) {
+    super(`The exchange does not list ${symbol}`);
+  }
+}
+
+const INVALID_SYMBOL = -1121;
+
+function exchangeCode(text: string): unknown {
+  try {
+    const body = JSON.parse(text) as unknown;
+    return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class BinanceDirect {
   constructor(
     readonly client: HttpClient,
@@ -28,9 +47,11 @@ export class BinanceDirect {
     if (start !== undefined && start !== null) query += `&startTime=${whole(start, 'start')}`;
     if (end !== undefined && end !== null) query += `&endTime=${whole(end, 'end')}`;
     const res = await this.client({ method: 'GET', url: `${this.baseUrl}/fapi/v1/klines?${query}`, timeoutMs: TIMEOUT_MS });
+    if (res.status === 400 && exchangeCode(res.text) === INVALID_SYMBOL) throw new UnlistedSymbolError(symbol);
     if (res.status !== 200) throw new Error(`binance klines ${res.status}`);
     const rows = JSON.parse(res.text) as unknown;
     if (!Array.isArray(rows)) throw new WireError('klines: expected an array');
+    // Any bad row fails the reply, so the caller asks the service instead.
     return rows.map((row) => Candle.fromRow(row));
   }
 }

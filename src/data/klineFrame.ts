@@ -1,25 +1,25 @@
 // The fields the app reads from an exchange kline event, shared by both stream clients.
-import { field, isJsonObject, parseDecimal, type JsonObject } from '../models/json';
+import { field, isJsonObject, parseDecimal, wholeValue, type JsonObject } from '../models/json';
 import type { Candle } from '../models/candle';
+import { isSymbol } from './apiClient';
 
-const SYMBOL = /^[A-Z0-9]{2,30}$/;
 const TIMEFRAME = /^[1-9][0-9]?[mhdwM]$/;
 
 /** The stream name of a symbol and timeframe, or null when either could not go into a URL. */
 export function klineStreamName(symbol: string, timeframe: string): string | null {
   const s = symbol.toUpperCase();
-  if (!SYMBOL.test(s) || !TIMEFRAME.test(timeframe)) return null;
-  return `${s.toLowerCase()}@kline_${timeframe}`;
+  if (!isSymbol(s) || !TIMEFRAME.test(timeframe)) return null;
+  return `${encodeURIComponent(s.toLowerCase())}@kline_${timeframe}`;
 }
 
 /** The candle and its closed flag of a "k" object, or null when the frame is unusable. */
 export function readKline(k: unknown): { candle: Candle; closed: boolean } | null {
   if (!isJsonObject(k)) return null;
-  const t = field(k, 't');
-  if (typeof t !== 'number' || !Number.isFinite(t)) return null;
+  const t = wholeValue(field(k, 't'));
+  if (t === null) return null;
   const num = (key: string): number => parseDecimal(field(k, key)) ?? 0;
   return {
-    candle: { t: Math.trunc(t), open: num('o'), high: num('h'), low: num('l'), close: num('c'), volume: num('v') },
+    candle: { t, open: num('o'), high: num('h'), low: num('l'), close: num('c'), volume: num('v') },
     closed: field(k, 'x') === true,
   };
 }

@@ -78,6 +78,31 @@ describe('KlineWs', () => {
   });
 });
 
+describe('stream names of listed symbols', () => {
+  const cn = '币安人生USDT';
+  const enc = encodeURIComponent(cn.toLowerCase());
+
+  it.each<[string, (ws: { single: KlineWs; multi: MultiKlineWs }) => void, string | null]>([
+    ['a single stream', ({ single }) => single.subscribe(cn, '1h'), `wss://x/ws/${enc}@kline_1h`],
+    ['a combined stream', ({ multi }) => multi.subscribe([cn, 'BTCUSDT'], '5m'), `wss://x/stream?streams=btcusdt@kline_5m/${enc}@kline_5m`],
+    ['a symbol that would add a path', ({ single }) => single.subscribe('BTC/USDT', '1h'), null],
+    ['a combined stream leaving such a symbol out', ({ multi }) => multi.subscribe(['ETH&USDT', cn], '1h'), `wss://x/stream?streams=${enc}@kline_1h`],
+  ])('%s', (_name, subscribe, url) => {
+    const single = new KlineWs(() => undefined, () => undefined, { socketFactory: sockets.factory, baseUrl: 'wss://x' });
+    const multi = new MultiKlineWs(() => undefined, { socketFactory: sockets.factory, baseUrl: 'wss://x' });
+    subscribe({ single, multi });
+    expect(sockets.all.map((s) => s.url)).toEqual(url === null ? [] : [url]);
+  });
+
+  it('delivers the candles of such a symbol under the name the exchange sent', () => {
+    const got: string[] = [];
+    const multi = new MultiKlineWs((s) => got.push(s), { socketFactory: sockets.factory, baseUrl: 'wss://x' });
+    multi.subscribe([cn], '1h');
+    sockets.last.receive({ stream: `${cn.toLowerCase()}@kline_1h`, data: { s: cn, k: k() } });
+    expect(got).toEqual([cn]);
+  });
+});
+
 describe('MultiKlineWs', () => {
   it('normalises the symbols into one sorted combined stream and skips repeated subscribes', () => {
     const got: [string, number, boolean][] = [];
@@ -108,6 +133,22 @@ describe('MultiKlineWs', () => {
     expect(sockets.all).toHaveLength(2);
     vi.advanceTimersByTime(3000);
     expect(sockets.all).toHaveLength(3);
+    ws.dispose();
+  });
+
+  it('says once, before the first candle, that it is back after it was lost; a requested reconnect is no loss', () => {
+    const seen: string[] = [];
+    const frame = (s: string) => ({ data: { s, k: k() } });
+    const ws = new MultiKlineWs((s) => seen.push(s), { socketFactory: sockets.factory, baseUrl: 'wss://x', onResumed: () => seen.push('resumed') });
+    ws.subscribe(['BTCUSDT'], '1h');
+    sockets.last.receive(frame('BTCUSDT'));
+    ws.subscribe(['BTCUSDT', 'ETHUSDT'], '1h');
+    sockets.last.receive(frame('ETHUSDT'));
+    sockets.last.drop();
+    vi.advanceTimersByTime(3000);
+    sockets.last.receive(frame('BTCUSDT'));
+    sockets.last.receive(frame('ETHUSDT'));
+    expect(seen).toEqual(['BTCUSDT', 'ETHUSDT', 'resumed', 'BTCUSDT', 'ETHUSDT']);
     ws.dispose();
   });
 });

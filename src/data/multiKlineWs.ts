@@ -1,6 +1,7 @@
 // One combined exchange connection carrying the candles of many symbols on one
 // timeframe, owned by the monitor grid. Asked to subscribe after every build, it
-// reconnects only when the symbols or the timeframe really changed.
+// reconnects only when the symbols or the timeframe really changed. After the stream
+// was lost and comes back, `onResumed` says candles may have been missed meanwhile.
 import { config } from '../config';
 import type { Candle } from '../models/candle';
 import { field, isJsonObject } from '../models/json';
@@ -9,8 +10,15 @@ import { klineStreamName, parseObject, readKline } from './klineFrame';
 import type { KlineWsOptions } from './klineWs';
 import { RetryingStream } from './retryingStream';
 
+export interface MultiKlineWsOptions extends KlineWsOptions {
+  /** Called once the stream delivers again after it was lost, before that frame's candle. */
+  readonly onResumed?: () => void;
+}
+
 export class MultiKlineWs {
   private connected = false;
+  private delivered = false;
+  private lost = false;
   private symbols: readonly string[] = [];
   private timeframe: string | null = null;
   private readonly stream: RetryingStream;
@@ -18,9 +26,16 @@ export class MultiKlineWs {
 
   constructor(
     private readonly onCandle: (symbol: string, candle: Candle, closed: boolean) => void,
-    options: KlineWsOptions = {},
+    private readonly options: MultiKlineWsOptions = {},
   ) {
-    this.stream = new RetryingStream(options.socketFactory ?? openSocket, (text) => this.onMessage(text), () => (this.connected = false));
+    this.stream = new RetryingStream(
+      options.socketFactory ?? openSocket,
+      (text) => this.onMessage(text),
+      (lost) => {
+        this.connected = false;
+        if (lost && this.delivered) this.lost = true;
+      },
+    );
     this.baseUrl = (options.baseUrl ?? config.exchangeStreamUrl).replace(/\/+$/, '');
   }
 
@@ -60,6 +75,11 @@ export class MultiKlineWs {
     const read = readKline(k);
     if (read === null) return;
     this.connected = true;
+    this.delivered = true;
+    if (this.lost) {
+      this.lost = false;
+      this.options.onResumed?.();
+    }
     this.onCandle(symbol, read.candle, read.closed);
   }
 }

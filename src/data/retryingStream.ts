@@ -13,8 +13,8 @@ export class RetryingStream {
   constructor(
     private readonly open: SocketFactory,
     private readonly onMessage: (text: string) => void,
-    /** The channel went away (closed, failed or replaced); a retry may follow. */
-    private readonly onDown: () => void,
+    /** The channel went away: closed or failed (`lost`), or replaced on request; a retry may follow. */
+    private readonly onDown: (lost: boolean) => void,
   ) {}
 
   /** A retry is pending. */
@@ -26,7 +26,7 @@ export class RetryingStream {
   connect(url: string | null): void {
     this.clearRetry();
     this.closeChannel();
-    this.onDown();
+    this.onDown(false);
     this.url = url;
     if (this.disposed || url === null) return;
     try {
@@ -54,7 +54,7 @@ export class RetryingStream {
   }
 
   private scheduleRetry(): void {
-    this.onDown();
+    this.onDown(true);
     this.closeChannel();
     if (this.disposed || this.retry !== null) return;
     this.retry = setTimeout(() => {

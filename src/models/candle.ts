@@ -1,4 +1,4 @@
-import { parseDecimal, WireError } from './json';
+import { parseDecimal, wholeValue, WireError } from './json';
 
 /** One candle; `t` is the open time in epoch ms. */
 export interface Candle {
@@ -15,8 +15,8 @@ export const Candle = {
   fromRow: (row: unknown): Candle => {
     if (!Array.isArray(row) || row.length < 5) throw new WireError('candle: expected a row of at least 5 values');
     const cells: readonly unknown[] = row;
-    const t = cells[0];
-    if (typeof t !== 'number' || !Number.isSafeInteger(t)) throw new WireError('candle: bad open time');
+    const t = wholeValue(cells[0]);
+    if (t === null) throw new WireError('candle: bad open time');
     const num = (i: number): number => parseDecimal(cells[i]) ?? 0;
     return { t, open: num(1), high: num(2), low: num(3), close: num(4), volume: cells.length > 5 ? num(5) : 0 };
   },

@@ -32,11 +32,12 @@ describe('field rules', () => {
     expect(decimal(o, 'obj')).toBe(0);
   });
 
-  it('integers are strict: texts, fractions and unsafe values fail', () => {
+  it('whole numbers: a fraction is dropped toward zero; texts and unsafe values fail', () => {
     expect(whole(o, 'n')).toBe(3);
+    expect(whole(o, 'f')).toBe(2);
     expect(optWhole(o, 'missing', 1)).toBe(1);
     expect(optWhole(o, 'nul', null)).toBeNull();
-    for (const key of ['s', 'f', 'big', 'str']) expect(() => optWhole(o, key, 0)).toThrow(WireError);
+    for (const key of ['s', 'big', 'str']) expect(() => optWhole(o, key, 0)).toThrow(WireError);
     expect(() => whole(o, 'missing')).toThrow(WireError);
   });
 

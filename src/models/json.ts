@@ -1,6 +1,7 @@
 // Reading rules shared by every record decoded from the service or the exchange.
-// Decimals are tolerant (a bad value becomes the default); integers and required
-// texts are strict, and a violation fails the whole reading with a WireError.
+// Decimals are tolerant (a bad value becomes the default); whole numbers drop a
+// fraction toward zero but must be JSON numbers within the safe range; required texts
+// are strict. A violation fails the record's reading with a WireError.
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -38,21 +39,28 @@ export function decimal(o: JsonObject, key: string, fallback = 0): number {
   return parseDecimal(field(o, key)) ?? fallback;
 }
 
-function isWhole(value: unknown): value is number {
-  // Unsafe integers would silently change an id on its way back to the service.
-  return typeof value === 'number' && Number.isSafeInteger(value);
+/**
+ * A JSON number as a whole number, its fraction dropped toward zero; null for anything
+ * else. Beyond the safe range an id would silently change on its way back to the service.
+ */
+export function wholeValue(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  const n = Math.trunc(value);
+  // -0.5 reads as 0, not as minus zero.
+  return Number.isSafeInteger(n) ? n + 0 : null;
 }
 
 export function whole(o: JsonObject, key: string): number {
-  const v = field(o, key);
-  if (!isWhole(v)) throw new WireError(`"${key}": expected an integer`);
+  const v = wholeValue(field(o, key));
+  if (v === null) throw new WireError(`"${key}": expected a whole number`);
   return v;
 }
 
 export function optWhole<D extends number | null>(o: JsonObject, key: string, fallback: D): number | D {
-  const v = field(o, key);
-  if (v === undefined || v === null) return fallback;
-  if (!isWhole(v)) throw new WireError(`"${key}": expected an integer`);
+  const raw = field(o, key);
+  if (raw === undefined || raw === null) return fallback;
+  const v = wholeValue(raw);
+  if (v === null) throw new WireError(`"${key}": expected a whole number`);
   return v;
 }
 
@@ -93,8 +101,30 @@ export function decimalList(o: JsonObject, key: string): number[] {
   return v.map((x) => parseDecimal(x) ?? 0);
 }
 
-/** A JSON array whose every element is an object read by `read`. */
+/** A JSON array whose every element is an object read by `read`; one bad element fails the list. */
 export function objectList<T>(value: unknown, read: (o: JsonObject) => T, what: string): T[] {
   if (!Array.isArray(value)) throw new WireError(`${what}: expected an array`);
   return value.map((x) => read(asObject(x, what)));
+}
+
+/**
+ * A list reply's records read by `read`. A member that is not an object or cannot be
+ * read is left out: one bad record must not cost the reply its other records.
+ */
+export function recordList<T>(value: unknown, read: (o: JsonObject) => T, what: string): T[] {
+  return readEach(value, (x) => read(asObject(x, what)), what);
+}
+
+/** Every member of a JSON array read by `read`, leaving out those it refuses. */
+export function readEach<T>(value: unknown, read: (x: unknown) => T, what: string): T[] {
+  if (!Array.isArray(value)) throw new WireError(`${what}: expected an array`);
+  const out: T[] = [];
+  for (const x of value as readonly unknown[]) {
+    try {
+      out.push(read(x));
+    } catch (e) {
+      if (!(e instanceof TypeError || e instanceof RangeError)) throw e;
+    }
+  }
+  return out;
 }

@@ -32,11 +32,48 @@ describe('Position', () => {
   it.each([
     [{ side: 'LONG' }],
     [{ ...pos, leverage: '10' }],
-    [{ ...pos, leverage: 2.5 }],
     [{ ...pos, openedAt: '1700000000000' }],
     [{ ...pos, symbol: 5 }],
   ])('fails on %j', (json) => {
     expect(() => Position.fromJson(json)).toThrow(WireError);
+  });
+});
+
+describe('whole numbers', () => {
+  const big = 2 ** 53;
+  // [what, reader, the record, the key holding the whole number, where the reading puts it]
+  const cases: [string, (json: never) => unknown, Record<string, unknown>, string, (read: never) => unknown][] = [
+    ['position openedAt', Position.fromJson, pos, 'openedAt', (p: Position) => p.openedAt],
+    ['position leverage', Position.fromJson, pos, 'leverage', (p: Position) => p.leverage],
+    ['order id', OrderLine.fromJson, {}, 'orderId', (o: OrderLine) => o.orderId],
+    ['order maker attempt', OrderLine.fromJson, { orderId: 1 }, 'makerAttempt', (o: OrderLine) => o.makerAttempt],
+    ['event time', TradeEvent.fromJson, {}, 'ts', (e: TradeEvent) => e.ts],
+    ['ticker funding time', Ticker.fromJson, { symbol: 'A' }, 'nextFundingTime', (t: Ticker) => t.nextFundingTime],
+    ['stats trades', Stats.fromJson, {}, 'trades', (s: Stats) => s.trades],
+    ['stats wins', Stats.fromJson, {}, 'wins', (s: Stats) => s.wins],
+    ['stats losses', Stats.fromJson, {}, 'losses', (s: Stats) => s.losses],
+    ['coin trades', CoinStat.fromJson, {}, 'trades', (c: CoinStat) => c.trades],
+    ['coin wins', CoinStat.fromJson, {}, 'wins', (c: CoinStat) => c.wins],
+    ['limits max leverage', readSymbolLimits, {}, 'maxLeverage', (l: ReturnType<typeof readSymbolLimits>) => l.maxLeverage],
+    ['alert id', readAlert, {}, 'id', (a: ReturnType<typeof readAlert>) => a.id],
+    ['spot protection id', readSpotProtectionItem, {}, 'id', (a: ReturnType<typeof readSpotProtectionItem>) => a.id],
+    ['entry time', readPositionEntry, {}, 'ts', (e: ReturnType<typeof readPositionEntry>) => e.ts],
+  ];
+
+  it.each(cases)('%s drops a fraction toward zero', (_what, read, base, key, pick) => {
+    for (const [value, expected] of [[1712345678901.5, 1712345678901], [2.99, 2], [-3.7, -3], [7, 7]] as const) {
+      expect(pick(read({ ...base, [key]: value } as never) as never)).toBe(expected);
+    }
+  });
+
+  it.each(cases)('%s beyond the safe range or not a number fails the record', (_what, read, base, key) => {
+    for (const value of [big, -big, 1e300, '5']) expect(() => read({ ...base, [key]: value } as never)).toThrow(WireError);
+  });
+
+  it('counts by exit kind and candle open times are whole numbers too', () => {
+    expect([...Stats.fromJson({ byExit: { TAKE: 3.9, STOP: -0.5 } }).byExit]).toEqual([['TAKE', 3], ['STOP', 0]]);
+    expect(Candle.fromRow([1712345678901.5, 1, 2, 0.5, 1.5]).t).toBe(1712345678901);
+    expect(() => Candle.fromRow([big, 1, 2, 0.5, 1.5])).toThrow(WireError);
   });
 });
 
@@ -58,9 +95,9 @@ describe('other models', () => {
     expect(() => Pair.fromJson({ symbol: 'ETHUSDT', spark: '1,2' })).toThrow(WireError);
   });
 
-  it('pairs page: integer total and an array of objects', () => {
-    expect(PairsPage.fromJson({ total: 41, items: [{ symbol: 'A' }] }).items).toHaveLength(1);
-    for (const bad of [{ total: '41', items: [] }, { total: 41 }, { total: 41, items: [1] }]) {
+  it('pairs page: integer total and an array, whose unreadable rows are left out', () => {
+    expect(PairsPage.fromJson({ total: 41, items: [{ symbol: 'A' }, 1, { symbol: 2 }, { symbol: 'B' }] }).items.map((p) => p.symbol)).toEqual(['A', 'B']);
+    for (const bad of [{ total: '41', items: [] }, { total: 41.5, items: [] }, { total: 41 }, { total: 41, items: {} }]) {
       expect(() => PairsPage.fromJson(bad)).toThrow(WireError);
     }
   });

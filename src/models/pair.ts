@@ -1,4 +1,4 @@
-import { asObject, decimal, decimalList, field, objectList, text, whole } from './json';
+import { asObject, decimal, decimalList, field, recordList, text, WireError } from './json';
 
 /** One row of the market list. */
 export interface Pair {
@@ -37,6 +37,9 @@ export interface PairsPage {
 export const PairsPage = {
   fromJson: (json: unknown): PairsPage => {
     const o = asObject(json, 'pairs page');
-    return { total: whole(o, 'total'), items: objectList(field(o, 'items'), Pair.fromJson, 'pairs') };
+    // The count must be a JSON integer, not merely a number.
+    const total = field(o, 'total');
+    if (typeof total !== 'number' || !Number.isSafeInteger(total)) throw new WireError('"total": expected an integer');
+    return { total, items: recordList(field(o, 'items'), Pair.fromJson, 'pairs') };
   },
 };

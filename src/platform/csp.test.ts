@@ -35,6 +35,16 @@ describe('content security policy', () => {
     );
   });
 
+  it.each([
+    ['no Firebase app', {}, [], []],
+    ['a Firebase app for push', { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: '1:2:web:3' }, ['https://fcmregistrations.googleapis.com', 'https://firebaseinstallations.googleapis.com'], []],
+    ['one with analytics', { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_APP_ID: '1:2:web:3', VITE_FIREBASE_MEASUREMENT_ID: 'G-1' }, ['https://fcmregistrations.googleapis.com', 'https://www.google-analytics.com'], ['https://www.googletagmanager.com']],
+  ])('Firebase hosts with %s', (_name, env, connect, script) => {
+    const d = directives(buildCsp(env));
+    expect(d['connect-src']!.filter((h) => h.includes('google'))).toEqual(connect.length === 0 ? [] : expect.arrayContaining(connect));
+    expect(d['script-src']).toEqual(["'self'", ...script]);
+  });
+
   it('keeps to its own origin when the URLs are empty or unusable', () => {
     const d = directives(buildCsp({ VITE_SERVICE_URL: '', VITE_FEEDBACK_URL: 'javascript:alert(1)', VITE_EXCHANGE_REST_URL: 'x' }));
     expect(d['connect-src']).toEqual(["'self'"]);

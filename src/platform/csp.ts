@@ -1,7 +1,12 @@
 // The Content-Security-Policy of the app page: it may connect only to its own origin
-// and to the configured service, exchange and feedback hosts.
+// and to the configured service, exchange and feedback hosts (and Firebase's, when
+// a Firebase web app is configured).
 
 const GOOGLE_GSI = 'https://accounts.google.com/gsi/';
+
+const FIREBASE_CONNECT = ['https://firebaseinstallations.googleapis.com', 'https://fcmregistrations.googleapis.com', 'https://firebase.googleapis.com'];
+const ANALYTICS_TAG = 'https://www.googletagmanager.com';
+const ANALYTICS_CONNECT = ['https://www.google-analytics.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com', ANALYTICS_TAG];
 
 const URL_SETTINGS = ['VITE_SERVICE_URL', 'VITE_EXCHANGE_REST_URL', 'VITE_EXCHANGE_STREAM_URL', 'VITE_FEEDBACK_URL'];
 
@@ -35,6 +40,15 @@ export function buildCsp(env: Record<string, string | undefined>): string {
     frame.push(GOOGLE_GSI);
     connect.add(GOOGLE_GSI);
     style.push(`${GOOGLE_GSI}style`);
+  }
+  // Cloud Messaging registers its tokens with Google's hosts; analytics loads its tag and reports to its own.
+  const setting = (name: string) => (env[name] ?? '').trim() !== '';
+  if (setting('VITE_FIREBASE_API_KEY') && setting('VITE_FIREBASE_APP_ID')) {
+    for (const h of FIREBASE_CONNECT) connect.add(h);
+    if (setting('VITE_FIREBASE_MEASUREMENT_ID')) {
+      script.push(ANALYTICS_TAG);
+      for (const h of ANALYTICS_CONNECT) connect.add(h);
+    }
   }
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],

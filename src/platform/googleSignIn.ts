@@ -31,6 +31,27 @@ export interface GoogleSignInOptions {
   readonly scopes: readonly string[];
 }
 
+/**
+ * A failure the sign-in platform itself reports with its status code. Code 10 is the
+ * Android platform's developer error: the app's OAuth client is not set up there.
+ */
+export class SignInPlatformError extends Error {
+  override readonly name = 'SignInPlatformError';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const DEVELOPER_ERROR = 10;
+
+/** Whether a sign-in failure is the platform's own "OAuth client not configured". */
+export function isClientNotConfigured(error: unknown): boolean {
+  return error instanceof SignInPlatformError && error.code === DEVELOPER_ERROR;
+}
+
 /** How long a silent sign-in may take before it counts as not possible. */
 export const SILENT_LIMIT_MS = 10_000;
 

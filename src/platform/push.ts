@@ -1,9 +1,10 @@
-// Push messaging in the browser: Web Push through a service worker of our own. The
-// worker receives every message; it hands a message to a visible page (the
-// foreground) and otherwise shows it as a notification and acknowledges it itself
-// (the background). The device token is the push subscription as JSON text.
+// Push messaging in the browser: Firebase Cloud Messaging's web push, received by a
+// service worker of our own. The worker receives every message; it hands a message to
+// a visible page (the foreground) and otherwise shows it as a notification and
+// acknowledges it itself (the background). The device token comes from `DeviceTokens`.
 // Nothing here asks for the notification permission except `requestPermission`,
 // which the app calls only from a user's tap.
+import type { DeviceTokens } from './pushTokens';
 
 /** A message as the app reads it: "push_id" in the data map, title and body in the notification part. */
 export interface PushMessage {
@@ -33,7 +34,8 @@ export interface PushPlatform {
 export type WorkerNote =
   | { readonly korvexPush: 'message'; readonly message: PushMessage }
   | { readonly korvexPush: 'opened'; readonly message: PushMessage }
-  | { readonly korvexPush: 'token'; readonly token: string };
+  /** The browser renewed the subscription; its token must be read again. */
+  | { readonly korvexPush: 'resubscribed' };
 
 export const ACK_PATH = '/api/v1/push/ack';
 export const ACK_TIMEOUT_MS = 8_000;
@@ -81,22 +83,6 @@ export function ackRequest(serviceUrl: string, pushId: string) {
   } as const;
 }
 
-/** The token of a subscription: its JSON form (endpoint and keys), as text. */
-export function tokenOf(subscription: PushSubscription): string {
-  return JSON.stringify(subscription.toJSON());
-}
-
-export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  return Uint8Array.from(atob(b64.padEnd(Math.ceil(b64.length / 4) * 4, '=')), (c) => c.charCodeAt(0));
-}
-
-function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
-  if (a === null || a.byteLength !== b.length) return false;
-  const x = new Uint8Array(a);
-  return x.every((v, i) => v === b[i]);
-}
-
 /** Whether this browser can receive Web Push at all. */
 export function webPushSupported(g: typeof globalThis = globalThis): boolean {
   return (
@@ -118,8 +104,7 @@ export interface WebPushOptions {
   readonly workerUrl: string;
   /** Module workers for the dev server, classic ones in a build. */
   readonly workerType?: WorkerType;
-  /** The service's public key for subscriptions (base64url). */
-  readonly serverKey: () => Promise<string>;
+  readonly tokens: DeviceTokens;
   readonly container?: ServiceWorkerContainer;
   readonly notifications?: NotificationPermissions;
   readonly activationLimitMs?: number;
@@ -144,7 +129,7 @@ function activated(reg: ServiceWorkerRegistration, limitMs: number): Promise<voi
 }
 
 function isWorkerNote(v: unknown): v is WorkerNote {
-  return isRecord(v) && (v.korvexPush === 'message' || v.korvexPush === 'opened' || v.korvexPush === 'token');
+  return isRecord(v) && (v.korvexPush === 'message' || v.korvexPush === 'opened' || v.korvexPush === 'resubscribed');
 }
 
 export function createWebPush(options: WebPushOptions): PushPlatform {
@@ -176,7 +161,7 @@ export function createWebPush(options: WebPushOptions): PushPlatform {
     c.addEventListener('message', (e: MessageEvent) => {
       const note: unknown = e.data;
       if (!isWorkerNote(note)) return;
-      if (note.korvexPush === 'token') for (const cb of tokenCallbacks) cb(note.token);
+      if (note.korvexPush === 'resubscribed') void renewed();
       else {
         const message = readPushMessage(note.message);
         for (const cb of note.korvexPush === 'message' ? messageCallbacks : openedCallbacks) cb(message);
@@ -184,6 +169,17 @@ export function createWebPush(options: WebPushOptions): PushPlatform {
     });
     c.startMessages();
     listening = true;
+  }
+
+  async function renewed(): Promise<void> {
+    try {
+      const reg = await registration();
+      if (notifications().permission !== 'granted') return;
+      const token = await options.tokens.get(reg);
+      for (const cb of tokenCallbacks) cb(token);
+    } catch {
+      // The next start reads the token again.
+    }
   }
 
   return {
@@ -196,23 +192,13 @@ export function createWebPush(options: WebPushOptions): PushPlatform {
     async getToken() {
       const reg = await registration();
       if (notifications().permission !== 'granted') return null;
-      const key = base64UrlBytes(await options.serverKey());
-      let sub = await reg.pushManager.getSubscription();
-      // A subscription made for another server key cannot receive this service's messages.
-      if (sub && !sameBytes(sub.options.applicationServerKey, key)) {
-        await sub.unsubscribe();
-        sub = null;
-      }
-      sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-      return tokenOf(sub);
+      return options.tokens.get(reg);
     },
     async readToken() {
-      const sub = await (await registration()).pushManager.getSubscription();
-      return sub ? tokenOf(sub) : null;
+      return options.tokens.read(await registration());
     },
     async deleteToken() {
-      const sub = await (await registration()).pushManager.getSubscription();
-      if (sub && !(await sub.unsubscribe())) throw new Error('The browser kept the push subscription');
+      await options.tokens.remove(await registration());
     },
     onMessage(callback) {
       listen();

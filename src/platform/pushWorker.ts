@@ -1,10 +1,13 @@
 // The push service worker: the app's background handler. It keeps no app state and
 // sends no credentials. A message for a visible page is handed to that page (which
 // shows and acknowledges it); otherwise the worker shows the notification and sends
-// the one acknowledgement itself, given up after 8 s. Its script URL carries the
-// service base URL as the "api" parameter, since a worker has no build settings.
+// the one acknowledgement itself, given up after 8 s. Cloud Messaging delivers its
+// messages as web push to this worker (the page hands its registration to Firebase),
+// with the data map and the notification part in the payload, which is all it reads.
+// Its script URL carries the service base URL as the "api" parameter, since a worker
+// has no build settings.
 import { createHttpClient } from './http';
-import { ackRequest, parsePushPayload, pushIdOf, shownText, tokenOf, type PushMessage, type WorkerNote } from './push';
+import { ackRequest, parsePushPayload, pushIdOf, shownText, type PushMessage, type WorkerNote } from './push';
 
 /** The parts of a window client the worker uses. */
 export interface WorkerWindow {
@@ -115,8 +118,8 @@ export function installPushWorker(scope: WorkerScope): void {
     const old = event.oldSubscription;
     const sub = event.newSubscription ?? (old ? await scope.registration.pushManager.subscribe(old.options) : null);
     if (!sub) return;
-    const token = tokenOf(sub);
-    for (const w of await windows()) w.postMessage({ korvexPush: 'token', token });
+    // The token belongs to the subscription; an open page reads it again and tells the service.
+    for (const w of await windows()) w.postMessage({ korvexPush: 'resubscribed' });
   }
 
   scope.addEventListener('install', (e) => e.waitUntil(scope.skipWaiting()));

@@ -1,6 +1,8 @@
 // The monitor's synced settings: the watchlist (a last-writer-wins set) and the timeframe.
 import { atom } from 'jotai';
 import { KvStore } from '../core/kvStore';
+import { isSymbol } from '../data/apiClient';
+import { monitorTimeframes } from '../l10n/timeframes';
 import { asText, field, isJsonObject, type JsonObject } from '../models/json';
 import { StampedSet, stampOf } from './stampedSet';
 import { incomingWins, readStamp, removeStamp, syncedDeps, writeStamp, type SyncedDeps, type SyncedOptions } from './synced';
@@ -24,6 +26,10 @@ export async function readLocalJson(): Promise<JsonObject | null> {
 export async function writeLocalJson(json: JsonObject): Promise<void> {
   await KvStore.set(LIST_KEY, JSON.stringify(json));
 }
+
+// What a stored or synced document holds may come from an older or foreign build: a
+// member that is no symbol, or a timeframe without a chip, is dropped when read.
+const isTimeframe = (v: string): boolean => (monitorTimeframes as readonly string[]).includes(v);
 
 const watchlistState = atom<readonly string[]>([]);
 
@@ -86,7 +92,7 @@ export class MonitorWatchlist {
     const json = await readLocalJson();
     const legacy = json === null ? await KvStore.get(LEGACY_KEY) : null;
     if (epoch !== this.epoch) return;
-    const local = json !== null ? StampedSet.fromJson(json) : StampedSet.fromLegacyCsv(legacy);
+    const local = json !== null ? StampedSet.fromJson(json, isSymbol) : StampedSet.fromLegacyCsv(legacy, isSymbol);
     // Changes made before the restore win over equal or older stored entries.
     this.set = local.merge(this.set);
     this.restored = true;
@@ -100,7 +106,7 @@ export class MonitorWatchlist {
       if (this.set.items.size > 0) this.d.sync.push('monitor', this.set.toJson());
       return;
     }
-    this.set = this.set.merge(StampedSet.fromJson(field(doc, 'monitor')));
+    this.set = this.set.merge(StampedSet.fromJson(field(doc, 'monitor'), isSymbol));
     this.publish();
     void writeLocalJson(this.set.toJson());
     this.d.sync.push('monitor', this.set.toJson());
@@ -145,7 +151,7 @@ export class MonitorTf {
     const stored = await KvStore.get(TF_KEY);
     const storedTs = await readStamp(TF_KEY);
     if (epoch !== this.epoch) return;
-    if (stored !== null && stored !== '' && this.stamp === 0) {
+    if (stored !== null && isTimeframe(stored) && this.stamp === 0) {
       this.d.store.set(tfState, stored);
       this.stamp = storedTs;
     }
@@ -155,7 +161,7 @@ export class MonitorTf {
     const raw = isJsonObject(section) ? field(section, 'value') : undefined;
     const value = raw === undefined ? '' : asText(raw);
     const ts = isJsonObject(section) ? stampOf(field(section, 'ts')) : 0;
-    if (value !== '' && raw !== null && incomingWins(ts, this.stamp)) {
+    if (isTimeframe(value) && raw !== null && incomingWins(ts, this.stamp)) {
       this.stamp = ts;
       this.d.store.set(tfState, value);
       void KvStore.set(TF_KEY, value);

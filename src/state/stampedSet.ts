@@ -48,13 +48,14 @@ export class StampedSet {
     return { items, order: [...this.order] };
   }
 
-  static fromJson(json: unknown): StampedSet {
+  /** The set a document holds; members `accept` refuses are left out altogether. */
+  static fromJson(json: unknown, accept: (member: string) => boolean = () => true): StampedSet {
     const out = new StampedSet();
     if (!isJsonObject(json)) return out;
     const items = Object.hasOwn(json, 'items') ? json.items : undefined;
     if (isJsonObject(items)) {
       for (const [member, raw] of Object.entries(items)) {
-        if (!isJsonObject(raw)) continue;
+        if (!isJsonObject(raw) || !accept(member)) continue;
         out.items.set(member, { on: raw.on === true, ts: stampOf(raw.ts) });
       }
     }
@@ -62,7 +63,7 @@ export class StampedSet {
     if (Array.isArray(order)) {
       for (const m of order as unknown[]) {
         const s = typeof m === 'string' ? m : JSON.stringify(m);
-        if (!out.order.includes(s)) out.order.push(s);
+        if (accept(s) && !out.order.includes(s)) out.order.push(s);
       }
     }
     for (const m of out.items.keys()) if (!out.order.includes(m)) out.order.push(m);
@@ -70,11 +71,11 @@ export class StampedSet {
   }
 
   /** The older comma-separated form: every piece on, with stamp 1. */
-  static fromLegacyCsv(text: string | null): StampedSet {
+  static fromLegacyCsv(text: string | null, accept: (member: string) => boolean = () => true): StampedSet {
     const out = new StampedSet();
     for (const piece of (text ?? '').split(',')) {
       const s = piece.trim().toUpperCase();
-      if (s !== '') out.set(s, true, 1);
+      if (s !== '' && accept(s)) out.set(s, true, 1);
     }
     return out;
   }

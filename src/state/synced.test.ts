@@ -110,6 +110,20 @@ describe('MonitorWatchlist', () => {
     expect(pushed).toEqual([['monitor', w.stampedSet.toJson()]]);
   });
 
+  it.each<[string, () => void, JsonObject]>([
+    ['the device copy', () => prefs.setString('kx_monitor.v2', JSON.stringify({ items: { BTCUSDT: { on: true, ts: 1 }, 'BTC/USDT': { on: true, ts: 1 }, '': { on: true, ts: 1 }, 'A\nB': { on: true, ts: 1 } }, order: ['BTCUSDT', 'BTC/USDT', '', 'A\nB'] })), {}],
+    ['the older device list', () => prefs.setString('kx_monitor', 'BTCUSDT, ETH?X,x y'), {}],
+    ['the synced document', () => undefined, { monitor: { items: { BTCUSDT: { on: true, ts: 1 }, 'ETH&USDT': { on: true, ts: 1 }, [`A${'B'.repeat(40)}`]: { on: true, ts: 1 } }, order: ['ETH&USDT', null] } }],
+  ])('drops members of %s that are no symbol', async (_name, arrange, document) => {
+    arrange();
+    const w = new MonitorWatchlist(opts());
+    doc.resolve(document);
+    await w.ready;
+    expect(w.live).toEqual(['BTCUSDT']);
+    expect(w.stampedSet.order).toEqual(['BTCUSDT']);
+    expect(pushed.at(-1)).toEqual(['monitor', { items: { BTCUSDT: { on: true, ts: 1 } }, order: ['BTCUSDT'] }]);
+  });
+
   it('an addition before the restore survives; add of a held symbol does nothing', async () => {
     prefs.setString('kx_monitor.v2', JSON.stringify({ items: { AAA: { on: false, ts: 2000 } }, order: ['AAA'] }));
     const w = new MonitorWatchlist(opts());
@@ -198,6 +212,18 @@ describe('scalar settings', () => {
     tf.set('15m');
     await flush();
     expect([prefs.getString('kx_tf.grid'), prefs.getString('kx_tf.grid.ts')]).toEqual(['15m', '7777']);
+  });
+
+  it.each([
+    ['a timeframe without a chip on the device', '2h', { monitorTf: { value: '3m', ts: 10 } }],
+    ['a blank on the device, a number in the document', ' ', { monitorTf: { value: 15, ts: 10 } }],
+    ['an upper-case code', '1H', { monitorTf: { value: '1H', ts: 10 } }],
+  ])('MonitorTf ignores %s', async (_name, stored, document) => {
+    prefs.setString('kx_tf.grid', stored);
+    const tf = new MonitorTf(opts());
+    doc.resolve(document);
+    await tf.ready;
+    expect(tf.value).toBe('1h');
   });
 
   it('MirrorTp: the first choice of a run is pushed even when unchanged, a repeat is not', async () => {

@@ -1,7 +1,7 @@
 // The account's own readings (with the offline cache), statistics, profile,
 // synced preferences, push registration and the Binance keys.
 import { ApiClient, apiPath } from '../apiClient';
-import { asObject, asText, field, isJsonObject, objectList, optObject, type JsonObject } from '../../models/json';
+import { asObject, asText, field, isJsonObject, recordList, optObject, type JsonObject } from '../../models/json';
 import { Balance, Position } from '../../models/position';
 import { CoinStat, Stats } from '../../models/stats';
 import { TradeEvent } from '../../models/tradeEvent';
@@ -50,7 +50,7 @@ const endpoints: AccountEndpoints & ThisType<ApiClient> = {
     return this.cachedRead(
       `positions_${mode}`,
       async () => arrayField(this.readObject(await this.send({ method: 'GET', path: apiPath`/api/v1/positions`, query: { mode } })), 'items'),
-      (raw) => objectList(raw, Position.fromJson, 'positions'),
+      (raw) => recordList(raw, Position.fromJson, 'positions'),
     );
   },
 
@@ -66,7 +66,7 @@ const endpoints: AccountEndpoints & ThisType<ApiClient> = {
     return this.cachedRead(
       `events_${mode}`,
       async () => arrayField(this.readObject(await this.send({ method: 'GET', path: apiPath`/api/v1/events`, query: { limit: 100, mode } })), 'items'),
-      (raw) => objectList(raw, TradeEvent.fromJson, 'events'),
+      (raw) => recordList(raw, TradeEvent.fromJson, 'events'),
     );
   },
 
@@ -77,7 +77,7 @@ const endpoints: AccountEndpoints & ThisType<ApiClient> = {
 
   async getStatsBySymbol(mode) {
     const res = await this.send({ method: 'GET', path: apiPath`/api/v1/stats/by-symbol`, query: { mode } });
-    return objectList(field(this.readObject(res), 'items'), CoinStat.fromJson, 'coin stats');
+    return recordList(field(this.readObject(res), 'items'), CoinStat.fromJson, 'coin stats');
   },
 
   async resetStats() {

@@ -1,6 +1,6 @@
 // The owner's user administration. The service checks the right; the app only asks.
 import { ApiClient, apiPath } from '../apiClient';
-import { objectList, type JsonObject } from '../../models/json';
+import { asObject, type JsonObject } from '../../models/json';
 import { arrayField, checkId } from './wire';
 
 export interface AdminEndpoints {
@@ -20,7 +20,8 @@ declare module '../apiClient' {
 const endpoints: AdminEndpoints & ThisType<ApiClient> = {
   async adminUsers() {
     const res = await this.send({ method: 'GET', path: apiPath`/api/v1/admin/users` });
-    return objectList(arrayField(this.readObject(res), 'users'), (o) => o, 'users');
+    // Raw user objects, not records: the admin screen needs the list as the service sent it.
+    return arrayField(this.readObject(res), 'users').map((o) => asObject(o, 'users'));
   },
 
   async adminUserDetail(id) {

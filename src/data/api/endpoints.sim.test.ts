@@ -2,6 +2,7 @@
 // Every endpoint against the simulated service over real HTTP: what goes out
 // (method, path, query order, headers, body order) and what comes back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startSim, type RunningSim } from '../../../sim/server';
 import { KvStore } from '../../core/kvStore';
 import { createMemoryLargeStore } from '../../platform/largeStore';
@@ -10,6 +11,8 @@ import { createMemorySecureStore } from '../../platform/secureStore';
 import { http, HttpTransportError } from '../../platform/http';
 import { ApiClient, ApiError } from '../api';
 import { BinanceDirect } from '../binanceDirect';
+import { isSymbol } from '../apiClient';
+import { realtimeUrl } from '../../state/realtime';
 
 let sim: RunningSim;
 let prefs: Prefs;
@@ -307,10 +310,72 @@ describe('market data', () => {
     const api = await signedIn();
     const symbols = await api.getSymbols();
     expect(symbols).toContain('BTCUSDT');
-    expect(symbols.every((s) => /^[A-Z0-9]+$/.test(s))).toBe(true);
+    // Every listed symbol, Chinese ones included, can be asked about.
+    expect(symbols).toContain('币安人生USDT');
+    expect(symbols.filter((s) => !isSymbol(s))).toEqual([]);
     const pulse = await api.getStepnPulse();
     expect(pulse).not.toBeNull();
     expect(typeof pulse!.overall).toBe('number');
+  });
+});
+
+describe('a symbol written in Chinese characters', () => {
+  const SYM = '币安人生USDT';
+
+  it('is listed, charted from the exchange and the service, quoted, traded and closed', async () => {
+    const api = await signedIn();
+    expect(await api.getSymbols()).toContain(SYM);
+    let offset = 0;
+    let listed = false;
+    for (;;) {
+      const page = await api.getPairs(offset, 'desc', 'volatility', '24h');
+      listed ||= page.items.some((p) => p.symbol === SYM);
+      offset += 20;
+      if (listed || offset >= page.total) break;
+    }
+    expect(listed).toBe(true);
+
+    expect(await api.getCandles(SYM, '1h', 20)).toHaveLength(20);
+    const fallback = await signedIn('trader@example.com', { exchange: 'http://127.0.0.1:9' });
+    expect(await fallback.getCandles(SYM, '1h', 20)).toHaveLength(20);
+    expect((await recorded('GET', '/api/v1/market/klines'))[0]!.query).toMatchObject({ symbol: SYM });
+
+    expect((await api.getTicker(SYM)).symbol).toBe(SYM);
+    expect((await api.getSymbolLimits(SYM)).maxLeverage).toBeGreaterThan(1);
+    await api.createOrder({ clientOrderId: 'kx-cn1', isLong: true, leverage: 2, mode: 'paper', quoteAmount: '50', symbol: SYM, type: 'Market' });
+    expect((await api.getPositions()).map((p) => [p.symbol, p.side])).toEqual([[SYM, 'LONG']]);
+    await api.closePosition(SYM, 'LONG', 'paper', 1);
+    expect(await api.getPositions()).toEqual([]);
+  });
+
+  it('is quoted on the service socket when named, encoded, in its URL', async () => {
+    const api = await signedIn();
+    const ws = new WebSocket(realtimeUrl(sim.url, false, ['BTCUSDT', SYM]));
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', session: api.session })));
+    const tickers = await new Promise<string[]>((done) => {
+      ws.on('message', (data: Buffer) => {
+        const f = JSON.parse(data.toString()) as { tickers?: Record<string, unknown> };
+        if (f.tickers !== undefined) done(Object.keys(f.tickers).sort());
+      });
+    });
+    ws.close();
+    expect(tickers).toEqual(['BTCUSDT', SYM].sort());
+  });
+
+  it('streams from the exchange under its encoded stream name', async () => {
+    const name = `${encodeURIComponent(SYM.toLowerCase())}@kline_1m`;
+    for (const url of [`${sim.url.replace('http', 'ws')}/ws/${name}`, `${sim.url.replace('http', 'ws')}/stream?streams=btcusdt@kline_1m/${name}`]) {
+      const ws = new WebSocket(url);
+      await new Promise<void>((done, fail) => {
+        ws.on('message', (data: Buffer) => {
+          const f = JSON.parse(data.toString()) as { s?: string; data?: { s?: string } };
+          if ((f.data?.s ?? f.s) === SYM) done();
+        });
+        ws.on('close', () => fail(new Error(`closed: ${url}`)));
+      });
+      ws.removeAllListeners('close');
+      ws.close();
+    }
   });
 });
 

@@ -228,7 +228,7 @@ describe('per-symbol readings', () => {
   it.each<[string, string, unknown]>([
     ['alerts without "alerts"', 'getAlerts', { items: [] }],
     ['entries whose items are an object', 'getPositionEntries', { items: {} }],
-    ['open orders with an order lacking its id', 'getOpenOrders', { items: [{ symbol: 'BTCUSDT' }] }],
+    ['open orders whose items are missing', 'getOpenOrders', { orders: [] }],
   ])('a 200 reply of the wrong shape fails: %s', async (_name, method, reply) => {
     server.on('GET', '/api/v1/alerts', { body: reply });
     server.on('GET', '/api/v1/positions/BTCUSDT/LONG/entries', { body: reply });
@@ -237,6 +237,53 @@ describe('per-symbol readings', () => {
     const call =
       method === 'getAlerts' ? c.getAlerts('BTCUSDT') : method === 'getOpenOrders' ? c.getOpenOrders('BTCUSDT', 'paper') : c.getPositionEntries('BTCUSDT', 'LONG', 'paper');
     await expect(call).rejects.toMatchObject({ name: 'WireError' });
+  });
+});
+
+describe('list replies: whole numbers and one bad record', () => {
+  // Each list holds a record with fractional whole numbers, one whose whole number is
+  // out of range or of the wrong type, and a plain one.
+  const big = 2 ** 53;
+  it.each<[string, string, string, unknown[], (c: ApiClient) => Promise<unknown[]>, unknown[]]>([
+    ['positions', '/api/v1/positions', 'items',
+      [{ symbol: 'BTCUSDT', side: 'LONG', openedAt: 1712345678901.5, leverage: 10.9 }, { symbol: 'ETHUSDT', side: 'LONG', openedAt: big }, { symbol: 'SOLUSDT', side: 'SHORT' }],
+      (c) => c.getPositions({ mode: 'paper' }),
+      [{ symbol: 'BTCUSDT', openedAt: 1712345678901, leverage: 10 }, { symbol: 'SOLUSDT', openedAt: 0, leverage: 1 }]],
+    ['events', '/api/v1/events', 'items',
+      [{ ts: 1712345678901.9, type: 'ORDER_FILLED' }, { ts: 'yesterday', type: 'ORDER_PLACED' }, { type: 'LIQUIDATION' }],
+      (c) => c.getEvents('paper'),
+      [{ ts: 1712345678901, type: 'ORDER_FILLED' }, { ts: 0, type: 'LIQUIDATION' }]],
+    ['open orders', '/api/v1/orders/open', 'items',
+      [{ orderId: 41.7, kind: 'STOP' }, { orderId: -big, kind: 'TAKE' }, { orderId: 43 }],
+      (c) => c.getOpenOrders('BTCUSDT', 'paper'),
+      [{ orderId: 41, kind: 'STOP' }, { orderId: 43, kind: 'ENTRY' }]],
+    ['coin statistics', '/api/v1/stats/by-symbol', 'items',
+      [{ symbol: 'BTCUSDT', trades: 4.5, wins: 2.2 }, { symbol: 'ETHUSDT', losses: 'many' }, { symbol: 'SOLUSDT' }],
+      (c) => c.getStatsBySymbol('paper'),
+      [{ symbol: 'BTCUSDT', trades: 4, wins: 2 }, { symbol: 'SOLUSDT', trades: 0 }]],
+    ['alerts', '/api/v1/alerts', 'alerts',
+      [{ id: 5.5, price: '100', symbol: 'BTCUSDT', direction: 'above' }, { id: '6', price: '1' }, { id: 7, price: '90' }],
+      (c) => c.getAlerts('BTCUSDT'),
+      [{ id: 5, price: 100 }, { id: 7, price: 90 }]],
+    ['spot protection', '/api/v1/spot/protection', 'items',
+      [{ id: 1.5, kind: 'STOP', price: '2', qty: '1' }, { kind: 'TAKE' }, { id: 3, kind: 'TAKE', price: '4', qty: '1' }],
+      (c) => c.getSpotProtection('BTCUSDT'),
+      [{ id: 1, kind: 'STOP' }, { id: 3, kind: 'TAKE' }]],
+  ])('%s', async (_name, path, key, items, call, expected) => {
+    server.on('GET', path, { body: { [key]: items } });
+    const read = await call(api());
+    expect(read).toHaveLength(expected.length);
+    expected.forEach((e, i) => expect(read[i]).toMatchObject(e as object));
+  });
+
+  it('candles: fractional open times are cut; a bad exchange row sends the chart to the service, which keeps its readable rows', async () => {
+    const good = [[1712345678901.5, '1', '2', '0.5', '1.5', '10'], [1712345738901, '1.5', '2', '1', '1.75', '11']];
+    const rows = [good[0], [big, '1', '2', '1', '1', '1'], ['2000', '1', '1', '1', '1'], good[1]];
+    server.on('GET', '/fx/fapi/v1/klines', { body: good }, { body: rows });
+    server.on('GET', '/api/v1/market/klines', { body: { candles: rows } });
+    const c = api();
+    for (let i = 0; i < 2; i++) expect((await c.getCandles('BTCUSDT', '1m', 10)).map((x) => x.t)).toEqual([1712345678901, 1712345738901]);
+    expect(server.calls('GET', '/api/v1/market/klines')).toHaveLength(1);
   });
 });
 
@@ -252,7 +299,7 @@ describe('offline cache of positions, balance and events', () => {
 
   it('does not let a reply that decodes badly replace the last good positions', async () => {
     const good = { symbol: 'BTCUSDT', side: 'LONG', qty: '0.015', entryPrice: 65000 };
-    server.on('GET', '/api/v1/positions', { body: { items: [good] } }, { body: { items: [{ side: 'LONG' }] } }, { status: 503, body: '' });
+    server.on('GET', '/api/v1/positions', { body: { items: [good] } }, { body: { items: { side: 'LONG' } } }, { status: 503, body: '' });
     const c = api();
     expect((await c.getPositions())[0]).toMatchObject({ symbol: 'BTCUSDT', qty: 0.015, leverage: 1 });
     expect((await c.getPositions())[0]).toMatchObject({ symbol: 'BTCUSDT' });
@@ -320,6 +367,21 @@ describe('getCandles', () => {
     server.on('GET', '/fx/fapi/v1/klines', { body: [] });
     expect(await api().getCandles('BTCUSDT', '1m', 540)).toEqual([]);
     expect(server.calls('GET', '/api/v1/market/klines')).toHaveLength(0);
+  });
+
+  it.each<[string, { status: number; body: unknown }, boolean]>([
+    ['an invalid symbol (400, -1121)', { status: 400, body: { code: -1121, msg: 'Invalid symbol.' } }, true],
+    ['another 400', { status: 400, body: { code: -1100, msg: 'Illegal characters found in parameter.' } }, false],
+    ['a refusal with -1121 under another status', { status: 451, body: { code: -1121 } }, false],
+    ['a body that is no JSON', { status: 400, body: 'Invalid symbol.' }, false],
+  ])('the exchange refusing with %s marks the symbol unlisted, until it serves it', async (_name, refusal, unlisted) => {
+    server.on('GET', '/fx/fapi/v1/klines', refusal, { body: rows });
+    server.on('GET', '/api/v1/market/klines', { body: { candles: rows } });
+    const c = api();
+    expect(await c.getCandles('OLDUSDT', '1h', 10)).toHaveLength(2);
+    expect([c.exchangeUnlisted('OLDUSDT'), c.exchangeUnlisted('BTCUSDT')]).toEqual([unlisted, false]);
+    await c.getCandles('OLDUSDT', '1h', 10);
+    expect(c.exchangeUnlisted('OLDUSDT')).toBe(false);
   });
 
   it('fails with the service error when both fail', async () => {

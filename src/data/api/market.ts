@@ -1,10 +1,10 @@
 // Market data: the market list, candles (exchange first), symbols and the STEPN pulse.
 import { ApiClient, apiPath, checkSymbol } from '../apiClient';
 import { Candle } from '../../models/candle';
-import { asText, field, isJsonObject } from '../../models/json';
+import { asText, field, isJsonObject, readEach } from '../../models/json';
 import { PairsPage } from '../../models/pair';
 import type { PulseRecord } from '../../models/records';
-import { BinanceDirect } from '../binanceDirect';
+import { BinanceDirect, UnlistedSymbolError } from '../binanceDirect';
 import { arrayField } from './wire';
 
 const PAGE = 20;
@@ -21,6 +21,8 @@ export interface MarketEndpoints {
   /** Candles oldest first: from the exchange, or from the service when the exchange fails. */
   getCandles(symbol: string, timeframe: string, limit: number, range?: CandleRange): Promise<Candle[]>;
   getSymbols(): Promise<string[]>;
+  /** Whether the exchange's last candle reply for the symbol said it does not list it. */
+  exchangeUnlisted(symbol: string): boolean;
   /** The STEPN pulse, or null when the service has none; never fails. */
   getStepnPulse(): Promise<PulseRecord | null>;
 }
@@ -29,6 +31,7 @@ declare module '../apiClient' {
   interface ApiClient extends MarketEndpoints {
     /** The exchange client, made on first use. */
     _binance?: BinanceDirect;
+    _unlisted?: Set<string>;
   }
 }
 
@@ -45,17 +48,25 @@ const endpoints: MarketEndpoints & ThisType<ApiClient> = {
   async getCandles(symbol, timeframe, limit, { start = null, end = null } = {}) {
     checkSymbol(symbol);
     this._binance ??= new BinanceDirect(this.client);
+    const unlisted = (this._unlisted ??= new Set());
     try {
-      return await this._binance.klines(symbol, timeframe, limit, start, end);
-    } catch {
+      const candles = await this._binance.klines(symbol, timeframe, limit, start, end);
+      unlisted.delete(symbol);
+      return candles;
+    } catch (e) {
       // The exchange's failure is never shown: the service is asked instead.
+      if (e instanceof UnlistedSymbolError) unlisted.add(symbol);
     }
     const res = await this.send({
       method: 'GET',
       path: apiPath`/api/v1/market/klines`,
       query: { symbol, tf: timeframe, limit, start, end },
     });
-    return arrayField(this.readObject(res), 'candles').map((row) => Candle.fromRow(row));
+    return readEach(arrayField(this.readObject(res), 'candles'), Candle.fromRow, 'candles');
+  },
+
+  exchangeUnlisted(symbol) {
+    return this._unlisted?.has(symbol) ?? false;
   },
 
   async getSymbols() {

@@ -1,6 +1,6 @@
 // Spot balance, holdings, protection, buying and selling; all through the 403 refresh.
 import { ApiClient, apiPath, checkSymbol, RequestArgumentError } from '../apiClient';
-import { field, objectList, type JsonObject } from '../../models/json';
+import { field, recordList, type JsonObject } from '../../models/json';
 import { Balance } from '../../models/position';
 import { readSpotProtectionItem, type ProtectionLevel, type SpotProtectionItem } from '../../models/records';
 import { SpotHolding } from '../../models/spotHolding';
@@ -30,12 +30,12 @@ const endpoints: SpotEndpoints & ThisType<ApiClient> = {
 
   async getSpotHoldings(mode) {
     const res = await this.wrapped({ method: 'GET', path: apiPath`/api/v1/spot/holdings`, query: { mode } });
-    return objectList(field(this.readObject(res), 'items'), SpotHolding.fromJson, 'holdings');
+    return recordList(field(this.readObject(res), 'items'), SpotHolding.fromJson, 'holdings');
   },
 
   async getSpotProtection(symbol) {
     const res = await this.wrapped({ method: 'GET', path: apiPath`/api/v1/spot/protection`, query: { symbol: checkSymbol(symbol) } });
-    return objectList(field(this.readObject(res), 'items'), readSpotProtectionItem, 'spot protection');
+    return recordList(field(this.readObject(res), 'items'), readSpotProtectionItem, 'spot protection');
   },
 
   async setSpotProtection(symbol, stops, takes) {

@@ -1,7 +1,7 @@
 // Trading actions and per-symbol trading data.
 import { ApiClient, apiPath, checkSide, checkSymbol, type ServiceRequest } from '../apiClient';
 import { ApiError } from '../apiError';
-import { asText, field, objectList, optText, optWhole } from '../../models/json';
+import { asText, field, recordList, optText, optWhole } from '../../models/json';
 import { OrderLine } from '../../models/orderLine';
 import { readAlert, readPositionEntry, type AlertRecord, type PositionEntry, type ProtectionLevel } from '../../models/records';
 import { readSymbolLimits, type SymbolLimits } from '../../models/symbolLimits';
@@ -219,7 +219,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
 
   async getAlerts(symbol) {
     const res = await this.wrapped({ method: 'GET', path: apiPath`/api/v1/alerts`, query: { symbol: checkSymbol(symbol) } });
-    return objectList(field(this.readObject(res), 'alerts'), readAlert, 'alerts');
+    return recordList(field(this.readObject(res), 'alerts'), readAlert, 'alerts');
   },
 
   async createAlert(symbol, price) {
@@ -246,13 +246,13 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       path: apiPath`/api/v1/positions/${checkSymbol(symbol)}/${checkSide(side)}/entries`,
       query: { mode },
     });
-    const entries = objectList(arrayField(this.readObject(res), 'items'), readPositionEntry, 'entries');
+    const entries = recordList(arrayField(this.readObject(res), 'items'), readPositionEntry, 'entries');
     return entries.filter((e) => e.ts >= 1 && e.price > 0);
   },
 
   async getOpenOrders(symbol, mode) {
     const res = await this.send({ method: 'GET', path: apiPath`/api/v1/orders/open`, query: { symbol: checkSymbol(symbol), mode } });
-    return objectList(field(this.readObject(res), 'items'), OrderLine.fromJson, 'orders');
+    return recordList(field(this.readObject(res), 'items'), OrderLine.fromJson, 'orders');
   },
 };
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AccessRecord } from '../../data/apiClient';
 import { ApiError } from '../../data/apiError';
 import { l10nFor } from '../../l10n';
+import { SignInPlatformError } from '../../platform/googleSignIn';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { unlockedProvider } from '../../state/mode';
 import { flush } from '../../state/testing';
@@ -259,7 +260,9 @@ describe('Google sign-in', () => {
   it.each([
     ['cancelled', () => Promise.resolve(null), null],
     ['failing', () => Promise.reject(new Error('popup closed')), 'Google sign-in error: popup closed'],
-    ['failing with code 10', () => Promise.reject(new Error('ApiException: 10')), 'Google: Android OAuth client (SHA-1) is not configured.'],
+    ['failing with the platform code 10', () => Promise.reject(new SignInPlatformError(10, 'developer error')), 'Google: Android OAuth client (SHA-1) is not configured.'],
+    ['failing with another platform code', () => Promise.reject(new SignInPlatformError(12501, 'cancelled 10')), 'Google sign-in error: cancelled 10'],
+    ['failing with a text that holds "10"', () => Promise.reject(new Error('HTTP 410')), 'Google sign-in error: HTTP 410'],
   ] as const)('%s', async (_name, signIn, text) => {
     const t = setup({ signIn });
     t.model.start();
@@ -268,6 +271,15 @@ describe('Google sign-in', () => {
     expect(t.model.getSnapshot().busy).toBe(false);
     expect(t.unlocked).toBe(false);
   });
+});
+
+it('a service error holding "10" never shows as the platform configuration message', async () => {
+  const t = setup();
+  t.model.start();
+  t.api.access = new ApiError('HTTP_410', 'HTTP 410', 'HTTP 410', null, 410);
+  await t.model.googleSignIn();
+  expect(errorOf(t.model)).not.toBe('Google: Android OAuth client (SHA-1) is not configured.');
+  expect(errorOf(t.model)).toContain('410');
 });
 
 describe('checking again', () => {

@@ -6,6 +6,7 @@ import type { ApiError } from '../../data/apiError';
 import type { AppLocalizations } from '../../l10n';
 import { isOwnerProvider, type GoogleAuthService } from '../../state/googleAuth';
 import { unlockedProvider } from '../../state/mode';
+import { isClientNotConfigured } from '../../platform/googleSignIn';
 import type { Store } from '../../state/storeType';
 import { contactHandle, contactUrl } from './contact';
 import type { SignOnLink } from './signOnLink';
@@ -188,7 +189,7 @@ export class LockScreenModel {
         this.set({ error: refusal(a) });
       }
     } catch (error) {
-      this.set({ error: String(error).includes('10') ? { kind: 'oauthMissing' } : { kind: 'google', error } });
+      this.set({ error: isClientNotConfigured(error) ? { kind: 'oauthMissing' } : { kind: 'google', error } });
     } finally {
       this.set({ busy: false });
     }

@@ -87,7 +87,7 @@ beforeEach(() => {
     getPrefs: async () => ({}),
     putPrefs: async () => undefined,
   } as unknown as ServiceCalls);
-  appStore.set(apiClientOverride, { getCandles: async () => candles, getOpenOrders } as unknown as ApiClient);
+  appStore.set(apiClientOverride, { getCandles: async () => candles, getOpenOrders, exchangeUnlisted: () => false } as unknown as ApiClient);
   appStore.set(modeProvider, 'paper');
   appStore.set(navIndexProvider, 1);
   appStore.set(monitorFocusProvider, null);
@@ -188,13 +188,25 @@ describe('tiles', () => {
   });
 
   it('shows a spinner and no price while its candles load', async () => {
-    appStore.set(apiClientOverride, { getCandles: () => new Promise(() => undefined), getOpenOrders } as unknown as ApiClient);
+    appStore.set(apiClientOverride, { getCandles: () => new Promise(() => undefined), getOpenOrders, exchangeUnlisted: () => false } as unknown as ApiClient);
     monitorWatchlist().add('ETHUSDT');
     await show();
     // The tile renders again once its cache read settles; look at whichever is current.
     await waitFor(() => expect(within(tile('ETHUSDT/')).getByRole('progressbar')).toBeInTheDocument());
     expect(within(tile('ETHUSDT/')).queryByTestId('tile-price')).toBeNull();
     expect(within(tile('ETHUSDT/')).queryByTestId('tile-change')).toBeNull();
+  });
+
+  it.each([
+    ['a symbol whose candles failed shows the failure, not a spinner', () => Promise.reject(new Error('down')), false, 'failed', 'Candles did not load · trying again'],
+    ['a symbol the exchange does not list says so over its candles', async () => candles, true, 'unlisted', 'Not listed on the exchange · no live candles'],
+  ])('%s', async (_name, getCandles, unlisted, problem, text) => {
+    appStore.set(apiClientOverride, { getCandles, getOpenOrders, exchangeUnlisted: () => unlisted } as unknown as ApiClient);
+    monitorWatchlist().add('ETHUSDT');
+    await show();
+    await waitFor(() => expect(within(tile('ETHUSDT/')).getByTestId('tile-problem')).toHaveAttribute('data-problem', problem));
+    expect(within(tile('ETHUSDT/')).getByTestId('tile-problem')).toHaveTextContent(text);
+    expect(within(tile('ETHUSDT/')).queryByRole('progressbar')).toBeNull();
   });
 });
 

@@ -21,7 +21,7 @@ import { ChartIndicators } from '../../widgets/chart/chartIndicators';
 import { PairScreen, showCoinSearch } from '../pair';
 import { PositionManageScreen } from '../position/PositionManageScreen';
 import { GridGlyph, PlusGlyph } from './icons';
-import { MonitorCandles, type CandleSnapshot, type MonitorCandlesDeps } from './monitorCandles';
+import { MonitorCandles, type CandleSnapshot, type MonitorCandlesDeps, type ProblemSnapshot } from './monitorCandles';
 import { bestCols } from './monitorGrid';
 import { MonitorTile, TfChip } from './MonitorTile';
 import { tileOrdersProvider } from './tileOrders';
@@ -47,6 +47,7 @@ export function MonitorScreen({ openStream }: MonitorScreenProps = {}) {
     () =>
       new MonitorCandles({
         getCandles: (symbol, timeframe, limit, range) => store.get(apiClientProvider).getCandles(symbol, timeframe, limit, range),
+        unlisted: (symbol) => store.get(apiClientProvider).exchangeUnlisted(symbol),
         visible: () => store.get(navIndexProvider) === homeTab && store.get(monitorFocusProvider) === null && document.visibilityState !== 'hidden',
         ...(openStream ? { openStream } : {}),
       }),
@@ -82,6 +83,7 @@ export function MonitorScreen({ openStream }: MonitorScreenProps = {}) {
   }, [store, candles, homeTab]);
 
   const snapshot = useSyncExternalStore(candles.subscribe, candles.getSnapshot);
+  const problems = useSyncExternalStore(candles.subscribe, candles.getProblems);
 
   // After every build: load what is missing and follow the slots' symbols.
   useEffect(() => {
@@ -128,7 +130,7 @@ export function MonitorScreen({ openStream }: MonitorScreenProps = {}) {
         ) : focused ? (
           <FocusView slot={focus} active={navIndex === homeTab} homeTab={homeTab} collapse={() => store.set(monitorFocusProvider, null)} />
         ) : (
-          <Grid slots={slots} tf={tf} focus={focus} snapshot={snapshot} onTap={toggleFocus} />
+          <Grid slots={slots} tf={tf} focus={focus} snapshot={snapshot} problems={problems} onTap={toggleFocus} />
         )}
       </Box>
     </Box>
@@ -186,8 +188,15 @@ function Empty({ onAdd }: { onAdd: () => void }) {
 }
 
 
-function Grid(props: { slots: readonly MonitorSlot[]; tf: string; focus: MonitorSlot | null; snapshot: CandleSnapshot; onTap: (s: MonitorSlot) => void }) {
-  const { slots, tf, focus, snapshot, onTap } = props;
+function Grid(props: {
+  slots: readonly MonitorSlot[];
+  tf: string;
+  focus: MonitorSlot | null;
+  snapshot: CandleSnapshot;
+  problems: ProblemSnapshot;
+  onTap: (s: MonitorSlot) => void;
+}) {
+  const { slots, tf, focus, snapshot, problems, onTap } = props;
   const [ref, size] = useElementSize<HTMLDivElement>();
   const n = slots.length;
   const cols = bestCols(n, size.w, size.h);
@@ -206,6 +215,7 @@ function Grid(props: { slots: readonly MonitorSlot[]; tf: string; focus: Monitor
                     slot={slot}
                     tf={tf}
                     candles={snapshot.get(slot.symbol) ?? null}
+                    problem={problems.get(slot.symbol) ?? null}
                     selected={focus !== null && sameSlot(focus, slot)}
                     onTap={onTap}
                     ordersProvider={tileOrdersProvider}

@@ -18,6 +18,7 @@ import { showDialog } from '../../ui';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import { BellGlyph, BinGlyph, CloseGlyph } from './icons';
 import { baseSymbol, changeOf, fmtPrice, parseAlertPrice, signed2, tileLines } from './monitorGrid';
+import type { TileProblem } from './monitorCandles';
 import type { TileOrdersFamily } from './tileOrders';
 
 export const SELECTED_BLUE = 0xff4fc3f7;
@@ -32,6 +33,8 @@ export interface MonitorTileProps {
   readonly slot: MonitorSlot;
   readonly tf: string;
   readonly candles: readonly Candle[] | null;
+  /** Why the tile has no live candles, when it has none. */
+  readonly problem?: TileProblem | null;
   readonly selected: boolean;
   /** Called with the tile's slot; kept stable by the grid so an unchanged tile skips its render. */
   readonly onTap: (slot: MonitorSlot) => void;
@@ -47,7 +50,7 @@ function useOrders(family: TileOrdersFamily, mode: string, slot: MonitorSlot): r
 
 const NO_ORDERS_ATOM = atom<readonly OrderLine[]>(NO_ORDERS);
 
-export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, selected, onTap, ordersProvider }: MonitorTileProps) {
+export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, problem = null, selected, onTap, ordersProvider }: MonitorTileProps) {
   const l = useL10n();
   const mode = useAtomValue(modeProvider) === 'real' ? 'real' : 'paper';
   const positions = useAtomValue(positionsForProvider(slot.symbol));
@@ -125,8 +128,8 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, select
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {candles === null ? (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={18} />
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: '8px' }}>
+            {problem === null ? <CircularProgress size={18} /> : <TileNote problem={problem} />}
           </Box>
         ) : (
           <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -142,6 +145,11 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, select
               showLegend={false}
               showCountdown
             />
+          </Box>
+        )}
+        {candles !== null && problem === 'unlisted' && (
+          <Box sx={{ position: 'absolute', left: 6, bottom: 22, pointerEvents: 'none' }}>
+            <TileNote problem={problem} />
           </Box>
         )}
         {slot.side === null && (
@@ -278,3 +286,11 @@ function AlertDialog({ symbol, initial, onClose }: { symbol: string; initial: st
   );
 }
 
+function TileNote({ problem }: { problem: TileProblem }) {
+  const l = useL10n();
+  return (
+    <Box role="status" data-testid="tile-problem" data-problem={problem} sx={{ ...KX.sans(0xffb0b6bf, { size: 11 }), textAlign: 'center', bgcolor: 'rgba(11,14,17,0.7)', px: '4px', borderRadius: '4px' }}>
+      {problem === 'unlisted' ? l.monitorTileUnlisted : l.monitorTileFailed}
+    </Box>
+  );
+}

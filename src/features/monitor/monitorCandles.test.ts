@@ -8,10 +8,21 @@ const H = 3_600_000;
 const c = (i: number, close = 100 + i): Candle => ({ t: i * H, open: 100, high: close + 1, low: close - 1, close, volume: 1 });
 const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => c(from + k));
 
-function setup(opts: { load?: (s: string) => Promise<Candle[] | null>; cached?: Record<string, Candle[]>; stale?: number; getCandles?: MonitorCandlesDeps['getCandles']; visible?: () => boolean } = {}) {
+function setup(
+  opts: {
+    load?: (s: string) => Promise<Candle[] | null>;
+    cached?: Record<string, Candle[]>;
+    stale?: number;
+    getCandles?: MonitorCandlesDeps['getCandles'];
+    visible?: () => boolean;
+    unlisted?: ReadonlySet<string>;
+  } = {},
+) {
   const saves: { symbol: string; tf: string; times: number[] }[] = [];
   const stream = { subscribe: vi.fn<CandleStream['subscribe']>(), dispose: vi.fn() };
   let onCandle: (s: string, k: Candle, closed: boolean) => void = () => undefined;
+  let onResumed: () => void = () => undefined;
+  const clock = { now: 0 };
   const getCandles = vi.fn(opts.getCandles ?? (async () => run(1, 96)));
   const m = new MonitorCandles({
     getCandles,
@@ -23,17 +34,29 @@ function setup(opts: { load?: (s: string) => Promise<Candle[] | null>; cached?: 
       merge: (a, b) => CandleCache.merge(a, b),
       staleCount: () => opts.stale ?? 0,
     },
-    openStream: (cb) => {
+    openStream: (cb, resumed) => {
       onCandle = cb;
+      onResumed = resumed;
       return stream;
     },
     ...(opts.visible ? { visible: opts.visible } : {}),
+    unlisted: (s) => opts.unlisted?.has(s) ?? false,
+    now: () => clock.now,
     pause: async () => undefined,
   });
   m.start();
   let published = 0;
   m.subscribe(() => published++);
-  return { m, saves, stream, getCandles, live: (s: string, k: Candle, closed = false) => onCandle(s, k, closed), published: () => published };
+  return {
+    m,
+    saves,
+    stream,
+    getCandles,
+    clock,
+    live: (s: string, k: Candle, closed = false) => onCandle(s, k, closed),
+    resumed: () => onResumed(),
+    published: () => published,
+  };
 }
 
 const times = (m: MonitorCandles, s: string) => m.getSnapshot().get(s)?.map((k) => k.t / H);
@@ -83,8 +106,37 @@ describe('loading candles', () => {
     expect(times(t.m, 'SOLUSDT')).toEqual([1, 2, 3]);
     failing.clear();
     t.getCandles.mockClear();
+    t.clock.now = 2_000;
     await t.m.ensure(['BTCUSDT', 'ETHUSDT', 'SOLUSDT'], '1h');
     expect(t.getCandles.mock.calls.map((a) => a[0])).toEqual(['BTCUSDT']);
+  });
+
+  it('tries a failing symbol again later and later, showing the failure on its tile until it loads', async () => {
+    vi.useFakeTimers();
+    let failing = true;
+    const t = setup();
+    const asked: number[] = [];
+    t.getCandles.mockImplementation(async () => {
+      asked.push(t.clock.now);
+      if (failing) throw new Error('down');
+      return run(1, 3);
+    });
+    t.m.sync(['BTCUSDT'], '1h');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.m.getProblems().get('BTCUSDT')).toBe('failed');
+    // Builds in between do not ask again; the waits double: 2 s, 4 s, 8 s.
+    for (const at of [1_000, 2_000, 3_000, 5_000, 6_000, 13_000, 14_000]) {
+      t.clock.now = at;
+      t.m.sync(['BTCUSDT'], '1h');
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(asked).toEqual([0, 2_000, 6_000, 14_000]);
+    failing = false;
+    t.clock.now = 30_000;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(asked).toHaveLength(5);
+    expect(times(t.m, 'BTCUSDT')).toEqual([1, 2, 3]);
+    expect(t.m.getProblems().has('BTCUSDT')).toBe(false);
   });
 
   it('drops what an older timeframe fetched and loads the new one afresh', async () => {
@@ -137,6 +189,52 @@ describe('loading candles', () => {
     t.m.sync(['BTCUSDT', 'ETHUSDT'], '15m');
     t.m.sync([], '15m');
     expect(t.stream.subscribe.mock.calls).toEqual([[['BTCUSDT', 'ETHUSDT'], '15m']]);
+  });
+
+  it('keeps symbols the exchange does not list out of the stream, and their tiles say so', async () => {
+    const unlisted = new Set(['OLDUSDT']);
+    const t = setup({ unlisted });
+    t.m.sync(['BTCUSDT', 'OLDUSDT'], '1h');
+    expect(t.stream.subscribe).toHaveBeenLastCalledWith(['BTCUSDT'], '1h');
+    // One found out by its first fetch (the service still charts it) leaves the stream then.
+    t.getCandles.mockImplementation(async (s) => {
+      if (s === 'NEWUSDT') unlisted.add(s);
+      return run(1, 3);
+    });
+    t.m.sync(['BTCUSDT', 'NEWUSDT', 'OLDUSDT'], '1h');
+    expect(t.stream.subscribe).toHaveBeenLastCalledWith(['BTCUSDT', 'NEWUSDT'], '1h');
+    await flush();
+    expect(t.stream.subscribe).toHaveBeenLastCalledWith(['BTCUSDT'], '1h');
+    expect([...t.m.getProblems()]).toEqual([['NEWUSDT', 'unlisted'], ['OLDUSDT', 'unlisted']]);
+    expect(times(t.m, 'NEWUSDT')).toEqual([1, 2, 3]);
+  });
+});
+
+describe('after the stream was lost', () => {
+  it('fetches what the gap missed for every loaded symbol, from its last candle before the gap', async () => {
+    const t = setup({ getCandles: async () => run(0, 2) });
+    await t.m.ensure(['BTCUSDT', 'ETHUSDT'], '1h');
+    // Back after hours 3 to 6 went by unseen: the first frames after the gap land at once.
+    t.getCandles.mockImplementation(async (_s, _tf, _n, range) => run(range?.start !== undefined ? range.start / H : 0, 7));
+    t.resumed();
+    t.live('BTCUSDT', c(7));
+    t.live('ETHUSDT', c(7));
+    await flush();
+    expect(t.getCandles.mock.calls.slice(-2)).toEqual([
+      ['BTCUSDT', '1h', 96, { start: 2 * H }],
+      ['ETHUSDT', '1h', 96, { start: 2 * H }],
+    ]);
+    for (const s of ['BTCUSDT', 'ETHUSDT']) expect(times(t.m, s)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('fetches a symbol whole when the gap is too long for its tail', async () => {
+    const t = setup({ getCandles: async () => run(0, 2), stale: 80 });
+    await t.m.ensure(['BTCUSDT'], '1h');
+    t.getCandles.mockImplementation(async () => run(100, 195));
+    t.resumed();
+    await flush();
+    expect(t.getCandles).toHaveBeenLastCalledWith('BTCUSDT', '1h', 96);
+    expect(times(t.m, 'BTCUSDT')).toEqual(run(100, 195).map((k) => k.t / H));
   });
 });
 

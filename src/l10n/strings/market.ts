@@ -34,6 +34,8 @@ export const marketTexts = {
   monitorRemove: ['Remove from monitor', 'Убрать с монитора'],
   monitorAlert: ['Price alerts', 'Будильники'],
   monitorAddAlert: ['Add', 'Поставить'],
+  monitorTileFailed: ['Candles did not load · trying again', 'Свечи не загрузились · пробую снова'],
+  monitorTileUnlisted: ['Not listed on the exchange · no live candles', 'Нет на бирже · живых свечей нет'],
 
   // Positions list
   marketFutures: ['Futures', 'Фьючерсы'],
