@@ -389,7 +389,7 @@ export function AdminScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', py: '10px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', py: '10px', display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
     </Box>
