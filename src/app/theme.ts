@@ -25,10 +25,10 @@ export const korvexTheme = createTheme({
     MuiCssBaseline: {
       styleOverrides: {
         'button, input, select, textarea, optgroup': { fontFamily: 'inherit' },
-        ':focus-visible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 },
-        '.Mui-focusVisible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 },
-        'input:focus-visible, textarea:focus-visible': { outline: 'none' },
-        '.MuiInputBase-root.Mui-focused': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 1 },
+        // Scoped under :root to outrank the single-class resets of the components.
+        ':root :focus-visible, :root .Mui-focusVisible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 },
+        ':root input:focus-visible, :root textarea:focus-visible': { outline: 'none' },
+        ':root .MuiInputBase-root.Mui-focused': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 1 },
       },
     },
     // Notices: white text on a dark translucent surface (the toolkit's dark default is light).

@@ -27,10 +27,12 @@ function textUnder(el: Element, x: number, y: number): boolean {
 export function coveredAt(p: Point, origin: Point, self: Element | null): number {
   if (typeof document.elementsFromPoint !== 'function') return 0;
   let hits = 0;
-  for (const fx of [0.15, 0.5, 0.85]) {
-    for (const fy of [0.15, 0.5, 0.85]) {
-      const x = origin.x + p.x + BUBBLE_SIZE * fx;
-      const y = origin.y + p.y + BUBBLE_SIZE * fy;
+  // The edges and a little beyond, so that not even a sliver of a control is hidden.
+  const at = [-2, BUBBLE_SIZE / 4, BUBBLE_SIZE / 2, (3 * BUBBLE_SIZE) / 4, BUBBLE_SIZE + 2];
+  for (const dx of at) {
+    for (const dy of at) {
+      const x = origin.x + p.x + dx;
+      const y = origin.y + p.y + dy;
       if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
       const under = document.elementsFromPoint(x, y).find((el) => self === null || !self.contains(el));
       if (under === undefined) continue;
