@@ -303,7 +303,7 @@ export function AdminScreen() {
       return;
     }
     if (!mounted.current) return;
-    await showBottomSheet(() => <DetailSheet detail={detail} l={l} />);
+    await showBottomSheet(() => <DetailSheet detail={detail} l={l} />, { label: emailOf(detail) });
   };
 
   let body: ReactNode;

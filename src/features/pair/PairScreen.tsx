@@ -276,7 +276,7 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
             onClick={() => ctrl.switchTf(tf)}
             sx={{ height: 28, px: '12px', borderRadius: '8px', flex: 'none', bgcolor: tf === f.tf ? '#232a31' : 'transparent' }}
           >
-            <span style={KX.sans(tf === f.tf ? 0xffe9edf1 : 0xff69747f, { size: 12, weight: 600 })}>{timeframeLabel(tf, l.isRu)}</span>
+            <span style={KX.sans(tf === f.tf ? 0xffe9edf1 : 0xff7e8b98, { size: 12, weight: 600 })}>{timeframeLabel(tf, l.isRu)}</span>
           </ButtonBase>
         ))}
       </Box>
@@ -314,8 +314,8 @@ function CountdownChip({ tf }: { tf: string }) {
   if (ms === null) return null;
   return (
     <Box sx={{ ...chipBox, ml: '6px' }} data-testid="countdown">
-      <ClockIcon size={12} color="#69747f" />
-      <span style={KX.mono(11, { color: 0xff69747f })}>{countdownText(ms)}</span>
+      <ClockIcon size={12} color="#7e8b98" />
+      <span style={KX.mono(11, { color: 0xff7e8b98 })}>{countdownText(ms)}</span>
     </Box>
   );
 }
@@ -337,8 +337,8 @@ function StepnPulseValue() {
           // An empty source has nowhere to go.
           if (v.source !== '') void openExternal(v.source);
         }}>
-        <GamesIcon size={12} color="#69747f" />
-        <span style={KX.mono(11, { color: 0xff69747f })}>{l.stepnPulseLabel}</span>
+        <GamesIcon size={12} color="#7e8b98" />
+        <span style={KX.mono(11, { color: 0xff7e8b98 })}>{l.stepnPulseLabel}</span>
         <span style={KX.mono(11, { color: up ? 0xff2ebd85 : 0xfff0616d })}>{`${up ? '+' : ''}${v.overall.toFixed(2)}%`}</span>
       </ButtonBase>
     </Tooltip>
@@ -517,8 +517,8 @@ function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFie
         <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
         <KxCard gap={10}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <HistoryIcon size={14} color={cssColor(0xff69747f)} />
-            <span style={KX.sans(0xff69747f, { size: 12, weight: 600 })}>{l.cardRecent}</span>
+            <HistoryIcon size={14} color={cssColor(0xff7e8b98)} />
+            <span style={KX.sans(0xff7e8b98, { size: 12, weight: 600 })}>{l.cardRecent}</span>
           </Box>
           <CoinHistoryChips currentSymbol={ctrl.symbol} onPick={(s) => openSymbol(s, { replace: true })} />
         </KxCard>
