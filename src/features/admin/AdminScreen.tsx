@@ -31,7 +31,7 @@ const TEAL = '#64FFDA';
 const AMBER = '#FFC107';
 const RED = '#FF5252';
 const GREEN = '#69F0AE';
-const BLUE = '#448AFF';
+const BLUE = '#5B9BF0';
 const DIM = 'rgba(255, 255, 255, 0.6)';
 
 type ListState =

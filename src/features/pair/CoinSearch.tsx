@@ -135,7 +135,7 @@ function CoinSearchDialog(props: {
           {l.notFoundLoaded}
         </Box>
       ) : (
-        <Box ref={list} role="listbox" sx={{ overflowY: 'auto', flex: 1, minHeight: 0, maxHeight: 420 }}>
+        <Box ref={list} role="listbox" aria-label={l.coinSearchTitle} sx={{ overflowY: 'auto', flex: 1, minHeight: 0, maxHeight: 420 }}>
           {rows.map((r, i) => (
             <ButtonBase
               key={`${r.direct ? 'd' : ''}${r.symbol}`}
@@ -153,7 +153,7 @@ function CoinSearchDialog(props: {
                 )}
                 <span style={KX.mono(13)}>{r.symbol}</span>
                 {r.name !== null && (
-                  <Box component="span" sx={{ ml: '8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }} style={KX.sans(0xff7e8b98, { size: 11.5 })}>
+                  <Box component="span" sx={{ ml: '8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }} style={KX.sans(i === selected ? 0xff9aa6b1 : 0xff7e8b98, { size: 11.5 })}>
                     {r.name.charAt(0).toUpperCase() + r.name.slice(1)}
                   </Box>
                 )}

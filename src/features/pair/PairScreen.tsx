@@ -254,7 +254,8 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
   return (
     <Box
       data-testid="tf-row"
-      sx={{ display: 'flex', gap: '8px', px: '12px', py: wide ? '6px' : '2px', touchAction: 'pan-y' }}
+      // A narrow window gives the chips a row of their own, so no timeframe hides behind them.
+      sx={{ display: 'flex', flexWrap: wide ? 'nowrap' : 'wrap', columnGap: '8px', rowGap: '2px', px: '12px', py: wide ? '6px' : '2px', touchAction: 'pan-y' }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, t: e.timeStamp };
       }}
@@ -268,7 +269,7 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
         if (Math.abs(e.clientX - s.x) > 8 && Math.abs(v) >= 200) ctrl.stepTf(v < 0 ? 1 : -1);
       }}
     >
-      <Box sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: 1, minWidth: 0, scrollbarWidth: 'none' }}>
+      <Box sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: wide ? 1 : '1 0 100%', minWidth: 0, boxSizing: 'border-box', scrollbarWidth: 'none' }}>
         {pairTimeframes.map((tf) => (
           <ButtonBase
             key={tf}
