@@ -105,7 +105,8 @@ function inspect(): Finding[] {
     return el.parentElement?.closest(INTERACTIVE) === null || el.matches('[data-testid="mirelfix-bubble"]');
   });
   for (const el of controls) {
-    const r = el.getBoundingClientRect();
+    // A slider's thumb holds its input, but the whole track takes the tap.
+    const r = (el.closest('.MuiSlider-root') ?? el).getBoundingClientRect();
     if (r.width < 23.5 || r.height < 23.5) out.push({ kind: 'small target', what: `${name(el)} ${r.width.toFixed(0)}×${r.height.toFixed(0)}` });
   }
   const boxes = controls.map(seen);
@@ -113,7 +114,8 @@ function inspect(): Finding[] {
     for (let j = i + 1; j < controls.length; j++) {
       const a = controls[i]!;
       const b = controls[j]!;
-      if (a.contains(b) || b.contains(a)) continue;
+      // The skip link stands over the page only while it has the focus.
+      if (a.contains(b) || b.contains(a) || a === document.activeElement || b === document.activeElement) continue;
       const p = boxes[i]!;
       const q = boxes[j]!;
       const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
@@ -263,11 +265,16 @@ async function openPosition(sim: SimControl, session: string): Promise<void> {
 
 async function check(page: Page, label: string, findings: string[]): Promise<void> {
   await page.waitForTimeout(400);
+  // The screen as it stands, not as the last screen's keyboard walk left the focus.
+  await page.evaluate(() => {
+    const a = document.activeElement;
+    if (a instanceof HTMLElement && a.closest('[role="dialog"]') === null) a.blur();
+  });
   await page.screenshot({ path: `${SHOTS}/${label}.png` });
   const axe = await new AxeBuilder({ page }).exclude('[data-testid="chart-description"]').analyze();
   for (const v of axe.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
-    const nodes = v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${(n.any[0]?.message ?? n.all[0]?.message ?? '').slice(0, 110)}`);
+    const nodes = v.nodes.slice(0, 4).map((n) => `${n.html.slice(0, 100)} ${(n.any[0]?.message ?? n.all[0]?.message ?? '').slice(0, 110)}`);
     findings.push(`${label}: axe ${v.id} (${v.impact}): ${nodes.join(' | ')}`);
   }
   for (const f of await page.evaluate(inspect)) findings.push(`${label}: ${f.kind}: ${f.what}`);
