@@ -91,8 +91,10 @@ function inspect(): Finding[] {
       let cut: Element | null = el.parentElement;
       while (cut && getComputedStyle(cut).overflowX === 'visible') cut = cut.parentElement;
       const cs = cut ? getComputedStyle(cut) : null;
-      if (cs && cs.overflowX !== 'auto' && cs.overflowX !== 'scroll') {
-        out.push({ kind: 'clipped text', what: `${name(el)} shows ${v.width.toFixed(0)} of ${r.width.toFixed(0)} px` });
+      const strip = cs !== null && (cs.overflowX === 'auto' || cs.overflowX === 'scroll');
+      // A sideways strip may cut a chip only where it fades out, the cue that more lies beyond.
+      if (cs && (!strip || (cs.maskImage === 'none' && cs.getPropertyValue('-webkit-mask-image') === 'none'))) {
+        out.push({ kind: strip ? 'cut in a strip with no cue' : 'clipped text', what: `${name(el)} shows ${v.width.toFixed(0)} of ${r.width.toFixed(0)} px` });
       }
     }
     const family = s.fontFamily.split(',')[0]?.trim().replace(/["']/g, '') ?? '';

@@ -15,7 +15,7 @@ import { sameSlot } from '../../state/monitorFocus';
 import { monitorTf, monitorTfProvider, monitorWatchlist } from '../../state/monitorPrefs';
 import { navIndexProvider } from '../../state/nav';
 import { positionsProvider } from '../../state/positions';
-import { useShortcutScope } from '../../ui';
+import { useScrollCue, useShortcutScope } from '../../ui';
 import { IndicatorChip } from '../../widgets/IndicatorChip';
 import { ChartIndicators } from '../../widgets/chart/chartIndicators';
 import { PairScreen, showCoinSearch } from '../pair';
@@ -141,6 +141,8 @@ function Bar({ tf, count, onAdd }: { tf: string; count: number; onAdd: () => voi
   const l = useL10n();
   useSyncExternalStore(ChartIndicators.subscribe, ChartIndicators.version);
   const chips = useRef<HTMLDivElement>(null);
+  const tfs = useRef<HTMLDivElement>(null);
+  useScrollCue(tfs);
   useLayoutEffect(() => {
     const el = chips.current;
     if (el) el.scrollLeft = el.scrollWidth;
@@ -150,7 +152,7 @@ function Bar({ tf, count, onAdd }: { tf: string; count: number; onAdd: () => voi
       data-testid="monitor-bar"
       sx={{ flex: 'none', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', px: '8px', py: '4px', borderBottom: `0.5px solid #2a2f36`, minWidth: 0 }}
     >
-      <Box sx={{ display: 'flex', gap: '2px', flex: 'none', overflowX: 'auto' }}>
+      <Box ref={tfs} sx={{ display: 'flex', gap: '2px', flex: '0 1 auto', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}>
         {monitorTimeframes.map((code) => (
           <TfChip key={code} label={timeframeLabel(code, l.isRu)} selected={tf === code} onTap={() => monitorTf().set(code)} />
         ))}

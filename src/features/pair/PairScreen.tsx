@@ -12,7 +12,7 @@ import { nowMs } from '../../platform/clock';
 import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { navIndexProvider } from '../../state/nav';
-import { useNavigator, useShortcutScope } from '../../ui';
+import { useNavigator, useScrollCue, useShortcutScope } from '../../ui';
 import { HelpScreen } from '../help/HelpScreen';
 import { CoinHistoryChips } from '../../widgets/CoinHistoryChips';
 import { ChartWidgetButton } from '../../widgets/ChartWidgetButton';
@@ -247,10 +247,13 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
   const [, rebuild] = useState(0);
   const start = useRef<{ x: number; t: number } | null>(null);
   const rightRow = useRef<HTMLDivElement>(null);
+  const leftRow = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = rightRow.current;
     if (el) el.scrollLeft = el.scrollWidth;
   }, []);
+  useScrollCue(leftRow);
+  useScrollCue(rightRow);
   return (
     <Box
       data-testid="tf-row"
@@ -269,7 +272,7 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
         if (Math.abs(e.clientX - s.x) > 8 && Math.abs(v) >= 200) ctrl.stepTf(v < 0 ? 1 : -1);
       }}
     >
-      <Box sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: wide ? 1 : '1 0 100%', minWidth: 0, boxSizing: 'border-box', scrollbarWidth: 'none' }}>
+      <Box ref={leftRow} sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: wide ? 1 : '1 0 100%', minWidth: 0, boxSizing: 'border-box', scrollbarWidth: 'none' }}>
         {pairTimeframes.map((tf) => (
           <ButtonBase
             key={tf}
