@@ -87,13 +87,13 @@ function inspect(): Finding[] {
     }
     const r = el.getBoundingClientRect();
     const v = seen(el);
-    if (v.width < r.width - 2 && r.right <= vw && r.left >= 0) {
+    if (v.width < r.width - 2) {
       let cut: Element | null = el.parentElement;
       while (cut && getComputedStyle(cut).overflowX === 'visible') cut = cut.parentElement;
       const cs = cut ? getComputedStyle(cut) : null;
       const strip = cs !== null && (cs.overflowX === 'auto' || cs.overflowX === 'scroll');
       // A sideways strip may cut a chip only where it fades out, the cue that more lies beyond.
-      if (cs && (!strip || (cs.maskImage === 'none' && cs.getPropertyValue('-webkit-mask-image') === 'none'))) {
+      if (!strip || (cs.maskImage === 'none' && cs.getPropertyValue('-webkit-mask-image') === 'none')) {
         out.push({ kind: strip ? 'cut in a strip with no cue' : 'clipped text', what: `${name(el)} shows ${v.width.toFixed(0)} of ${r.width.toFixed(0)} px` });
       }
     }
