@@ -63,6 +63,39 @@ function StaleFiguresBanner() {
   );
 }
 
+const MAIN_ID = 'main-content';
+
+// Out of sight until a keyboard user tabs to it, then the first thing on the page.
+function SkipLink({ label }: { readonly label: string }) {
+  return (
+    <Box
+      component="a"
+      href={`#${MAIN_ID}`}
+      onClick={(e: React.MouseEvent) => {
+        e.preventDefault();
+        document.getElementById(MAIN_ID)?.focus();
+      }}
+      sx={{
+        position: 'absolute',
+        left: 8,
+        top: 8,
+        zIndex: 1500,
+        px: 2,
+        py: 1.25,
+        borderRadius: 2,
+        bgcolor: '#15171D',
+        color: '#E9EDF1',
+        fontSize: 14,
+        textDecoration: 'none',
+        transform: 'translateY(-200%)',
+        '&:focus': { transform: 'none' },
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
 function GatedNavigator({ home, l10n }: { readonly home: ReactNode; readonly l10n: AppLocalizations }) {
   const decision = useGateDecision();
   if (decision.status === GateStatus.blocked) return <UpdateBlockedScreen decision={decision} l10n={l10n} />;
@@ -111,13 +144,14 @@ export function KorvexApp() {
   );
 
   const navigator = (
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" id={MAIN_ID} tabIndex={-1} sx={{ outline: 'none', flex: 1, minWidth: 0, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <GatedNavigator home={home} l10n={l10n} />
     </Box>
   );
 
   return (
     <MirelFixOverlay>
+      <SkipLink label={l10n.skipToContent} />
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', overflow: 'hidden' }}>
         {unlocked && (
           <Box

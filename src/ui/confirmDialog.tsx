@@ -22,6 +22,9 @@ const TONE_COLOR: Record<ConfirmTone, string | undefined> = {
   default: undefined,
 };
 
+// Dark text: white on these bright fills stays under 4.5:1.
+const ON_TONE = '#0B0C10';
+
 export function askConfirm(spec: ConfirmSpec): Promise<boolean | null> {
   const color = TONE_COLOR[spec.tone];
   return showDialog<boolean>(
@@ -39,7 +42,7 @@ export function askConfirm(spec: ConfirmSpec): Promise<boolean | null> {
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={color === undefined ? {} : { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color, filter: 'brightness(1.1)' } }}
+            sx={color === undefined ? {} : { bgcolor: color, color: ON_TONE, '&:hover': { bgcolor: color, filter: 'brightness(1.1)' } }}
           >
             {spec.confirm}
           </Button>

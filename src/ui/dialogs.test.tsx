@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Button, DialogActions, DialogTitle } from '@mui/material';
-import { OverlayHost, showBottomSheet, showDialog } from './dialogs';
+import { dismissAllOverlays, OverlayHost, showBottomSheet, showDialog } from './dialogs';
 
 function confirmDialog(close: (v: boolean) => void) {
   return (
@@ -16,6 +16,19 @@ function confirmDialog(close: (v: boolean) => void) {
 }
 
 describe('dialogs', () => {
+  it.each([
+    ['dialog', (label: string) => showDialog(() => <p>body</p>, { label })],
+    ['sheet', (label: string) => showBottomSheet(() => <p>body</p>, { label })],
+  ])('a %s without a title of its own is named by its label', async (_kind, show) => {
+    render(<OverlayHost />);
+    act(() => {
+      void show('Chart history');
+    });
+    expect(await screen.findByRole('dialog', { name: 'Chart history' })).toBeInTheDocument();
+    act(() => dismissAllOverlays());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('yields the value given to close and is gone from the page afterwards', async () => {
     render(<OverlayHost />);
     let result!: Promise<boolean | null>;

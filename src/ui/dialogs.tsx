@@ -8,6 +8,8 @@ import { SnackHost } from './snackBar';
 export interface OverlayOptions {
   /** Escape and the backdrop close it with null (default true). */
   readonly dismissible?: boolean;
+  /** Its name for screen readers, when it shows no DialogTitle of its own. */
+  readonly label?: string;
 }
 
 type Passed<P> = Omit<P, 'open' | 'onClose' | 'children' | 'slotProps'>;
@@ -28,6 +30,7 @@ interface OverlayEntry {
   readonly kind: Kind;
   readonly content: ReactNode;
   readonly dismissible: boolean;
+  readonly label: string | undefined;
   readonly dialogProps: Passed<DialogProps> | undefined;
   readonly sheetProps: Passed<DrawerProps> | undefined;
   readonly open: boolean;
@@ -71,6 +74,7 @@ function open<T>(
         kind,
         content,
         dismissible: opts.dismissible ?? true,
+        label: opts.label,
         dialogProps: opts.dialogProps,
         sheetProps: opts.sheetProps,
         open: true,
@@ -114,7 +118,12 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
         onClose={onClose}
         slotProps={{
           transition,
-          paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' } },
+          paper: {
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' },
+            role: 'dialog',
+            'aria-modal': true,
+            ...(entry.label === undefined ? {} : { 'aria-label': entry.label }),
+          },
         }}
       >
         {entry.content}
@@ -122,7 +131,12 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     );
   }
   return (
-    <Dialog {...entry.dialogProps} open={entry.open} onClose={onClose} slotProps={{ transition }}>
+    <Dialog
+      {...entry.dialogProps}
+      open={entry.open}
+      onClose={onClose}
+      slotProps={{ transition, ...(entry.label === undefined ? {} : { paper: { 'aria-label': entry.label } }) }}
+    >
       {entry.content}
     </Dialog>
   );

@@ -3,3 +3,4 @@ export * from './dialogs';
 export * from './snackBar';
 export * from './shortcuts';
 export * from './confirmDialog';
+export * from './scrollCue';

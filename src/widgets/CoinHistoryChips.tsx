@@ -33,14 +33,8 @@ export function CoinHistoryChips({ currentSymbol, onPick }: { readonly currentSy
   const symbols = recentChipSymbols(currentSymbol, list, history);
   if (symbols.length === 0) return null;
   return (
-    <Box data-testid="recent-chips" sx={{ width: '100%', bgcolor: 'background.paper', px: '12px', pt: '8px', pb: '14px', boxSizing: 'border-box' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
-        <svg width={16} height={16} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
-          <path d="M3 12a9 9 0 1 0 3-6.7L3 8M3 3v5h5M12 7v5l3 2" />
-        </svg>
-        {l.recentCoins}
-      </Box>
-      <Box sx={{ height: 8 }} />
+    // Bare chips: the card that holds the strip gives it its frame and its "Recent" heading.
+    <Box data-testid="recent-chips" role="group" aria-label={l.recentCoins} sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         {symbols.map((s) => {
           const pos = list.find((p) => p.symbol.toUpperCase() === s) ?? null;

@@ -1,5 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { cssColor, KX } from '../core/kxDesign';
+import { cssColor, KX, KxColors } from '../core/kxDesign';
 
 export interface IndicatorChipProps {
   readonly label: string;
@@ -24,7 +24,7 @@ export function IndicatorChip({ label, color, on, onTap, compact = false }: Indi
         data-on={on}
         style={{
           boxSizing: 'border-box',
-          height: compact ? 22 : 28,
+          height: compact ? 24 : 28,
           padding: `0 ${compact ? 6 : 9}px`,
           borderRadius: compact ? 6 : 8,
           background: on ? cssColor(0xff14181d) : 'transparent',
@@ -35,7 +35,7 @@ export function IndicatorChip({ label, color, on, onTap, compact = false }: Indi
         }}
       >
         <span style={{ width: dot, height: dot, borderRadius: 2, background: cssColor(on ? color : 0xff3a434d) }} />
-        <span style={{ ...KX.sans(on ? color : 0xff454e58, { size: compact ? 10 : 11.5, weight: 600 }), whiteSpace: 'nowrap' }}>{label}</span>
+        <span style={{ ...KX.sans(on ? color : KxColors.muted, { size: compact ? 10 : 11.5, weight: 600 }), whiteSpace: 'nowrap' }}>{label}</span>
       </span>
     </ButtonBase>
   );

@@ -83,7 +83,7 @@ describe('segment looks', () => {
   });
 
   it('a dimmed segment fades unless it is in danger', () => {
-    expect([segmentOpacity(true, false), segmentOpacity(true, true), segmentOpacity(false, false)]).toEqual([0.45, 1, 1]);
+    expect([segmentOpacity(true, false), segmentOpacity(true, true), segmentOpacity(false, false)]).toEqual([0.75, 1, 1]);
   });
 
   it.each([

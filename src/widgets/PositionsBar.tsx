@@ -84,9 +84,9 @@ export function segmentBackground(highlighted: boolean, danger: boolean): string
   return rgba([ch(0), ch(1), ch(2)], a * 255);
 }
 
-/** A segment in danger is never dimmed. */
+/** A segment in danger is never dimmed; a dimmed one stays readable (4.5:1). */
 export function segmentOpacity(dimmed: boolean, danger: boolean): number {
-  return dimmed && !danger ? 0.45 : 1;
+  return dimmed && !danger ? 0.75 : 1;
 }
 
 /** Segments share one row when each gets at least 132 px, else they scroll at 148 px each. */
@@ -239,7 +239,7 @@ function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }
           </Typography>
           <Box sx={{ width: 4 }} />
           {long ? <DropUpIcon sx={{ fontSize: 16, color: LONG_ARROW }} /> : <DropDownIcon sx={{ fontSize: 16, color: SHORT_ARROW }} />}
-          <Typography component="span" sx={{ fontSize: 9, color: white(90), lineHeight: 1 }}>
+          <Typography component="span" sx={{ fontSize: 9, color: white(160), lineHeight: 1 }}>
             ×{String(position.leverage)}
           </Typography>
           <Box sx={{ flex: 1 }} />
@@ -247,7 +247,7 @@ function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }
           <Typography
             component="span"
             data-testid="distance"
-            sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: span === 0 ? white(90) : hex(rgb), lineHeight: 1 }}
+            sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: span === 0 ? white(160) : hex(rgb), lineHeight: 1 }}
           >
             {text}
           </Typography>
@@ -264,7 +264,7 @@ function EmptyPositionsBar() {
   const l = useL10n();
   return (
     <Box sx={{ height: EMPTY_HEIGHT, display: 'grid', placeItems: 'center' }}>
-      <Typography sx={{ fontSize: 9, fontWeight: 600, letterSpacing: 1.2, color: white(70) }}>{l.noOpenFuturesPositions.toUpperCase()}</Typography>
+      <Typography sx={{ fontSize: 9, fontWeight: 600, letterSpacing: 1.2, color: white(140) }}>{l.noOpenFuturesPositions.toUpperCase()}</Typography>
     </Box>
   );
 }

@@ -95,19 +95,19 @@ export function KitGallery() {
         <KxPrimaryButton label="Disabled" color={KxColors.long} height={40} filled />
       </Box>
       <Box data-testid="sliders" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        <KxSlider value={lev} min={1} max={125} divisions={124} label={`×${lev}`} onChanged={setLev} color={KxColors.accent} />
+        <KxSlider name="Gallery" value={lev} min={1} max={125} divisions={124} label={`×${lev}`} onChanged={setLev} color={KxColors.accent} />
         <Box data-testid="slider-over">
-          <KxSlider value={250} min={1} max={125} onChanged={() => {}} color={KxColors.long} />
+          <KxSlider name="Gallery" value={250} min={1} max={125} onChanged={() => {}} color={KxColors.long} />
         </Box>
         <Box data-testid="slider-reversed">
-          <KxSlider value={5} min={10} max={1} onChanged={() => {}} color={KxColors.long} />
+          <KxSlider name="Gallery" value={5} min={10} max={1} onChanged={() => {}} color={KxColors.long} />
         </Box>
-        <KxSlider value={40} min={0} max={100} color={KxColors.short} />
+        <KxSlider name="Gallery" value={40} min={0} max={100} color={KxColors.short} />
         <Box data-testid="slider-free" data-value={free} data-end={freeEnd ?? ''}>
-          <KxSlider value={free} min={9.1} max={516.2849113349899} onChanged={setFree} onChangeEnd={setFreeEnd} color={KxColors.amber} />
+          <KxSlider name="Gallery" value={free} min={9.1} max={516.2849113349899} onChanged={setFree} onChangeEnd={setFreeEnd} color={KxColors.amber} />
         </Box>
         <Box data-testid="slider-one" data-value={one ?? ''}>
-          <KxSlider value={3} min={3} max={3} onChanged={setOne} color={KxColors.long} />
+          <KxSlider name="Gallery" value={3} min={3} max={3} onChanged={setOne} color={KxColors.long} />
         </Box>
       </Box>
       <Row id="orders">

@@ -33,7 +33,7 @@ function Home() {
   return (
     <main style={{ color: '#fff', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: 8, flex: 'none' }}>
-        <button type="button" onClick={() => open('btcusdt')}>
+        <button type="button" style={{ minHeight: 28 }} onClick={() => open('btcusdt')}>
           open btcusdt
         </button>
       </div>

@@ -37,6 +37,7 @@ export function KxSlider({
   color,
   divisions,
   label,
+  name,
   sx,
 }: {
   readonly value: number;
@@ -50,6 +51,8 @@ export function KxSlider({
   readonly divisions?: number | undefined;
   /** Text of the value indicator shown while dragging. */
   readonly label?: string | undefined;
+  /** What the slider sets, for screen readers. */
+  readonly name: string;
 } & KxLayoutProps) {
   const r = sliderRange(value, min, max);
   const enabled = r.valid && onChanged !== undefined;
@@ -77,6 +80,7 @@ export function KxSlider({
       }}
       valueLabelDisplay={label !== undefined && enabled ? 'auto' : 'off'}
       valueLabelFormat={() => label ?? ''}
+      slotProps={{ input: { 'aria-label': name, ...(label === undefined ? {} : { 'aria-valuetext': label }) } }}
       sx={withSx(
         {
           boxSizing: 'content-box',

@@ -12,7 +12,7 @@ export const KxColors = {
   amber: 0xffe5b153,
   text: 0xffe9edf1,
   textSecondary: 0xff9aa6b1,
-  muted: 0xff69747f,
+  muted: 0xff7e8b98,
   card: 0xff14181d,
   border: 0xff262d35,
   control: 0xff1b2026,

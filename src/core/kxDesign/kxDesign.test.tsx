@@ -116,9 +116,11 @@ describe('KxSlider', () => {
 
   it('shows an outside value at the nearest end without reporting it back', () => {
     const onChanged = vi.fn();
-    render(<KxSlider value={250} min={1} max={125} onChanged={onChanged} color={KxColors.accent} />);
-    const input = screen.getByRole('slider');
+    render(<KxSlider name="Leverage" label="×125" value={250} min={1} max={125} onChanged={onChanged} color={KxColors.accent} />);
+    // Named and read out by its own value text, not the bare number.
+    const input = screen.getByRole('slider', { name: 'Leverage' });
     expect(input).toHaveAttribute('aria-valuenow', '125');
+    expect(input).toHaveAttribute('aria-valuetext', '×125');
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -128,7 +130,7 @@ describe('KxSlider', () => {
     ['the one value of a one-value range', { value: 3, min: 3, max: 3 }, 3],
   ])('reports a keyboard step %s', (_name, props, want) => {
     const onChanged = vi.fn();
-    render(<KxSlider {...props} onChanged={onChanged} color={KxColors.accent} />);
+    render(<KxSlider name="Size" {...props} onChanged={onChanged} color={KxColors.accent} />);
     const input = screen.getByRole('slider');
     expect(input).toBeEnabled();
     fireEvent.keyDown(input, { key: 'ArrowRight' });
@@ -140,7 +142,7 @@ describe('KxSlider', () => {
     ['reversed range', 10, 1, () => {}],
     ['no callback', 0, 10, undefined],
   ])('is disabled with a %s', (_name, min, max, onChanged) => {
-    render(<KxSlider value={5} min={min} max={max} onChanged={onChanged} color={KxColors.accent} />);
+    render(<KxSlider name="Size" value={5} min={min} max={max} onChanged={onChanged} color={KxColors.accent} />);
     expect(screen.getByRole('slider')).toBeDisabled();
   });
 });

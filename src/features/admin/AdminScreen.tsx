@@ -31,7 +31,7 @@ const TEAL = '#64FFDA';
 const AMBER = '#FFC107';
 const RED = '#FF5252';
 const GREEN = '#69F0AE';
-const BLUE = '#448AFF';
+const BLUE = '#5B9BF0';
 const DIM = 'rgba(255, 255, 255, 0.6)';
 
 type ListState =
@@ -303,7 +303,7 @@ export function AdminScreen() {
       return;
     }
     if (!mounted.current) return;
-    await showBottomSheet(() => <DetailSheet detail={detail} l={l} />);
+    await showBottomSheet(() => <DetailSheet detail={detail} l={l} />, { label: emailOf(detail) });
   };
 
   let body: ReactNode;
@@ -389,7 +389,7 @@ export function AdminScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', py: '10px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', py: '10px', display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
     </Box>

@@ -82,7 +82,7 @@ async function showDetails(l: AppLocalizations, event: TradeEvent, events: reado
   const symbol = event.symbol;
   const open = await showBottomSheet<boolean>(
     (close) => (
-      <Box role="dialog" aria-label={l.tradeDetails} sx={{ p: 2.5, pb: 3, maxHeight: '85dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <Box sx={{ p: 2.5, pb: 3, maxHeight: '85dvh', overflowY: 'auto', boxSizing: 'border-box' }}>
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mb: 2 }}>
           {l.tradeDetails}
         </Typography>
@@ -105,6 +105,7 @@ async function showDetails(l: AppLocalizations, event: TradeEvent, events: reado
         </Box>
       </Box>
     ),
+    { label: l.tradeDetails },
   );
   // The sheet is closed first; for a combined entry the time is its run's first event's.
   if (open === true && symbol !== null) openTradeReview(symbol, events, event.ts);

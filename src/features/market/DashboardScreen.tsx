@@ -318,29 +318,32 @@ function TableHeader({ l }: { readonly l: AppLocalizations }) {
   const sort = useAtomValue(pairSortProvider);
   const setSort = useSetAtom(pairSortProvider);
   return (
-    <Box role="row" sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: 32 }}>
-      {tableColumns(sort).map((c) => {
-        const Arrow = c.arrow === 'up' ? ArrowUpGlyph : ArrowDownGlyph;
-        const tapSort = c.tapSort;
-        const content = (
-          <>
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: c.active ? TEAL_CSS : DIM }}>
-              {columnLabel(l, c.key)}
-            </Typography>
-            {c.arrow !== null && <Arrow data-arrow={c.arrow} sx={{ fontSize: 12, color: TEAL_CSS }} />}
-          </>
-        );
-        const sx = { flex: c.flex, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.25, justifyContent: c.alignRight ? 'flex-end' : 'flex-start' };
-        return tapSort === null ? (
-          <Box key={c.key} role="columnheader" sx={sx}>
-            {content}
-          </Box>
-        ) : (
-          <ButtonBase key={c.key} role="columnheader" aria-sort={c.active ? (c.arrow === 'up' ? 'ascending' : 'descending') : 'none'} onClick={() => setSort(tapSort)} sx={{ ...sx, height: '100%' }}>
-            {content}
-          </ButtonBase>
-        );
-      })}
+    // The header's own table: column headers need one around their row.
+    <Box role="table" aria-label={l.sortTheList} sx={{ flex: 'none' }}>
+      <Box role="row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, height: 32 }}>
+        {tableColumns(sort).map((c) => {
+          const Arrow = c.arrow === 'up' ? ArrowUpGlyph : ArrowDownGlyph;
+          const tapSort = c.tapSort;
+          const content = (
+            <>
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: c.active ? TEAL_CSS : DIM }}>
+                {columnLabel(l, c.key)}
+              </Typography>
+              {c.arrow !== null && <Arrow data-arrow={c.arrow} sx={{ fontSize: 12, color: TEAL_CSS }} />}
+            </>
+          );
+          const sx = { flex: c.flex, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.25, justifyContent: c.alignRight ? 'flex-end' : 'flex-start' };
+          return tapSort === null ? (
+            <Box key={c.key} role="columnheader" sx={sx}>
+              {content}
+            </Box>
+          ) : (
+            <ButtonBase key={c.key} role="columnheader" aria-sort={c.active ? (c.arrow === 'up' ? 'ascending' : 'descending') : 'none'} onClick={() => setSort(tapSort)} sx={{ ...sx, height: '100%' }}>
+              {content}
+            </ButtonBase>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

@@ -10,7 +10,7 @@ export const GREEN_ACCENT = 0xff69f0ae;
 export const RED_ACCENT = 0xffff5252;
 export const TEAL_ACCENT = 0xff64ffda;
 export const AMBER = '#FFC107';
-export const DIM = 'rgba(255,255,255,0.45)';
+export const DIM = 'rgba(255,255,255,0.5)';
 export const TEAL_CSS = '#64FFDA';
 
 export function directionColor(pair: Pair): number {

@@ -15,7 +15,7 @@ import { sameSlot } from '../../state/monitorFocus';
 import { monitorTf, monitorTfProvider, monitorWatchlist } from '../../state/monitorPrefs';
 import { navIndexProvider } from '../../state/nav';
 import { positionsProvider } from '../../state/positions';
-import { useShortcutScope } from '../../ui';
+import { useScrollCue, useShortcutScope } from '../../ui';
 import { IndicatorChip } from '../../widgets/IndicatorChip';
 import { ChartIndicators } from '../../widgets/chart/chartIndicators';
 import { PairScreen, showCoinSearch } from '../pair';
@@ -143,6 +143,8 @@ function Bar({ tf, count, onAdd }: { tf: string; count: number; onAdd: () => voi
   const l = useL10n();
   useSyncExternalStore(ChartIndicators.subscribe, ChartIndicators.version);
   const chips = useRef<HTMLDivElement>(null);
+  const tfs = useRef<HTMLDivElement>(null);
+  useScrollCue(tfs);
   useLayoutEffect(() => {
     const el = chips.current;
     if (el) el.scrollLeft = el.scrollWidth;
@@ -150,9 +152,9 @@ function Bar({ tf, count, onAdd }: { tf: string; count: number; onAdd: () => voi
   return (
     <Box
       data-testid="monitor-bar"
-      sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '4px', borderBottom: `0.5px solid #2a2f36`, minWidth: 0 }}
+      sx={{ flex: 'none', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', px: '8px', py: '4px', borderBottom: `0.5px solid #2a2f36`, minWidth: 0 }}
     >
-      <Box sx={{ display: 'flex', gap: '2px', flex: 'none', overflowX: 'auto' }}>
+      <Box ref={tfs} sx={{ display: 'flex', gap: '2px', flex: '0 1 auto', minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}>
         {monitorTimeframes.map((code) => (
           <TfChip key={code} label={timeframeLabel(code, l.isRu)} selected={tf === code} onTap={() => monitorTf().set(code)} />
         ))}
@@ -160,7 +162,8 @@ function Bar({ tf, count, onAdd }: { tf: string; count: number; onAdd: () => voi
       <Button size="small" disabled={count >= MAX_SLOTS} onClick={onAdd} startIcon={<PlusGlyph size={14} />} sx={{ flex: 'none', textTransform: 'none', minWidth: 0 }}>
         {l.monitorAdd}
       </Button>
-      <Box ref={chips} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', gap: '4px', overflowX: 'auto', scrollbarWidth: 'none' }}>
+      {/* On a narrow bar the chips take a row of their own rather than a cut strip. */}
+      <Box ref={chips} sx={{ flex: '1 0 auto', display: 'flex', justifyContent: 'flex-end', gap: '4px' }}>
         <Box sx={{ display: 'flex', gap: '4px', flex: 'none', ml: 'auto' }}>
           {ChartIndicators.toggles.map((t) => (
             <IndicatorChip key={t.label} label={t.label} color={t.color} on={t.on()} onTap={t.toggle} compact />

@@ -108,12 +108,12 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
         )}
         <Box sx={{ flex: 1 }} />
         {lastPrice !== null && (
-          <Box component="span" data-testid="tile-price" sx={{ ...KX.sans(0xff9e9e9e, { size: 11 }), whiteSpace: 'nowrap' }}>
+          <Box component="span" data-testid="tile-price" sx={{ ...KX.sans(0xff9e9e9e, { size: 11 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
             {fmtPrice(lastPrice)}
           </Box>
         )}
         {change !== null && (
-          <Box component="span" data-testid="tile-change" sx={{ ...KX.sans(change >= 0 ? GREEN_ACCENT : RED_ACCENT, { size: 11, weight: 600 }), whiteSpace: 'nowrap' }}>
+          <Box component="span" data-testid="tile-change" sx={{ ...KX.sans(change >= 0 ? GREEN_ACCENT : RED_ACCENT, { size: 11, weight: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: '3ch' }}>
             {`${signed2(change)}%`}
           </Box>
         )}
@@ -160,7 +160,7 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
                 e.stopPropagation();
                 monitorWatchlist().remove(slot.symbol);
               }}
-              sx={{ position: 'absolute', top: 4, right: 4, width: 22, height: 22, p: 0, bgcolor: 'rgba(0,0,0,0.45)', color: 'rgba(255,255,255,0.7)' }}
+              sx={{ position: 'absolute', top: 4, right: 4, width: 24, height: 24, p: 0, bgcolor: 'rgba(0,0,0,0.45)', color: 'rgba(255,255,255,0.7)' }}
             >
               <CloseGlyph size={14} />
             </IconButton>
@@ -181,6 +181,8 @@ export function TfChip({ label, selected, onTap }: { label: string; selected: bo
         ...KX.sans(selected ? SELECTED_BLUE : 0x8affffff, { size: 12, weight: selected ? 600 : 500 }),
         px: '8px',
         py: '3px',
+        minHeight: 24,
+        boxSizing: 'border-box',
         borderRadius: '6px',
         border: `1px solid ${selected ? cssColor(withOpacity(SELECTED_BLUE, 0.5)) : 'transparent'}`,
         bgcolor: selected ? cssColor(withOpacity(SELECTED_BLUE, 0.12)) : 'transparent',
@@ -202,7 +204,7 @@ export function IconBtn({ tooltip, onTap, children }: { tooltip: string; onTap: 
           e.stopPropagation();
           onTap();
         }}
-        sx={{ color: 'rgba(255,255,255,0.38)', p: '3px', borderRadius: '50%', flex: 'none' }}
+        sx={{ color: 'rgba(255,255,255,0.6)', p: '5px', borderRadius: '50%', flex: 'none' }}
       >
         {children}
       </ButtonBase>

@@ -2,7 +2,8 @@
 import { Box, Button, ButtonBase } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
-import { useL10n } from '../../l10n';
+import { l10nFor, localeProvider, useL10n } from '../../l10n';
+import { appStore } from '../../state/store';
 import type { Pair } from '../../models/pair';
 import { chartHistoryNotifier, chartHistoryProvider } from '../../state/chartHistory';
 import { positionsProvider } from '../../state/positions';
@@ -14,15 +15,18 @@ import { GREEN_ACCENT, RED_ACCENT, TEAL_ACCENT } from './pairLines';
 
 export function showChartHistory(pairs: readonly Pair[]): void {
   const lookup = new Map(pairs.map((p) => [p.symbol, p]));
-  void showBottomSheet<null>((close) => (
-    <ChartHistorySheet
-      lookup={lookup}
-      onPick={(s) => {
-        close(null);
-        openSymbol(s);
-      }}
-    />
-  ));
+  void showBottomSheet<null>(
+    (close) => (
+      <ChartHistorySheet
+        lookup={lookup}
+        onPick={(s) => {
+          close(null);
+          openSymbol(s);
+        }}
+      />
+    ),
+    { label: l10nFor(appStore.get(localeProvider)).chartHistory },
+  );
 }
 
 function ChartHistorySheet({ lookup, onPick }: { lookup: ReadonlyMap<string, Pair>; onPick: (s: string) => void }) {

@@ -3,7 +3,7 @@
 import { Box, ButtonBase, InputAdornment, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
 import { KX } from '../../core/kxDesign';
-import { useL10n } from '../../l10n';
+import { l10nFor, localeProvider, useL10n } from '../../l10n';
 import type { Pair } from '../../models/pair';
 import { useAsyncValue } from '../../state/asyncValue';
 import { chartHistoryProvider } from '../../state/chartHistory';
@@ -16,7 +16,7 @@ import { CheckIcon, HistoryIcon, OpenInNewIcon, SearchIcon } from './pairIcons';
 import { openSymbol } from './openSymbol';
 import { ROW_HEIGHT, scrollForRow, searchRows } from './coinSearch';
 
-const MUTED = '#69747f';
+const MUTED = '#7e8b98';
 
 export interface CoinSearchOptions {
   readonly counter?: string;
@@ -44,7 +44,10 @@ export function showCoinSearch(pairs: readonly Pair[], opts: CoinSearchOptions =
       close = c;
       return <CoinSearchDialog pairs={pairs} recent={recent} marked={opts.marked ?? new Set()} counter={opts.counter} onPick={pick} />;
     },
-    { dialogProps: { fullWidth: true, maxWidth: false, sx: { '& .MuiDialog-paper': { maxWidth: 520, maxHeight: 620, bgcolor: '#14181d', border: '1px solid #262d35', borderRadius: '16px', m: 2 } } } },
+    {
+      label: l10nFor(appStore.get(localeProvider)).coinSearchTitle,
+      dialogProps: { fullWidth: true, maxWidth: false, sx: { '& .MuiDialog-paper': { maxWidth: 520, maxHeight: 620, bgcolor: '#14181d', border: '1px solid #262d35', borderRadius: '16px', m: 2 } } },
+    },
   );
 }
 
@@ -128,11 +131,11 @@ function CoinSearchDialog(props: {
         </Box>
       )}
       {rows.length === 0 ? (
-        <Box sx={{ py: '28px', textAlign: 'center' }} style={KX.sans(0xff69747f)}>
+        <Box sx={{ py: '28px', textAlign: 'center' }} style={KX.sans(0xff7e8b98)}>
           {l.notFoundLoaded}
         </Box>
       ) : (
-        <Box ref={list} role="listbox" sx={{ overflowY: 'auto', flex: 1, minHeight: 0, maxHeight: 420 }}>
+        <Box ref={list} role="listbox" aria-label={l.coinSearchTitle} sx={{ overflowY: 'auto', flex: 1, minHeight: 0, maxHeight: 420 }}>
           {rows.map((r, i) => (
             <ButtonBase
               key={`${r.direct ? 'd' : ''}${r.symbol}`}
@@ -150,7 +153,7 @@ function CoinSearchDialog(props: {
                 )}
                 <span style={KX.mono(13)}>{r.symbol}</span>
                 {r.name !== null && (
-                  <Box component="span" sx={{ ml: '8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }} style={KX.sans(0xff69747f, { size: 11.5 })}>
+                  <Box component="span" sx={{ ml: '8px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }} style={KX.sans(i === selected ? 0xff9aa6b1 : 0xff7e8b98, { size: 11.5 })}>
                     {r.name.charAt(0).toUpperCase() + r.name.slice(1)}
                   </Box>
                 )}
@@ -168,7 +171,7 @@ function CoinSearchDialog(props: {
           ))}
         </Box>
       )}
-      <Box sx={{ mt: '8px', textAlign: 'center' }} style={KX.sans(0xff69747f, { size: 10.5 })}>
+      <Box sx={{ mt: '8px', textAlign: 'center' }} style={KX.sans(0xff7e8b98, { size: 10.5 })}>
         {l.searchKeysHint}
       </Box>
     </Box>

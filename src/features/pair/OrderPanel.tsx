@@ -151,7 +151,7 @@ export function EntryCards({ ctrl, f, d, compact }: PanelProps & { compact: bool
       <KxCard gap={12}>
         <KxSectionHead title={l.entrySizePct(n)} trailing={<span style={KX.mono(12, { color: KxColors.textSecondary })}>{`≈ ${((d.freeMargin * f.sizePct) / 100).toFixed(1)} USDT`}</span>} />
         <span style={KX.label({ size: 11 })}>{`${l.freeLabel} ${d.freeMargin.toFixed(0)} USDT`}</span>
-        <KxSlider value={f.sizePct} min={0} max={100} divisions={100} label={`${n}%`} color={sideColor} onChanged={(v) => ctrl.setSizePct(v)} />
+        <KxSlider name={l.entrySizePct(n)} value={f.sizePct} min={0} max={100} divisions={100} label={`${n}%`} color={sideColor} onChanged={(v) => ctrl.setSizePct(v)} />
         <Row gap={6}>
           {[25, 50, 75, 100].map((v) => (
             <KxChoiceChip key={v} label={`${v}%`} selected={n === v} color={sideColor} height={32} sx={{ flex: 1 }} onTap={() => ctrl.setSizePct(v)} />
@@ -181,7 +181,7 @@ export function EntryCards({ ctrl, f, d, compact }: PanelProps & { compact: bool
                 </span>
               }
             />
-            <KxSlider value={lev} min={1} max={maxLev} divisions={maxLev < 2 ? 1 : maxLev - 1} label={`×${lev}`} color={KxColors.long} onChanged={(v) => ctrl.setLeverage(v)} />
+            <KxSlider name={l.leverage} value={lev} min={1} max={maxLev} divisions={maxLev < 2 ? 1 : maxLev - 1} label={`×${lev}`} color={KxColors.long} onChanged={(v) => ctrl.setLeverage(v)} />
           </>
         ) : (
           <>
@@ -268,18 +268,21 @@ function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: D
     [l.calcPosSize, `${x.size.toFixed(4)} ${symbol.replaceAll('USDT', '')}`],
     [l.calcLiq, fmt(x.liq)],
   ];
-  void showBottomSheet<null>(() => (
-    <Box sx={{ p: 2, display: 'grid', gap: 1 }} data-testid="calculator">
-      <Box sx={{ fontSize: 18, fontWeight: 700 }}>{l.calcTitle}</Box>
-      {rows.map(([k, v]) => (
-        <Box key={k} sx={{ display: 'flex', justifyContent: 'space-between' }}>
-          <span>{k}</span>
-          <span style={{ fontWeight: 600 }}>{v}</span>
-        </Box>
-      ))}
-      <Box sx={{ fontSize: 12, opacity: 0.7 }}>{l.calcEstimateNote}</Box>
-    </Box>
-  ));
+  void showBottomSheet<null>(
+    () => (
+      <Box sx={{ p: 2, display: 'grid', gap: 1 }} data-testid="calculator">
+        <Box sx={{ fontSize: 18, fontWeight: 700 }}>{l.calcTitle}</Box>
+        {rows.map(([k, v]) => (
+          <Box key={k} sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <span>{k}</span>
+            <span style={{ fontWeight: 600 }}>{v}</span>
+          </Box>
+        ))}
+        <Box sx={{ fontSize: 12, opacity: 0.7 }}>{l.calcEstimateNote}</Box>
+      </Box>
+    ),
+    { label: l.calcTitle },
+  );
 }
 
 export function SubmitBar({ ctrl, f, d, averaging, real }: PanelProps & { averaging: boolean; real: boolean }) {

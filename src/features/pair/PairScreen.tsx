@@ -12,7 +12,7 @@ import { nowMs } from '../../platform/clock';
 import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { navIndexProvider } from '../../state/nav';
-import { useNavigator, useShortcutScope } from '../../ui';
+import { useNavigator, useScrollCue, useShortcutScope } from '../../ui';
 import { HelpScreen } from '../help/HelpScreen';
 import { CoinHistoryChips } from '../../widgets/CoinHistoryChips';
 import { ChartWidgetButton } from '../../widgets/ChartWidgetButton';
@@ -247,14 +247,18 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
   const [, rebuild] = useState(0);
   const start = useRef<{ x: number; t: number } | null>(null);
   const rightRow = useRef<HTMLDivElement>(null);
+  const leftRow = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = rightRow.current;
     if (el) el.scrollLeft = el.scrollWidth;
   }, []);
+  useScrollCue(leftRow);
+  useScrollCue(rightRow);
   return (
     <Box
       data-testid="tf-row"
-      sx={{ display: 'flex', gap: '8px', px: '12px', py: wide ? '6px' : '2px', touchAction: 'pan-y' }}
+      // A narrow window gives the chips a row of their own, so no timeframe hides behind them.
+      sx={{ display: 'flex', flexWrap: wide ? 'nowrap' : 'wrap', columnGap: '8px', rowGap: '2px', px: '12px', py: wide ? '6px' : '2px', touchAction: 'pan-y' }}
       onPointerDown={(e) => {
         start.current = { x: e.clientX, t: e.timeStamp };
       }}
@@ -268,7 +272,7 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
         if (Math.abs(e.clientX - s.x) > 8 && Math.abs(v) >= 200) ctrl.stepTf(v < 0 ? 1 : -1);
       }}
     >
-      <Box sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: 1, minWidth: 0, scrollbarWidth: 'none' }}>
+      <Box ref={leftRow} sx={{ display: 'flex', overflowX: 'auto', p: '3px', flex: wide ? 1 : '1 0 100%', minWidth: 0, boxSizing: 'border-box', scrollbarWidth: 'none' }}>
         {pairTimeframes.map((tf) => (
           <ButtonBase
             key={tf}
@@ -276,7 +280,7 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
             onClick={() => ctrl.switchTf(tf)}
             sx={{ height: 28, px: '12px', borderRadius: '8px', flex: 'none', bgcolor: tf === f.tf ? '#232a31' : 'transparent' }}
           >
-            <span style={KX.sans(tf === f.tf ? 0xffe9edf1 : 0xff69747f, { size: 12, weight: 600 })}>{timeframeLabel(tf, l.isRu)}</span>
+            <span style={KX.sans(tf === f.tf ? 0xffe9edf1 : 0xff7e8b98, { size: 12, weight: 600 })}>{timeframeLabel(tf, l.isRu)}</span>
           </ButtonBase>
         ))}
       </Box>
@@ -314,8 +318,8 @@ function CountdownChip({ tf }: { tf: string }) {
   if (ms === null) return null;
   return (
     <Box sx={{ ...chipBox, ml: '6px' }} data-testid="countdown">
-      <ClockIcon size={12} color="#69747f" />
-      <span style={KX.mono(11, { color: 0xff69747f })}>{countdownText(ms)}</span>
+      <ClockIcon size={12} color="#7e8b98" />
+      <span style={KX.mono(11, { color: 0xff7e8b98 })}>{countdownText(ms)}</span>
     </Box>
   );
 }
@@ -337,8 +341,8 @@ function StepnPulseValue() {
           // An empty source has nowhere to go.
           if (v.source !== '') void openExternal(v.source);
         }}>
-        <GamesIcon size={12} color="#69747f" />
-        <span style={KX.mono(11, { color: 0xff69747f })}>{l.stepnPulseLabel}</span>
+        <GamesIcon size={12} color="#7e8b98" />
+        <span style={KX.mono(11, { color: 0xff7e8b98 })}>{l.stepnPulseLabel}</span>
         <span style={KX.mono(11, { color: up ? 0xff2ebd85 : 0xfff0616d })}>{`${up ? '+' : ''}${v.overall.toFixed(2)}%`}</span>
       </ButtonBase>
     </Tooltip>
@@ -517,8 +521,8 @@ function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFie
         <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
         <KxCard gap={10}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <HistoryIcon size={14} color={cssColor(0xff69747f)} />
-            <span style={KX.sans(0xff69747f, { size: 12, weight: 600 })}>{l.cardRecent}</span>
+            <HistoryIcon size={14} color={cssColor(0xff7e8b98)} />
+            <span style={KX.sans(0xff7e8b98, { size: 12, weight: 600 })}>{l.cardRecent}</span>
           </Box>
           <CoinHistoryChips currentSymbol={ctrl.symbol} onPick={(s) => openSymbol(s, { replace: true })} />
         </KxCard>

@@ -65,6 +65,7 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
         <span style={KX.label({ size: 11.5 })}>{l.pullAvgToPrice}</span>
         <Box sx={{ height: 6 }} />
         <KxSlider
+          name={l.pullAvgToPrice}
           value={slider.value}
           min={0}
           max={slider.max}
@@ -135,6 +136,7 @@ export function LevMarginCard({ s, position, mode }: { s: ManagerState; position
           }
         />
         <KxSlider
+          name={l._t('Leverage', 'Плечо')}
           value={current}
           min={1}
           max={upper}
@@ -188,6 +190,7 @@ function MarginBlock({ s, position, mode }: { s: ManagerState; position: Positio
         }
       />
       <KxSlider
+        name={l.positionMargin}
         value={value}
         min={span.min}
         max={movable ? span.max : span.min + 1}

@@ -167,6 +167,7 @@ function ShareRow({ s, id, position, protection }: { s: ManagerState; id: string
       </Box>
       <Box sx={{ height: 4 }} />
       <KxSlider
+        name={l.closesPct}
         value={share}
         min={1}
         max={100}
@@ -205,6 +206,7 @@ function NudgeRow({ s, order }: { s: ManagerState; order: OrderLine }) {
 }
 
 function LimitAmountRow({ s, index, livePrice }: { s: ManagerState; index: number; livePrice: number }) {
+  const l = useL10n();
   const balance = useAtomValue(balanceProvider);
   const mode = useAtomValue(modeProvider);
   const price = s.draftLimits[index];
@@ -227,6 +229,7 @@ function LimitAmountRow({ s, index, livePrice }: { s: ManagerState; index: numbe
       </Box>
       <Box sx={{ height: 2 }} />
       <KxSlider
+        name={l.spotAmountUsdt}
         value={value}
         min={span.min}
         max={span.max}

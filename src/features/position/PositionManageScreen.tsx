@@ -18,7 +18,7 @@ import { modeProvider } from '../../state/mode';
 import { positionsProvider } from '../../state/positions';
 import { appStore } from '../../state/store';
 import { realtimeCarriesAccountProvider, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
-import { rootNavigator, useIsCurrentRoute } from '../../ui';
+import { rootNavigator, useIsCurrentRoute, useScrollCue } from '../../ui';
 import { BellPainter, CheckPainter, type Painter } from '../../widgets/alertPainters';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import type { ChartMarker } from '../../widgets/chart/chartTypes';
@@ -194,8 +194,10 @@ function Glyph({ d, size = 24 }: { d: string; size?: number }) {
 }
 
 function TfRow({ s }: { s: ManagerState }) {
+  const strip = useRef<HTMLDivElement>(null);
+  useScrollCue(strip);
   return (
-    <Box role="toolbar" aria-label="timeframe" sx={{ display: 'flex', gap: '6px', height: 44, overflowX: 'auto', px: '10px', alignItems: 'center', flex: 'none' }}>
+    <Box ref={strip} role="toolbar" aria-label="timeframe" sx={{ display: 'flex', gap: '6px', height: 44, overflowX: 'auto', px: '10px', alignItems: 'center', flex: 'none' }}>
       {TIMEFRAMES.map((tf) => (
         <KxChoiceChip key={tf} label={tf} selected={tf === s.tf} color={KxColors.accent} height={32} onTap={() => switchTf(s, tf)} sx={{ width: 44, flex: 'none' }} />
       ))}
@@ -205,24 +207,26 @@ function TfRow({ s }: { s: ManagerState }) {
 
 function ManageLayout({ chart, cards }: { chart: ReactNode; cards: readonly ReactNode[] }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [box, setBox] = useState({ w: 0, h: 0 });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = (): void => setBox({ w: el.clientWidth, h: el.clientHeight });
+    const ro = new ResizeObserver(measure);
     ro.observe(el);
-    setWidth(el.clientWidth);
+    measure();
     return () => ro.disconnect();
   }, []);
-  const wide = width >= WIDE_MIN;
+  const wide = box.w >= WIDE_MIN;
   const inset = <Box sx={{ pl: '10px', pr: '10px', pt: '2px', pb: '4px', boxSizing: 'border-box', width: '100%', height: '100%', minHeight: 0 }}>{chart}</Box>;
   const stack = (
-    <Box data-testid="manager-cards" sx={{ overflowY: 'auto', bgcolor: NEAR_BLACK, display: 'flex', flexDirection: 'column', gap: '10px', pl: '10px', pt: '10px', pr: '10px', pb: '18px', boxSizing: 'border-box', minHeight: 0 }}>
+    <Box data-testid="manager-cards" sx={{ overflowY: wide ? 'auto' : 'visible', bgcolor: NEAR_BLACK, display: 'flex', flexDirection: 'column', gap: '10px', pl: '10px', pt: '10px', pr: '10px', pb: '18px', boxSizing: 'border-box', minHeight: 0 }}>
       {cards}
     </Box>
   );
   return (
-    <Box ref={ref} data-layout={wide ? 'wide' : 'narrow'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+    // Narrow: chart and cards scroll as one page, so the cards are not squeezed into the strip the chart leaves.
+    <Box ref={ref} data-layout={wide ? 'wide' : 'narrow'} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column', overflowY: wide ? 'hidden' : 'auto' }}>
       {wide ? (
         <>
           <Box sx={{ flex: 1, minWidth: 0, height: '100%' }}>{inset}</Box>
@@ -232,8 +236,8 @@ function ManageLayout({ chart, cards }: { chart: ReactNode; cards: readonly Reac
         </>
       ) : (
         <>
-          <Box sx={{ height: '80%', flex: 'none', minHeight: 0 }}>{inset}</Box>
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{stack}</Box>
+          <Box sx={{ height: Math.round(box.h * 0.8), flex: 'none', minHeight: 0 }}>{inset}</Box>
+          <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column' }}>{stack}</Box>
         </>
       )}
     </Box>

@@ -9,7 +9,7 @@ import { barFill, cardNumber, investedMargin, liqColor, liqProgress, marginLeftP
 export const GREEN_ACCENT = '#69F0AE';
 export const RED_ACCENT = '#FF5252';
 const GREY = 'rgba(255,255,255,0.55)';
-const FAINT = 'rgba(255,255,255,0.38)';
+const FAINT = 'rgba(255,255,255,0.5)';
 
 function Kv({ label, value }: { readonly label: string; readonly value: string }) {
   return (

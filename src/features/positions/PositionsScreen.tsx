@@ -63,7 +63,7 @@ function confirmReal(req: ConfirmRequest, l: AppLocalizations): Promise<boolean 
       <DialogContent sx={{ whiteSpace: 'pre-line' }}>{req.body}</DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{l.cancel}</Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: RED_ACCENT, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}>
+        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: RED_ACCENT, color: '#0B0C10', '&:hover': { bgcolor: '#E04848' } }}>
           {req.action}
         </Button>
       </DialogActions>

@@ -49,7 +49,7 @@ export function PositionCloseActions({
       <Button
         variant="contained"
         onClick={() => void onMarketClose(1)}
-        sx={{ ...base, px: '12px', bgcolor: DANGER, color: '#fff', '&:hover': { bgcolor: '#E04848' } }}
+        sx={{ ...base, px: '12px', bgcolor: DANGER, color: '#0B0C10', '&:hover': { bgcolor: '#E04848' } }}
       >
         M100%
       </Button>

@@ -365,7 +365,7 @@ export function SettingsScreen() {
           <LanguageToggle />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', py: '10px' }}>
             <Box component="span" sx={{ flex: 1, fontSize: 15, fontWeight: 600 }}>

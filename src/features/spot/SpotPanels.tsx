@@ -110,7 +110,7 @@ export function SharePanel({ s, id, placed, qty }: { readonly s: SpotManagerStat
           <SmallButton key={p} label={`${p}%`} color={color} onTap={() => s.setShare(id, p)} />
         ))}
         <Box sx={{ flex: 1, minWidth: 100, px: '6px' }}>
-          <KxSlider value={share} min={1} max={100} divisions={99} color={color} label={shown} onChanged={(v) => s.setShare(id, v)} />
+          <KxSlider name={l.closesPct} value={share} min={1} max={100} divisions={99} color={color} label={shown} onChanged={(v) => s.setShare(id, v)} />
         </Box>
       </Box>
     </Surface>
@@ -208,6 +208,7 @@ export function PlannerPanel({ s, projected, budget }: { readonly s: SpotManager
       </Box>
       <Box sx={{ px: '8px' }}>
         <KxSlider
+          name={l.spotBuyMoreFor}
           value={slider.value}
           min={0}
           max={slider.max}

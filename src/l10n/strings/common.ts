@@ -27,6 +27,7 @@ export const commonTexts = {
     `${symbol} ${side}: близко к ликвидации!`,
   ],
   colChart: ['Chart', 'График'],
+  skipToContent: ['Skip to main content', 'Перейти к содержимому'],
   updateBlockedTitle: ['Update required', 'Нужно обновление'],
   updateBlocked: [
     'This build is too old to trade safely. Install the current version to continue.',

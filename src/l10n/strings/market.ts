@@ -15,6 +15,7 @@ export const marketTexts = {
   sortVolatility: ['Volatility', 'Волатильность'],
   sortGainers: ['Gainers', 'Рост'],
   sortLosers: ['Losers', 'Падение'],
+  sortTheList: ['Sort the list', 'Сортировка списка'],
   colPair: ['Pair', 'Пара'],
   colVol: ['Vol', 'Волат.'],
   colChange: ['Change', 'Изм.'],

@@ -137,6 +137,7 @@ export const pairTexts = {
 
   // Coin search
   coinOrPairHint: ['Coin or pair, e.g. BTC', 'Монета или пара, напр. BTC'],
+  coinSearchTitle: ['Find a coin', 'Поиск монеты'],
   notFoundLoaded: ['Not found among loaded', 'Среди загруженных не найдено'],
   searchKeysHint: ['↑↓ select · Enter open · Esc close', '↑↓ выбрать · Enter открыть · Esc закрыть'],
 

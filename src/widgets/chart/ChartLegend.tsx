@@ -5,11 +5,19 @@ import { ChevronUpIcon, EyeIcon, LayersIcon } from './legendIcons';
 
 const BG = 'rgba(0,0,0,0.42)';
 const DIM = 'rgba(255,255,255,0.54)';
+// Not `all: unset`, which would take the keyboard focus ring with it; 24 px high to be tappable.
 const rowButton = {
-  all: 'unset',
+  border: 'none',
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  margin: 0,
   cursor: 'pointer',
   display: 'flex',
   alignItems: 'center',
+  boxSizing: 'border-box',
+  minHeight: 24,
+  minWidth: 24,
   borderRadius: 4,
   padding: '1.5px 3px',
 } as const;

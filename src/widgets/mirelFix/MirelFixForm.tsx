@@ -64,6 +64,18 @@ export function MirelFixForm({ screen, mode, screenshot, pendingCount, client, o
     };
   }, []);
 
+  // Escape closes the sheet wherever the focus is, before any page shortcut sees it.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || sending) return;
+      e.preventDefault();
+      e.stopPropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [sending, onClose]);
+
   const canSave = !sending && text.trim() !== '';
   // Read at each render, like the queue count: notes refused meanwhile show on the next one.
   const refused = client.refused;
@@ -99,6 +111,7 @@ export function MirelFixForm({ screen, mode, screenshot, pendingCount, client, o
       />
       <Box
         role="dialog"
+        aria-modal="true"
         aria-label={l10n.mfNewFix}
         sx={{
           position: 'absolute',

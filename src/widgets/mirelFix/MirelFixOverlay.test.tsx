@@ -106,20 +106,34 @@ describe('the bubble', () => {
     expect(at(bubble())).toEqual([336, 620]);
   });
 
-  it('restores a stored position unclamped, until the next drag clamps and stores it', () => {
+  it('shows a position stored on a larger window inside this one, keeping the stored value until a drag', () => {
     const prefs = createMemoryPrefs();
     prefs.setDouble(BUBBLE_X_KEY, 1200);
     prefs.setDouble(BUBBLE_Y_KEY, 1500);
     rig({ prefs });
-    expect(at(bubble())).toEqual([1200, 1500]);
-
-    fireEvent.pointerDown(bubble(), { button: 0, clientX: 1210, clientY: 1510, pointerId: 1 });
-    fireEvent.pointerMove(bubble(), { clientX: 900, clientY: 1300, pointerId: 1 });
-    expect(getComputedStyle(bubble()).opacity).toBe('1');
-    fireEvent.pointerUp(bubble(), { button: 0, clientX: 900, clientY: 1300, pointerId: 1 });
     expect(at(bubble())).toEqual([348, 740]);
-    expect([prefs.getDouble(BUBBLE_X_KEY), prefs.getDouble(BUBBLE_Y_KEY)]).toEqual([348, 740]);
+    expect([prefs.getDouble(BUBBLE_X_KEY), prefs.getDouble(BUBBLE_Y_KEY)]).toEqual([1200, 1500]);
+
+    fireEvent.pointerDown(bubble(), { button: 0, clientX: 360, clientY: 750, pointerId: 1 });
+    fireEvent.pointerMove(bubble(), { clientX: 200, clientY: 500, pointerId: 1 });
+    expect(getComputedStyle(bubble()).opacity).toBe('1');
+    fireEvent.pointerUp(bubble(), { button: 0, clientX: 200, clientY: 500, pointerId: 1 });
+    expect(at(bubble())).toEqual([188, 490]);
+    expect([prefs.getDouble(BUBBLE_X_KEY), prefs.getDouble(BUBBLE_Y_KEY)]).toEqual([188, 490]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('comes back into view when the window shrinks below where it stands', () => {
+    const prefs = createMemoryPrefs();
+    prefs.setDouble(BUBBLE_X_KEY, 340);
+    prefs.setDouble(BUBBLE_Y_KEY, 700);
+    rig({ prefs });
+    expect(at(bubble())).toEqual([340, 700]);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 300, height: 500 }));
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(at(bubble())).toEqual([248, 440]);
   });
 
   it('keeps a drag past the top-left corner at (4, 40)', () => {
@@ -158,6 +172,19 @@ describe('opening the form', () => {
     expect(screen.getByRole('switch')).not.toBeChecked();
     expect(screen.queryByTestId('mirelfix-thumb')).toBeNull();
     expect(screen.queryByTestId('mirelfix-pending')).toBeNull();
+  });
+
+  it.each(['the text field', 'the page'])('closes on Escape with the focus in %s, and the page sees no Escape', async (where) => {
+    rig();
+    await openForm();
+    const seen = vi.fn();
+    window.addEventListener('keydown', seen);
+    if (where === 'the page') (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(where === 'the page' ? document.body : screen.getByRole('textbox'), { key: 'Escape' });
+    window.removeEventListener('keydown', seen);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(seen).not.toHaveBeenCalled();
+    expect(bubble()).toBeInTheDocument();
   });
 
   it('closes from the backdrop, dropping the text, and shows the bubble again', async () => {

@@ -9,7 +9,8 @@ import { prefs as appPrefs, type Prefs } from '../../platform/prefs';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { modeProvider, unlockedProvider } from '../../state/mode';
 import { navIndexProvider } from '../../state/nav';
-import { BUBBLE_SIZE, defaultBubblePosition, dragBubblePosition, type Point } from './bubbleGeometry';
+import { BUBBLE_SIZE, clampBubblePosition, defaultBubblePosition, dragBubblePosition, placeBubble, type Point } from './bubbleGeometry';
+import { coveredAt, modalOpen } from './bubbleProbe';
 import { BugGlyph } from './glyphs';
 import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
 import { MirelFixForm } from './MirelFixForm';
@@ -79,7 +80,7 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
   const mounted = useRef(true);
   const { width, height } = useBoxSize(rootRef);
 
-  // Restored as stored, not clamped to this window, until the next drag.
+  // Restored as stored; shown clamped to this window (the stored value changes only with a drag).
   const [stored] = useState<Point | null>(() => {
     const x = prefs.getDouble(BUBBLE_X_KEY);
     const y = prefs.getDouble(BUBBLE_Y_KEY);
@@ -96,8 +97,14 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
   const moved = useRef(false);
   const opening = useRef(false);
 
-  // The position is the dragged or restored one; until then the default for this size.
-  const position = dragPos ?? stored ?? defaultBubblePosition(width, height);
+  // The wanted position is the dragged or restored one, else the default for this size,
+  // always inside this window; it gives way when it would cover a control or a text.
+  const wanted = clampBubblePosition(dragPos ?? stored ?? defaultBubblePosition(width, height), width, height);
+  const [placed, setPlaced] = useState<Point | null>(null);
+  const [underModal, setUnderModal] = useState(false);
+  const bubbleRef = useRef<HTMLDivElement>(null);
+  const [live, setLive] = useState<Point | null>(null);
+  const position = live ?? placed ?? wanted;
 
   useEffect(() => {
     mounted.current = true;
@@ -180,7 +187,7 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     const p = boxPoint(e);
     if (!moved.current && Math.hypot(p.x - start.x, p.y - start.y) < TAP_SLOP_PX) return;
     moved.current = true;
-    setDragPos(dragBubblePosition(p, grab.current, width, height));
+    setLive(dragBubblePosition(p, grab.current, width, height));
   }
 
   function onPointerUp(e: PointerEvent<HTMLDivElement>): void {
@@ -188,9 +195,11 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     downAt.current = null;
     setDragging(false);
     capturePointer(e.currentTarget, e.pointerId, false);
+    setLive(null);
     if (moved.current) {
       const p = dragBubblePosition(boxPoint(e), grab.current, width, height);
       setDragPos(p);
+      setPlaced(null);
       savePos(p);
     } else {
       void openForm();
@@ -201,18 +210,54 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     if (downAt.current === null) return;
     downAt.current = null;
     setDragging(false);
-    if (moved.current && dragPos !== null) savePos(dragPos);
+    if (moved.current && live !== null) {
+      setDragPos(live);
+      setPlaced(null);
+      savePos(live);
+    }
+    setLive(null);
   }
 
   const showBubble = unlocked && owner && !formOpen;
+
+  // Looks again after layout changes, page changes and every second, never during a drag.
+  useEffect(() => {
+    if (!showBubble || dragging) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const run = (): void => {
+      timer = null;
+      const blocked = modalOpen();
+      setUnderModal(blocked);
+      if (blocked) return;
+      const r = rootRef.current?.getBoundingClientRect();
+      const origin = { x: r?.left ?? 0, y: r?.top ?? 0 };
+      const p = placeBubble({ x: wanted.x, y: wanted.y }, width, height, (q) => coveredAt(q, origin, bubbleRef.current));
+      setPlaced((old) => (old !== null && old.x === p.x && old.y === p.y ? old : p));
+    };
+    const soon = (): void => {
+      timer ??= setTimeout(run, 120);
+    };
+    timer = setTimeout(run, 0);
+    const mo = typeof MutationObserver === 'undefined' ? null : new MutationObserver(soon);
+    mo?.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', soon);
+    const tick = setInterval(soon, 1000);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      mo?.disconnect();
+      window.removeEventListener('resize', soon);
+      clearInterval(tick);
+    };
+  }, [showBubble, dragging, wanted.x, wanted.y, width, height]);
 
   return (
     <Box ref={rootRef} data-testid="mirelfix-overlay" sx={{ position: 'relative', width: '100%' }}>
       <Box ref={captureRef} data-testid="mirelfix-capture">
         {children}
       </Box>
-      {showBubble && (
+      {showBubble && !underModal && (
         <Box
+          ref={bubbleRef}
           data-testid="mirelfix-bubble"
           aria-hidden="true"
           onPointerDown={onPointerDown}
@@ -222,7 +267,8 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
           style={{ left: position.x, top: position.y }}
           sx={{
             position: 'absolute',
-            zIndex: 1380,
+            // Under the toolkit's sheets and dialogs (1200 and up), over the page.
+            zIndex: 1190,
             width: BUBBLE_SIZE,
             height: BUBBLE_SIZE,
             borderRadius: '50%',

@@ -25,3 +25,46 @@ export function dragBubblePosition(pointer: Point, grab: Point, width: number, h
     y: clamp(pointer.y - grab.y, 40, height - 60),
   };
 }
+
+/** A position inside the drag bounds of this window: restored positions from a larger one come back into view. */
+export function clampBubblePosition(p: Point, width: number, height: number): Point {
+  return { x: clamp(p.x, 4, width - 52), y: clamp(p.y, 40, height - 60) };
+}
+
+// Places tried when the wanted one would cover something: the four corners first,
+// then down both side edges, a bubble apart.
+function fallbackPlaces(width: number, height: number): Point[] {
+  const left = 4;
+  const right = width - 52;
+  const top = 40;
+  const bottom = height - 60;
+  const places: Point[] = [
+    { x: right, y: bottom },
+    { x: right, y: top },
+    { x: left, y: bottom },
+    { x: left, y: top },
+  ];
+  for (let y = bottom - BUBBLE_SIZE - 4; y > top; y -= BUBBLE_SIZE + 4) places.push({ x: right, y }, { x: left, y });
+  return places.map((p) => clampBubblePosition(p, width, height));
+}
+
+/**
+ * Where the bubble stands: the wanted place when it covers nothing, else the first
+ * fallback that covers nothing, else the one covering least. `covered` tells how much
+ * of what is under a place the bubble would hide (0 for nothing).
+ */
+export function placeBubble(wanted: Point, width: number, height: number, covered: (p: Point) => number): Point {
+  const first = clampBubblePosition(wanted, width, height);
+  let best = first;
+  let bestScore = covered(first);
+  if (bestScore === 0) return first;
+  for (const p of fallbackPlaces(width, height)) {
+    const score = covered(p);
+    if (score === 0) return p;
+    if (score < bestScore) {
+      best = p;
+      bestScore = score;
+    }
+  }
+  return best;
+}

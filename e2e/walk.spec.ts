@@ -1,0 +1,373 @@
+// Every screen family at phone, tablet and desktop widths, in both languages, against
+// the simulated service: accessibility rules, clipped texts, overlapping or small
+// controls, invisible focus, faces, and chart buttons on the price axis. A picture of
+// every screen goes to test-results/walk/.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildGeom } from '../src/widgets/chart/chartGeometry';
+import { expect, test, type SimControl } from './support/sim';
+
+const OWNER = 'owner@korvex.demo';
+const SHOTS = resolve(import.meta.dirname, '../test-results/walk');
+const WIDTHS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+  { name: 'desktop', width: 1440, height: 900 },
+] as const;
+const LANGS = ['en', 'ru'] as const;
+
+const pref = (key: string, value: string) => [`korvex:${key}`, JSON.stringify({ t: 's', v: value })] as const;
+
+interface Finding {
+  readonly kind: string;
+  readonly what: string;
+}
+
+// Runs in the page: what a user would meet on the screen in front.
+function inspect(): Finding[] {
+  const out: Finding[] = [];
+  const INTERACTIVE =
+    'a[href],button,input:not([type="hidden"]),select,textarea,[role="button"],[role="slider"],[role="tab"],[role="link"],[role="checkbox"],[role="switch"],[role="radio"],[role="menuitem"],[role="option"],[tabindex]:not([tabindex="-1"]),[data-testid="mirelfix-bubble"]';
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const name = (el: Element): string => {
+    const label = el.getAttribute('aria-label') ?? el.textContent.trim().slice(0, 40);
+    const id = el.getAttribute('data-testid');
+    return `${el.tagName.toLowerCase()}${id === null ? '' : `[${id}]`} "${label}"`;
+  };
+  // The part of a box that is not cut away by a clipping ancestor or the window.
+  const seen = (el: Element): DOMRect => {
+    const r = el.getBoundingClientRect();
+    let [l, t, rr, b] = [Math.max(0, r.left), Math.max(0, r.top), Math.min(vw, r.right), Math.min(vh, r.bottom)];
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.position === 'fixed') break;
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = e.getBoundingClientRect();
+      [l, t, rr, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(rr, c.right), Math.min(b, c.bottom)];
+    }
+    return new DOMRect(l, t, Math.max(0, rr - l), Math.max(0, b - t));
+  };
+  const shown = (el: Element): boolean => {
+    const v = seen(el);
+    if (v.width < 2 || v.height < 2) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false;
+    }
+    return true;
+  };
+  // Reachable: some point of it is on top (not under a sheet, a dialog or another control).
+  const reachable = (el: Element): boolean => {
+    const r = seen(el);
+    for (const [fx, fy] of [
+      [0.5, 0.5],
+      [0.2, 0.2],
+      [0.8, 0.2],
+      [0.2, 0.8],
+      [0.8, 0.8],
+    ] as const) {
+      const top = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy);
+      if (top !== null && (el === top || el.contains(top) || top.contains(el))) return true;
+    }
+    return false;
+  };
+
+  for (const el of Array.from(document.querySelectorAll('body *'))) {
+    if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) continue;
+    if (!shown(el) || el.closest('[data-testid="chart-description"],[aria-hidden="true"]') || !reachable(el)) continue;
+    const s = getComputedStyle(el);
+    // Its own box narrower than its text, or its box cut by a clipping ancestor that does not scroll.
+    const clips = s.overflowX !== 'visible';
+    const scrolls = s.overflowX === 'auto' || s.overflowX === 'scroll';
+    if (clips && !scrolls && el.scrollWidth > el.clientWidth + 1 && s.textOverflow !== 'ellipsis') {
+      out.push({ kind: 'clipped text', what: `${name(el)} ${String(el.scrollWidth)} > ${String(el.clientWidth)}` });
+    }
+    const r = el.getBoundingClientRect();
+    const v = seen(el);
+    if (v.width < r.width - 2) {
+      let cut: Element | null = el.parentElement;
+      while (cut && getComputedStyle(cut).overflowX === 'visible') cut = cut.parentElement;
+      const cs = cut ? getComputedStyle(cut) : null;
+      const strip = cs !== null && (cs.overflowX === 'auto' || cs.overflowX === 'scroll');
+      // A sideways strip may cut a chip only where it fades out, the cue that more lies beyond.
+      if (!strip || (cs.maskImage === 'none' && cs.getPropertyValue('-webkit-mask-image') === 'none')) {
+        out.push({ kind: strip ? 'cut in a strip with no cue' : 'clipped text', what: `${name(el)} shows ${v.width.toFixed(0)} of ${r.width.toFixed(0)} px` });
+      }
+    }
+    const family = s.fontFamily.split(',')[0]?.trim().replace(/["']/g, '') ?? '';
+    if (family !== 'PlexSans' && family !== 'PlexMono') out.push({ kind: 'face', what: `${name(el)} in ${s.fontFamily}` });
+  }
+
+  const controls = Array.from(document.querySelectorAll(INTERACTIVE)).filter((el) => {
+    if (!shown(el) || !reachable(el)) return false;
+    // A control inside another counts once, as the outer one.
+    return el.parentElement?.closest(INTERACTIVE) === null || el.matches('[data-testid="mirelfix-bubble"]');
+  });
+  for (const el of controls) {
+    // A slider's thumb holds its input, but the whole track takes the tap.
+    const r = (el.closest('.MuiSlider-root') ?? el).getBoundingClientRect();
+    if (r.width < 23.5 || r.height < 23.5) out.push({ kind: 'small target', what: `${name(el)} ${r.width.toFixed(0)}×${r.height.toFixed(0)}` });
+  }
+  const boxes = controls.map(seen);
+  for (let i = 0; i < controls.length; i++) {
+    for (let j = i + 1; j < controls.length; j++) {
+      const a = controls[i]!;
+      const b = controls[j]!;
+      // The skip link stands over the page only while it has the focus.
+      if (a.contains(b) || b.contains(a) || a === document.activeElement || b === document.activeElement) continue;
+      const p = boxes[i]!;
+      const q = boxes[j]!;
+      const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+      const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+      if (w > 1 && h > 1) out.push({ kind: 'overlap', what: `${name(a)} × ${name(b)}` });
+    }
+  }
+  return out;
+}
+
+// Runs in the page after each Tab: the element that just lost focus must have looked
+// different while it had it. Returns null once focus comes back round or leaves.
+function focusStep(reset: boolean): { finding: string | null; done: boolean } {
+  const w = window as unknown as { walkFocus?: { prev: Element | null; look: string; met: Set<Element> } };
+  if (reset || !w.walkFocus) w.walkFocus = { prev: null, look: '', met: new Set() };
+  const st = w.walkFocus;
+  const look = (el: Element): string => {
+    const parts: string[] = [];
+    for (const e of [el, el.parentElement, el.parentElement?.parentElement]) {
+      if (!e) continue;
+      const s = getComputedStyle(e);
+      parts.push(`${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}|${s.boxShadow}|${s.backgroundColor}|${s.borderColor}|${s.color}`);
+    }
+    return parts.join('#');
+  };
+  let finding: string | null = null;
+  const active = document.activeElement;
+  if (st.prev !== null && st.prev.isConnected && st.prev !== active && look(st.prev) === st.look) {
+    const label = st.prev.getAttribute('aria-label') ?? st.prev.textContent.trim().slice(0, 40);
+    finding = `${st.prev.tagName.toLowerCase()} "${label}"`;
+  }
+  if (active === null || active === document.body || st.met.has(active)) return { finding, done: true };
+  st.met.add(active);
+  st.prev = active;
+  st.look = look(active);
+  return { finding, done: false };
+}
+
+// Runs in the page: chart buttons standing on the price labels of a chart.
+function axisFindings(geoms: { width: number; height: number; axisWidth: number; top: number; priceBottom: number }[]): Finding[] {
+  const out: Finding[] = [];
+  const charts = Array.from(document.querySelectorAll('[data-testid="interactive-chart"]'));
+  charts.forEach((chart, i) => {
+    const g = geoms[i];
+    if (!g || g.axisWidth === 0) return;
+    const c = chart.getBoundingClientRect();
+    const axis = { left: c.right - g.axisWidth, right: c.right, top: c.top + g.top, bottom: c.top + g.priceBottom };
+    const host = chart.parentElement?.parentElement ?? chart;
+    for (const b of Array.from(host.querySelectorAll('button,[role="button"]'))) {
+      const r = b.getBoundingClientRect();
+      if (r.width === 0) continue;
+      if (r.right > axis.left + 1 && r.left < axis.right - 1 && r.bottom > axis.top + 1 && r.top < axis.bottom - 1) {
+        out.push({ kind: 'on price axis', what: b.getAttribute('aria-label') ?? b.textContent.trim() });
+      }
+    }
+  });
+  return out;
+}
+
+interface Screen {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  readonly close?: (page: Page) => Promise<void>;
+}
+
+const tab = (key: string) => async (page: Page) => {
+  await page.keyboard.press(key);
+};
+
+// A dialog or sheet that must close on Escape.
+const dialog = (name: string, open: (page: Page) => Promise<void>): Screen => ({
+  name,
+  open: async (page) => {
+    await open(page);
+    await expect(page.getByRole('dialog')).toBeVisible();
+  },
+  close: async (page) => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  },
+});
+
+const SCREENS: readonly Screen[] = [
+  { name: 'market', open: tab('1') },
+  dialog('chart-history', async (page) => {
+    await page.getByRole('button', { name: /^(Chart history|История графиков)$/ }).click();
+  }),
+  {
+    name: 'pair',
+    open: async (page) => {
+      await page.getByRole('list', { name: 'pairs' }).getByRole('button').first().click();
+      await expect(page.getByTestId('pair-screen').first()).toBeVisible();
+    },
+  },
+  dialog('coin-search', tab('/')),
+  dialog('calculator', async (page) => {
+    await page.getByRole('button', { name: /^(Position calculator|Калькулятор позиции)$/ }).click();
+  }),
+  {
+    name: 'position-manager',
+    open: async (page) => {
+      await page.getByTestId('position-segment').first().click();
+      await page.waitForTimeout(300);
+    },
+    close: async (page) => {
+      await page.goBack();
+    },
+  },
+  { name: 'monitor', open: tab('2') },
+  { name: 'positions', open: tab('3') },
+  { name: 'journal', open: tab('4') },
+  { name: 'analytics', open: tab('5') },
+  { name: 'settings', open: tab('6') },
+  dialog('confirm', async (page) => {
+    await page.getByTestId('logout-row').click();
+  }),
+  {
+    name: 'admin',
+    open: async (page) => {
+      await page.getByTestId('admin-row').click();
+    },
+    close: async (page) => {
+      await page.goBack();
+    },
+  },
+  {
+    name: 'fix-note',
+    open: async (page) => {
+      await page.getByTestId('mirelfix-bubble').click();
+      await expect(page.getByTestId('mirelfix-form')).toBeVisible();
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('mirelfix-form')).toHaveCount(0);
+    },
+  },
+];
+
+async function openPosition(sim: SimControl, session: string): Promise<void> {
+  const res = await fetch(`${sim.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-walk-${String(Date.now())}` },
+    body: JSON.stringify({ symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '300', leverage: 10, mode: 'paper', clientOrderId: `kxwalk${String(Date.now())}` }),
+  });
+  expect(res.status).toBeLessThan(300);
+}
+
+async function check(page: Page, label: string, findings: string[]): Promise<void> {
+  await page.waitForTimeout(400);
+  // The screen as it stands, not as the last screen's keyboard walk left the focus.
+  await page.evaluate(() => {
+    const a = document.activeElement;
+    if (a instanceof HTMLElement && a.closest('[role="dialog"]') === null) a.blur();
+  });
+  await page.screenshot({ path: `${SHOTS}/${label}.png` });
+  const axe = await new AxeBuilder({ page }).exclude('[data-testid="chart-description"]').analyze();
+  for (const v of axe.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    const nodes = v.nodes.slice(0, 4).map((n) => `${n.html.slice(0, 100)} ${(n.any[0]?.message ?? n.all[0]?.message ?? '').slice(0, 110)}`);
+    findings.push(`${label}: axe ${v.id} (${v.impact}): ${nodes.join(' | ')}`);
+  }
+  for (const f of await page.evaluate(inspect)) findings.push(`${label}: ${f.kind}: ${f.what}`);
+  // Keyboard only: every stop Tab reaches must show that it has focus.
+  let reset = true;
+  for (let i = 0; i < 90; i++) {
+    await page.keyboard.press('Tab');
+    const step = await page.evaluate(focusStep, reset);
+    reset = false;
+    if (step.finding !== null) findings.push(`${label}: no focus ring: ${step.finding}`);
+    if (step.done) break;
+  }
+  // Shortcuts of the next screen are ignored while a text field holds focus.
+  await page.evaluate(() => {
+    const a = document.activeElement;
+    if (a instanceof HTMLElement && a.closest('[role="dialog"]') === null) a.blur();
+  });
+}
+
+async function chartAxis(page: Page): Promise<Finding[]> {
+  const boxes = await page.getByTestId('interactive-chart').evaluateAll((els) => els.map((e) => ({ w: e.clientWidth, h: e.clientHeight })));
+  return page.evaluate(axisFindings, boxes.map((b) => buildGeom(true, b.w, b.h)));
+}
+
+async function signIn(page: Page, url: string, lang: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, [pref('kx_locale', lang)]);
+  await page.reload();
+  await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 8000 });
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Velmora/ }).click();
+  await page.waitForURL(/\/auth\/brenn-id\/start/);
+  await page.locator('#continue').click();
+  await expect(page.getByTestId('home-shell')).toBeAttached();
+  await expect(page.getByTestId('position-segment').first()).toBeVisible();
+}
+
+for (const size of WIDTHS) {
+  for (const lang of LANGS) {
+    test(`walk ${size.name} ${String(size.width)} ${lang}: every screen passes the checks`, async ({ page, sim }) => {
+      test.setTimeout(180_000);
+      mkdirSync(SHOTS, { recursive: true });
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await sim.setMarketRunning(false);
+      const session = await sim.session(OWNER);
+      await openPosition(sim, session);
+      const findings: string[] = [];
+      const label = (screen: string) => `${String(size.width)}-${lang}-${screen}`;
+
+      await signIn(page, sim.url, lang);
+      await check(page, label('lock'), findings);
+      await unlock(page);
+      for (const s of SCREENS) {
+        await s.open(page);
+        await check(page, label(s.name), findings);
+        await s.close?.(page);
+      }
+
+      // Spot lives in its own page outside the shell.
+      await page.goto(`${sim.url}/e2e/harness/spot.html?session=${encodeURIComponent(session)}`);
+      await expect(page.getByRole('button', { name: /Buy coin|Купить монету/ })).toBeVisible();
+      await check(page, label('spot-list'), findings);
+      await page.getByRole('button', { name: /Buy coin|Купить монету/ }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check(page, label('spot-buy'), findings);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('button', { name: 'open btcusdt' }).click();
+      await expect(page.getByTestId('spot-manager')).toBeVisible();
+      await check(page, label('spot-manager'), findings);
+
+      expect(findings).toEqual([]);
+    });
+  }
+}
+
+test('chart buttons stand clear of the price axis at every width', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  const findings: string[] = [];
+  await signIn(page, sim.url, 'en');
+  await unlock(page);
+  await page.getByRole('list', { name: 'pairs' }).getByRole('button').first().click();
+  for (const size of WIDTHS) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await expect(page.getByTestId('interactive-chart').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    for (const f of await chartAxis(page)) findings.push(`${String(size.width)}: ${f.kind}: ${f.what}`);
+  }
+  expect(findings).toEqual([]);
+});
