@@ -28,6 +28,7 @@ import { realtimeConnectedProvider, realtimeNotifier, realtimeOrdersOf, tickerPr
 import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
 import { mirrorTp, mirrorTpProvider } from '../../state/tradePrefs';
+import { PanCarry } from '../../widgets/chart/panCarry';
 import { mirelFixLabels, mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { applyLiveCandle, candleWindow, clampCount, markerStart, mergeFetched, panStart, zoomCount } from './candleList';
 import {
@@ -223,6 +224,8 @@ export class PairController {
   private candles: Candle[] | null = null;
   private fetched: readonly Candle[] | null = null;
   private cached: readonly Candle[] | null = null;
+  // The window moves by whole candles; a slow drag's fractions add up here.
+  private readonly panCarry = new PanCarry();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private candleTimer: ReturnType<typeof setInterval> | null = null;
   private entryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -535,7 +538,7 @@ export class PairController {
   }
 
   pan(d: number): void {
-    this.set({ viewStart: panStart(this.f.viewStart, this.window().edge, d) });
+    this.set({ viewStart: panStart(this.f.viewStart, this.window().edge, this.panCarry.take(d)) });
   }
 
   zoom(zoomIn: boolean): void {
