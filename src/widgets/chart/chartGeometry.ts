@@ -178,6 +178,58 @@ export function fmtAxisTime(t: number, interval: string | undefined): string {
     : `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const DAILY = new Set(['1d', '1w', '1M']);
+
+/** The time-axis label of a day's first candle on an intraday chart: the date, as daily charts write it. */
+const fmtDay = (t: number): string => fmtAxisTime(t, '1d');
+
+export interface TimeLabel {
+  readonly index: number;
+  readonly text: string;
+  /** Left edge of the label. */
+  readonly x: number;
+}
+
+/** Labels of the time axis stand at least this far apart, centre to centre. */
+export const TIME_LABEL_GAP = 58;
+
+/**
+ * The time axis's labels, newest first. The newest candle is labelled whenever it fits; on an
+ * intraday chart the first candle of each local day is labelled with its date (newest days
+ * first, where there is room); the other labels fall every `ceil(58 / slot)` candles back from
+ * the newest, wherever they keep clear of the labels already placed.
+ */
+export function timeLabels(
+  candles: readonly { readonly t: number }[],
+  interval: string | undefined,
+  slot: number,
+  plotWidth: number,
+  measure: (text: string) => number,
+): TimeLabel[] {
+  const n = candles.length;
+  const out: TimeLabel[] = [];
+  if (n === 0 || !(slot > 0)) return out;
+  const centre = (i: number): number => slot * i + slot / 2;
+  const place = (i: number, text: string, clear: boolean): void => {
+    const c = centre(i);
+    if (clear && out.some((l) => Math.abs(centre(l.index) - c) < TIME_LABEL_GAP)) return;
+    const w = measure(text);
+    const x = c - w / 2;
+    if (x >= 0 && x + w <= plotWidth) out.push({ index: i, text, x });
+  };
+  const step = Math.max(1, Math.ceil(TIME_LABEL_GAP / slot));
+  const intraday = !DAILY.has(interval ?? '');
+  const dayOf = (i: number): number => {
+    const d = new Date(candles[i]!.t);
+    return d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
+  };
+  const first = (i: number): boolean => intraday && i > 0 && dayOf(i) !== dayOf(i - 1);
+  place(n - 1, first(n - 1) ? fmtDay(candles[n - 1]!.t) : fmtAxisTime(candles[n - 1]!.t, interval), false);
+  if (intraday) for (let i = n - 1; i > 0; i--) if (first(i)) place(i, fmtDay(candles[i]!.t), true);
+  for (let i = n - 1 - step; i >= 0; i -= step) place(i, fmtAxisTime(candles[i]!.t, interval), true);
+  return out;
+}
+
 export function fmtTime(t: number): string {
   const d = new Date(t);
   return `${two(d.getDate())}.${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;

@@ -2,7 +2,7 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeometry';
+import { fit, fmtPrice, gridPrices, timeLabels, type Geom } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
@@ -293,16 +293,10 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
   const g = f.geom;
   const candles = f.inputs.candles;
   if (!(g.timeAxisHeight > 0) || candles.length === 0) return;
-  const step = Math.max(1, Math.ceil(58 / slot));
   ctx.font = AXIS_FONT;
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
-  for (let i = candles.length - 1; i >= 0; i -= step) {
-    const text = fmtAxisTime(candles[i]!.t, f.inputs.interval);
-    const w = textWidth(ctx, AXIS_FONT, text);
-    const x = slot * i + slot / 2 - w / 2;
-    if (x >= 0 && x + w <= g.plotWidth) ctx.fillText(text, x, g.volumeBottom + 3);
-  }
+  for (const l of timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s))) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
 }
 
 /** Price lines, markers and the left column of tags. */
