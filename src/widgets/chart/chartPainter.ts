@@ -6,7 +6,7 @@ import { fit, fmtPrice, gridPrices, timeLabels, type Geom } from './chartGeometr
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
-import { CanvasRaster, over, PixelRaster } from './pixelRaster';
+import { CanvasRaster, CanvasSurface, over, PixelRaster, type Surface } from './pixelRaster';
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag, type TagBox } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
 import { fontGeneration, textWidth } from './textWidths';
@@ -31,6 +31,11 @@ const TOOLTIP_LINE_H = 10.5 * 1.5;
 
 const css = argbCss;
 
+// Measured in Chromium's software canvas: a rectangle call costs about what 150 to 200 device
+// pixels cost a raster (its clear, its writes and its hand-back), so below this many shapes per
+// million device pixels the canvas draws faster.
+const NATIVE_SHAPES_PER_MEGAPIXEL = 160;
+
 /** Background, grid, volume profile, volume, candles or close line, averages, VWAP, time axis. */
 export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const g = f.geom;
@@ -38,9 +43,22 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const dpr = ctx.canvas.width / g.width;
   const n = candles.length;
   const slot = g.plotWidth / n;
-  // Rectangles and thin lines first, in device pixels, straight into the buffer; text on top.
-  const r = new CanvasRaster(ctx.canvas, ctx);
-  r.clear(BACKGROUND);
+  // Rectangles and thin lines first, in device pixels; text on top. Each canvas call has a price
+  // and a raster has one per pixel (writing it, then putting it back): the cheaper one draws.
+  const shapes = (indicators.vol ? 3 : 2) * n;
+  const native = shapes < NATIVE_SHAPES_PER_MEGAPIXEL * ((ctx.canvas.width * ctx.canvas.height) / 1e6);
+  let r: Surface;
+  if (native) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const s = new CanvasSurface(ctx, ctx.canvas.width, ctx.canvas.height);
+    s.clear(BACKGROUND);
+    r = s;
+  } else {
+    const raster = new CanvasRaster(ctx.canvas, ctx);
+    raster.clear(BACKGROUND);
+    r = raster;
+  }
   const gridYs = gridLines(r, f, dpr);
   if (indicators.vpvr) drawVpvr(r, f, dpr);
   if (indicators.vol) drawVolume(r, f, slot, dpr);
@@ -49,7 +67,8 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   if (indicators.ma12) drawMa(r, f, 12, MA12, slot, dpr);
   if (indicators.ma48) drawMa(r, f, 48, MA48, slot, dpr);
   if (indicators.vwap) drawVwap(r, f, slot, dpr);
-  r.put(ctx);
+  if (r instanceof CanvasRaster) r.put(ctx);
+  else ctx.restore();
 
   ctx.save();
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -65,7 +84,7 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
 // Device rows holding a grid line in the frame being painted.
 let gridRows = new Uint8Array(0);
 
-function gridLines(r: PixelRaster, f: ChartFrame, dpr: number): { price: number; y: number }[] {
+function gridLines(r: Surface, f: ChartFrame, dpr: number): { price: number; y: number }[] {
   const g = f.geom;
   const out: { price: number; y: number }[] = [];
   const right = Math.round(g.plotWidth * dpr);
@@ -99,7 +118,7 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
   }
 }
 
-function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
+function drawVpvr(r: Surface, f: ChartFrame, dpr: number): void {
   const { low, high } = f.scale;
   const range = high - low;
   if (!(range > 0) || !Number.isFinite(range)) return;
@@ -127,6 +146,12 @@ function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
     const onGrid = over(GRID, color);
     const onBare = over(BACKGROUND, color);
     const left = Math.round((g.plotWidth - w) * dpr);
+    if (r instanceof CanvasSurface) {
+      // The canvas blends by itself: one rectangle a bin.
+      const t = Math.round(y0 * dpr);
+      r.fill(left, t, right, Math.round((y0 + 0.76 * b) * dpr), color);
+      continue;
+    }
     for (let y = Math.max(0, Math.round(y0 * dpr)), end = Math.min(r.height, Math.round((y0 + 0.76 * b) * dpr)); y < end; y++) {
       r.fill(left, y, right, y + 1, gridRows[y] ? onGrid : onBare);
     }
@@ -135,10 +160,7 @@ function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
 
 const barWidth = (slot: number): number => Math.min(14, Math.max(1, 0.62 * slot));
 
-// Columns already holding a volume bar in the frame being painted.
-let barColumns = new Uint8Array(0);
-
-function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawVolume(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   let largest = 0;
   for (const c of candles) if (c.volume > largest) largest = c.volume;
@@ -148,14 +170,11 @@ function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): v
   const bw = barWidth(slot);
   const scale = band / largest;
   const bottom = Math.round(g.volumeBottom * dpr);
-  // In its own pane a bar lies on bare background unless an earlier bar shares its column (more
-  // candles than pixels): there its blended colour is known and written without reading pixels.
+  // In its own pane a bar lies on bare background: its blended colour is known and written
+  // opaque, so bars sharing a column (more candles than pixels) tint it once, not once each.
   const pane = g.volumePaneHeight > 0;
-  if (barColumns.length < r.width) barColumns = new Uint8Array(r.width);
-  const used = barColumns;
-  used.fill(0);
-  const upOver = over(BACKGROUND, VOL_UP);
-  const downOver = over(BACKGROUND, VOL_DOWN);
+  const up = pane ? over(BACKGROUND, VOL_UP) : VOL_UP;
+  const down = pane ? over(BACKGROUND, VOL_DOWN) : VOL_DOWN;
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     if (!(c.volume > 0)) continue;
@@ -164,14 +183,7 @@ function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): v
     // Bars of logical width bw centred on x, at least one device pixel wide.
     const l = Math.round((x - bw / 2) * dpr);
     const rr = Math.max(l + 1, Math.round((x + bw / 2) * dpr));
-    const up = c.close >= c.open;
-    let bare = pane;
-    for (let k = Math.max(0, l), e = Math.min(r.width, rr); k < e; k++) {
-      if (used[k]) bare = false;
-      used[k] = 1;
-    }
-    if (bare) r.fill(l, top, rr, bottom, up ? upOver : downOver);
-    else r.fill(l, top, rr, bottom, up ? VOL_UP : VOL_DOWN);
+    r.fill(l, top, rr, bottom, c.close >= c.open ? up : down);
   }
 }
 
@@ -185,7 +197,7 @@ function patched(f: ChartFrame, i: number): { open: number; high: number; low: n
   return c;
 }
 
-function drawCandles(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawCandles(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const { low, span } = f.scale;
   const g = f.geom;
   const k = ((g.priceBottom - g.top) / span) * dpr;
@@ -225,7 +237,7 @@ function points(n: number): { xs: Float64Array; ys: Float64Array } {
  * Draws the logical-pixel polyline of logical width `width` as hairline passes of at most one
  * device pixel each, spread across the width.
  */
-function thinLine(r: PixelRaster, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
+function thinLine(r: Surface, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
   const passes = Math.max(1, Math.ceil(width * dpr - 1e-9));
   const weight = (width * dpr) / passes;
   const dev = points(2 * n);
@@ -240,7 +252,7 @@ function thinLine(r: PixelRaster, xs: Float64Array, ys: Float64Array, n: number,
   }
 }
 
-function drawCloseLine(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawCloseLine(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const n = f.inputs.candles.length;
   const first = f.inputs.candles[0]!.close;
   const last = patched(f, n - 1).close;
@@ -254,7 +266,7 @@ function drawCloseLine(r: PixelRaster, f: ChartFrame, slot: number, dpr: number)
   thinLine(r, xs, ys, n, 2, last >= first ? RISING : FALLING, dpr);
 }
 
-function drawMa(r: PixelRaster, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
+function drawMa(r: Surface, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   if (candles.length < len) return;
   const { xs, ys } = points(2 * candles.length);
@@ -270,7 +282,7 @@ function drawMa(r: PixelRaster, f: ChartFrame, len: number, color: number, slot:
   thinLine(r, xs, ys, n, 1.4, color, dpr);
 }
 
-function drawVwap(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawVwap(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   const { xs, ys } = points(2 * candles.length);
   let vs = 0;
