@@ -141,6 +141,7 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, select
               interval={tf}
               showLegend={false}
               showCountdown
+              axisClearTop={slot.side === null ? 30 : undefined}
             />
           </Box>
         )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoRange, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
+import { AXIS_CHAR_WIDTH, autoRange, axisLabelWidth, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
 import { ChartMarker } from './chartTypes';
 import { candlesOf } from './testCandles';
 
@@ -53,6 +53,27 @@ describe('geometry', () => {
     const g = buildGeom(vol, w, h);
     const got = [g.axisWidth, g.plotWidth, g.timeAxisHeight, g.volumePaneHeight, g.top, g.priceBottom, g.volumeTop, g.volumeBottom];
     [axis, plot, timeH, volH, 10, pb, vt, vb].forEach((want, i) => expect(got[i]).toBeCloseTo(want, 9));
+  });
+
+  it.each([
+    // w, widest label → axis width: the column widens to hold the label, 4 px to spare.
+    ['a short label keeps the width rule', 400, 4 * 5.7, 56],
+    ['an eight-character label widens a narrow column', 330, 8 * 5.7, 8 * 5.7 + 10],
+    ['a wide column already holds it', 820, 8 * 5.7, 64],
+    ['a tile narrower than 260 gets a column just wide enough', 180, 7 * 5.7, 7 * 5.7 + 10],
+    ['but never more than half of the view', 60, 7 * 5.7, 0],
+  ])('%s', (_n, w, label, axis) => {
+    const g = buildGeom(true, w, 320, label);
+    expect(g.axisWidth).toBeCloseTo(axis, 9);
+    expect(g.plotWidth).toBeCloseTo(w - axis, 9);
+    // A label at plot width + 6 ends inside the view.
+    if (axis > 0) expect(g.plotWidth + 6 + label).toBeLessThanOrEqual(w);
+  });
+
+  it('measures the widest grid label of a scale', () => {
+    expect(axisLabelWidth(111_990, 112_010)).toBeCloseTo('112000.0'.length * AXIS_CHAR_WIDTH, 9);
+    expect(axisLabelWidth(0.00123, 0.00131)).toBeCloseTo('0.001300'.length * AXIS_CHAR_WIDTH, 9);
+    expect(axisLabelWidth(5, 5)).toBe(0);
   });
 
   it('maps prices to y and back, and clamps line positions to the pane', () => {

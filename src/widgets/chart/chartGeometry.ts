@@ -16,8 +16,20 @@ export interface Geom {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-export function buildGeom(vol: boolean, w: number, h: number): Geom {
-  const axisWidth = w >= 260 ? clamp(0.14 * w, 44, 64) : 0;
+/** Advance of one character of the axis face (PlexMono at 9.5 px: 0.6 em). */
+export const AXIS_CHAR_WIDTH = 5.7;
+
+/** The axis column holds a label 6 px from the plot and 4 px from the view's edge. */
+const AXIS_PADDING = 10;
+
+/**
+ * `labelWidth` is the widest price label the axis will show: the column widens to hold it, and a
+ * view narrower than 260 px (no column by the width rule) gets one just wide enough, so labels
+ * never stand over the candles nor run past the view's edge.
+ */
+export function buildGeom(vol: boolean, w: number, h: number, labelWidth = 0): Geom {
+  const need = labelWidth > 0 ? labelWidth + AXIS_PADDING : 0;
+  const axisWidth = w >= 260 ? Math.max(clamp(0.14 * w, 44, 64), need) : need > 0 && need <= w / 2 ? need : 0;
   const plotWidth = Math.max(1, Math.min(w, w - axisWidth));
   const timeAxisHeight = h >= 200 ? 16 : 0;
   const volumePaneHeight = vol && h >= 200 ? clamp(0.15 * h, 38, 74) : 0;
@@ -161,6 +173,13 @@ export function gridPrices(low: number, high: number): number[] {
   // Integer multiples avoid the drift of repeated additions.
   for (let k = first; k * step <= high + step * 1e-9 && out.length < 100; k++) out.push(k * step + 0);
   return out;
+}
+
+/** Width of the widest grid label over a scale, in the axis face. */
+export function axisLabelWidth(low: number, high: number): number {
+  let chars = 0;
+  for (const p of gridPrices(low, high)) chars = Math.max(chars, fmtPrice(p).length);
+  return chars * AXIS_CHAR_WIDTH;
 }
 
 /** Clamps into [low, max(low, high)]: a box wider than its room sticks to the low side. */

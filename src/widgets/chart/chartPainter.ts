@@ -108,9 +108,13 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
   const maxTop = Math.max(0, g.height - AXIS_TEXT_H);
+  const clearTop = f.inputs.axisClearTop ?? 0;
   for (const { price, y } of grid) {
     const text = fmtPrice(price);
-    if (g.axisWidth > 0) ctx.fillText(text, g.plotWidth + 6, Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2)));
+    const top = Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2));
+    if (g.axisWidth > 0) {
+      if (top >= clearTop) ctx.fillText(text, g.plotWidth + 6, top);
+    }
     else {
       const w = textWidth(ctx, AXIS_FONT, text);
       ctx.fillText(text, g.width - w - 2, Math.min(maxTop, Math.max(0, y - 1 - AXIS_TEXT_H)));
@@ -404,7 +408,8 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number):
     const below = !round && !m.up;
     const runs = iconRuns(text);
     const w = text ? runsWidth(runs, 10, measure) : 0;
-    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.width, g.height);
+    // Labels keep to the plot: the price axis stays readable.
+    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.plotWidth, g.height);
     const by = m.up ? y + 1.8 * t : y - 1.8 * t;
     // The shape with its white border, and the label box.
     let x0 = round ? x - 6.25 : x - t - 1;
