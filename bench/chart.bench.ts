@@ -1,6 +1,7 @@
-// Chart frame benchmark in Chromium: our full frame (all indicators, ten lines with tags, twenty
-// markers) and one crosshair move, against lightweight-charts painting the same candles with
-// volume and two moving averages. Run with `npm run bench`.
+// Chart frame benchmark in Chromium: our whole frame (all indicators, eleven lines with tags, twenty
+// markers; JavaScript and the canvas hand-off) and one crosshair move, against lightweight-charts
+// given the same candles, volume, averages, VWAP, price lines and markers, at device pixel ratios
+// 1, 2 and 3 and 360, 1500 and 5000 candles. Prints ratios against the targets; never fails.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -9,6 +10,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'vite';
 import type { BenchResult } from './chart/page';
+
+const W = 1200;
+const H = 640;
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
 
@@ -47,24 +51,35 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...(root_ ? ['--no-sandbox'] : [])],
 });
+const FRAME_TARGET = 0.8;
+const CROSS_PEER_TARGET = 0.5;
+const CROSS_OWN_TARGET = 0.2;
+const mark = (v: number, target: number): string => `${v.toFixed(2)} (≤ ${target.toFixed(2)}) ${v <= target ? 'ok' : 'MISSED'}`;
+const ms = (v: number): string => `${v.toFixed(2)} ms`.padStart(9);
+let missed = 0;
+const judge = (v: number, target: number): string => {
+  if (v > target) missed++;
+  return mark(v, target);
+};
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
-  await page.goto(`${srv.url}/index.html`);
-  await page.waitForFunction(() => 'runBench' in window);
-  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated: timings would be coarse');
-  const r = await page.evaluate(() => (window as unknown as { runBench: () => Promise<BenchResult> }).runBench());
-  const ms = (v: number): string => `${v.toFixed(2)} ms`;
-  const ratio = r.ours1500 / r.theirs1500;
-  const cross = r.crosshair1500 / r.ours1500;
-  console.log('chart frame, 1200×640 CSS px, device pixel ratio 1, median of interleaved runs');
-  console.log(`empty frame (cost of the timing itself): ${ms(r.emptyFrame)}`);
-  console.log(`ours full frame, 360 candles:   ${ms(r.ours360)}   (lightweight-charts ${ms(r.theirs360)}, ratio ${(r.ours360 / r.theirs360).toFixed(2)})`);
-  console.log(`ours full frame, 1500 candles:  ${ms(r.ours1500)}`);
-  console.log(`lightweight-charts, 1500:       ${ms(r.theirs1500)}`);
-  console.log(`ours, scale moved (no reuse): ${ms(r.moved1500)}`);
-  console.log(`ratio ours / theirs, 1500:      ${ratio.toFixed(2)} (target ≤ 0.80) ${ratio <= 0.8 ? 'ok' : 'MISSED'}`);
-  console.log(`crosshair move, 1500 candles:   ${ms(r.crosshair1500)}`);
-  console.log(`ratio crosshair / full frame:   ${cross.toFixed(2)} (target ≤ 0.10) ${cross <= 0.1 ? 'ok' : 'MISSED'}`);
+  console.log(`chart frame, ${W}×${H} CSS px, median of interleaved runs; whole frame = painting + canvas hand-off`);
+  // CHART_BENCH_DPR="1 3" and CHART_BENCH_CANDLES="1500" narrow a run while working on one case.
+  const list = (v: string | undefined, all: number[]): number[] => (v ? v.split(/[ ,]+/).map(Number).filter((x) => x > 0) : all);
+  for (const dpr of list(process.env.CHART_BENCH_DPR, [1, 2, 3])) {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: dpr });
+    await page.goto(`${srv.url}/index.html`);
+    await page.waitForFunction(() => 'runBench' in window);
+    if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated: timings would be coarse');
+    const r = await page.evaluate((counts) => (window as unknown as { runBench: (c: number[]) => Promise<BenchResult> }).runBench(counts), list(process.env.CHART_BENCH_CANDLES, [360, 1500, 5000]));
+    console.log(`\n--- device pixel ratio ${r.dpr} (empty frame ${r.emptyFrame.toFixed(3)} ms)`);
+    for (const z of r.sizes) {
+      console.log(`${String(z.candles).padStart(5)} candles  whole frame ours ${ms(z.ours)}  lightweight-charts ${ms(z.theirs)}  ratio ${judge(z.ours / z.theirs, FRAME_TARGET)}`);
+      console.log(`               scale moved (no reuse) ${ms(z.moved)}  ratio ${judge(z.moved / z.theirs, FRAME_TARGET)}`);
+      console.log(`               crosshair ours ${ms(z.crosshair)}  lightweight-charts ${ms(z.theirsCrosshair)}  ratio ${judge(z.crosshair / z.theirsCrosshair, CROSS_PEER_TARGET)}  of own frame ${judge(z.crosshair / z.ours, CROSS_OWN_TARGET)}`);
+    }
+    await page.close();
+  }
+  console.log(`\nchart targets missed: ${missed}`);
 } finally {
   await browser.close();
   await srv.close();

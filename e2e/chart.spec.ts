@@ -118,40 +118,51 @@ test('the hidden description lists the live price, lines and markers', async ({ 
   expect(items.filter((t) => t.startsWith('marker '))).toHaveLength(2);
 });
 
-test('candles of both colours are painted where the geometry puts them', async ({ page }) => {
-  await open(page, '&plain=1');
-  // Without lines the scale is the candles' own.
-  const plain = new PriceMap(priceScale(candles, {}, undefined), buildGeom(true, W, H));
-  const slot = plain.geom.plotWidth / candles.length;
-  const bodyHeight = (i: number) => Math.abs(candles[i]!.open - candles[i]!.close) * (plain.geom.priceBottom - plain.geom.top) / plain.scale.span;
-  const pick = (rising: boolean) =>
-    candles
-      .map((c, i) => ({ i, rising: c.close >= c.open, h: bodyHeight(i) }))
-      .filter((c) => c.rising === rising)
-      .sort((a, b) => b.h - a.h)[0]!.i;
-  const probes = [pick(true), pick(false)].map((i) => {
-    const c = candles[i]!;
-    // The wick fills the whole pixel column at floor(centre), so the probe never hits an edge.
-    return { x: Math.floor(slot * i + slot / 2), y: Math.round(plain.priceToY((c.open + c.close) / 2)) };
+// A small canvas at pixel ratio 1 is drawn through a pixel raster, a large one at 3 through the
+// canvas's own calls: both must put the candles on the same device pixels.
+for (const { w, h, dpr } of [
+  { w: W, h: H, dpr: 1 },
+  { w: 1000, h: 600, dpr: 3 },
+]) {
+  test.describe(`at ${w}×${h}, pixel ratio ${dpr}`, () => {
+    test.use({ deviceScaleFactor: dpr, viewport: { width: Math.max(1280, w), height: Math.max(720, h) } });
+    test('candles of both colours are painted where the geometry puts them', async ({ page }) => {
+      await page.goto(`${srv.url}/e2e/harness/chart.html?w=${w}&h=${h}&plain=1`);
+      await page.waitForFunction(() => (window as unknown as { __chartReady?: boolean }).__chartReady === true);
+      // Without lines the scale is the candles' own.
+      const plain = new PriceMap(priceScale(candles, {}, undefined), buildGeom(true, w, h));
+      const slot = plain.geom.plotWidth / candles.length;
+      const bodyHeight = (i: number) => (Math.abs(candles[i]!.open - candles[i]!.close) * (plain.geom.priceBottom - plain.geom.top)) / plain.scale.span;
+      const pick = (rising: boolean) =>
+        candles
+          .map((c, i) => ({ i, rising: c.close >= c.open, h: bodyHeight(i) }))
+          .filter((c) => c.rising === rising)
+          .sort((a, b) => b.h - a.h)[0]!.i;
+      const probes = [pick(true), pick(false)].map((i) => {
+        const c = candles[i]!;
+        // The wick fills whole device columns from floor(centre), so the probe never hits an edge.
+        return { x: Math.floor(slot * i + slot / 2) * dpr + Math.floor(dpr / 2), y: Math.round(plain.priceToY((c.open + c.close) / 2) * dpr) };
+      });
+      // The background just above the pane's top.
+      probes.push({ x: 5, y: 5 });
+      // The first paint waits for the chart's measured size: wait for the background to appear.
+      await page.waitForFunction((want) => {
+        const c = document.querySelector('canvas');
+        return !!c && c.width === want && c.getContext('2d')!.getImageData(5, 5, 1, 1).data[0] === 0x0c;
+      }, w * dpr);
+      const rgb = await page.evaluate((pts) => {
+        const canvas = document.querySelector('canvas')!;
+        const ctx = canvas.getContext('2d')!;
+        return pts.map(({ x, y }) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
+      }, probes);
+      expect(rgb).toEqual([
+        [0x2e, 0xbd, 0x85],
+        [0xf0, 0x61, 0x6d],
+        [0x0c, 0x0f, 0x13],
+      ]);
+    });
   });
-  // The background just above the pane's top and the two bodies.
-  probes.push({ x: 5, y: 5 });
-  // The first paint waits for the chart's measured size: wait for the background to appear.
-  await page.waitForFunction(() => {
-    const c = document.querySelector('canvas');
-    return !!c && c.width > 1 && c.getContext('2d')!.getImageData(5, 5, 1, 1).data[3] === 255;
-  });
-  const rgb = await page.evaluate((pts) => {
-    const canvas = document.querySelector('canvas')!;
-    const ctx = canvas.getContext('2d')!;
-    return pts.map(({ x, y }) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
-  }, probes);
-  expect(rgb).toEqual([
-    [0x2e, 0xbd, 0x85],
-    [0xf0, 0x61, 0x6d],
-    [0x0c, 0x0f, 0x13],
-  ]);
-});
+}
 
 test('the crosshair leaves nothing behind when it moves on and out', async ({ page }) => {
   await open(page);

@@ -1,5 +1,5 @@
 // Benchmark page: paints our chart and lightweight-charts on the same candles and times frames.
-import { CandlestickSeries, createChart, HistogramSeries, LineSeries, type IChartApi, type UTCTimestamp } from 'lightweight-charts';
+import { CandlestickSeries, createChart, createSeriesMarkers, HistogramSeries, LineSeries, LineStyle, type IChartApi, type SeriesMarker, type UTCTimestamp } from 'lightweight-charts';
 import { loadFonts } from '../../src/app/fonts';
 import { buildFrame, type FrameInputs } from '../../src/widgets/chart/chartFrame';
 import { ChartRenderer } from '../../src/widgets/chart/chartRenderer';
@@ -68,20 +68,11 @@ async function median(runs: number, once: () => Promise<number>): Promise<number
   return xs[Math.floor(xs.length / 2)]!;
 }
 
-function ours(cs: ChartCandle[]) {
-  const host = box();
-  const layers = [0, 1, 2].map(() => {
-    const c = document.createElement('canvas');
-    c.className = 'layer';
-    c.style.width = `${W}px`;
-    c.style.height = `${H}px`;
-    host.appendChild(c);
-    return c;
-  });
-  const r = new ChartRenderer(layers[0]!, layers[1]!, layers[2]!);
+/** Everything both charts are given: candles, eleven price lines, twenty markers, averages and VWAP. */
+function work(cs: ChartCandle[]): FrameInputs {
   const last = cs[cs.length - 1]!;
   const p = last.close;
-  const inputs: FrameInputs = {
+  return {
     candles: cs,
     candlesticks: true,
     liveLast: true,
@@ -109,6 +100,20 @@ function ours(cs: ChartCandle[]) {
     words: chartWordsEn,
     indicators: { ma12: true, ma48: true, vwap: true, vpvr: true, vol: true },
   };
+}
+
+function ours(cs: ChartCandle[]) {
+  const host = box();
+  const layers = [0, 1, 2].map(() => {
+    const c = document.createElement('canvas');
+    c.className = 'layer';
+    c.style.width = `${W}px`;
+    c.style.height = `${H}px`;
+    host.appendChild(c);
+    return c;
+  });
+  const r = new ChartRenderer(layers[0]!, layers[1]!, layers[2]!);
+  const inputs = work(cs);
   const first = buildFrame(inputs, W, H);
   r.setFrame(first);
   r.flush();
@@ -135,6 +140,8 @@ function ours(cs: ChartCandle[]) {
   };
 }
 
+const hex = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+
 function theirs(cs: ChartCandle[]) {
   const host = box();
   const chart: IChartApi = createChart(host, {
@@ -144,9 +151,15 @@ function theirs(cs: ChartCandle[]) {
     grid: { vertLines: { color: '#161B21' }, horzLines: { color: '#161B21' } },
   });
   const time = (c: ChartCandle) => (c.t / 1000) as UTCTimestamp;
-  chart
-    .addSeries(CandlestickSeries, { upColor: '#2EBD85', downColor: '#F0616D', wickUpColor: '#2EBD85', wickDownColor: '#F0616D', borderVisible: false })
-    .setData(cs.map((c) => ({ time: time(c), open: c.open, high: c.high, low: c.low, close: c.close })));
+  const job = work(cs);
+  const candlesSeries = chart.addSeries(CandlestickSeries, {
+    upColor: '#2EBD85',
+    downColor: '#F0616D',
+    wickUpColor: '#2EBD85',
+    wickDownColor: '#F0616D',
+    borderVisible: false,
+  });
+  candlesSeries.setData(cs.map((c) => ({ time: time(c), open: c.open, high: c.high, low: c.low, close: c.close })));
   const vol = chart.addSeries(HistogramSeries, { priceScaleId: 'vol', priceFormat: { type: 'volume' } });
   vol.priceScale().applyOptions({ scaleMargins: { top: 0.85, bottom: 0 } });
   vol.setData(cs.map((c) => ({ time: time(c), value: c.volume, color: c.close >= c.open ? 'rgba(46,189,133,0.32)' : 'rgba(240,97,109,0.32)' })));
@@ -162,12 +175,49 @@ function theirs(cs: ChartCandle[]) {
     });
     chart.addSeries(LineSeries, { color, lineWidth: 1, priceLineVisible: false, lastValueVisible: false }).setData(pts);
   }
+  let vs = 0;
+  let pv = 0;
+  const vwap = cs.map((c) => {
+    vs += c.volume;
+    pv += ((c.high + c.low + c.close) / 3) * c.volume;
+    return { time: time(c), value: pv / vs };
+  });
+  chart.addSeries(LineSeries, { color: '#B98CF0', lineWidth: 2, priceLineVisible: false, lastValueVisible: false }).setData(vwap);
+  // The same eleven price lines with their axis labels, in the same styles.
+  const line = (price: number | undefined, color: number, title: string, lineStyle: LineStyle, lineWidth: 1 | 2 | 3): void => {
+    if (price !== undefined) candlesSeries.createPriceLine({ price, color: hex(color), title, lineStyle, lineWidth, axisLabelVisible: true });
+  };
+  line(job.livePrice, 0xffffd54f, '', LineStyle.Dotted, 1);
+  line(job.entryPrice, 0xff64ffda, 'entry', LineStyle.Solid, 2);
+  line(job.positionPrice, 0xffffffff, 'pos.', LineStyle.Solid, 2);
+  line(job.projectedAvg, 0xffffd740, '→avg', LineStyle.Dashed, 2);
+  line(job.projectedLiq, 0xffb71c1c, '→liq', LineStyle.Dashed, 3);
+  line(job.liqPrice, 0xffff5252, `liq. ${job.liqNote ?? ''}`, LineStyle.Dashed, 2);
+  line(job.tpPrice, 0xff69f0ae, 'TP', LineStyle.Dashed, 2);
+  for (const l of job.staticLines) line(l.price, l.color, l.label, LineStyle.Dashed, 1);
+  for (const l of job.draggableLines) line(l.price, l.color, l.label, LineStyle.Solid, 2);
+  // Twenty markers with labels at their prices, on the candle each belongs to.
+  const markers: SeriesMarker<UTCTimestamp>[] = job.markers.map((m) => {
+    const c = cs.reduce((best, x) => (x.t <= m.ts ? x : best), cs[0]!);
+    const shape = m.up === null ? 'circle' : m.up ? 'arrowUp' : 'arrowDown';
+    return { time: time(c), position: m.up === false ? 'atPriceTop' : 'atPriceBottom', price: m.price, shape, color: hex(m.color), text: m.label };
+  });
+  createSeriesMarkers(candlesSeries, markers);
   chart.timeScale().fitContent();
   const canvases = (): HTMLCanvasElement[] => [...host.querySelectorAll('canvas')];
   let k = 0;
+  let j = 0;
+  const mid = cs[Math.floor(cs.length / 2)]!;
   return {
     // A text colour change invalidates every widget: a full repaint on the next frame.
     full: () => frameTime(() => chart.applyOptions({ layout: { textColor: k++ % 2 ? '#69747F' : '#69747E' } }), readAll(canvases())),
+    // The crosshair moved to another candle and price, as a hover would move it.
+    crosshair: () =>
+      frameTime(() => {
+        j++;
+        const c = cs[Math.floor(cs.length / 2) + (j % 2) * 8]!;
+        chart.setCrosshairPosition(mid.close * (1 + (j % 3) * 0.001), time(c), candlesSeries);
+      }, readAll(canvases())),
     dispose: () => {
       chart.remove();
       host.remove();
@@ -175,47 +225,54 @@ function theirs(cs: ChartCandle[]) {
   };
 }
 
-export interface BenchResult {
-  emptyFrame: number;
-  ours360: number;
-  ours1500: number;
-  theirs360: number;
-  theirs1500: number;
-  crosshair1500: number;
+export interface SizeResult {
+  candles: number;
+  ours: number;
+  theirs: number;
   /** Ours only: a full frame in which the scale moved, so no drawn piece can be reused. */
-  moved1500: number;
+  moved: number;
+  crosshair: number;
+  theirsCrosshair: number;
 }
 
-async function run(): Promise<BenchResult> {
+export interface BenchResult {
+  dpr: number;
+  emptyFrame: number;
+  sizes: SizeResult[];
+}
+
+async function interleaved(runs: number, a: () => Promise<number>, b: () => Promise<number>): Promise<[number, number]> {
+  // Interleave the two so drift of the machine hits both alike.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    xs.push(await median(runs, a));
+    ys.push(await median(runs, b));
+  }
+  xs.sort((x, y) => x - y);
+  ys.sort((x, y) => x - y);
+  return [xs[1]!, ys[1]!];
+}
+
+async function run(counts: number[]): Promise<BenchResult> {
   await loadFonts();
-  const runs = 41;
-  const res: Partial<BenchResult> = {};
+  const runs = 25;
   // What the timing itself costs: a frame in which nothing paints.
-  res.emptyFrame = await median(runs, () => frameTime(() => undefined, () => undefined));
-  for (const n of [360, 1500] as const) {
+  const emptyFrame = await median(runs, () => frameTime(() => undefined, () => undefined));
+  const sizes: SizeResult[] = [];
+  for (const n of counts) {
     const cs = candles(n);
     const t = theirs(cs);
     const o = ours(cs);
-    // Interleave the two so drift of the machine hits both alike.
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      a.push(await median(runs, o.full));
-      b.push(await median(runs, t.full));
-    }
-    a.sort((x, y) => x - y);
-    b.sort((x, y) => x - y);
-    res[n === 360 ? 'ours360' : 'ours1500'] = a[1]!;
-    res[n === 360 ? 'theirs360' : 'theirs1500'] = b[1]!;
-    if (n === 1500) {
-      res.crosshair1500 = await median(runs, o.crosshair);
-      o.crosshairOff();
-      res.moved1500 = await median(runs, o.moved);
-    }
+    const [oursFull, theirsFull] = await interleaved(runs, o.full, t.full);
+    const [cross, theirsCross] = await interleaved(runs, o.crosshair, t.crosshair);
+    o.crosshairOff();
+    const moved = await median(runs, o.moved);
+    sizes.push({ candles: n, ours: oursFull, theirs: theirsFull, moved, crosshair: cross, theirsCrosshair: theirsCross });
     o.dispose();
     t.dispose();
   }
-  return res as BenchResult;
+  return { dpr: devicePixelRatio, emptyFrame, sizes };
 }
 
-(window as unknown as { runBench: () => Promise<BenchResult> }).runBench = run;
+(window as unknown as { runBench: (counts: number[]) => Promise<BenchResult> }).runBench = run;

@@ -144,6 +144,7 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
               interval={tf}
               showLegend={false}
               showCountdown
+              axisClearTop={slot.side === null ? 30 : undefined}
             />
           </Box>
         )}

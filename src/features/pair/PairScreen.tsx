@@ -372,6 +372,51 @@ function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: Pai
   const noPosition = d.position === null;
   const help = () => void nav.push({ key: 'help', build: () => <HelpScreen /> });
 
+  // Left of the price axis, so no button covers its labels.
+  const tools = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {!selfFloating && (
+        <>
+          <RoundButton label="full chart" onTap={() => ctrl.toggleFullChart()}>
+            {f.fullChart ? <FullscreenExitIcon size={20} color="#fff" /> : <FullscreenIcon size={20} color="#fff" />}
+          </RoundButton>
+          <Box sx={{ height: 10 }} />
+        </>
+      )}
+      <RoundButton label="candle mode" onTap={() => ctrl.toggleCandleMode()}>
+        {f.candlesticks ? <LineChartIcon size={20} color="#fff" /> : <CandleIcon size={20} color="#fff" />}
+      </RoundButton>
+      <Box sx={{ height: 10 }} />
+      <RoundButton label="zoom in" onTap={() => ctrl.zoom(true)}>
+        <PlusIcon size={20} color="#fff" />
+      </RoundButton>
+      <Box sx={{ height: 6 }} />
+      <RoundButton label="zoom out" onTap={() => ctrl.zoom(false)}>
+        <MinusIcon size={20} color="#fff" />
+      </RoundButton>
+      <Box sx={{ height: 10 }} />
+      <RoundButton label="help" onTap={help}>
+        <HelpIcon size={20} color="#fff" />
+      </RoundButton>
+      <Box sx={{ height: 10 }} />
+      <ChartWidgetButton
+        label={f.draftAlert === null ? 'alert' : 'save alert'}
+        onTap={() => {
+          void ctrl.alertButton();
+        }}
+        child={<PainterView painter={f.draftAlert === null ? BELL : CHECK} width={20} height={20} />}
+      />
+      {f.draftAlert !== null && (
+        <>
+          <Box sx={{ height: 6 }} />
+          <RoundButton label="drop alert" onTap={() => ctrl.dropDraftAlert()}>
+            <CloseIcon size={20} color="#fff" />
+          </RoundButton>
+        </>
+      )}
+    </Box>
+  );
+
   let body: ReactNode;
   if (all.length < 2) {
     body = (
@@ -407,53 +452,14 @@ function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: Pai
         onLineDrag={(id, p) => ctrl.lineDrag(id, p)}
         onLineDragEnd={(id) => ctrl.lineDragEnd(id)}
         onLiqDrag={noPosition ? (p) => ctrl.dragLiq(p) : undefined}
+        tools={tools}
       />
     );
   }
   return (
     <>
       {body}
-      <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {!selfFloating && (
-          <>
-            <RoundButton label="full chart" onTap={() => ctrl.toggleFullChart()}>
-              {f.fullChart ? <FullscreenExitIcon size={20} color="#fff" /> : <FullscreenIcon size={20} color="#fff" />}
-            </RoundButton>
-            <Box sx={{ height: 10 }} />
-          </>
-        )}
-        <RoundButton label="candle mode" onTap={() => ctrl.toggleCandleMode()}>
-          {f.candlesticks ? <LineChartIcon size={20} color="#fff" /> : <CandleIcon size={20} color="#fff" />}
-        </RoundButton>
-        <Box sx={{ height: 10 }} />
-        <RoundButton label="zoom in" onTap={() => ctrl.zoom(true)}>
-          <PlusIcon size={20} color="#fff" />
-        </RoundButton>
-        <Box sx={{ height: 6 }} />
-        <RoundButton label="zoom out" onTap={() => ctrl.zoom(false)}>
-          <MinusIcon size={20} color="#fff" />
-        </RoundButton>
-        <Box sx={{ height: 10 }} />
-        <RoundButton label="help" onTap={help}>
-          <HelpIcon size={20} color="#fff" />
-        </RoundButton>
-        <Box sx={{ height: 10 }} />
-        <ChartWidgetButton
-          label={f.draftAlert === null ? 'alert' : 'save alert'}
-          onTap={() => {
-            void ctrl.alertButton();
-          }}
-          child={<PainterView painter={f.draftAlert === null ? BELL : CHECK} width={20} height={20} />}
-        />
-        {f.draftAlert !== null && (
-          <>
-            <Box sx={{ height: 6 }} />
-            <RoundButton label="drop alert" onTap={() => ctrl.dropDraftAlert()}>
-              <CloseIcon size={20} color="#fff" />
-            </RoundButton>
-          </>
-        )}
-      </Box>
+      {all.length < 2 && <Box sx={{ position: 'absolute', top: 4, right: 4 }}>{tools}</Box>}
       {f.showIntro && <IntroCard ctrl={ctrl} onMore={help} />}
     </>
   );

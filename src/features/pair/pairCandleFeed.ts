@@ -9,6 +9,7 @@ import { pairTimeframes } from '../../l10n';
 import type { Candle } from '../../models/candle';
 import { asyncValueOf, type AsyncValue } from '../../state/asyncValue';
 import { applyLiveCandle, candleWindow, clampCount, markerStart, mergeFetched, panStart, zoomCount } from './candleList';
+import { PanCarry } from '../../widgets/chart/panCarry';
 import type { KlineSocket } from './pairController';
 import { candlesProvider, lastTfProvider, lastViewCountProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
@@ -16,6 +17,8 @@ import type { PairScope } from './pairScope';
 const TF_KEY = 'kx_tf';
 
 export class CandleFeed {
+  // The window moves by whole candles; a slow drag's fractions add up here.
+  private readonly panCarry = new PanCarry();
   private ws: KlineSocket | null = null;
   private candles: Candle[] | null = null;
   private fetched: readonly Candle[] | null = null;
@@ -142,7 +145,7 @@ export class CandleFeed {
   }
 
   pan(d: number): void {
-    this.s.set({ viewStart: panStart(this.s.fields().viewStart, this.window().edge, d) });
+    this.s.set({ viewStart: panStart(this.s.fields().viewStart, this.window().edge, this.panCarry.take(d)) });
   }
 
   zoom(zoomIn: boolean): void {

@@ -177,6 +177,21 @@ describe('candles', () => {
     expect(other.ctrl.fields.tf).toBe('1h');
   });
 
+  it.each([
+    ['ten slow moves of 0.3 candle', 10, 0.3, 193],
+    ['ten slow moves of 0.3 candle back', 10, -0.3, 199],
+    ['four moves of 1.4 candles', 4, 1.4, 190],
+    ['twenty moves of 0.04 candle', 20, 0.04, 195],
+  ])('a drag pans by what its moves add up to: %s', async (_name, moves, each, start) => {
+    const { ctrl } = setup({ candles: Array.from({ length: 400 }, (_, i) => c(i)) });
+    ctrl.start();
+    await settle();
+    ctrl.pan(24);
+    expect(ctrl.fields.viewStart).toBe(196);
+    for (let i = 0; i < moves; i++) ctrl.pan(each);
+    expect(ctrl.fields.viewStart).toBe(start);
+  });
+
   it('switching the timeframe resets the window and is remembered', async () => {
     const { ctrl, ws } = setup({ candles: Array.from({ length: 400 }, (_, i) => c(i)) });
     ctrl.start();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { CandleCountdown } from './CandleCountdown';
 import { ChartLegend } from './ChartLegend';
 import { describeChart } from './chartDescription';
@@ -31,6 +31,10 @@ export interface InteractivePriceChartProps extends ChartCallbacks {
   readonly interval?: string | undefined;
   readonly showLegend?: boolean;
   readonly showCountdown?: boolean;
+  /** The host's buttons over the chart: set at the plot's top right, left of the price axis. */
+  readonly tools?: ReactNode;
+  /** How far down from the top the host's own controls cover the price axis: no label goes there. */
+  readonly axisClearTop?: number | undefined;
 }
 
 const NONE: readonly never[] = [];
@@ -85,6 +89,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       draggableLines: props.draggableLines ?? NONE,
       markers: props.markers ?? NONE,
       fixedRange: props.fixedRange,
+      axisClearTop: props.axisClearTop,
       words,
       indicators: {
         ma12: ChartIndicators.ma12,
@@ -114,6 +119,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       props.draggableLines,
       props.markers,
       props.fixedRange,
+      props.axisClearTop,
       words,
       indicatorVersion,
     ],
@@ -209,6 +215,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     <div
       ref={boxRef}
       data-testid="interactive-chart"
+      data-plot-width={frame?.geom.plotWidth}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'none', cursor: 'crosshair', userSelect: 'none' }}
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
@@ -240,6 +247,17 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
         >
           {props.showLegend === true && <ChartLegend onChange={rebuild} />}
           {props.showCountdown === true && props.interval !== undefined && <CandleCountdown interval={props.interval} />}
+        </div>
+      )}
+      {props.tools !== undefined && frame && (
+        <div
+          data-testid="chart-tools"
+          style={{ position: 'absolute', top: 4, right: frame.geom.axisWidth + 4 }}
+          onPointerDown={(e) => e.stopPropagation()}
+          onPointerMove={(e) => e.stopPropagation()}
+          onPointerUp={(e) => e.stopPropagation()}
+        >
+          {props.tools}
         </div>
       )}
       <ul data-testid="chart-description" aria-label="Chart" style={hiddenStyle}>

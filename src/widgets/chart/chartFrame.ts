@@ -1,5 +1,5 @@
 // Everything one frame draws, computed from the chart's inputs and size; and what changed between frames.
-import { buildGeom, PriceMap, priceScale, type Geom, type PriceScale } from './chartGeometry';
+import { axisLabelWidth, buildGeom, PriceMap, priceScale, type Geom, type PriceScale } from './chartGeometry';
 import { placeMarkers, type PlacedMarker } from './chartMarkers';
 import { buildPriceLines, type LineInputs, type PriceLineDraw, type Tag } from './chartTags';
 import type { ChartCandle, ChartMarker, PriceRange } from './chartTypes';
@@ -22,6 +22,8 @@ export interface FrameInputs extends LineInputs {
   readonly fixedRange?: PriceRange | undefined;
   readonly words: ChartWords;
   readonly indicators: IndicatorFlags;
+  /** How far down from the top the host's controls cover the price axis: no label is put there. */
+  readonly axisClearTop?: number | undefined;
 }
 
 export interface ChartFrame {
@@ -35,8 +37,8 @@ export interface ChartFrame {
 }
 
 export function buildFrame(inputs: FrameInputs, width: number, height: number): ChartFrame {
-  const geom = buildGeom(inputs.indicators.vol, width, height);
   const scale = priceScale(inputs.candles, inputs, inputs.fixedRange);
+  const geom = buildGeom(inputs.indicators.vol, width, height, axisLabelWidth(scale.low, scale.high));
   const map = new PriceMap(scale, geom);
   const { lines, tags } = buildPriceLines(inputs, map, inputs.words);
   return { inputs, geom, scale, map, lines, tags, markers: placeMarkers(inputs.candles, inputs.markers, map) };
@@ -85,7 +87,8 @@ export function diffFrames(prev: ChartFrame | null, next: ChartFrame): FrameDiff
     a.candles === b.candles &&
     a.interval === b.interval &&
     a.livePrice === b.livePrice &&
-    a.liveLast === b.liveLast;
+    a.liveLast === b.liveLast &&
+    a.axisClearTop === b.axisClearTop;
   const base =
     !shared ||
     a.candlesticks !== b.candlesticks ||

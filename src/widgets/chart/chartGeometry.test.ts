@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { autoRange, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale } from './chartGeometry';
+import { AXIS_CHAR_WIDTH, autoRange, axisLabelWidth, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
 import { ChartMarker } from './chartTypes';
 import { candlesOf } from './testCandles';
 
@@ -55,6 +55,27 @@ describe('geometry', () => {
     [axis, plot, timeH, volH, 10, pb, vt, vb].forEach((want, i) => expect(got[i]).toBeCloseTo(want, 9));
   });
 
+  it.each([
+    // w, widest label → axis width: the column widens to hold the label, 4 px to spare.
+    ['a short label keeps the width rule', 400, 4 * 5.7, 56],
+    ['an eight-character label widens a narrow column', 330, 8 * 5.7, 8 * 5.7 + 10],
+    ['a wide column already holds it', 820, 8 * 5.7, 64],
+    ['a tile narrower than 260 gets a column just wide enough', 180, 7 * 5.7, 7 * 5.7 + 10],
+    ['but never more than half of the view', 60, 7 * 5.7, 0],
+  ])('%s', (_n, w, label, axis) => {
+    const g = buildGeom(true, w, 320, label);
+    expect(g.axisWidth).toBeCloseTo(axis, 9);
+    expect(g.plotWidth).toBeCloseTo(w - axis, 9);
+    // A label at plot width + 6 ends inside the view.
+    if (axis > 0) expect(g.plotWidth + 6 + label).toBeLessThanOrEqual(w);
+  });
+
+  it('measures the widest grid label of a scale', () => {
+    expect(axisLabelWidth(111_990, 112_010)).toBeCloseTo('112000.0'.length * AXIS_CHAR_WIDTH, 9);
+    expect(axisLabelWidth(0.00123, 0.00131)).toBeCloseTo('0.001300'.length * AXIS_CHAR_WIDTH, 9);
+    expect(axisLabelWidth(5, 5)).toBe(0);
+  });
+
   it('maps prices to y and back, and clamps line positions to the pane', () => {
     const g = buildGeom(true, 400, 320);
     const m = new PriceMap({ low: 100, high: 200, span: 100 }, g);
@@ -91,5 +112,40 @@ describe('price texts and grid', () => {
     expect(gridPrices(0, 10)).toEqual([0, 2, 4, 6, 8, 10]);
     const tiny = gridPrices(0.00123, 0.00131).map(fmtPrice);
     expect(tiny).toEqual(['0.001240', '0.001260', '0.001280', '0.001300']);
+  });
+});
+
+describe('time axis labels', () => {
+  // Hourly candles from 20:00 local time on 1 January: midnight falls on candle 4.
+  const hourly = (n: number, startHour = 20, stepMs = 3_600_000) =>
+    Array.from({ length: n }, (_, i) => ({ t: new Date(2025, 0, 1, startHour).getTime() + i * stepMs }));
+  const measure = (s: string): number => 6 * s.length;
+  const texts = (candles: { t: number }[], interval: string, slot: number) =>
+    timeLabels(candles, interval, slot, slot * candles.length, measure)
+      .sort((a, b) => a.index - b.index)
+      .map((l) => `${l.index}:${l.text}`);
+
+  it.each([
+    // Hours every second candle back from the newest, except where they would crowd the date.
+    ['1h across midnight marks the new day with its date', hourly(12), '1h', 30, ['1:21:00', '4:02.01', '7:03:00', '9:05:00', '11:07:00']],
+    // The newest (01:00) would pass the plot's right edge; both midnights carry their dates.
+    ['1h over two midnights marks both days', hourly(30), '1h', 20, ['4:02.01', '8:04:00', '11:07:00', '14:10:00', '17:13:00', '20:16:00', '23:19:00', '28:03.01']],
+    ['5m within one day shows hours only', hourly(24, 9, 300_000), '5m', 30, ['1:09:05', '3:09:15', '5:09:25', '7:09:35', '9:09:45', '11:09:55', '13:10:05', '15:10:15', '17:10:25', '19:10:35', '21:10:45', '23:10:55']],
+    ['daily charts keep their dates', hourly(6, 0, 86_400_000), '1d', 60, ['0:01.01', '1:02.01', '2:03.01', '3:04.01', '4:05.01', '5:06.01']],
+  ])('%s', (_name, candles, interval, slot, want) => {
+    expect(texts(candles, interval, slot)).toEqual(want);
+  });
+
+  it('keeps labels 58 px apart and inside the plot at any slot, and dates every midnight where days are wide', () => {
+    const candles = hourly(400);
+    for (const slot of [3, 7.5, 19, 41]) {
+      const ls = timeLabels(candles, '1h', slot, slot * candles.length, measure);
+      const centres = ls.map((l) => slot * l.index + slot / 2).sort((a, b) => a - b);
+      for (let i = 1; i < centres.length; i++) expect(centres[i]! - centres[i - 1]!).toBeGreaterThanOrEqual(TIME_LABEL_GAP);
+      for (const l of ls) expect(l.x >= 0 && l.x + measure(l.text) <= slot * candles.length).toBe(true);
+    }
+    const midnights = candles.flatMap((c, i) => (i > 0 && new Date(c.t).getHours() === 0 ? [i] : []));
+    const dated = timeLabels(candles, '1h', 41, 41 * candles.length, measure).filter((l) => /^\d\d\.\d\d$/.test(l.text));
+    expect(dated.map((l) => l.index).sort((a, b) => a - b)).toEqual(midnights);
   });
 });

@@ -16,8 +16,20 @@ export interface Geom {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-export function buildGeom(vol: boolean, w: number, h: number): Geom {
-  const axisWidth = w >= 260 ? clamp(0.14 * w, 44, 64) : 0;
+/** Advance of one character of the axis face (PlexMono at 9.5 px: 0.6 em). */
+export const AXIS_CHAR_WIDTH = 5.7;
+
+/** The axis column holds a label 6 px from the plot and 4 px from the view's edge. */
+const AXIS_PADDING = 10;
+
+/**
+ * `labelWidth` is the widest price label the axis will show: the column widens to hold it, and a
+ * view narrower than 260 px (no column by the width rule) gets one just wide enough, so labels
+ * never stand over the candles nor run past the view's edge.
+ */
+export function buildGeom(vol: boolean, w: number, h: number, labelWidth = 0): Geom {
+  const need = labelWidth > 0 ? labelWidth + AXIS_PADDING : 0;
+  const axisWidth = w >= 260 ? Math.max(clamp(0.14 * w, 44, 64), need) : need > 0 && need <= w / 2 ? need : 0;
   const plotWidth = Math.max(1, Math.min(w, w - axisWidth));
   const timeAxisHeight = h >= 200 ? 16 : 0;
   const volumePaneHeight = vol && h >= 200 ? clamp(0.15 * h, 38, 74) : 0;
@@ -163,6 +175,13 @@ export function gridPrices(low: number, high: number): number[] {
   return out;
 }
 
+/** Width of the widest grid label over a scale, in the axis face. */
+export function axisLabelWidth(low: number, high: number): number {
+  let chars = 0;
+  for (const p of gridPrices(low, high)) chars = Math.max(chars, fmtPrice(p).length);
+  return chars * AXIS_CHAR_WIDTH;
+}
+
 /** Clamps into [low, max(low, high)]: a box wider than its room sticks to the low side. */
 export function fit(value: number, low: number, high: number): number {
   return Math.min(Math.max(low, high), Math.max(low, value));
@@ -176,6 +195,58 @@ export function fmtAxisTime(t: number, interval: string | undefined): string {
   return interval === '1d' || interval === '1w' || interval === '1M'
     ? `${two(d.getDate())}.${two(d.getMonth() + 1)}`
     : `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const DAILY = new Set(['1d', '1w', '1M']);
+
+/** The time-axis label of a day's first candle on an intraday chart: the date, as daily charts write it. */
+const fmtDay = (t: number): string => fmtAxisTime(t, '1d');
+
+export interface TimeLabel {
+  readonly index: number;
+  readonly text: string;
+  /** Left edge of the label. */
+  readonly x: number;
+}
+
+/** Labels of the time axis stand at least this far apart, centre to centre. */
+export const TIME_LABEL_GAP = 58;
+
+/**
+ * The time axis's labels, newest first. The newest candle is labelled whenever it fits; on an
+ * intraday chart the first candle of each local day is labelled with its date (newest days
+ * first, where there is room); the other labels fall every `ceil(58 / slot)` candles back from
+ * the newest, wherever they keep clear of the labels already placed.
+ */
+export function timeLabels(
+  candles: readonly { readonly t: number }[],
+  interval: string | undefined,
+  slot: number,
+  plotWidth: number,
+  measure: (text: string) => number,
+): TimeLabel[] {
+  const n = candles.length;
+  const out: TimeLabel[] = [];
+  if (n === 0 || !(slot > 0)) return out;
+  const centre = (i: number): number => slot * i + slot / 2;
+  const place = (i: number, text: string, clear: boolean): void => {
+    const c = centre(i);
+    if (clear && out.some((l) => Math.abs(centre(l.index) - c) < TIME_LABEL_GAP)) return;
+    const w = measure(text);
+    const x = c - w / 2;
+    if (x >= 0 && x + w <= plotWidth) out.push({ index: i, text, x });
+  };
+  const step = Math.max(1, Math.ceil(TIME_LABEL_GAP / slot));
+  const intraday = !DAILY.has(interval ?? '');
+  const dayOf = (i: number): number => {
+    const d = new Date(candles[i]!.t);
+    return d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
+  };
+  const first = (i: number): boolean => intraday && i > 0 && dayOf(i) !== dayOf(i - 1);
+  place(n - 1, first(n - 1) ? fmtDay(candles[n - 1]!.t) : fmtAxisTime(candles[n - 1]!.t, interval), false);
+  if (intraday) for (let i = n - 1; i > 0; i--) if (first(i)) place(i, fmtDay(candles[i]!.t), true);
+  for (let i = n - 1 - step; i >= 0; i -= step) place(i, fmtAxisTime(candles[i]!.t, interval), true);
+  return out;
 }
 
 export function fmtTime(t: number): string {

@@ -23,6 +23,8 @@ describe('marker placement', () => {
     ['half way through a candle', 1.5 * HOUR, 'inner', 129],
     ['at the last candle open: inner, start of the last slot', 3 * HOUR, 'inner', 258],
     ['one interval after the last open: right edge', 4 * HOUR, 'right', 344 - 12],
+    // Late in the last candle the shape (6.5 each side, then its border and corners) stops short of the axis.
+    ['at the very end of the last candle: kept inside the plot', 4 * HOUR - 1, 'inner', 344 - 9.5],
   ])('%s', (_n, ts, place, x) => {
     const [p] = placeMarkers(candles, [mk(ts)], map);
     expect(p?.place).toBe(place);

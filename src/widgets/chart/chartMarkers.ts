@@ -56,9 +56,11 @@ export function placeMarkers(candles: readonly ChartCandle[], markers: readonly 
     else {
       const n = Math.max(0, lastCandleAtOrBefore(candles, marker.ts));
       const frac = f < 1 ? 0.5 : Math.min(1, Math.max(0, (marker.ts - candles[n]!.t) / f));
-      x = Math.min(g.plotWidth, Math.max(0, slot * n + slot * frac));
+      x = slot * n + slot * frac;
     }
     const size = largest > 0 && marker.weight > 0 ? 5 + 4 * Math.min(1, Math.max(0, marker.weight / largest)) : 6.5;
+    // The whole shape with its border and its pointed corners stays inside the plot, clear of the axis.
+    if (place === 'inner') x = Math.min(g.plotWidth - size - 3, Math.max(size + 3, x));
     return { marker, place, x, y: map.lineY(marker.price), size };
   });
 }

@@ -2,11 +2,11 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { fit, fmtAxisTime, fmtPrice, gridPrices, type Geom } from './chartGeometry';
+import { fit, fmtPrice, gridPrices, timeLabels, type Geom } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
-import { CanvasRaster, over, PixelRaster } from './pixelRaster';
+import { CanvasRaster, CanvasSurface, over, PixelRaster, type Surface } from './pixelRaster';
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag, type TagBox } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
 import { fontGeneration, textWidth } from './textWidths';
@@ -31,6 +31,11 @@ const TOOLTIP_LINE_H = 10.5 * 1.5;
 
 const css = argbCss;
 
+// Measured in Chromium's software canvas: a rectangle call costs about what 150 to 200 device
+// pixels cost a raster (its clear, its writes and its hand-back), so below this many shapes per
+// million device pixels the canvas draws faster.
+const NATIVE_SHAPES_PER_MEGAPIXEL = 160;
+
 /** Background, grid, volume profile, volume, candles or close line, averages, VWAP, time axis. */
 export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const g = f.geom;
@@ -38,9 +43,22 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const dpr = ctx.canvas.width / g.width;
   const n = candles.length;
   const slot = g.plotWidth / n;
-  // Rectangles and thin lines first, in device pixels, straight into the buffer; text on top.
-  const r = new CanvasRaster(ctx.canvas, ctx);
-  r.clear(BACKGROUND);
+  // Rectangles and thin lines first, in device pixels; text on top. Each canvas call has a price
+  // and a raster has one per pixel (writing it, then putting it back): the cheaper one draws.
+  const shapes = (indicators.vol ? 3 : 2) * n;
+  const native = shapes < NATIVE_SHAPES_PER_MEGAPIXEL * ((ctx.canvas.width * ctx.canvas.height) / 1e6);
+  let r: Surface;
+  if (native) {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const s = new CanvasSurface(ctx, ctx.canvas.width, ctx.canvas.height);
+    s.clear(BACKGROUND);
+    r = s;
+  } else {
+    const raster = new CanvasRaster(ctx.canvas, ctx);
+    raster.clear(BACKGROUND);
+    r = raster;
+  }
   const gridYs = gridLines(r, f, dpr);
   if (indicators.vpvr) drawVpvr(r, f, dpr);
   if (indicators.vol) drawVolume(r, f, slot, dpr);
@@ -49,7 +67,8 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   if (indicators.ma12) drawMa(r, f, 12, MA12, slot, dpr);
   if (indicators.ma48) drawMa(r, f, 48, MA48, slot, dpr);
   if (indicators.vwap) drawVwap(r, f, slot, dpr);
-  r.put(ctx);
+  if (r instanceof CanvasRaster) r.put(ctx);
+  else ctx.restore();
 
   ctx.save();
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -65,7 +84,7 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
 // Device rows holding a grid line in the frame being painted.
 let gridRows = new Uint8Array(0);
 
-function gridLines(r: PixelRaster, f: ChartFrame, dpr: number): { price: number; y: number }[] {
+function gridLines(r: Surface, f: ChartFrame, dpr: number): { price: number; y: number }[] {
   const g = f.geom;
   const out: { price: number; y: number }[] = [];
   const right = Math.round(g.plotWidth * dpr);
@@ -89,9 +108,13 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
   const maxTop = Math.max(0, g.height - AXIS_TEXT_H);
+  const clearTop = f.inputs.axisClearTop ?? 0;
   for (const { price, y } of grid) {
     const text = fmtPrice(price);
-    if (g.axisWidth > 0) ctx.fillText(text, g.plotWidth + 6, Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2)));
+    const top = Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2));
+    if (g.axisWidth > 0) {
+      if (top >= clearTop) ctx.fillText(text, g.plotWidth + 6, top);
+    }
     else {
       const w = textWidth(ctx, AXIS_FONT, text);
       ctx.fillText(text, g.width - w - 2, Math.min(maxTop, Math.max(0, y - 1 - AXIS_TEXT_H)));
@@ -99,7 +122,7 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
   }
 }
 
-function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
+function drawVpvr(r: Surface, f: ChartFrame, dpr: number): void {
   const { low, high } = f.scale;
   const range = high - low;
   if (!(range > 0) || !Number.isFinite(range)) return;
@@ -127,6 +150,12 @@ function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
     const onGrid = over(GRID, color);
     const onBare = over(BACKGROUND, color);
     const left = Math.round((g.plotWidth - w) * dpr);
+    if (r instanceof CanvasSurface) {
+      // The canvas blends by itself: one rectangle a bin.
+      const t = Math.round(y0 * dpr);
+      r.fill(left, t, right, Math.round((y0 + 0.76 * b) * dpr), color);
+      continue;
+    }
     for (let y = Math.max(0, Math.round(y0 * dpr)), end = Math.min(r.height, Math.round((y0 + 0.76 * b) * dpr)); y < end; y++) {
       r.fill(left, y, right, y + 1, gridRows[y] ? onGrid : onBare);
     }
@@ -135,10 +164,7 @@ function drawVpvr(r: PixelRaster, f: ChartFrame, dpr: number): void {
 
 const barWidth = (slot: number): number => Math.min(14, Math.max(1, 0.62 * slot));
 
-// Columns already holding a volume bar in the frame being painted.
-let barColumns = new Uint8Array(0);
-
-function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawVolume(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   let largest = 0;
   for (const c of candles) if (c.volume > largest) largest = c.volume;
@@ -148,14 +174,11 @@ function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): v
   const bw = barWidth(slot);
   const scale = band / largest;
   const bottom = Math.round(g.volumeBottom * dpr);
-  // In its own pane a bar lies on bare background unless an earlier bar shares its column (more
-  // candles than pixels): there its blended colour is known and written without reading pixels.
+  // In its own pane a bar lies on bare background: its blended colour is known and written
+  // opaque, so bars sharing a column (more candles than pixels) tint it once, not once each.
   const pane = g.volumePaneHeight > 0;
-  if (barColumns.length < r.width) barColumns = new Uint8Array(r.width);
-  const used = barColumns;
-  used.fill(0);
-  const upOver = over(BACKGROUND, VOL_UP);
-  const downOver = over(BACKGROUND, VOL_DOWN);
+  const up = pane ? over(BACKGROUND, VOL_UP) : VOL_UP;
+  const down = pane ? over(BACKGROUND, VOL_DOWN) : VOL_DOWN;
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     if (!(c.volume > 0)) continue;
@@ -164,14 +187,7 @@ function drawVolume(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): v
     // Bars of logical width bw centred on x, at least one device pixel wide.
     const l = Math.round((x - bw / 2) * dpr);
     const rr = Math.max(l + 1, Math.round((x + bw / 2) * dpr));
-    const up = c.close >= c.open;
-    let bare = pane;
-    for (let k = Math.max(0, l), e = Math.min(r.width, rr); k < e; k++) {
-      if (used[k]) bare = false;
-      used[k] = 1;
-    }
-    if (bare) r.fill(l, top, rr, bottom, up ? upOver : downOver);
-    else r.fill(l, top, rr, bottom, up ? VOL_UP : VOL_DOWN);
+    r.fill(l, top, rr, bottom, c.close >= c.open ? up : down);
   }
 }
 
@@ -185,7 +201,7 @@ function patched(f: ChartFrame, i: number): { open: number; high: number; low: n
   return c;
 }
 
-function drawCandles(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawCandles(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const { low, span } = f.scale;
   const g = f.geom;
   const k = ((g.priceBottom - g.top) / span) * dpr;
@@ -225,7 +241,7 @@ function points(n: number): { xs: Float64Array; ys: Float64Array } {
  * Draws the logical-pixel polyline of logical width `width` as hairline passes of at most one
  * device pixel each, spread across the width.
  */
-function thinLine(r: PixelRaster, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
+function thinLine(r: Surface, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
   const passes = Math.max(1, Math.ceil(width * dpr - 1e-9));
   const weight = (width * dpr) / passes;
   const dev = points(2 * n);
@@ -240,7 +256,7 @@ function thinLine(r: PixelRaster, xs: Float64Array, ys: Float64Array, n: number,
   }
 }
 
-function drawCloseLine(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawCloseLine(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const n = f.inputs.candles.length;
   const first = f.inputs.candles[0]!.close;
   const last = patched(f, n - 1).close;
@@ -254,7 +270,7 @@ function drawCloseLine(r: PixelRaster, f: ChartFrame, slot: number, dpr: number)
   thinLine(r, xs, ys, n, 2, last >= first ? RISING : FALLING, dpr);
 }
 
-function drawMa(r: PixelRaster, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
+function drawMa(r: Surface, f: ChartFrame, len: number, color: number, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   if (candles.length < len) return;
   const { xs, ys } = points(2 * candles.length);
@@ -270,7 +286,7 @@ function drawMa(r: PixelRaster, f: ChartFrame, len: number, color: number, slot:
   thinLine(r, xs, ys, n, 1.4, color, dpr);
 }
 
-function drawVwap(r: PixelRaster, f: ChartFrame, slot: number, dpr: number): void {
+function drawVwap(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
   const candles = f.inputs.candles;
   const { xs, ys } = points(2 * candles.length);
   let vs = 0;
@@ -293,16 +309,10 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
   const g = f.geom;
   const candles = f.inputs.candles;
   if (!(g.timeAxisHeight > 0) || candles.length === 0) return;
-  const step = Math.max(1, Math.ceil(58 / slot));
   ctx.font = AXIS_FONT;
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
-  for (let i = candles.length - 1; i >= 0; i -= step) {
-    const text = fmtAxisTime(candles[i]!.t, f.inputs.interval);
-    const w = textWidth(ctx, AXIS_FONT, text);
-    const x = slot * i + slot / 2 - w / 2;
-    if (x >= 0 && x + w <= g.plotWidth) ctx.fillText(text, x, g.volumeBottom + 3);
-  }
+  for (const l of timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s))) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
 }
 
 /** Price lines, markers and the left column of tags. */
@@ -398,7 +408,8 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number):
     const below = !round && !m.up;
     const runs = iconRuns(text);
     const w = text ? runsWidth(runs, 10, measure) : 0;
-    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.width, g.height);
+    // Labels keep to the plot: the price axis stays readable.
+    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.plotWidth, g.height);
     const by = m.up ? y + 1.8 * t : y - 1.8 * t;
     // The shape with its white border, and the label box.
     let x0 = round ? x - 6.25 : x - t - 1;

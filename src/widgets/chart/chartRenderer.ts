@@ -73,7 +73,8 @@ export class ChartRenderer {
     this.fitCanvases(f.geom.width, f.geom.height);
     for (const layer of ['base', 'lines', 'overlay'] as const) {
       if (!this.dirty.has(layer)) continue;
-      const ctx = this.layers[layer].getContext('2d');
+      // The base is opaque: the page composites it without blending.
+      const ctx = this.layers[layer].getContext('2d', { alpha: layer !== 'base' });
       if (!ctx) continue;
       ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
       if (layer === 'base') paintBase(ctx, f);

@@ -13,8 +13,16 @@ export function over(dst: number, src: number): number {
   return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
 
+/** What the base painter draws on: device-pixel rectangles and hairline polylines. */
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  fill(x0: number, y0: number, x1: number, y1: number, argb: number): void;
+  polyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, weight: number): void;
+}
+
 /** A device-pixel RGBA buffer. Words are signed: V8 keeps int32 values unboxed. */
-export class PixelRaster {
+export class PixelRaster implements Surface {
   readonly width: number;
   readonly height: number;
   readonly px: Int32Array;
@@ -169,5 +177,62 @@ export class CanvasRaster extends PixelRaster {
 
   put(ctx: Canvas2D): void {
     ctx.putImageData(this.img, 0, 0);
+  }
+}
+
+const cssOf = (argb: number): string => `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${((argb >>> 24) / 255).toFixed(3)})`;
+
+/**
+ * The same drawing through the canvas's own calls, on a context set to device pixels. Cheaper
+ * than a raster when a frame holds few shapes for its pixels: nothing is written per pixel in
+ * JavaScript and nothing is put back. Rectangles stay on whole pixels, so their edges are crisp.
+ */
+export class CanvasSurface implements Surface {
+  private color = -1;
+
+  constructor(
+    private readonly ctx: Canvas2D,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  clear(argb: number): void {
+    this.ctx.fillStyle = cssOf(argb);
+    this.color = argb >>> 0;
+    this.ctx.fillRect(0, 0, this.width, this.height);
+  }
+
+  fill(x0: number, y0: number, x1: number, y1: number, argb: number): void {
+    const l = Math.max(0, x0 | 0);
+    const t = Math.max(0, y0 | 0);
+    const r = Math.min(this.width, x1 | 0);
+    const b = Math.min(this.height, y1 | 0);
+    if (l >= r || t >= b) return;
+    if (this.color !== argb >>> 0) {
+      this.color = argb >>> 0;
+      this.ctx.fillStyle = cssOf(argb);
+    }
+    this.ctx.fillRect(l, t, r - l, b - t);
+  }
+
+  /** A hairline (the canvas thins its coverage by `weight`, as the raster does). */
+  polyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, weight: number): void {
+    const ctx = this.ctx;
+    ctx.beginPath();
+    let open = false;
+    for (let i = 0; i < n; i++) {
+      const x = xs[i]!;
+      const y = ys[i]!;
+      if (!(Number.isFinite(x) && Number.isFinite(y))) {
+        open = false;
+        continue;
+      }
+      if (open) ctx.lineTo(x, y);
+      else ctx.moveTo(x, y);
+      open = true;
+    }
+    ctx.strokeStyle = cssOf(argb);
+    ctx.lineWidth = weight;
+    ctx.stroke();
   }
 }
