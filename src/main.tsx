@@ -10,6 +10,8 @@ import { Analytics } from './core/analytics';
 import { NativePush } from './core/pushNative';
 import { UpdateGate } from './brennApp/updateGate';
 import { captureStartCode } from './features/auth/signOnLink';
+import { preloadPairScreen } from './features/pair';
+import { localeNotifier } from './l10n';
 
 // The sign-on code the app was opened with, before anything touches the address.
 captureStartCode();
@@ -24,8 +26,8 @@ void UpdateGate.cachedDecision()
 
 const root = document.getElementById('root');
 if (root) {
-  // Fonts first: canvases measure text with the bundled faces.
-  void loadFonts().then(() => {
+  // Fonts first: canvases measure text with the bundled faces; only the language's subsets are waited for.
+  void loadFonts(localeNotifier().locale).then(() => {
     createRoot(root).render(
       <StrictMode>
         <Provider store={appStore}>
@@ -36,5 +38,7 @@ if (root) {
         </Provider>
       </StrictMode>,
     );
+    // The pair screen (with the chart) is fetched while the splash plays, so a remembered pair opens at once.
+    setTimeout(preloadPairScreen, 0);
   });
 }

@@ -211,7 +211,7 @@ describe('focus view', () => {
     expect(screen.getByTestId('monitor-grid')).toBeInTheDocument();
 
     fireEvent.click(tile('BTCUSDT/LONG'));
-    expect(screen.getByTestId('embedded')).toHaveTextContent('manager BTCUSDT LONG');
+    expect(await screen.findByTestId('embedded')).toHaveTextContent('manager BTCUSDT LONG');
     fireEvent.click(screen.getByTestId('embedded'));
     expect(screen.getByTestId('monitor-grid')).toBeInTheDocument();
   });
