@@ -38,7 +38,8 @@ if (root) {
         </Provider>
       </StrictMode>,
     );
-    // The pair screen (with the chart) is fetched while the splash plays, so a remembered pair opens at once.
-    setTimeout(preloadPairScreen, 0);
+    // The pair screen (with the chart) is fetched once the splash has painted, while it plays,
+    // so a remembered pair opens at once without delaying the first screen.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(preloadPairScreen, 0)));
   });
 }

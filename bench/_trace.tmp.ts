@@ -1,0 +1,16 @@
+import { chromium } from '@playwright/test';
+import { serveStatic } from '../e2e/support/staticServer';
+const srv = await serveStatic('dist-e2e');
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+await page.goto(`${srv.url}/e2e/harness/monitor.html#bench=1&tiles=${process.env.TILES ?? 20}`);
+await page.waitForTimeout(3000);
+await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+await page.waitForTimeout(5000);
+const buf = await browser.stopTracing();
+const ev = (JSON.parse(buf.toString()) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; pid: number }[] }).traceEvents;
+const meta = (JSON.parse(buf.toString()) as { traceEvents: { name: string; args?: { name?: string }; tid: number }[] }).traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+const sums = new Map<string, number>();
+for (const e of ev) if (e.ph === 'X' && e.dur && e.tid === meta?.tid) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+for (const [k, v] of [...sums].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(v.toFixed(1).padStart(8), k);
+await browser.close(); await srv.close();
