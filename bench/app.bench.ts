@@ -16,6 +16,8 @@ const OWNER = 'owner@korvex.demo';
 const SYMBOLS = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'SOLUSDT', 'XRPUSDT', 'ADAUSDT', 'DOGEUSDT', 'TRXUSDT', 'TONUSDT', 'AVAXUSDT', 'DOTUSDT', 'LINKUSDT', 'POLUSDT', 'LTCUSDT', 'BCHUSDT', 'NEARUSDT', 'UNIUSDT', 'APTUSDT', 'SUIUSDT', 'ATOMUSDT'];
 const SOAK_MINUTES = Number(process.env.KX_SOAK_MINUTES ?? 1);
 const TASK_LIMIT_MS = 0.17;
+// Which parts run: KX_BENCH_PARTS=realtime,soak,scroll (all unless told).
+const PARTS = new Set((process.env.KX_BENCH_PARTS ?? 'realtime,soak,scroll').split(','));
 const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
 
 if (!existsSync('dist-e2e/index.html')) execSync('npx vite build --mode e2e', { stdio: 'inherit' });
@@ -286,8 +288,9 @@ async function marketScroll(browser: Browser): Promise<void> {
       requestAnimationFrame(tick);
     });
     // Down and back up, a wheel notch at a time, about as fast as a flick.
+    const still = process.env.KX_BENCH_STILL === '1';
     for (let i = 0; i < 150; i++) {
-      await page.mouse.wheel(0, i < 75 ? 120 : -120);
+      if (!still) await page.mouse.wheel(0, i < 75 ? 120 : -120);
       await page.waitForTimeout(16);
     }
     const frames = await page.evaluate(() => {
@@ -311,31 +314,33 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
 });
 try {
-  await control('/__control/reset');
-  await openPositions();
-  const page = await browser.newPage({ viewport: { width: 1300, height: 800 } });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await signIn(page, { kx_tab: '0', kx_pair: 'BTCUSDT' });
-  await page.getByTestId('pair-screen').waitFor({ timeout: 30_000 });
-  await page.getByTestId('position-segment').nth(19).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => (window as unknown as BenchWindow).kxBench.last !== null);
-  await page.waitForTimeout(2000);
-  // The service falls silent and its prices stand still: only the frames handed in move anything.
-  await control('/__control/market', { running: false });
-  await control('/__control/ws', { action: 'silent' });
-  await page.waitForTimeout(1500);
+  if (PARTS.has('realtime') || PARTS.has('soak')) {
+    await control('/__control/reset');
+    await openPositions();
+    const page = await browser.newPage({ viewport: { width: 1300, height: 800 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await signIn(page, { kx_tab: '0', kx_pair: 'BTCUSDT' });
+    await page.getByTestId('pair-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('position-segment').nth(19).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).kxBench.last !== null);
+    await page.waitForTimeout(2000);
+    // The service falls silent and its prices stand still: only the frames handed in move anything.
+    await control('/__control/market', { running: false });
+    await control('/__control/ws', { action: 'silent' });
+    await page.waitForTimeout(1500);
 
-  console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
-  await realtimeTask(page, cdp, 'pair screen + market list');
-  await page.keyboard.press('3');
-  await page.getByTestId('tab-panel-2').waitFor();
-  await page.waitForTimeout(2000);
-  await realtimeTask(page, cdp, 'Positions tab           ');
+    console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
+    if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'pair screen + market list');
+    await page.keyboard.press('3');
+    await page.getByTestId('tab-panel-2').waitFor();
+    await page.waitForTimeout(2000);
+    if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'Positions tab           ');
 
-  await soak(page, cdp);
-  await page.close();
-  await marketScroll(browser);
+    if (PARTS.has('soak')) await soak(page, cdp);
+    await page.close();
+  }
+  if (PARTS.has('scroll')) await marketScroll(browser);
 } finally {
   await browser.close();
   await sim.stop();

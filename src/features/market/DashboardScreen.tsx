@@ -259,8 +259,9 @@ function FixedRows({
   readonly label: string;
   readonly children: (index: number) => ReactNode;
 }) {
+  // Rows follow a scroll in the next render, not synchronously inside each scroll event.
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 } });
+  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 }, useFlushSync: false });
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => (
@@ -292,7 +293,7 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 } });
+  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 }, useFlushSync: false });
   useEffect(() => v.measure(), [v, rowPx]);
   return (
     <Box role="list" aria-label="pairs" sx={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>
