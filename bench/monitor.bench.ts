@@ -1,6 +1,6 @@
-// Monitor load in Chromium: twenty live tiles, a kline frame for every tile each 250 ms.
-// Prints the main thread's busy time per second while the tab is shown and while it is
-// hidden, and how often the tiles repainted. Uses the e2e build (dist-e2e/, built when absent).
+// Monitor load in Chromium at 1, 5 and 20 live tiles, a kline frame for every tile each 250 ms.
+// Prints the main thread's busy share while the tab is shown and while it is hidden, how
+// often the tiles repainted, and the cost of each added tile. Uses the e2e build (dist-e2e/, built when absent).
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
@@ -13,52 +13,72 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
 });
-const SECONDS = 8;
-try {
+const SECONDS = Number(process.env.KX_BENCH_SECONDS ?? 6);
+const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
+
+async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: number; perTile: number }> {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: 1 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(`${srv.url}/e2e/harness/monitor.html#bench=1`);
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="tile-price"]').length === 20, null, { timeout: 20_000 });
-  await page.waitForTimeout(1500);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${srv.url}/e2e/harness/monitor.html#bench=1&tiles=${String(tiles)}`);
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="tile-price"]').length === n, tiles, { timeout: 20_000 });
+    await page.waitForTimeout(1500);
 
-  const busy = async (): Promise<number> => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const countRepaints = () =>
-    page.evaluate(async (ms) => {
-      const prices = [...document.querySelectorAll('[data-testid="tile-price"]')];
-      let changes = 0;
-      const seen = prices.map((p) => p.textContent);
-      const obs = new MutationObserver(() => {
-        prices.forEach((p, i) => {
-          if (p.textContent !== seen[i]) {
-            seen[i] = p.textContent;
-            changes++;
-          }
+    const busy = async (): Promise<number> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    const countRepaints = () =>
+      page.evaluate(async (ms) => {
+        const prices = [...document.querySelectorAll('[data-testid="tile-price"]')];
+        let changes = 0;
+        const seen = prices.map((p) => p.textContent);
+        const obs = new MutationObserver(() => {
+          prices.forEach((p, i) => {
+            if (p.textContent !== seen[i]) {
+              seen[i] = p.textContent;
+              changes++;
+            }
+          });
         });
-      });
-      for (const p of prices) obs.observe(p, { characterData: true, subtree: true, childList: true });
-      await new Promise((r) => setTimeout(r, ms));
-      obs.disconnect();
-      return changes / prices.length;
-    }, SECONDS * 1000);
+        for (const p of prices) obs.observe(p, { characterData: true, subtree: true, childList: true });
+        await new Promise((r) => setTimeout(r, ms));
+        obs.disconnect();
+        return changes / prices.length;
+      }, SECONDS * 1000);
 
-  const t0 = await busy();
-  const perTile = await countRepaints();
-  const shownMs = ((await busy()) - t0) * 1000 / SECONDS;
+    const t0 = await busy();
+    const perTile = await countRepaints();
+    const shownMs = (((await busy()) - t0) * 1000) / SECONDS;
 
-  await page.getByRole('button', { name: 'other tab' }).click();
-  await page.waitForTimeout(500);
-  const h0 = await busy();
-  await page.waitForTimeout(SECONDS * 1000);
-  const hiddenMs = ((await busy()) - h0) * 1000 / SECONDS;
+    await page.getByRole('button', { name: 'other tab' }).click();
+    await page.waitForTimeout(500);
+    const h0 = await busy();
+    await page.waitForTimeout(SECONDS * 1000);
+    const hiddenMs = (((await busy()) - h0) * 1000) / SECONDS;
+    return { shownMs, hiddenMs, perTile: perTile / SECONDS };
+  } finally {
+    await page.close();
+  }
+}
 
-  console.log(`monitor, 20 tiles, 1600×900, a kline per tile every 250 ms, ${String(SECONDS)} s each`);
-  console.log(`main thread busy, tab shown:  ${shownMs.toFixed(1)} ms per second`);
-  console.log(`main thread busy, tab hidden: ${hiddenMs.toFixed(1)} ms per second`);
-  console.log(`header updates per tile:      ${(perTile / SECONDS).toFixed(2)} per second (at most ${(1000 / 300).toFixed(2)})`);
+try {
+  console.log(`monitor, 1600×900, a kline per tile every 250 ms, ${String(SECONDS)} s per figure (KX_BENCH_SECONDS)`);
+  const runs = new Map<number, Awaited<ReturnType<typeof measure>>>();
+  for (const n of [1, 5, 20]) {
+    const r = await measure(n);
+    runs.set(n, r);
+    const share = r.shownMs / 10;
+    const target = n === 20 ? `  ${mark(share <= 8)} (≤ 8 %)` : '';
+    console.log(`  ${String(n).padStart(2)} tiles: main thread ${share.toFixed(1)} % shown, ${(r.hiddenMs / 10).toFixed(2)} % hidden; header updates ${r.perTile.toFixed(2)}/s per tile (at most ${(1000 / 300).toFixed(2)})${target}`);
+  }
+  const one = runs.get(1);
+  const twenty = runs.get(20);
+  if (one && twenty) {
+    const per = (twenty.shownMs - one.shownMs) / 10 / 19;
+    console.log(`  cost per added tile: ${per.toFixed(2)} percentage points  ${mark(per <= 0.3)} (≤ 0.3)`);
+  }
 } finally {
   await browser.close();
   await srv.close();

@@ -11,6 +11,8 @@ import { NativePush } from './core/pushNative';
 import { UpdateGate } from './brennApp/updateGate';
 import { captureStartCode } from './features/auth/signOnLink';
 import { framedByOtherOrigin, showFramedRefusal } from './platform/frameGuard';
+import { preloadPairScreen } from './features/pair';
+import { localeNotifier } from './l10n';
 
 const root = document.getElementById('root');
 if (framedByOtherOrigin()) {
@@ -33,8 +35,8 @@ function start(): void {
     .catch(() => undefined);
 
   if (root) {
-    // Fonts first: canvases measure text with the bundled faces.
-    void loadFonts().then(() => {
+    // Fonts first: canvases measure text with the bundled faces; only the language's subsets are waited for.
+    void loadFonts(localeNotifier().locale).then(() => {
       createRoot(root).render(
         <StrictMode>
           <Provider store={appStore}>
@@ -45,6 +47,9 @@ function start(): void {
           </Provider>
         </StrictMode>,
       );
+      // The pair screen (with the chart) is fetched once the splash has painted, while it plays,
+      // so a remembered pair opens at once without delaying the first screen.
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(preloadPairScreen, 0)));
     });
   }
 }

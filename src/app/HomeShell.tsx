@@ -24,14 +24,17 @@ import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
 import { CHROME } from './chrome';
 import { NavGlyph, NoticeGlyph } from './icons';
 import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
-import { AnalyticsScreen } from '../features/analytics/AnalyticsScreen';
-import { LogsScreen } from '../features/logs/LogsScreen';
 import { PairScreen, showCoinSearch } from '../features/pair';
 import { MarketTab } from '../features/market/MarketTab';
-import { MonitorScreen } from '../features/monitor/MonitorScreen';
-import { PositionsScreen } from '../features/positions/PositionsScreen';
-import { SettingsScreen } from '../features/settings/SettingsScreen';
-import { openTradeReview } from '../features/tradeReview/TradeReviewScreen';
+import { openTradeReview } from '../features/tradeReview/openTradeReview';
+import { lazyScreen } from '../widgets/lazyScreen';
+
+// Every tab but the first is fetched at its first visit.
+const MonitorScreen = lazyScreen(() => import('../features/monitor/MonitorScreen').then((m) => m.MonitorScreen));
+const PositionsScreen = lazyScreen(() => import('../features/positions/PositionsScreen').then((m) => m.PositionsScreen));
+const LogsScreen = lazyScreen(() => import('../features/logs/LogsScreen').then((m) => m.LogsScreen));
+const AnalyticsScreen = lazyScreen(() => import('../features/analytics/AnalyticsScreen').then((m) => m.AnalyticsScreen));
+const SettingsScreen = lazyScreen(() => import('../features/settings/SettingsScreen').then((m) => m.SettingsScreen));
 
 const TABS: readonly ComponentType[] = [MarketTab, MonitorScreen, PositionsScreen, LogsScreen, AnalyticsScreen, SettingsScreen];
 

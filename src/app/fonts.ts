@@ -32,8 +32,12 @@ const faces: [string, string, string, string?][] = [
 
 let ready: Promise<void> | null = null;
 
-/** Registers and loads the bundled faces once; resolves even if a face fails. */
-export function loadFonts(): Promise<void> {
+/**
+ * Registers every bundled face once and loads the ones the language's text needs
+ * (Latin, and Cyrillic for Russian) before it resolves; the others are fetched by
+ * the browser when a glyph in their range is first drawn. Resolves even if a face fails.
+ */
+export function loadFonts(locale: 'en' | 'ru' = 'en'): Promise<void> {
   if (ready) return ready;
   if (typeof FontFace === 'undefined' || typeof document === 'undefined') {
     ready = Promise.resolve();
@@ -46,6 +50,7 @@ export function loadFonts(): Promise<void> {
         ...(range ? { unicodeRange: range } : {}),
       });
       document.fonts.add(face);
+      if (range === CYRILLIC && locale !== 'ru') return;
       try {
         await face.load();
       } catch {

@@ -16,6 +16,7 @@ import {
   liqDistance,
   PositionsBar,
   segmentBackground,
+  paintTrackBar,
   segmentOpacity,
   trackBar,
 } from './PositionsBar';
@@ -25,7 +26,9 @@ const pos = (symbol: string, side: string, entryPrice: number, liquidationPrice:
 
 describe('liquidation distance', () => {
   it.each([
-    ['long at entry', pos('A', 'LONG', 100, 50, 100), 0, '+0%'],
+    ['long at entry', pos('A', 'LONG', 100, 50, 100), 0, '0%'],
+    ['a hair towards liquidation', pos('A', 'LONG', 100, 50, 99.8), -0.004, '0%'],
+    ['a hair of gain on a short', pos('A', 'SHORT', 100, 150, 99.8), 0.004, '0%'],
     ['long 40 % of the way down', pos('A', 'LONG', 100, 50, 80), -0.4, '−40%'],
     ['long past liquidation', pos('A', 'LONG', 100, 50, 10), -1, '−100%'],
     ['long beyond a full gain', pos('A', 'LONG', 100, 50, 200), 1, '+100%'],
@@ -103,6 +106,25 @@ describe('segment looks', () => {
     [-0.2, 100, { left: 40, width: 10 }],
   ])('track bar for t = %s on %s px', (t, w, bar) => {
     expect(trackBar(t, w)).toEqual(bar);
+  });
+});
+
+describe('distance bar painting', () => {
+  // Shares of the track, so the bar cannot leave it; under half a pixel it is hidden.
+  it.each([
+    ['a sub-pixel gain stays sub-pixel', 0.011, 128, 'block', '50%', '0.55%', 'right'],
+    ['a full gain fills the right half', 1, 128, 'block', '50%', '50%', 'right'],
+    ['a fifth towards liquidation', -0.2, 100, 'block', '40%', '10%', 'left'],
+    ['nothing to show', 0.005, 128, 'none', '', '', null],
+    ['no measured width', -1, 0, 'none', '', '', null],
+  ] as const)('%s', (_name, t, w, display, left, width, dir) => {
+    const el = document.createElement('div');
+    paintTrackBar(el, t, w, [0, 230, 118]);
+    expect(el.style.display).toBe(display);
+    if (display === 'block') expect([el.style.left, el.style.width].every((v) => v.endsWith('%'))).toBe(true);
+    expect(parseFloat(el.style.left || '0')).toBeCloseTo(parseFloat(left || '0'), 2);
+    expect(parseFloat(el.style.width || '0')).toBeCloseTo(parseFloat(width || '0'), 2);
+    if (dir !== null) expect(el.style.background).toContain(`to ${dir}`);
   });
 });
 

@@ -4,7 +4,7 @@
 // front is highlighted, the others dimmed.
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
 import type { Position } from '../models/position';
 import { openChartSymbol, rootNavigatorKey } from '../state/nav';
@@ -61,6 +61,8 @@ export function isDanger(v: number): boolean {
 export function distanceText(v: number, span: number): string {
   if (span === 0) return '—';
   const pct = Math.floor(Math.abs(v) * 100 + 0.5);
+  // A distance that rounds to nothing carries no sign.
+  if (pct === 0) return '0%';
   return `${v >= 0 ? '+' : '\u2212'}${String(pct)}%`;
 }
 
@@ -118,57 +120,63 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
   return [ref, width];
 }
 
-/** The target at once on first show; later targets are reached over 300 ms, easing out. */
-function useEased(target: number, ms = 300): number {
-  const [shown, setShown] = useState(target);
-  const current = useRef(target);
-  useEffect(() => {
-    const from = current.current;
-    if (from === target) return;
-    const start = performance.now();
-    let raf = 0;
-    const step = (now: number): void => {
-      const k = Math.min(1, (now - start) / ms);
-      const value = from + (target - from) * (1 - (1 - k) ** 3);
-      current.current = value;
-      setShown(value);
-      if (k < 1) raf = requestAnimationFrame(step);
-    };
-    raf = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(raf);
-  }, [target, ms]);
-  return shown;
-}
-
 const CandleIcon = pathGlyph('M9 4H7v2H5v12h2v2h2v-2h2V6H9V4zm0 12H7V8h2v8zm10-8h-2V4h-2v4h-2v7h2v5h2v-5h2V8zm-2 5h-2v-3h2v3z');
 const DropUpIcon = pathGlyph('M7 14l5-5 5 5z');
 const DropDownIcon = pathGlyph('M7 10l5 5 5-5z');
 const WarningIcon = pathGlyph('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z');
 
+/**
+ * Writes the distance bar for t straight into the element's own style: a value that
+ * moves every frame must not become a generated class. Lengths are shares of the
+ * track, so the bar stays inside it whatever width the track had when measured.
+ */
+export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, color: Rgb): void {
+  const bar = trackBar(t, trackWidth);
+  if (bar === null) {
+    el.style.display = 'none';
+    return;
+  }
+  const share = (px: number): string => `${String((px / trackWidth) * 100)}%`;
+  el.style.display = 'block';
+  el.style.left = share(bar.left);
+  el.style.width = share(bar.width);
+  el.style.background = `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${rgba(color, 70)}, ${rgba(color, 220)})`;
+}
+
+const easeOut = (k: number): number => 1 - (1 - k) ** 3;
+
+/** The target at once on first show; later targets are reached over 300 ms, easing out, without re-rendering. */
 function LiqTrack({ value, color, hasLiq }: { readonly value: number; readonly color: Rgb; readonly hasLiq: boolean }) {
-  const t = useEased(hasLiq ? value : 0);
-  const [ref, w] = useWidth<HTMLDivElement>();
-  const bar = trackBar(t, w);
-  const [inner, outer] = [rgba(color, 70), rgba(color, 220)];
+  const target = hasLiq ? value : 0;
+  const trackRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const shown = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const paint = (t: number): void => {
+      shown.current = t;
+      if (barRef.current !== null) paintTrackBar(barRef.current, t, trackRef.current?.clientWidth ?? 0, color);
+    };
+    const from = shown.current;
+    if (from === null || from === target) {
+      paint(target);
+      return;
+    }
+    const start = performance.now();
+    let raf = 0;
+    const step = (now: number): void => {
+      const k = Math.min(1, (now - start) / 300);
+      paint(from + (target - from) * easeOut(k));
+      if (k < 1) raf = requestAnimationFrame(step);
+    };
+    raf = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(raf);
+  }, [target, color]);
   return (
-    <Box ref={ref} data-testid="liq-track" sx={{ position: 'relative', height: 5 }}>
+    <Box ref={trackRef} data-testid="liq-track" sx={{ position: 'relative', height: 5 }}>
       <Box sx={{ position: 'absolute', inset: 0, borderRadius: '3px', bgcolor: white(15) }} />
       <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 2, bgcolor: hex(RED), borderRadius: '3px 0 0 3px' }} />
-      {bar !== null && (
-        <Box
-          data-testid="liq-bar"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            left: bar.left,
-            width: bar.width,
-            borderRadius: '2px',
-            background: `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${inner}, ${outer})`,
-          }}
-        />
-      )}
-      <Box sx={{ position: 'absolute', left: w / 2 - 0.75, top: -1, bottom: -1, width: 1.5, bgcolor: white(70) }} />
+      <Box ref={barRef} data-testid="liq-bar" sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, borderRadius: '2px' }} />
+      <Box sx={{ position: 'absolute', left: 'calc(50% - 0.75px)', top: -1, bottom: -1, width: '1.5px', bgcolor: white(70) }} />
     </Box>
   );
 }
@@ -200,10 +208,10 @@ interface SegmentProps {
   readonly highlighted: boolean;
   readonly dimmed: boolean;
   readonly width: number | null;
-  readonly onTap: () => void;
+  readonly onTap: (position: Position) => void;
 }
 
-function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }: SegmentProps) {
+const PositionSegment = memo(function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }: SegmentProps) {
   const { v, span } = liqDistance(position);
   const danger = isDanger(v);
   const rgb = distanceRgb(v);
@@ -213,7 +221,7 @@ function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }
   const blue = hex(BLUE);
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(position)}
       data-testid="position-segment"
       data-highlighted={highlighted}
       data-dimmed={dimmed}
@@ -247,7 +255,8 @@ function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }
           <Typography
             component="span"
             data-testid="distance"
-            sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: span === 0 ? white(160) : hex(rgb), lineHeight: 1 }}
+            sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', lineHeight: 1 }}
+            style={{ color: span === 0 ? white(160) : hex(rgb) }}
           >
             {text}
           </Typography>
@@ -258,7 +267,7 @@ function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }
       {highlighted && <ActiveMarks />}
     </ButtonBase>
   );
-}
+});
 
 function EmptyPositionsBar() {
   const l = useL10n();
@@ -280,11 +289,14 @@ export function PositionsBar({ onOpen }: PositionsBarProps) {
   const open = useAtomValue(openChartSymbol);
   const [ref, width] = useWidth<HTMLDivElement>();
   const list = positions.hasValue ? positions.value : null;
-  const tap = (p: Position): void => {
-    rootNavigatorKey.popUntilFirst();
-    const now = store.get(positionsProvider);
-    onOpen?.(now.hasValue ? now.value : [p], p);
-  };
+  const tap = useCallback(
+    (p: Position): void => {
+      rootNavigatorKey.popUntilFirst();
+      const now = store.get(positionsProvider);
+      onOpen?.(now.hasValue ? now.value : [p], p);
+    },
+    [store, onOpen],
+  );
   const layout = list === null ? 'row' : barLayout(width, list.length);
   return (
     <Box ref={ref} data-testid="positions-bar" data-layout={list !== null && list.length > 0 ? layout : undefined}>
@@ -302,7 +314,7 @@ export function PositionsBar({ onOpen }: PositionsBarProps) {
               highlighted={open !== null && open === p.symbol}
               dimmed={open !== null && open !== p.symbol}
               width={layout === 'scroll' ? SCROLL_SEGMENT : null}
-              onTap={() => tap(p)}
+              onTap={tap}
             />
           ))}
         </Box>

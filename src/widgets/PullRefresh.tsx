@@ -65,7 +65,8 @@ export function PullRefresh({
         <Box sx={{ position: 'sticky', top: 0, height: 0, display: 'flex', justifyContent: 'center', zIndex: 2 }}>
           <CircularProgress
             size={24}
-            sx={{ mt: 1, opacity: busy ? 1 : Math.min(1, pull / PULL_PX) }}
+            sx={{ mt: 1 }}
+            style={{ opacity: busy ? 1 : Math.min(1, pull / PULL_PX) }}
             {...(busy ? {} : { variant: 'determinate', value: Math.min(100, (pull / PULL_PX) * 100) })}
           />
         </Box>

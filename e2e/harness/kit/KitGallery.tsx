@@ -14,9 +14,9 @@ import {
   KxPrimaryButton,
   KxReset,
   KxSectionHead,
-  KxSlider,
   KxStat,
 } from '../../../src/core/kxDesign';
+import { KxSlider } from '../../../src/core/kxDesign/KxSlider';
 
 function Row({ id, children }: { id: string; children: ReactNode }) {
   return (

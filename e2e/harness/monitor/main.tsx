@@ -1,7 +1,7 @@
 // Test-only page: the Monitor tab with the app's providers, signed in against the
 // simulated service with the session handed in the fragment (#session=…&mode=real&lang=ru).
 // A strip above it switches the selected home tab, so hiding the tab can be checked.
-// With #bench=1 it runs on generated candles instead (bench/monitor.bench.ts).
+// With #bench=1 it runs on generated candles instead (bench/monitor.bench.ts), #tiles=N of them.
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { Provider, useAtomValue } from 'jotai';
 import { createRoot } from 'react-dom/client';
@@ -36,7 +36,8 @@ const bench = params.get('bench') === '1';
 if (bench) {
   appStore.set(apiClientOverride, benchApi);
   appStore.set(serviceOverride, benchService);
-  for (const s of BENCH_SYMBOLS) monitorWatchlist().add(s);
+  const tiles = Number(params.get('tiles') ?? BENCH_SYMBOLS.length);
+  for (const s of BENCH_SYMBOLS.slice(0, tiles)) monitorWatchlist().add(s);
 } else {
   const rt = realtimeNotifier();
   rt.setMode(real);

@@ -10,11 +10,10 @@ import {
   KxPrimaryButton,
   KxReset,
   KxSectionHead,
-  KxSlider,
   cssColor,
   primaryTextColor,
-  sliderRange,
 } from './index';
+import { KxSlider, sliderRange } from './KxSlider';
 
 describe('KX colour operations', () => {
   it.each([

@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../l10n';
 import { useL10n } from '../../l10n';
 import { TradeEvent } from '../../models/tradeEvent';
 import { showBottomSheet } from '../../ui';
-import { openTradeReview } from '../tradeReview/TradeReviewScreen';
+import { openTradeReview } from '../tradeReview/openTradeReview';
 import { detailRows, eventStyle, modePill, sidePill, timeOfDay, typeLabel, type Pill } from './eventTile';
 import { ArrowDownGlyph, ArrowUpGlyph, ChartGlyph, eventIcons } from './icons';
 

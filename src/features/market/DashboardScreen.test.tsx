@@ -10,6 +10,17 @@ import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
 import { flush } from '../../state/testing';
 import { DashboardScreen } from './DashboardScreen';
+import { samePair } from './pairRows';
+
+// Each spark draws once per render of its row: the count of a row's renders.
+const sparkRenders = new Map<number, number>();
+vi.mock('../../widgets/PriceLineChart', () => ({
+  PriceLineChart: ({ points }: { points: readonly number[] }) => {
+    const key = points[0] ?? -1;
+    sparkRenders.set(key, (sparkRenders.get(key) ?? 0) + 1);
+    return null;
+  },
+}));
 
 const pair = (symbol: string, changePct24h = 1): Pair => ({ symbol, lastPrice: 2, volatility: 3, changePct24h, spark: [], volVsNorm: null });
 
@@ -21,11 +32,11 @@ function serve(items: readonly Pair[], total = items.length) {
   getPairs.mockImplementation(async (offset) => ({ total, items: items.slice(offset, offset + 20) }) satisfies PairsPage);
 }
 
-async function show(width: number) {
+async function show(width: number, compact = false) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   render(
     <Provider store={store}>
-      <DashboardScreen compact={false} />
+      <DashboardScreen compact={compact} />
     </Provider>,
   );
   await act(flush);
@@ -45,6 +56,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
+  sparkRenders.clear();
   store = createStore();
   positions = [];
   getPairs = vi.fn<ServiceCalls['getPairs']>();
@@ -131,6 +143,23 @@ describe('DashboardScreen', () => {
     expect(document.querySelector('[data-dir="up"]')).not.toBeNull();
   });
 
+  it.each([
+    ['cards', 420, false],
+    ['table', 800, false],
+    ['compact list', 420, true],
+  ])('%s: the next page and a scroll rebuild none of the rows already shown', async (_name, width, compact) => {
+    // The first page leaves the box short, so the second one is asked for at once.
+    const items = [1, 2, 3, 4].map((k) => ({ ...pair(`C${String(k)}USDT`), spark: [k] }));
+    getPairs.mockImplementation(async (offset) => ({ total: 4, items: offset === 0 ? items.slice(0, 3) : items.slice(3) }));
+    await show(width, compact);
+    expect(shownSymbols()).toEqual(['C1USDT', 'C2USDT', 'C3USDT', 'C4USDT']);
+    const scroller = document.querySelector('[role="list"]')?.parentElement;
+    expect(scroller).toBeTruthy();
+    fireEvent.scroll(scroller!, { target: { scrollTop: 1 } });
+    await act(flush);
+    expect([1, 2, 3, 4].map((k) => sparkRenders.get(k))).toEqual([1, 1, 1, 1]);
+  });
+
   it('a list that does not fill its box asks for the next page; a failed page is silent and scrolling asks again', async () => {
     serve(Array.from({ length: 45 }, (_, i) => pair(`P${i}USDT`)));
     getPairs.mockImplementationOnce(async () => ({ total: 45, items: Array.from({ length: 20 }, (_, i) => pair(`P${i}USDT`)) }));
@@ -148,5 +177,18 @@ describe('DashboardScreen', () => {
     fireEvent.scroll(box);
     await act(flush);
     expect(shownSymbols()).toContain('P44USDT');
+  });
+});
+
+describe('samePair', () => {
+  const base: Pair = { symbol: 'BTCUSDT', lastPrice: 2, volatility: 3, changePct24h: 1, spark: [1, 2], volVsNorm: null };
+  it.each<[string, Partial<Pair>, boolean]>([
+    ['equal values in new objects', { spark: [1, 2] }, true],
+    ['another price', { lastPrice: 2.1 }, false],
+    ['another spark point', { spark: [1, 3] }, false],
+    ['a shorter spark', { spark: [1] }, false],
+    ['a ratio where there was none', { volVsNorm: 1.2 }, false],
+  ])('%s', (_name, change, same) => {
+    expect(samePair(base, { ...base, ...change })).toBe(same);
   });
 });

@@ -187,6 +187,8 @@ function SortMenu({ l }: { readonly l: AppLocalizations }) {
   );
 }
 
+const openPair = (symbol: string) => openSymbol(symbol, { preferPane: true });
+
 function ListBody({ compact, items, actions }: { readonly compact: boolean; readonly items: readonly Pair[]; readonly actions: ListActions }) {
   const { refresh, loadMore } = actions;
   const held = useAtomValue(heldSymbolsProvider);
@@ -218,7 +220,7 @@ function ListBody({ compact, items, actions }: { readonly compact: boolean; read
         <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
         <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
           <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
-            {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={() => openSymbol(kept[i]!.symbol, { preferPane: true })} />}
+            {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={openPair} />}
           </FixedRows>
         </PullRefresh>
       </Box>
@@ -237,7 +239,7 @@ function CompactList({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | 
     <FixedRows scrollEl={scrollEl} count={items.length} rowPx={COMPACT_ROW_PX} label="pairs">
       {(i) => {
         const p = items[i]!;
-        return <CompactRow pair={p} selected={p.symbol === selected} onTap={() => openSymbol(p.symbol, { preferPane: true })} />;
+        return <CompactRow pair={p} selected={p.symbol === selected} onTap={openPair} />;
       }}
     </FixedRows>
   );
@@ -257,8 +259,9 @@ function FixedRows({
   readonly label: string;
   readonly children: (index: number) => ReactNode;
 }) {
+  // Rows follow a scroll in the next render, not synchronously inside each scroll event.
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 } });
+  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 }, useFlushSync: false });
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => (
@@ -290,7 +293,7 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 } });
+  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 }, useFlushSync: false });
   useEffect(() => v.measure(), [v, rowPx]);
   return (
     <Box role="list" aria-label="pairs" sx={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>
@@ -302,7 +305,7 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
         >
           {items.slice(row.index * cols, row.index * cols + cols).map((p) => (
             <Box role="listitem" key={p.symbol} sx={{ minWidth: 0 }}>
-              <PairCard pair={p} onTap={() => openSymbol(p.symbol, { preferPane: true })} />
+              <PairCard pair={p} onTap={openPair} />
             </Box>
           ))}
         </Box>

@@ -1,6 +1,6 @@
 // The three ways a pair is drawn in the market list, and the list's error view.
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { Pair } from '../../models/pair';
 import { PriceLineChart } from '../../widgets/PriceLineChart';
 import { ArrowDownGlyph, ArrowUpGlyph, OfflineGlyph } from './icons';
@@ -12,6 +12,21 @@ export const TEAL_ACCENT = 0xff64ffda;
 export const AMBER = '#FFC107';
 export const DIM = 'rgba(255,255,255,0.5)';
 export const TEAL_CSS = '#64FFDA';
+
+/** A row is rebuilt only when what it shows changed, not when a refresh handed over equal data. */
+export function samePair(a: Pair, b: Pair): boolean {
+  if (a === b) return true;
+  if (a.symbol !== b.symbol || a.lastPrice !== b.lastPrice || a.volatility !== b.volatility || a.changePct24h !== b.changePct24h || a.volVsNorm !== b.volVsNorm) return false;
+  return a.spark === b.spark || (a.spark.length === b.spark.length && a.spark.every((x, i) => x === b.spark[i]));
+}
+
+/** Rows take a tap handler that is the same for every row, so a scroll does not rebuild them. */
+export type PairTap = (symbol: string) => void;
+
+function sameRowProps<P extends { readonly pair: Pair }>(a: P, b: P): boolean {
+  for (const k of Object.keys(a) as (keyof P)[]) if (k !== 'pair' && a[k] !== b[k]) return false;
+  return samePair(a.pair, b.pair);
+}
 
 export function directionColor(pair: Pair): number {
   return isUp(pair) ? GREEN_ACCENT : RED_ACCENT;
@@ -37,11 +52,11 @@ const rowBase = {
   justifyContent: 'stretch',
 } as const;
 
-export function CompactRow({ pair, selected, onTap }: { readonly pair: Pair; readonly selected: boolean; readonly onTap: () => void }) {
+export const CompactRow = memo(function CompactRow({ pair, selected, onTap }: { readonly pair: Pair; readonly selected: boolean; readonly onTap: PairTap }) {
   const dir = css(directionColor(pair));
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(pair.symbol)}
       data-symbol={pair.symbol}
       aria-current={selected ? 'true' : undefined}
       sx={{ ...rowBase, height: '100%', pr: 1.5, gap: 1, bgcolor: selected ? 'rgba(100,255,218,0.11)' : 'transparent' }}
@@ -66,9 +81,9 @@ export function CompactRow({ pair, selected, onTap }: { readonly pair: Pair; rea
       </Box>
     </ButtonBase>
   );
-}
+}, sameRowProps);
 
-export function TableRow({
+export const TableRow = memo(function TableRow({
   pair,
   odd,
   onTap,
@@ -76,7 +91,7 @@ export function TableRow({
 }: {
   readonly pair: Pair;
   readonly odd: boolean;
-  readonly onTap: () => void;
+  readonly onTap: PairTap;
   /** Follows the ratio to the usual volatility. */
   readonly normSuffix: string;
 }) {
@@ -84,7 +99,7 @@ export function TableRow({
   const norm = volNormLine(pair.volVsNorm, normSuffix);
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(pair.symbol)}
       data-symbol={pair.symbol}
       sx={{ ...rowBase, height: '100%', px: 2, gap: 1.5, bgcolor: odd ? 'rgba(255,255,255,0.024)' : 'transparent' }}
     >
@@ -108,7 +123,7 @@ export function TableRow({
       </Box>
     </ButtonBase>
   );
-}
+}, sameRowProps);
 
 function VolNorm({ text, highlighted }: { readonly text: string; readonly highlighted: boolean }) {
   return (
@@ -122,12 +137,12 @@ function VolNorm({ text, highlighted }: { readonly text: string; readonly highli
   );
 }
 
-export function PairCard({ pair, onTap }: { readonly pair: Pair; readonly onTap: () => void }) {
+export const PairCard = memo(function PairCard({ pair, onTap }: { readonly pair: Pair; readonly onTap: PairTap }) {
   const dir = css(directionColor(pair));
   const Arrow = isUp(pair) ? ArrowUpGlyph : ArrowDownGlyph;
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(pair.symbol)}
       data-symbol={pair.symbol}
       sx={{
         width: '100%',
@@ -163,7 +178,7 @@ export function PairCard({ pair, onTap }: { readonly pair: Pair; readonly onTap:
       </Box>
     </ButtonBase>
   );
-}
+}, sameRowProps);
 
 export function ErrorView({ title, message, retry, onRetry }: { readonly title: string; readonly message: string; readonly retry: string; readonly onRetry: () => void }) {
   return (

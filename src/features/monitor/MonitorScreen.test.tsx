@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KvStore } from '../../core/kvStore';
 import { createMemoryLargeStore } from '../../platform/largeStore';
@@ -23,9 +23,20 @@ import { MonitorScreen } from './MonitorScreen';
 
 // Canvas drawing is checked in the browser; here the chart shows what it was given.
 vi.mock('../../widgets/chart/InteractivePriceChart', () => ({
-  InteractivePriceChart: (p: { staticLines: readonly ChartLine[]; liqPrice?: number; positionPrice?: number }) => (
-    <div data-testid="chart" data-lines={p.staticLines.map((l) => l.label).join(',')} data-liq={String(p.liqPrice)} data-entry={String(p.positionPrice)} />
-  ),
+  InteractivePriceChart: function Chart(p: { staticLines: readonly ChartLine[]; liqPrice?: number; positionPrice?: number }) {
+    // Counts the renders of its tile: the chart is rebuilt whenever the tile renders.
+    const renders = useRef(0);
+    renders.current++;
+    return (
+      <div
+        data-testid="chart"
+        data-renders={renders.current}
+        data-lines={p.staticLines.map((l) => l.label).join(',')}
+        data-liq={String(p.liqPrice)}
+        data-entry={String(p.positionPrice)}
+      />
+    );
+  },
 }));
 
 const mounts: string[] = [];
@@ -223,7 +234,7 @@ describe('focus view', () => {
     expect(screen.getByTestId('monitor-grid')).toBeInTheDocument();
 
     fireEvent.click(tile('BTCUSDT/LONG'));
-    expect(screen.getByTestId('embedded')).toHaveTextContent('manager BTCUSDT LONG');
+    expect(await screen.findByTestId('embedded')).toHaveTextContent('manager BTCUSDT LONG');
     fireEvent.click(screen.getByTestId('embedded'));
     expect(screen.getByTestId('monitor-grid')).toBeInTheDocument();
   });
@@ -295,5 +306,22 @@ describe('live candles', () => {
     expect(price).toHaveTextContent('120.000');
     act(() => appStore.set(navIndexProvider, 1));
     expect(price).toHaveTextContent('125.000');
+  });
+
+  it('redraw only the tiles whose candles moved', async () => {
+    monitorWatchlist().add('ETHUSDT');
+    monitorWatchlist().add('BTCUSDT');
+    await show();
+    await within(tile('ETHUSDT/')).findByTestId('tile-price');
+    await within(tile('BTCUSDT/')).findByTestId('tile-price');
+    const renders = (key: string) => Number(within(tile(key)).getByTestId('chart').dataset.renders);
+    const btc = renders('BTCUSDT/');
+    const eth = renders('ETHUSDT/');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => live('ETHUSDT', { t: 60_000, open: 100, high: 130, low: 99, close: 120, volume: 1 }, false));
+    act(() => vi.advanceTimersByTime(300));
+    expect(within(tile('ETHUSDT/')).getByTestId('tile-price')).toHaveTextContent('120.000');
+    expect(renders('ETHUSDT/')).toBe(eth + 1);
+    expect(renders('BTCUSDT/')).toBe(btc);
   });
 });

@@ -19,13 +19,15 @@ import { useScrollCue, useShortcutScope } from '../../ui';
 import { IndicatorChip } from '../../widgets/IndicatorChip';
 import { ChartIndicators } from '../../widgets/chart/chartIndicators';
 import { PairScreen, showCoinSearch } from '../pair';
-import { PositionManageScreen } from '../position/PositionManageScreen';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { GridGlyph, PlusGlyph } from './icons';
 import { MonitorCandles, type CandleSnapshot, type MonitorCandlesDeps, type ProblemSnapshot } from './monitorCandles';
 import { bestCols } from './monitorGrid';
 import { MonitorTile, TfChip } from './MonitorTile';
 import { tileOrdersProvider } from './tileOrders';
 import { useElementSize } from '../../ui/useElementSize';
+
+const PositionManageScreen = lazyScreen(() => import('../position/PositionManageScreen').then((m) => m.PositionManageScreen));
 
 export const REFRESH_MS = 10_000;
 

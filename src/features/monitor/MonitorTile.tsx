@@ -2,7 +2,7 @@
 // bell above a mini candle chart with the position's lines, its orders and the alerts.
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip } from '@mui/material';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { cssColor, KX, KxColors, withOpacity } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
 import type { Candle } from '../../models/candle';
@@ -66,6 +66,12 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
   const held = position !== null;
   const lines = useMemo(() => tileLines(held ? slot.side : null, orders, alerts), [held, slot.side, orders, alerts]);
 
+  // The bell reads the price when tapped, so a new price does not rebuild it.
+  const priceRef = useRef(lastPrice);
+  useEffect(() => {
+    priceRef.current = lastPrice;
+  }, [lastPrice]);
+
   const sideColor = slot.side === 'LONG' ? GREEN_ACCENT : RED_ACCENT;
   return (
     <Box
@@ -117,14 +123,7 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
             {`${signed2(change)}%`}
           </Box>
         )}
-        <IconBtn
-          tooltip={l.monitorAlert}
-          onTap={() => {
-            void alertDialog(slot.symbol, lastPrice);
-          }}
-        >
-          <BellGlyph size={14} />
-        </IconBtn>
+        <TileBell symbol={slot.symbol} label={l.monitorAlert} price={priceRef} />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {candles === null ? (
@@ -153,22 +152,40 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
             <TileNote problem={problem} />
           </Box>
         )}
-        {slot.side === null && (
-          <Tooltip title={l.monitorRemove}>
-            <IconButton
-              aria-label={l.monitorRemove}
-              onClick={(e) => {
-                e.stopPropagation();
-                monitorWatchlist().remove(slot.symbol);
-              }}
-              sx={{ position: 'absolute', top: 4, right: 4, width: 24, height: 24, p: 0, bgcolor: 'rgba(0,0,0,0.45)', color: 'rgba(255,255,255,0.7)' }}
-            >
-              <CloseGlyph size={14} />
-            </IconButton>
-          </Tooltip>
-        )}
+        {slot.side === null && <RemoveButton symbol={slot.symbol} label={l.monitorRemove} />}
       </Box>
     </Box>
+  );
+});
+
+// The tile's buttons take only what they show, so a tile redrawn for new candles leaves them (and their tooltips) alone.
+const TileBell = memo(function TileBell({ symbol, label, price }: { symbol: string; label: string; price: RefObject<number | null> }) {
+  return (
+    <IconBtn
+      tooltip={label}
+      onTap={() => {
+        void alertDialog(symbol, price.current);
+      }}
+    >
+      <BellGlyph size={14} />
+    </IconBtn>
+  );
+});
+
+const RemoveButton = memo(function RemoveButton({ symbol, label }: { symbol: string; label: string }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={(e) => {
+          e.stopPropagation();
+          monitorWatchlist().remove(symbol);
+        }}
+        sx={{ position: 'absolute', top: 4, right: 4, width: 24, height: 24, p: 0, bgcolor: 'rgba(0,0,0,0.45)', color: 'rgba(255,255,255,0.7)' }}
+      >
+        <CloseGlyph size={14} />
+      </IconButton>
+    </Tooltip>
   );
 });
 

@@ -86,7 +86,8 @@ function HistoryRow({ symbol, inPos, pair, onPick }: { symbol: string; inPos: bo
           if (moved < -80) chartHistoryNotifier().remove(symbol);
           else setDx(0);
         }}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '8px', py: '6px', bgcolor: 'background.paper', transform: `translateX(${dx}px)`, transition: dragging ? 'none' : 'transform 200ms' }}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '16px', px: '8px', py: '6px', bgcolor: 'background.paper' }}
+        style={{ transform: `translateX(${String(dx)}px)`, transition: dragging ? 'none' : 'transform 200ms' }}
       >
         {inPos ? <WalletIcon size={20} color={argbCss(TEAL_ACCENT)} /> : <LineChartIcon size={20} color="rgba(255,255,255,0.54)" />}
         <Box sx={{ flex: 1, textAlign: 'left' }}>

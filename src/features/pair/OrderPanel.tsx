@@ -11,11 +11,11 @@ import {
   KxDivider,
   KxOrderChip,
   KxSectionHead,
-  KxSlider,
   KxStat,
   cssColor,
   primaryTextColor,
 } from '../../core/kxDesign';
+import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { showBottomSheet } from '../../ui';
 import { CalculatorIcon, CloseIcon, MinusIcon, PlusIcon, ShieldIcon, SwapIcon, TouchIcon, TrendDownIcon, TrendUpIcon, UnfoldIcon } from './pairIcons';
 import { ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';

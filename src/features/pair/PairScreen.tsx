@@ -13,7 +13,7 @@ import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { navIndexProvider } from '../../state/nav';
 import { useNavigator, useScrollCue, useShortcutScope } from '../../ui';
-import { HelpScreen } from '../help/HelpScreen';
+import { HelpScreen } from '../help/lazyHelp';
 import { CoinHistoryChips } from '../../widgets/CoinHistoryChips';
 import { ChartWidgetButton } from '../../widgets/ChartWidgetButton';
 import { IndicatorChip } from '../../widgets/IndicatorChip';

@@ -15,10 +15,13 @@ describe('working candle list', () => {
     expect(mergeFetched(fetched, null)).not.toBe(fetched);
   });
 
-  it('live candles replace the last, append newer ones, ignore older ones and keep at most 1500', () => {
+  it('live candles replace the last unless equal to it, append newer ones, ignore older ones and keep at most 1500', () => {
     const list = [c(1), c(2)];
     expect(applyLiveCandle(list, c(2, 7))).toBe(true);
     expect(list.at(-1)?.close).toBe(7);
+    expect(applyLiveCandle(list, { ...c(2, 7) })).toBe(false);
+    expect(applyLiveCandle(list, { ...c(2, 7), volume: 2 })).toBe(true);
+    expect(list.at(-1)?.volume).toBe(2);
     expect(applyLiveCandle(list, c(1, 8))).toBe(false);
     expect(times(list)).toEqual([1, 2]);
     expect(applyLiveCandle([], c(1))).toBe(false);

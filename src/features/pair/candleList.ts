@@ -26,6 +26,8 @@ export function applyLiveCandle(list: Candle[], candle: Candle): boolean {
   const last = list.at(-1);
   if (last === undefined) return false;
   if (candle.t === last.t) {
+    // The stream repeats the forming candle while the price stands: that changes nothing on screen.
+    if (candle.open === last.open && candle.high === last.high && candle.low === last.low && candle.close === last.close && candle.volume === last.volume) return false;
     list[list.length - 1] = candle;
     return true;
   }

@@ -11,7 +11,7 @@ import type { Store } from '../../state/storeType';
 import { rootNavigator, type NavigatorHandle, type PageRoute } from '../../ui';
 import { openPositionManager } from '../position/openPositionManager';
 import { SpotManageScreen } from '../spot';
-import { PairScreen } from './PairScreen';
+import { PairScreen } from './lazyPair';
 
 export interface OpenSymbolOptions {
   readonly preferPane?: boolean;

@@ -2,7 +2,8 @@
 // isolated position margin with the liquidation it gives.
 import { Box, ButtonBase, InputBase } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { KX, KxCard, KxColors, KxDivider, KxPrimaryButton, KxReset, KxSectionHead, KxSlider, cssColor } from '../../core/kxDesign';
+import { KX, KxCard, KxColors, KxDivider, KxPrimaryButton, KxReset, KxSectionHead, cssColor } from '../../core/kxDesign';
+import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { freeMargin, liqPrice } from '../../core/liq';
 import { price as priceText } from '../../core/format';
 import { useL10n } from '../../l10n';

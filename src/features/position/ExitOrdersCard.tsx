@@ -13,9 +13,9 @@ import {
   KxPrimaryButton,
   KxReset,
   KxSectionHead,
-  KxSlider,
   cssColor,
 } from '../../core/kxDesign';
+import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { freeMargin } from '../../core/liq';
 import { price as priceText, usdt } from '../../core/format';
 import { useL10n } from '../../l10n';

@@ -1,7 +1,10 @@
 // The one way into a position manager: a page route with the pager over the positions.
 import type { Position } from '../../models/position';
 import { rootNavigator, type NavigatorHandle } from '../../ui';
-import { PositionPager } from './PositionPager';
+import { lazyScreen } from '../../widgets/lazyScreen';
+
+// The manager's code is fetched at its first opening.
+const PositionPager = lazyScreen(() => import('./PositionPager').then((m) => m.PositionPager));
 
 /** The pager's pages and first page: the picked position's index, or the position alone. */
 export function pagerStart(positions: readonly Position[], position: Position): { pages: readonly Position[]; index: number } {

@@ -3,7 +3,8 @@
 import { Box, Button, Chip, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 import { pct, price as priceText, usdt } from '../../core/format';
-import { KX, KxColors, KxSlider, cssColor, withOpacity, type KxColor } from '../../core/kxDesign';
+import { KX, KxColors, cssColor, withOpacity, type KxColor } from '../../core/kxDesign';
+import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { useL10n } from '../../l10n';
 import type { SpotHolding } from '../../models/spotHolding';
 import type { SpotProtectionItem } from '../../models/records';

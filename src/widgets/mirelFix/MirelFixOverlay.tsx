@@ -4,7 +4,6 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { capturePng } from '../../platform/capture';
 import { prefs as appPrefs, type Prefs } from '../../platform/prefs';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { modeProvider, unlockedProvider } from '../../state/mode';
@@ -13,7 +12,7 @@ import { BUBBLE_SIZE, clampBubblePosition, defaultBubblePosition, dragBubblePosi
 import { coveredAt, modalOpen } from './bubbleProbe';
 import { BugGlyph } from './glyphs';
 import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
-import { MirelFixForm } from './MirelFixForm';
+import { lazyScreen } from '../lazyScreen';
 import { mirelFixScreenName, mirelFixScreenProvider } from './mirelFixScreen';
 
 export const BUBBLE_X_KEY = 'kx_mirelfix_x';
@@ -66,6 +65,10 @@ function capturePointer(el: Element, pointerId: number, on: boolean): void {
     // Not supported, or the pointer is already gone.
   }
 }
+
+// The capture library and the form are fetched when the owner first reports.
+const capturePng = (el: HTMLElement, pixelRatio: number): Promise<Uint8Array> => import('../../platform/capture').then((m) => m.capturePng(el, pixelRatio));
+const MirelFixForm = lazyScreen(() => import('./MirelFixForm').then((m) => m.MirelFixForm));
 
 export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs, capture = capturePng }: MirelFixOverlayProps) {
   const client = clientProp ?? mirelFixClient();

@@ -1,0 +1,347 @@
+// The running app in Chromium against the simulator, signed in with twenty open positions:
+//  - the realtime task: service frames of 50 tickers and 20 positions handed to the app's own
+//    socket with the pair screen (beside the market list) and then the Positions tab mounted;
+//    the handler's time, the whole cost per frame (renders, layout and paint included) and
+//    what React committed, with prices moving and with prices held;
+//  - a soak on the Positions tab with the simulator's prices moving: style rules, heap and
+//    main-thread share at its start and end (KX_SOAK_MINUTES, default 1; 10 for the full soak);
+//  - the market list scrolled on a phone (390×844, DPR 3) under a 4× CPU throttle.
+// Uses the e2e build (dist-e2e/, built when absent). Prints; never fails.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { startSimProcess } from '../e2e/support/sim';
+
+const OWNER = 'owner@korvex.demo';
+const SYMBOLS = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'SOLUSDT', 'XRPUSDT', 'ADAUSDT', 'DOGEUSDT', 'TRXUSDT', 'TONUSDT', 'AVAXUSDT', 'DOTUSDT', 'LINKUSDT', 'POLUSDT', 'LTCUSDT', 'BCHUSDT', 'NEARUSDT', 'UNIUSDT', 'APTUSDT', 'SUIUSDT', 'ATOMUSDT'];
+const SOAK_MINUTES = Number(process.env.KX_SOAK_MINUTES ?? 1);
+const TASK_LIMIT_MS = 0.17;
+// Which parts run: KX_BENCH_PARTS=realtime,soak,scroll (all unless told).
+const PARTS = new Set((process.env.KX_BENCH_PARTS ?? 'realtime,soak,scroll').split(','));
+const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
+
+if (!existsSync('dist-e2e/index.html')) execSync('npx vite build --mode e2e', { stdio: 'inherit' });
+const sim = await startSimProcess('dist-e2e');
+const control = async (path: string, body: unknown = {}): Promise<unknown> => {
+  const r = await fetch(sim.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return r.json();
+};
+
+interface BenchWindow {
+  kxBench: {
+    commits: number;
+    fibers: number;
+    count: boolean;
+    handlerMs: number;
+    messages: number;
+    last: string | null;
+    socket: WebSocket | null;
+    injecting: boolean;
+    names: Record<string, number>;
+  };
+}
+
+/**
+ * Runs before the app: a stand-in for React's developer-tools hook that counts commits and the
+ * components each commit rendered, and a WebSocket that times the app's message handler and
+ * keeps the service socket and its last frame.
+ */
+function instrument(): void {
+  const w = window as unknown as BenchWindow & { __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
+  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, injecting: false, names: {} };
+  w.kxBench = k;
+  interface Fiber {
+    tag: number;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    type: { displayName?: string; name?: string } | string | null;
+  }
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const rendered = (root: Fiber): number => {
+    let n = 0;
+    const stack: Fiber[] = [root];
+    while (stack.length > 0) {
+      const f = stack.pop()!;
+      const a = f.alternate;
+      // 1 is React's "performed work" flag: the component's function ran in this commit.
+      if (COMPONENT_TAGS.has(f.tag) && (a === null || (f.flags & 1) !== 0)) {
+        n++;
+        const t = f.type;
+        const name = typeof t === 'object' && t !== null ? (t.displayName ?? t.name ?? '?') : typeof t === 'function' ? ((t as { name?: string }).name ?? '?') : '?';
+        k.names[name] = (k.names[name] ?? 0) + 1;
+      }
+      if (f.sibling) stack.push(f.sibling);
+      // A child list shared with the previous tree was not visited in this render.
+      if (f.child && !(a !== null && f.child === a.child)) stack.push(f.child);
+    }
+    return n;
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      k.commits++;
+      if (k.count) k.fibers += rendered(root.current);
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+  const Native = window.WebSocket;
+  class Timed extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (String(url).includes('/ws')) k.socket = this;
+    }
+    override set onmessage(h: ((e: MessageEvent) => void) | null) {
+      super.onmessage =
+        h === null
+          ? null
+          : (e: MessageEvent) => {
+              if (!k.injecting && this === k.socket) k.last = e.data as string;
+              const t = performance.now();
+              h.call(this, e);
+              if (k.injecting) {
+                k.handlerMs += performance.now() - t;
+                k.messages++;
+              }
+            };
+    }
+    override get onmessage(): ((e: MessageEvent) => void) | null {
+      return super.onmessage as ((e: MessageEvent) => void) | null;
+    }
+  }
+  window.WebSocket = Timed;
+}
+
+async function signIn(page: Page, prefs: Record<string, string>): Promise<void> {
+  // tsx names functions through a helper the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(instrument);
+  await page.goto(sim.url);
+  await page.evaluate((entries) => {
+    for (const [key, v] of Object.entries(entries)) localStorage.setItem(`korvex:${key}`, JSON.stringify({ t: 's', v }));
+  }, prefs);
+  await page.getByRole('button', { name: /Velmora/ }).click();
+  await page.waitForURL(/\/auth\/brenn-id\/start/);
+  await page.locator('#continue').click();
+  await page.getByTestId('home-shell').waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Hands `count` frames to the app's socket, one per task at `hz`; prices move unless held. */
+function inject(page: Page, count: number, hz: number, moving: boolean, fibers: boolean): Promise<void> {
+  return page.evaluate(
+    async ({ count, hz, moving, fibers, extra }) => {
+      const k = (window as unknown as BenchWindow).kxBench;
+      const sock = k.socket;
+      if (sock === null || k.last === null) throw new Error('no service frame seen');
+      const base = JSON.parse(k.last) as { tickers: Record<string, Record<string, unknown>>; positions?: Record<string, unknown>[]; ts?: number };
+      const first = Object.values(base.tickers)[0] ?? { lastPrice: 1 };
+      for (const s of extra) if (Object.keys(base.tickers).length < 50 && !(s in base.tickers)) base.tickers[s] = { ...first, symbol: s };
+      const scaled = (v: unknown, f: number) => (typeof v === 'number' ? v * f : typeof v === 'string' ? String(Number(v) * f) : v);
+      const frames: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const f = 1 + (moving ? 0.001 * Math.sin(i + 1) : 0);
+        const tickers = Object.fromEntries(Object.entries(base.tickers).map(([s, t], j) => [s, moving ? { ...t, lastPrice: scaled(t.lastPrice, f + j * 1e-6) } : t]));
+        const positions = base.positions?.map((p) => (moving ? { ...p, markPrice: scaled(p.markPrice, f), unrealizedPnl: scaled(p.unrealizedPnl, 2 - f) } : p));
+        frames.push(JSON.stringify({ ...base, tickers, ...(positions ? { positions } : {}), ts: (base.ts ?? 0) + i + 1 }));
+      }
+      k.count = fibers;
+      k.injecting = true;
+      for (const data of frames) {
+        sock.dispatchEvent(new MessageEvent('message', { data }));
+        await new Promise((r) => setTimeout(r, 1000 / hz));
+      }
+      k.injecting = false;
+      k.count = false;
+    },
+    { count, hz, moving, fibers, extra: EXTRA_TICKERS },
+  );
+}
+const EXTRA_TICKERS = ['ICPUSDT', 'XLMUSDT', 'FILUSDT', 'ETCUSDT', 'HBARUSDT', 'ARBUSDT', 'OPUSDT', 'INJUSDT', 'AAVEUSDT', 'MKRUSDT', 'SEIUSDT', 'TIAUSDT', 'RUNEUSDT', 'ALGOUSDT', 'SANDUSDT', 'MANAUSDT', 'AXSUSDT', 'GALAUSDT', 'FTMUSDT', 'EGLDUSDT', 'THETAUSDT', 'FLOWUSDT', 'CHZUSDT', 'KAVAUSDT', 'ZECUSDT', 'DASHUSDT', 'XTZUSDT', 'EOSUSDT', 'IOTAUSDT', 'NEOUSDT', 'QNTUSDT', 'GRTUSDT', 'CRVUSDT', 'LDOUSDT', 'SNXUSDT', 'COMPUSDT', '1INCHUSDT', 'ENSUSDT', 'DYDXUSDT', 'GMXUSDT'];
+
+const stat = (page: Page) => page.evaluate(() => ({ ...(window as unknown as BenchWindow).kxBench, socket: null, last: null }));
+
+/** The realtime task on whatever the page shows now. */
+async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise<void> {
+  // The service sends a frame a second; a few a second keep each frame's renders apart.
+  const N = 12;
+  const HZ = 3;
+  const spanMs = (N / HZ) * 1000;
+  // Idle baseline of the same length: timers and the chart's clock run regardless.
+  await page.waitForTimeout(500);
+  const i0 = await busySeconds(cdp);
+  await page.waitForTimeout(spanMs);
+  const idle = (await busySeconds(cdp)) - i0;
+  const topNames = (names: Record<string, number>) =>
+    Object.entries(names)
+      .filter(([n]) => !/^(Styled\(|Insertion$|\?$|Icon$|Svg$|ForwardRef)/.test(n))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([n, c]) => `${n} ${String(c)}`)
+      .join(', ');
+  await page.evaluate(() => {
+    const k = (window as unknown as BenchWindow).kxBench;
+    k.names = {};
+    k.count = true;
+  });
+  const q0 = await stat(page);
+  await page.waitForTimeout(spanMs);
+  await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.count = false));
+  const q1 = await stat(page);
+  console.log(`  ${label}, no frames:     ${((q1.commits - q0.commits) / spanMs * 1000).toFixed(1)} commits, ${((q1.fibers - q0.fibers) / spanMs * 1000).toFixed(0)} components a second`);
+  if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(q1.names)}`);
+  for (const moving of [true, false]) {
+    const s0 = await stat(page);
+    const b0 = await busySeconds(cdp);
+    await inject(page, N, HZ, moving, false);
+    const busy = (await busySeconds(cdp)) - b0;
+    const s1 = await stat(page);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.names = {}));
+    const c0 = await stat(page);
+    await inject(page, N, HZ, moving, true);
+    await page.waitForTimeout(300);
+    const c1 = await stat(page);
+    const frames = s1.messages - s0.messages;
+    const handler = (s1.handlerMs - s0.handlerMs) / frames;
+    const whole = (Math.max(0, busy - idle) * 1000) / frames;
+    const commits = (c1.commits - c0.commits) / N;
+    const fibers = (c1.fibers - c0.fibers) / N;
+    const kind = moving ? 'prices moving' : 'prices held  ';
+    const renders = moving ? `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame` : `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame  ${mark(fibers === 0)} (none)`;
+    console.log(`  ${label}, ${kind}: handler ${handler.toFixed(3)} ms, whole task ${whole.toFixed(3)} ms per frame  ${mark(whole <= TASK_LIMIT_MS)} (≤ ${String(TASK_LIMIT_MS)} ms); ${renders}`);
+    if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(c1.names)}`);
+  }
+}
+
+async function openPositions(): Promise<void> {
+  const session = ((await control('/__control/session', { email: OWNER })) as { token: string }).token;
+  let n = 0;
+  for (const symbol of SYMBOLS) {
+    n++;
+    const r = await fetch(`${sim.url}/api/v1/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-kx-session': session, 'idempotency-key': `kx-bench-${String(n)}` },
+      body: JSON.stringify({ symbol, side: n % 2 === 0 ? 'SHORT' : 'LONG', type: 'MARKET', quoteAmount: '200', leverage: 5, mode: 'paper', clientOrderId: `kxbench${String(n)}` }),
+    });
+    if (r.status >= 300) throw new Error(`order ${symbol}: ${String(r.status)} ${await r.text()}`);
+  }
+}
+
+const cssRules = (page: Page) => page.evaluate(() => [...document.styleSheets].reduce((n, s) => n + s.cssRules.length, 0));
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 2 ** 20;
+}
+
+async function soak(page: Page, cdp: CDPSession): Promise<void> {
+  await control('/__control/ws', { action: 'resume' });
+  await control('/__control/market', { running: true });
+  await page.waitForTimeout(5000);
+  const sample = async () => {
+    const b0 = await busySeconds(cdp);
+    await page.waitForTimeout(5000);
+    return { rules: await cssRules(page), heap: await heapMb(cdp), busy: ((await busySeconds(cdp)) - b0) / 5 };
+  };
+  const start = await sample();
+  await page.waitForTimeout(Math.max(0, SOAK_MINUTES * 60_000 - 10_000));
+  const end = await sample();
+  const growth = (end.heap - start.heap) / start.heap;
+  console.log(`soak, Positions tab with 20 positions, simulator prices moving, ${String(SOAK_MINUTES)} min (KX_SOAK_MINUTES)`);
+  console.log(`  style rules   ${String(start.rules)} → ${String(end.rules)}  ${mark(end.rules <= start.rules)} (flat)`);
+  console.log(`  heap          ${start.heap.toFixed(1)} → ${end.heap.toFixed(1)} MB after collection  ${mark(growth <= 0.05)} (≤ 5 % growth)`);
+  console.log(`  main thread   ${(start.busy * 100).toFixed(1)} % → ${(end.busy * 100).toFixed(1)} %  ${mark(end.busy <= start.busy * 1.1 + 0.005)} (no rise)`);
+}
+
+async function marketScroll(browser: Browser): Promise<void> {
+  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    const page = await ctx.newPage();
+    await signIn(page, { kx_tab: '0' });
+    await page.locator('[data-symbol]').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const box = await page.locator('[role="list"][aria-label="pairs"]').first().boundingBox();
+    if (box === null) throw new Error('no market list');
+    await page.mouse.move(box.x + box.width / 2, Math.min(box.y + 200, 700));
+    await page.evaluate(() => {
+      const w = window as unknown as { kxFrames: number[]; kxRun: boolean };
+      w.kxFrames = [];
+      w.kxRun = true;
+      const tick = (t: number) => {
+        w.kxFrames.push(t);
+        if (w.kxRun) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    // Down and back up, a wheel notch at a time, about as fast as a flick.
+    const still = process.env.KX_BENCH_STILL === '1';
+    for (let i = 0; i < 150; i++) {
+      if (!still) await page.mouse.wheel(0, i < 75 ? 120 : -120);
+      await page.waitForTimeout(16);
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { kxFrames: number[]; kxRun: boolean };
+      w.kxRun = false;
+      return w.kxFrames;
+    });
+    const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
+    const slow = gaps.filter((g) => g > 25).length;
+    const share = slow / Math.max(1, gaps.length);
+    console.log('market list scroll, 390×844 at DPR 3, 4× CPU throttle');
+    console.log(`  ${String(slow)} of ${String(gaps.length)} frames over 25 ms (${(share * 100).toFixed(1)} %)  ${mark(share <= 0.05)} (≤ 5 %)`);
+  } finally {
+    await ctx.close();
+  }
+}
+
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
+});
+try {
+  if (PARTS.has('realtime') || PARTS.has('soak')) {
+    await control('/__control/reset');
+    await openPositions();
+    const page = await browser.newPage({ viewport: { width: 1300, height: 800 } });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await signIn(page, { kx_tab: '0', kx_pair: 'BTCUSDT' });
+    await page.getByTestId('pair-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('position-segment').nth(19).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).kxBench.last !== null);
+    await page.waitForTimeout(2000);
+    // The service falls silent and its prices stand still: only the frames handed in move anything.
+    await control('/__control/market', { running: false });
+    await control('/__control/ws', { action: 'silent' });
+    await page.waitForTimeout(1500);
+
+    console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
+    if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'pair screen + market list');
+    await page.keyboard.press('3');
+    await page.getByTestId('tab-panel-2').waitFor();
+    await page.waitForTimeout(2000);
+    if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'Positions tab           ');
+
+    if (PARTS.has('soak')) await soak(page, cdp);
+    await page.close();
+  }
+  if (PARTS.has('scroll')) await marketScroll(browser);
+} finally {
+  await browser.close();
+  await sim.stop();
+}

@@ -1,0 +1,3 @@
+import { lazyScreen } from '../../widgets/lazyScreen';
+
+export const AdminScreen = lazyScreen(() => import('./AdminScreen').then((m) => m.AdminScreen));

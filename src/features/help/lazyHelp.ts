@@ -1,0 +1,3 @@
+import { lazyScreen } from '../../widgets/lazyScreen';
+
+export const HelpScreen = lazyScreen(() => import('./HelpScreen').then((m) => m.HelpScreen));
