@@ -204,6 +204,8 @@ interface Case {
   readonly count?: number;
   /** The POST of the press that meets the fault: 0 the main order, 1 the dual one. */
   readonly at?: 0 | 1;
+  /** Each press is confirmed in the REAL dialog and carries its one-time token. */
+  readonly real?: boolean;
 }
 
 const CASES: readonly Case[] = [
@@ -222,20 +224,24 @@ const CASES: readonly Case[] = [
   { type: 'Maker', fault: 403 },
   { type: 'Market', dual: true, fault: 'lost', at: 1 },
   { type: 'Maker', dual: true, fault: 503 },
+  { type: 'Market', fault: 'late', real: true },
+  { type: 'Maker', fault: 503, real: true },
 ];
 
 const PATHS = { Market: '/api/v1/orders', Limit: '/api/v1/orders', Maker: '/api/v1/orders/smart-limit' } as const;
-const FORWARDED = ['x-kx-session', 'idempotency-key', 'content-type'];
+const FORWARDED = ['x-kx-session', 'idempotency-key', 'x-kx-confirm', 'content-type'];
 
 test.describe('a repeat press after a failure leaves the service holding the orders meant', () => {
   for (const c of CASES) {
-    const name = `${c.dual ? 'dual ' : ''}${c.type}, ${String(c.fault)}${c.count ? ` ×${c.count}` : ''}${c.at ? ' on the opposite order' : ''}`;
+    const name = `${c.dual ? 'dual ' : ''}${c.type}, ${String(c.fault)}${c.count ? ` ×${c.count}` : ''}${c.at ? ' on the opposite order' : ''}${c.real ? ', REAL' : ''}`;
     test(name, async ({ page, sim }) => {
       await sim.setMarketRunning(false);
       const notices = await recordNotices(page);
       const calls = recordCalls(page);
       const path = PATHS[c.type];
-      const { session } = await openPair(page, sim);
+      if (c.real) await sim.setKeys(OWNER);
+      const mode = c.real ? 'real' : 'paper';
+      const { session } = await openPair(page, sim, c.real ? { mode: 'real' } : {});
       const live = Number(/live (\d+(?:\.\d+)?)/.exec((await page.getByTestId('chart-description').textContent())!)![1]);
       await page.getByTestId('amount').fill('100');
       if (c.type !== 'Market') await page.getByRole('button', { name: c.type, exact: true }).click();
@@ -278,6 +284,7 @@ test.describe('a repeat press after a failure leaves the service holding the ord
       const failed = page.getByRole('alert').filter({ hasText: /^Order error: / });
       for (let press = 0; press <= errors; press++) {
         await submit(page).click();
+        if (c.real) await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
         if (press === errors) break;
         await expect(failed).toBeVisible();
         await failed.getByRole('button', { name: 'Close' }).click();
@@ -288,7 +295,7 @@ test.describe('a repeat press after a failure leaves the service holding the ord
       await expect(done).toBeVisible();
       if (c.dual) await expect(done).not.toContainText('✗');
 
-      const b = await book(sim, session);
+      const b = await book(sim, session, mode);
       const sides = c.dual ? ['LONG', 'SHORT'] : ['LONG'];
       if (c.type === 'Market') {
         expect(b.positions.map((p) => p.side).sort()).toEqual(sides);
