@@ -238,6 +238,24 @@ test('the service forgets the session: the app says so, locks and keeps nothing 
   await expect(page.getByTestId('home-shell')).toHaveCount(0);
 });
 
+for (const [name, body] of [
+  ['with an error object', JSON.stringify({ error: { code: 'AUTH_REQUIRED', message: 'Войдите снова', messageEn: 'Sign in again' } })],
+  ['with an empty body', ''],
+] as const) {
+  test(`any 401 of an account reading ${name} locks the app`, async ({ page, sim }) => {
+    await signOn(page, sim);
+    await expect(page.getByText('NO OPEN FUTURES POSITIONS')).toBeVisible();
+    // The service as the client must expect it, whatever the simulator would say.
+    for (const path of ['**/api/v1/positions?*', '**/api/v1/account/balance?*']) {
+      await page.route(path, (route) => route.fulfill({ status: 401, contentType: 'application/json', body }));
+    }
+    await sim.socket('silent');
+    await sim.socket('drop');
+    await expect(page.getByText('Your session has ended — please sign in again')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('lock-screen')).toBeVisible();
+  });
+}
+
 test('while the account cannot be read the figures are marked not current, until it can', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
   await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');

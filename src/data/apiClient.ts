@@ -20,7 +20,8 @@ const CACHE_PREFIX = 'kx_cache_';
 
 const fromCache = new WeakSet<object>();
 
-function markFromCache<T>(value: T): T {
+/** Marks a reading as served from the offline copy. */
+export function markFromCache<T>(value: T): T {
   if (typeof value === 'object' && value !== null) fromCache.add(value);
   return value;
 }

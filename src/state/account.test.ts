@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Balance, Position } from '../models/position';
 import { modeProvider } from './mode';
 import { monitorSlotsProvider, monitorSymbolsProvider, slotsOf } from './monitor';
-import { balanceProvider, positionsHttpProvider, positionsProvider } from './positions';
+import { markFromCache } from '../data/apiClient';
+import { accountFiguresStaleProvider, balanceProvider, positionsHttpProvider, positionsProvider } from './positions';
 import { RealAccountNotifier, realAccountProvider, type AccountService } from './realAccount';
 import { initialRealtimeState, realtimeProvider, type RealtimeState } from './realtime';
 import { serviceOverride, type ServiceCalls } from './service';
@@ -155,6 +156,39 @@ describe('positionsProvider and balanceProvider', () => {
     store.set(positionsHttpProvider);
     await flush();
     expect(store.get(positionsProvider)).toMatchObject({ hasValue: true, error: null });
+  });
+});
+
+describe('whether the account figures are current', () => {
+  const fresh = async () => [position('HTTPUSDT')];
+  const offline = async () => markFromCache([position('OLDUSDT')]);
+  const down = () => Promise.reject(new Error('down'));
+  const polled = (error: unknown) => ({ loaded: true, error, positions: [position('R')], balance: balance(1) });
+  it.each([
+    ['PAPER, the socket carries the account, HTTP down', 'paper', true, down, null, false],
+    ['PAPER, no account on the socket, HTTP read', 'paper', false, fresh, null, false],
+    ['PAPER, no account on the socket, HTTP served the offline copy', 'paper', false, offline, null, true],
+    ['PAPER, no account on the socket, HTTP failed', 'paper', false, down, null, true],
+    ['REAL, no account on the socket, the poller read', 'real', false, down, polled(null), false],
+    ['REAL, no account on the socket, the poller failed', 'real', false, fresh, polled(new Error('x')), true],
+    ['REAL, the socket carries the account, the poller failed', 'real', true, fresh, polled(new Error('x')), false],
+  ] as const)('%s', async (_name, mode, carries, read, poller, stale) => {
+    store.set(serviceOverride, { getPositions: read, getBalance: async () => balance(7) } as unknown as ServiceCalls);
+    store.set(modeProvider, mode);
+    if (poller !== null) store.set(realAccountProvider, poller);
+    socket({ connected: true, hasAccount: carries, positions: [position('WSUSDT')] });
+    store.sub(accountFiguresStaleProvider, () => undefined);
+    await flush();
+    expect(store.get(accountFiguresStaleProvider)).toBe(stale);
+  });
+
+  it('the REAL poller reports a reading served from the offline copy as a failure, keeping its figures', async () => {
+    const poller = new RealAccountNotifier({ store, service: () => ({ getPositions: offline, getBalance: async () => balance(3) }) });
+    poller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.get(realAccountProvider)).toMatchObject({ loaded: true, positions: [{ symbol: 'OLDUSDT' }] });
+    expect(store.get(realAccountProvider).error).toBeInstanceOf(Error);
+    poller.dispose();
   });
 });
 
