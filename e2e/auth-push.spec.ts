@@ -164,5 +164,12 @@ test.describe('through Firebase Cloud Messaging', () => {
     const [sent] = await sim.requests({ path: '/api/v1/push/fcm', method: 'POST' });
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ token: 'fcm-device-token-1' });
     expect(await sim.requests({ path: '/sim/fcm/register' })).toEqual([]);
+
+    // Turning it off deletes the token at Firebase and has the service drop it.
+    await page.getByRole('button', { name: 'Disable push' }).click();
+    await expect(page.getByTestId('push')).toHaveText('push: disabled');
+    expect(google.at(-1)).toBe('DELETE fcmregistrations.googleapis.com');
+    const [drop] = await sim.requests({ path: '/api/v1/push/unsubscribe', method: 'POST' });
+    expect(JSON.parse(drop?.body ?? '{}')).toEqual({ endpoint: 'fcm:fcm-device-token-1' });
   });
 });
