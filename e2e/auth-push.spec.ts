@@ -16,7 +16,7 @@ function fakePushService(): void {
     endpoint,
     expirationTime: null,
     options: { applicationServerKey: new Uint8Array(key).buffer, userVisibleOnly: true },
-    getKey: () => null,
+    getKey: (name: PushEncryptionKeyName) => new TextEncoder().encode(`test-${name}`).buffer,
     toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'test-p256dh', auth: 'test-auth' } }),
     unsubscribe: () => {
       localStorage.removeItem(STORED);
@@ -131,4 +131,45 @@ test('push: enabling registers a token, test pushes reach the page or the worker
   await expect(page.getByTestId('push')).toHaveText('push: disabled');
   const [drop] = await sim.requests({ path: '/api/v1/push/unsubscribe', method: 'POST' });
   expect(JSON.parse(drop?.body ?? '{}')).toEqual({ endpoint: `fcm:${token}` });
+});
+
+test.describe('through Firebase Cloud Messaging', () => {
+  // The harness page's policy admits only its own origin; here the test plays Google's hosts.
+  test.use({ bypassCSP: true });
+
+  test('the token the service gets is the one Firebase registers for the worker subscription and the VAPID key', async ({ page, context, sim }) => {
+    const { vapidKey } = (await (await fetch(`${sim.url}/sim/fcm/config`)).json()) as { vapidKey: string };
+    await context.grantPermissions(['notifications'], { origin: sim.url });
+    await page.addInitScript(fakePushService);
+    await context.route('**/api/v1/push/public-key', (route) => route.fulfill({ json: { fcm: true } }));
+    const google: string[] = [];
+    let registration: { web?: { endpoint?: string; applicationPubKey?: string } } = {};
+    await context.route('https://firebaseinstallations.googleapis.com/**', (route) => {
+      google.push(`${route.request().method()} ${new URL(route.request().url()).host}`);
+      return route.fulfill({ json: { name: 'projects/424242424242/installations/fid-1', fid: 'cLc1ffXsmVpV5ceRAmf4Jm', refreshToken: 'refresh-1', authToken: { token: 'auth-1', expiresIn: '604800s' } } });
+    });
+    await context.route('https://fcmregistrations.googleapis.com/**', (route) => {
+      google.push(`${route.request().method()} ${new URL(route.request().url()).host}`);
+      registration = route.request().postDataJSON() as typeof registration;
+      return route.fulfill({ json: { token: 'fcm-device-token-1' } });
+    });
+    await page.goto(`${sim.url}/e2e/harness/authPush.html?firebase=${vapidKey}`);
+    await signInAsOwner(page);
+    expect(google).toEqual([]);
+
+    await page.getByRole('button', { name: 'Enable push' }).click();
+    await expect(page.getByTestId('push')).toHaveText('push: enabled');
+    expect(google).toEqual(['POST firebaseinstallations.googleapis.com', 'POST fcmregistrations.googleapis.com']);
+    expect(registration.web?.endpoint).toMatch(/^https:\/\/push\.invalid\//);
+    const [sent] = await sim.requests({ path: '/api/v1/push/fcm', method: 'POST' });
+    expect(JSON.parse(sent?.body ?? '{}')).toEqual({ token: 'fcm-device-token-1' });
+    expect(await sim.requests({ path: '/sim/fcm/register' })).toEqual([]);
+
+    // Turning it off deletes the token at Firebase and has the service drop it.
+    await page.getByRole('button', { name: 'Disable push' }).click();
+    await expect(page.getByTestId('push')).toHaveText('push: disabled');
+    expect(google.at(-1)).toBe('DELETE fcmregistrations.googleapis.com');
+    const [drop] = await sim.requests({ path: '/api/v1/push/unsubscribe', method: 'POST' });
+    expect(JSON.parse(drop?.body ?? '{}')).toEqual({ endpoint: 'fcm:fcm-device-token-1' });
+  });
 });

@@ -47,6 +47,9 @@ test('a symbol the exchange does not list stays out of the stream and its tile s
   await sim.setPrice('BTCUSDT', 54321.5);
   await expect(tile(page, 'BTCUSDT/').getByTestId('tile-price')).toHaveText('54321.5', { timeout: 10_000 });
   await page.screenshot({ path: test.info().outputPath('monitor-unlisted-1300.png') });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(eth.getByTestId('tile-problem')).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('monitor-unlisted-390.png') });
 });
 
 test('after the stream is lost, the candles it missed are fetched from the last one held', async ({ page, sim }) => {

@@ -27,14 +27,15 @@ function deviceTokens(): DeviceTokens {
   return firebaseTokens({ vapidKey: config.firebaseVapidKey, app: () => firebaseApp(fb) });
 }
 
-function browserPlatform(): PushPlatform {
+/** The browser's push platform: the app's push worker, with tokens from `tokens`. */
+export function browserPlatform(tokens: DeviceTokens = deviceTokens()): PushPlatform {
   const url = new URL(workerScript, location.href);
   url.searchParams.set('api', config.serviceUrl);
   return createWebPush({
     workerUrl: url.href,
     // The dev server serves the worker as a module; a build bundles it into a classic script.
     workerType: import.meta.env.DEV ? 'module' : 'classic',
-    tokens: deviceTokens(),
+    tokens,
   });
 }
 

@@ -214,18 +214,6 @@ describe('scalar settings', () => {
     expect([prefs.getString('kx_tf.grid'), prefs.getString('kx_tf.grid.ts')]).toEqual(['15m', '7777']);
   });
 
-  it.each([
-    ['a timeframe without a chip on the device', '2h', { monitorTf: { value: '3m', ts: 10 } }],
-    ['a blank on the device, a number in the document', ' ', { monitorTf: { value: 15, ts: 10 } }],
-    ['an upper-case code', '1H', { monitorTf: { value: '1H', ts: 10 } }],
-  ])('MonitorTf ignores %s', async (_name, stored, document) => {
-    prefs.setString('kx_tf.grid', stored);
-    const tf = new MonitorTf(opts());
-    doc.resolve(document);
-    await tf.ready;
-    expect(tf.value).toBe('1h');
-  });
-
   it('MirrorTp: the first choice of a run is pushed even when unchanged, a repeat is not', async () => {
     prefs.setString('kx_mirror_tp', '0');
     const m = new MirrorTp(opts());
@@ -255,5 +243,19 @@ describe('scalar settings', () => {
     expect(prefs.getString('kx_market')).toBe('futures');
     prefs.setString('kx_market', 'SPOT');
     expect(new MarketNotifier(createStore(), prefs).value).toBe('futures');
+  });
+});
+
+describe('what a foreign build left behind', () => {
+  it.each([
+    ['a timeframe without a chip on the device', '2h', { monitorTf: { value: '3m', ts: 10 } }],
+    ['a blank on the device, a number in the document', ' ', { monitorTf: { value: 15, ts: 10 } }],
+    ['an upper-case code', '1H', { monitorTf: { value: '1H', ts: 10 } }],
+  ])('MonitorTf ignores %s', async (_name, stored, document) => {
+    prefs.setString('kx_tf.grid', stored);
+    const tf = new MonitorTf(opts());
+    doc.resolve(document);
+    await tf.ready;
+    expect(tf.value).toBe('1h');
   });
 });

@@ -2,11 +2,21 @@
 // bridge and push switch against the simulated service on the page's origin.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NativePush } from '../../../src/core/pushNative';
+import { browserPlatform, NativePush } from '../../../src/core/pushNative';
 import '../../../src/data/api';
 import { sharedApiClient } from '../../../src/state/apiClientProvider';
 import { googleAuth } from '../../../src/state/googleAuth';
+import { firebaseApp } from '../../../src/platform/firebaseApp';
+import { firebaseTokens } from '../../../src/platform/pushTokens';
 import { pushNotifier } from '../../../src/state/push';
+
+// "?firebase=<VAPID key>": tokens from Firebase's messaging module for a made-up web
+// app, whose Google hosts the test plays.
+const vapidKey = new URLSearchParams(location.search).get('firebase');
+if (vapidKey !== null) {
+  const web = { apiKey: 'AIzaSyTest-korvex', projectId: 'korvex-test', messagingSenderId: '424242424242', appId: '1:424242424242:web:0123456789abcdef' };
+  NativePush.configure({ platform: browserPlatform(firebaseTokens({ vapidKey, app: () => firebaseApp(web) })) });
+}
 
 const show = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

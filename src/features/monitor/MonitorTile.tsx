@@ -145,11 +145,11 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
               showCountdown
               axisClearTop={slot.side === null ? 30 : undefined}
             />
-          </Box>
-        )}
-        {candles !== null && problem === 'unlisted' && (
-          <Box sx={{ position: 'absolute', left: 6, bottom: 22, pointerEvents: 'none' }}>
-            <TileNote problem={problem} />
+            {problem === 'unlisted' && (
+              <Box sx={{ position: 'absolute', left: 6, bottom: 22, pointerEvents: 'none' }}>
+                <TileNote problem={problem} />
+              </Box>
+            )}
           </Box>
         )}
         {slot.side === null && <RemoveButton symbol={slot.symbol} label={l.monitorRemove} />}
