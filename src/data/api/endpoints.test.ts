@@ -182,6 +182,15 @@ describe('protection, closes, margin, cancels and moves', () => {
       'PUT /api/v1/orders/42/move?price=2500.5&mode=real&symbol=ETHUSDT&side=SHORT&kind=ENTRY&qty=0.3',
     ]);
     expect(server.requests.every((r) => r.body === '' && r.headers['content-type'] === undefined)).toBe(true);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(Array(6).fill(undefined));
+  });
+
+  it('a close given a key sends it as its Idempotency-Key, on the repeat after a 403 too', async () => {
+    server.on('POST', '/api/v1/positions/BTCUSDT/LONG/close', { status: 403, body: { error: { code: 'FORBIDDEN', message: 'x' } } }, { body: { ok: true } });
+    const c = api();
+    c.tokenRefresher = async () => 'fresh';
+    await c.closePosition('BTCUSDT', 'LONG', 'paper', 0.5, 'kx-1-abcdef01');
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['kx-1-abcdef01', 'kx-1-abcdef01']);
   });
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([

@@ -79,8 +79,8 @@ export interface TradingEndpoints {
   orderConfirmToken(isLong: boolean, symbol: string): Promise<string>;
   /** Sets a position's stops and takes; the number of orders the service placed. */
   setProtection(args: SetProtectionArgs): Promise<number>;
-  /** Closes `fraction` of a position (1 for all of it). */
-  closePosition(symbol: string, side: string, mode: string, fraction: number): Promise<void>;
+  /** Closes `fraction` of a position (1 for all of it); a repeat of one close carries its key. */
+  closePosition(symbol: string, side: string, mode: string, fraction: number, idempotencyKey?: string): Promise<void>;
   setPositionMargin(symbol: string, side: string, mode: string, margin: number): Promise<void>;
   cancelOrder(args: CancelOrderArgs): Promise<void>;
   moveOrder(args: MoveOrderArgs): Promise<void>;
@@ -174,11 +174,12 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
     return placed === undefined || placed === null ? optWhole(o, 'applied', 0) : optWhole(o, 'placed', 0);
   },
 
-  async closePosition(symbol, side, mode, fraction) {
+  async closePosition(symbol, side, mode, fraction, idempotencyKey) {
     const res = await this.wrapped({
       method: 'POST',
       path: apiPath`/api/v1/positions/${checkSymbol(symbol)}/${checkSide(side)}/close`,
       query: { mode, fraction: num(fraction, 'fraction') },
+      ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     });
     this.expectStatus(res);
   },

@@ -233,7 +233,7 @@ describe('quick close', () => {
   it('closes a fraction at market and invalidates the account', async () => {
     const { s, calls, log } = rig();
     await s.close('paper', 0.5);
-    expect(calls).toEqual([{ name: 'closePosition', args: ['BTCUSDT', 'LONG', 'paper', 0.5] }]);
+    expect(calls).toEqual([{ name: 'closePosition', args: ['BTCUSDT', 'LONG', 'paper', 0.5, expect.stringMatching(/^kx-\d+-[0-9a-f]{8}$/)] }]);
     expect(log.snacks).toEqual(['Closed 50%']);
     expect(log.invalidated).toEqual(['account']);
   });
@@ -464,7 +464,10 @@ describe('a call in flight ignores further taps on it', () => {
     await first;
     expect(s.busy).toBe(false);
     await s.close('paper', 0.25);
-    expect(calls).toHaveLength(2);
+    // The repeat is the same close for the service; once it went through, the next is new.
+    await s.close('paper', 0.25);
+    const keys = calls.map((c) => c.args[4]);
+    expect([keys.length, keys[1] === keys[0], keys[2] === keys[1]]).toEqual([3, true, false]);
   });
 });
 

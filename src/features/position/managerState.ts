@@ -119,6 +119,7 @@ export class ManagerState {
   private nextDraftKey = 1;
   private readonly limitMemos = new Map<number, SendMemo>();
   private readonly averageMemo = new SendMemo('kxavg');
+  private readonly closeMemo = new SendMemo();
 
   /** False once the screen has closed: late replies then change nothing. */
   shown = true;
@@ -727,7 +728,15 @@ export class ManagerState {
       if (mode === 'real') {
         if ((await this.deps.confirmReal(l.closeRealTitle(pct), l.closeRealBody(this.side, this.symbol, pct))) !== true) return;
       }
-      await this.deps.api().closePosition(this.symbol, this.side, modeText, fraction);
+      // The same share again after an unknown outcome is the same close for the service.
+      const id = this.closeMemo.identityFor({ mode: modeText, symbol: this.symbol, side: this.side, fraction });
+      try {
+        await this.deps.api().closePosition(this.symbol, this.side, modeText, fraction, id.idempotencyKey);
+        this.closeMemo.settled();
+      } catch (e) {
+        if (!isUnknownOutcome(e)) this.closeMemo.settled();
+        throw e;
+      }
       if (mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
       if (this.isShown()) this.deps.snack(l.closedPct(pct));

@@ -31,7 +31,8 @@ function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en
   let shown = true;
   const api = {
     closePosition: vi.fn(async (...args: unknown[]) => {
-      log.push(`close ${JSON.stringify(args)}`);
+      // The idempotency key is checked on its own.
+      log.push(`close ${JSON.stringify(args.slice(0, 4))}`);
       if (opts.fail !== undefined) throw opts.fail;
     }),
     setProtection: vi.fn(async (args: unknown) => {
@@ -58,6 +59,7 @@ function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en
       return opts.reread?.() ?? Promise.resolve();
     },
     closing: new Set(),
+    closeMemos: new Map(),
   };
   return { deps, api, log, asked, snacks, leave: () => (shown = false) };
 }
@@ -177,7 +179,7 @@ describe('one close of a position at a time', () => {
     await marketClose(h.deps, eth, 0.5);
     pending.resolve(undefined);
     await first;
-    expect(h.api.closePosition.mock.calls).toEqual([
+    expect(h.api.closePosition.mock.calls.map((c) => c.slice(0, 4))).toEqual([
       ['BTCUSDT', 'LONG', 'paper', 0.5],
       ['ETHUSDT', 'LONG', 'paper', 0.5],
     ]);
@@ -211,6 +213,23 @@ describe('one close of a position at a time', () => {
     reread.resolve(undefined);
     await first;
     expect(h.snacks[0]).toMatch(/^Close error: .+\. It may have gone through: check the position before trying again\.$/);
+  });
+
+  it.each([
+    ['a time-out', new HttpTimeoutError(), 0.25, true],
+    ['a time-out, then another share', new HttpTimeoutError(), 0.5, false],
+    ['a refusal', new ApiError('NO_POSITION', 'Нет позиции', 'No position', null, 404), 0.25, false],
+  ])('after %s, the next close (of %s) keeps its key: %s', async (_n, fail, nextShare, same) => {
+    const h = harness('paper');
+    h.api.closePosition.mockRejectedValueOnce(fail);
+    await marketClose(h.deps, btc, 0.25);
+    await marketClose(h.deps, btc, nextShare);
+    await marketClose(h.deps, btc, nextShare);
+    const [a, b, c] = h.api.closePosition.mock.calls.map((x) => x[4]);
+    expect(a).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
+    expect(b === a).toBe(same);
+    // The close that went through leaves no key for the next one.
+    expect(c).not.toBe(b);
   });
 
   it('a refusal reads nothing again', async () => {

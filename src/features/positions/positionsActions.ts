@@ -4,7 +4,7 @@
 // way (its question, its call, and the re-read after an unknown outcome) further
 // close taps on it are ignored.
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome } from '../../data/sendIdentity';
+import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
 import { price } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
@@ -36,6 +36,8 @@ export interface CloseDeps {
   readonly reread: (symbol: string) => Promise<void>;
   /** The positions with a close under way, by `closeKey`. */
   readonly closing: Set<string>;
+  /** The identity of each position's last close whose outcome is unknown, by `closeKey`. */
+  readonly closeMemos: Map<string, SendMemo>;
 }
 
 export function closeKey(mode: TradeMode, p: Pick<Position, 'symbol' | 'side'>): string {
@@ -77,8 +79,22 @@ async function sendMarketClose(deps: CloseDeps, mode: TradeMode, position: Posit
     if (ok !== true) return;
   }
   if (!deps.mounted()) return;
+  const key = closeKey(mode, position);
+  let memo = deps.closeMemos.get(key);
+  if (memo === undefined) {
+    memo = new SendMemo();
+    deps.closeMemos.set(key, memo);
+  }
+  // The same share again after an unknown outcome is the same close for the service.
+  const id = memo.identityFor({ mode, symbol, side, fraction });
   try {
-    await deps.api.closePosition(symbol, side, mode, fraction);
+    try {
+      await deps.api.closePosition(symbol, side, mode, fraction, id.idempotencyKey);
+      memo.settled();
+    } catch (e) {
+      if (!isUnknownOutcome(e)) memo.settled();
+      throw e;
+    }
     if (real) deps.refreshReal();
     deps.invalidatePositions();
     deps.invalidateBalance();
