@@ -185,12 +185,22 @@ describe('protection, closes, margin, cancels and moves', () => {
     expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(Array(6).fill(undefined));
   });
 
-  it('a close given a key sends it as its Idempotency-Key, on the repeat after a 403 too', async () => {
-    server.on('POST', '/api/v1/positions/BTCUSDT/LONG/close', { status: 403, body: { error: { code: 'FORBIDDEN', message: 'x' } } }, { body: { ok: true } });
+  it.each([
+    ['a close', 'POST', '/api/v1/positions/BTCUSDT/LONG/close', (c: ApiClient, key?: string) => c.closePosition('BTCUSDT', 'LONG', 'paper', 0.5, key)],
+    [
+      'a protection set',
+      'PUT',
+      '/api/v1/positions/BTCUSDT/LONG/protection',
+      (c: ApiClient, key?: string) =>
+        c.setProtection({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [], replace: false, ...(key === undefined ? {} : { idempotencyKey: key }) }),
+    ],
+  ] as const)('%s given a key sends it as its Idempotency-Key, on the repeat after a 403 too; none without', async (_n, method, path, send) => {
+    server.on(method, path, { status: 403, body: { error: { code: 'FORBIDDEN', message: 'x' } } }, { body: { ok: true, placed: 0 } }, { body: { ok: true, placed: 0 } });
     const c = api();
     c.tokenRefresher = async () => 'fresh';
-    await c.closePosition('BTCUSDT', 'LONG', 'paper', 0.5, 'kx-1-abcdef01');
-    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['kx-1-abcdef01', 'kx-1-abcdef01']);
+    await send(c, 'kx-1-abcdef01');
+    await send(c);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['kx-1-abcdef01', 'kx-1-abcdef01', undefined]);
   });
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([

@@ -49,6 +49,8 @@ export interface SetProtectionArgs {
   readonly takes: readonly ProtectionLevel[];
   /** true replaces the position's protection; false adds to it. Default true. */
   readonly replace?: boolean;
+  /** Kept across the user's retries of the same set after an unknown outcome; none when absent. */
+  readonly idempotencyKey?: string;
 }
 
 export interface CancelOrderArgs {
@@ -168,6 +170,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       method: 'PUT',
       path: apiPath`/api/v1/positions/${checkSymbol(a.symbol)}/${checkSide(a.side)}/protection`,
       json: { stops: levelsJson(a.stops), takes: levelsJson(a.takes), mode: a.mode, replace: a.replace ?? true },
+      ...(a.idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': a.idempotencyKey } }),
     });
     const o = this.readObject(res);
     const placed = field(o, 'placed');

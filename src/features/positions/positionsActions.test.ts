@@ -124,14 +124,9 @@ describe('limitClose', () => {
   it('adds one take at the mark price for the share, keeping other protection', async () => {
     const h = harness('paper');
     await limitClose(h.deps, btc, 0.5);
-    expect(h.api.setProtection).toHaveBeenCalledWith({
-      mode: 'paper',
-      side: 'LONG',
-      symbol: 'BTCUSDT',
-      stops: [],
-      takes: [{ price: 64000, qty: 0.15 }],
-      replace: false,
-    });
+    const { idempotencyKey, ...sent } = h.api.setProtection.mock.calls[0]![0] as { idempotencyKey?: string };
+    expect(sent).toEqual({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [{ price: 64000, qty: 0.15 }], replace: false });
+    expect(idempotencyKey).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
     expect(h.log.slice(1)).toEqual(['positions']);
     expect(h.snacks).toEqual(['Limit close placed']);
   });
@@ -215,21 +210,27 @@ describe('one close of a position at a time', () => {
     expect(h.snacks[0]).toMatch(/^Close error: .+\. It may have gone through: check the position before trying again\.$/);
   });
 
-  it.each([
-    ['a time-out', new HttpTimeoutError(), 0.25, true],
-    ['a time-out, then another share', new HttpTimeoutError(), 0.5, false],
-    ['a refusal', new ApiError('NO_POSITION', 'Нет позиции', 'No position', null, 404), 0.25, false],
-  ])('after %s, the next close (of %s) keeps its key: %s', async (_n, fail, nextShare, same) => {
-    const h = harness('paper');
-    h.api.closePosition.mockRejectedValueOnce(fail);
-    await marketClose(h.deps, btc, 0.25);
-    await marketClose(h.deps, btc, nextShare);
-    await marketClose(h.deps, btc, nextShare);
-    const [a, b, c] = h.api.closePosition.mock.calls.map((x) => x[4]);
-    expect(a).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
-    expect(b === a).toBe(same);
-    // The close that went through leaves no key for the next one.
-    expect(c).not.toBe(b);
+  const flows: [string, typeof marketClose, (h: ReturnType<typeof harness>) => ReturnType<typeof vi.fn>, (args: unknown[]) => unknown][] = [
+    ['a market close', marketClose, (h) => h.api.closePosition, (args) => args[4]],
+    ['a limit close', limitClose, (h) => h.api.setProtection, (args) => (args[0] as { idempotencyKey: string }).idempotencyKey],
+  ];
+  describe.each(flows)('%s', (_flow, press, apiOf, keyOf) => {
+    it.each([
+      ['a time-out', new HttpTimeoutError(), 0.25, true],
+      ['a time-out, then another share', new HttpTimeoutError(), 0.5, false],
+      ['a refusal', new ApiError('NO_POSITION', 'Нет позиции', 'No position', null, 404), 0.25, false],
+    ])('after %s, the next one (of %s) keeps its key: %s', async (_n, fail, nextShare, same) => {
+      const h = harness('paper');
+      apiOf(h).mockRejectedValueOnce(fail);
+      await press(h.deps, btc, 0.25);
+      await press(h.deps, btc, nextShare);
+      await press(h.deps, btc, nextShare);
+      const [a, b, c] = apiOf(h).mock.calls.map(keyOf);
+      expect(a).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
+      expect(b === a).toBe(same);
+      // The one that went through leaves no key for the next.
+      expect(c).not.toBe(b);
+    });
   });
 
   it('a refusal reads nothing again', async () => {

@@ -36,7 +36,7 @@ export interface CloseDeps {
   readonly reread: (symbol: string) => Promise<void>;
   /** The positions with a close under way, by `closeKey`. */
   readonly closing: Set<string>;
-  /** The identity of each position's last close whose outcome is unknown, by `closeKey`. */
+  /** The identity of each position's last close whose outcome is unknown, by `closeKey` (limit closes apart). */
   readonly closeMemos: Map<string, SendMemo>;
 }
 
@@ -56,6 +56,23 @@ async function guarded(deps: CloseDeps, position: Position, run: (mode: TradeMod
     deps.closing.delete(key);
   }
   return true;
+}
+
+/** Sends under the slot's identity: the same content again after an unknown outcome is the same call for the service. */
+async function sendKept(deps: CloseDeps, slot: string, content: unknown, send: (idempotencyKey: string) => Promise<unknown>): Promise<void> {
+  let memo = deps.closeMemos.get(slot);
+  if (memo === undefined) {
+    memo = new SendMemo();
+    deps.closeMemos.set(slot, memo);
+  }
+  const id = memo.identityFor(content);
+  try {
+    await send(id.idempotencyKey);
+    memo.settled();
+  } catch (e) {
+    if (!isUnknownOutcome(e)) memo.settled();
+    throw e;
+  }
 }
 
 /** A failed close says why; when it may still have gone through, the position is read again before another close. */
@@ -79,22 +96,8 @@ async function sendMarketClose(deps: CloseDeps, mode: TradeMode, position: Posit
     if (ok !== true) return;
   }
   if (!deps.mounted()) return;
-  const key = closeKey(mode, position);
-  let memo = deps.closeMemos.get(key);
-  if (memo === undefined) {
-    memo = new SendMemo();
-    deps.closeMemos.set(key, memo);
-  }
-  // The same share again after an unknown outcome is the same close for the service.
-  const id = memo.identityFor({ mode, symbol, side, fraction });
   try {
-    try {
-      await deps.api.closePosition(symbol, side, mode, fraction, id.idempotencyKey);
-      memo.settled();
-    } catch (e) {
-      if (!isUnknownOutcome(e)) memo.settled();
-      throw e;
-    }
+    await sendKept(deps, closeKey(mode, position), { mode, symbol, side, fraction }, (key) => deps.api.closePosition(symbol, side, mode, fraction, key));
     if (real) deps.refreshReal();
     deps.invalidatePositions();
     deps.invalidateBalance();
@@ -126,7 +129,8 @@ async function sendLimitClose(deps: CloseDeps, mode: TradeMode, position: Positi
   if (!deps.mounted()) return;
   try {
     // The mark price and the share of the quantity go unrounded.
-    await deps.api.setProtection({ mode, side, symbol, stops: [], takes: [{ price: at, qty: position.qty * fraction }], replace: false });
+    const args = { mode, side, symbol, stops: [], takes: [{ price: at, qty: position.qty * fraction }], replace: false };
+    await sendKept(deps, `limit|${closeKey(mode, position)}`, args, (key) => deps.api.setProtection({ ...args, idempotencyKey: key }));
     if (real) deps.refreshReal();
     deps.invalidatePositions();
     if (deps.mounted()) deps.snack(deps.l10n().limitClosePlaced);
