@@ -415,9 +415,9 @@ describe('bodies of spot, push, keys, prefs and admin calls', () => {
     server.on('PUT', '/api/v1/me/prefs', { body: { prefs: {} } });
     server.on('POST', '/api/v1/push/unsubscribe', { body: { ok: true } });
     const c = api();
-    await c.spotSell('BTCUSDT', 0.5);
-    await c.spotBuy('BTCUSDT', '100.50');
-    await c.setSpotProtection('BTCUSDT', [{ price: 60000, qty: 0.01 }], []);
+    await c.spotSell('BTCUSDT', 0.5, 'kx-1-0000000a');
+    await c.spotBuy('BTCUSDT', '100.50', 'kx-2-0000000b');
+    await c.setSpotProtection('BTCUSDT', [{ price: 60000, qty: 0.01 }], [], 'kx-3-0000000c');
     await c.resetPaper('10000');
     await c.putPrefs({ monitorTf: { value: '1h', ts: 5 } });
     await c.pushUnsubscribe('fcm:tok');
@@ -429,6 +429,7 @@ describe('bodies of spot, push, keys, prefs and admin calls', () => {
       '{"prefs":{"monitorTf":{"value":"1h","ts":5}}}',
       '{"endpoint":"fcm:tok"}',
     ]);
+    expect(server.requests.slice(0, 4).map((r) => r.headers['idempotency-key'])).toEqual(['kx-1-0000000a', 'kx-2-0000000b', 'kx-3-0000000c', undefined]);
   });
 
   it('admin decisions post to approve/reject and block/unblock', async () => {
