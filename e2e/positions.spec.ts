@@ -125,6 +125,7 @@ const slowCloses: [string, string, string][] = [
 for (const [button, method, path] of slowCloses) {
   test(`PAPER: a double tap on ${button} while the call is slow sends it once`, async ({ page, sim }) => {
     await sim.setMarketRunning(false);
+    await sim.setPrice('BTCUSDT', 50000);
     const session = await sim.session(OWNER);
     await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
     const [qty] = await positionQty(sim, session, 'paper');
@@ -144,6 +145,7 @@ for (const [button, method, path] of slowCloses) {
 test('PAPER: a close that timed out is not sent again before the position has been read again', async ({ page, sim }) => {
   test.setTimeout(60_000);
   await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50000);
   const session = await sim.session(OWNER);
   await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
   const [qty] = await positionQty(sim, session, 'paper');

@@ -49,6 +49,8 @@ export interface SetProtectionArgs {
   readonly takes: readonly ProtectionLevel[];
   /** true replaces the position's protection; false adds to it. Default true. */
   readonly replace?: boolean;
+  /** Kept across the user's retries of the same set after an unknown outcome; none when absent. */
+  readonly idempotencyKey?: string;
 }
 
 export interface CancelOrderArgs {
@@ -79,8 +81,8 @@ export interface TradingEndpoints {
   orderConfirmToken(isLong: boolean, symbol: string): Promise<string>;
   /** Sets a position's stops and takes; the number of orders the service placed. */
   setProtection(args: SetProtectionArgs): Promise<number>;
-  /** Closes `fraction` of a position (1 for all of it). */
-  closePosition(symbol: string, side: string, mode: string, fraction: number): Promise<void>;
+  /** Closes `fraction` of a position (1 for all of it); a repeat of one close carries its key. */
+  closePosition(symbol: string, side: string, mode: string, fraction: number, idempotencyKey?: string): Promise<void>;
   setPositionMargin(symbol: string, side: string, mode: string, margin: number): Promise<void>;
   cancelOrder(args: CancelOrderArgs): Promise<void>;
   moveOrder(args: MoveOrderArgs): Promise<void>;
@@ -168,17 +170,19 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       method: 'PUT',
       path: apiPath`/api/v1/positions/${checkSymbol(a.symbol)}/${checkSide(a.side)}/protection`,
       json: { stops: levelsJson(a.stops), takes: levelsJson(a.takes), mode: a.mode, replace: a.replace ?? true },
+      ...(a.idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': a.idempotencyKey } }),
     });
     const o = this.readObject(res);
     const placed = field(o, 'placed');
     return placed === undefined || placed === null ? optWhole(o, 'applied', 0) : optWhole(o, 'placed', 0);
   },
 
-  async closePosition(symbol, side, mode, fraction) {
+  async closePosition(symbol, side, mode, fraction, idempotencyKey) {
     const res = await this.wrapped({
       method: 'POST',
       path: apiPath`/api/v1/positions/${checkSymbol(symbol)}/${checkSide(side)}/close`,
       query: { mode, fraction: num(fraction, 'fraction') },
+      ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     });
     this.expectStatus(res);
   },

@@ -233,7 +233,7 @@ describe('quick close', () => {
   it('closes a fraction at market and invalidates the account', async () => {
     const { s, calls, log } = rig();
     await s.close('paper', 0.5);
-    expect(calls).toEqual([{ name: 'closePosition', args: ['BTCUSDT', 'LONG', 'paper', 0.5] }]);
+    expect(calls).toEqual([{ name: 'closePosition', args: ['BTCUSDT', 'LONG', 'paper', 0.5, expect.stringMatching(/^kx-\d+-[0-9a-f]{8}$/)] }]);
     expect(log.snacks).toEqual(['Closed 50%']);
     expect(log.invalidated).toEqual(['account']);
   });
@@ -400,6 +400,20 @@ describe('a repeat press of the same order', () => {
     expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
   });
 
+  it.each([
+    ['Place', (s: ManagerState) => s.applyAll()],
+    ['a draft stop check', (s: ManagerState) => s.applyOne('STOP', 0)],
+  ])('%s after a time-out of its protection sends the same set under the same key; a moved stop is a new set', async (_n, press) => {
+    const { s, calls } = rig({ fail: (n, i) => n === 'setProtection' && i <= 2 && new HttpTimeoutError() });
+    s.addStop();
+    await press(s);
+    await press(s);
+    s.dragLine('stop_0', 95);
+    await press(s);
+    const keys = calls.filter((c) => c.name === 'setProtection').map((c) => (c.args[0] as { idempotencyKey: string }).idempotencyKey);
+    expect([keys.length, keys[1] === keys[0], keys[2] === keys[1]]).toEqual([3, true, false]);
+  });
+
   it('a REAL ladder limit asks for a token after the confirmation and carries it', async () => {
     const { s, calls, log } = rig({ mode: 'real' });
     s.addLimit();
@@ -464,7 +478,10 @@ describe('a call in flight ignores further taps on it', () => {
     await first;
     expect(s.busy).toBe(false);
     await s.close('paper', 0.25);
-    expect(calls).toHaveLength(2);
+    // The repeat is the same close for the service; once it went through, the next is new.
+    await s.close('paper', 0.25);
+    const keys = calls.map((c) => c.args[4]);
+    expect([keys.length, keys[1] === keys[0], keys[2] === keys[1]]).toEqual([3, true, false]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The state of one position manager and its trading actions. Views read it through
 // `useManager` and call its methods; it knows the service and the app only through
 // `ManagerDeps`, so every action can be driven with fakes.
-import type { ApiClient } from '../../data/api';
+import type { ApiClient, SetProtectionArgs } from '../../data/api';
 import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
 import { price as priceText } from '../../core/format';
@@ -119,6 +119,8 @@ export class ManagerState {
   private nextDraftKey = 1;
   private readonly limitMemos = new Map<number, SendMemo>();
   private readonly averageMemo = new SendMemo('kxavg');
+  private readonly closeMemo = new SendMemo();
+  private readonly protectionMemos = new Map<string, SendMemo>();
 
   /** False once the screen has closed: late replies then change nothing. */
   shown = true;
@@ -561,6 +563,23 @@ export class ManagerState {
     return [...order.stops.map((d) => `draft:stop:${d.key}`), ...order.takes.map((d) => `draft:take:${d.key}`), ...order.limits.map((d) => `draft:limit:${d.key}`)];
   }
 
+  /** A set of protection from one slot; the same set again after an unknown outcome keeps its identity. */
+  private async sendProtection(slot: string, args: Omit<SetProtectionArgs, 'idempotencyKey'>): Promise<void> {
+    let memo = this.protectionMemos.get(slot);
+    if (memo === undefined) {
+      memo = new SendMemo();
+      this.protectionMemos.set(slot, memo);
+    }
+    const id = memo.identityFor(args);
+    try {
+      await this.deps.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey });
+      memo.settled();
+    } catch (e) {
+      if (!isUnknownOutcome(e)) memo.settled();
+      throw e;
+    }
+  }
+
   /** One ladder limit; a repeat of the same unchanged limit after a failure keeps its identity. */
   private async sendLimit(order: PlaceOrder, limit: DraftLimit): Promise<void> {
     let memo = this.limitMemos.get(limit.key);
@@ -596,7 +615,7 @@ export class ManagerState {
         if (ok !== true || !this.isShown()) return;
       }
       if (order.stops.length > 0 || order.takes.length > 0) {
-        await this.deps.api().setProtection({
+        await this.sendProtection('place', {
           mode: order.mode,
           side: order.side,
           stops: order.stops.map(levelOf),
@@ -646,7 +665,7 @@ export class ManagerState {
     const l = this.deps.l10n();
     const record = { price, qty: (this.deps.livePosition().qty * (this.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
     try {
-      await this.deps.api().setProtection({
+      await this.sendProtection(action, {
         mode: modeText,
         side: this.side,
         stops: kind === 'STOP' ? [record] : [],
@@ -727,7 +746,15 @@ export class ManagerState {
       if (mode === 'real') {
         if ((await this.deps.confirmReal(l.closeRealTitle(pct), l.closeRealBody(this.side, this.symbol, pct))) !== true) return;
       }
-      await this.deps.api().closePosition(this.symbol, this.side, modeText, fraction);
+      // The same share again after an unknown outcome is the same close for the service.
+      const id = this.closeMemo.identityFor({ mode: modeText, symbol: this.symbol, side: this.side, fraction });
+      try {
+        await this.deps.api().closePosition(this.symbol, this.side, modeText, fraction, id.idempotencyKey);
+        this.closeMemo.settled();
+      } catch (e) {
+        if (!isUnknownOutcome(e)) this.closeMemo.settled();
+        throw e;
+      }
       if (mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
       if (this.isShown()) this.deps.snack(l.closedPct(pct));
@@ -749,7 +776,7 @@ export class ManagerState {
       if (mode === 'real') {
         if ((await this.deps.confirmReal(l.limitCloseRealTitle(pct), `${this.side} ${this.symbol} @ ${priceText(price)}`)) !== true) return;
       }
-      await this.deps.api().setProtection({
+      await this.sendProtection('limitClose', {
         mode: modeText,
         side: this.side,
         stops: [],

@@ -20,6 +20,7 @@ import { KxChoiceChip } from '../../core/kxDesign';
 import { usdt } from '../../core/format';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
+import type { SendMemo } from '../../data/sendIdentity';
 import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { marketNotifier, marketProvider, type Market } from '../../state/market';
@@ -71,8 +72,9 @@ function confirmReal(req: ConfirmRequest, l: AppLocalizations): Promise<boolean 
   ));
 }
 
-/** Closes under way, by position: kept across remounts of the tab. */
+/** Closes under way, and the identities of closes whose outcome is unknown, by position: kept across remounts of the tab. */
 const closing = new Set<string>();
+const closeMemos = new Map<string, SendMemo>();
 
 export function PositionsScreen() {
   const l = useL10n();
@@ -115,6 +117,7 @@ export function PositionsScreen() {
       refreshReal: () => void realAccountNotifier().refresh(),
       reread: rereadPosition,
       closing,
+      closeMemos,
     }),
     [store],
   );

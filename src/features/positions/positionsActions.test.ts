@@ -31,7 +31,8 @@ function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en
   let shown = true;
   const api = {
     closePosition: vi.fn(async (...args: unknown[]) => {
-      log.push(`close ${JSON.stringify(args)}`);
+      // The idempotency key is checked on its own.
+      log.push(`close ${JSON.stringify(args.slice(0, 4))}`);
       if (opts.fail !== undefined) throw opts.fail;
     }),
     setProtection: vi.fn(async (args: unknown) => {
@@ -58,6 +59,7 @@ function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en
       return opts.reread?.() ?? Promise.resolve();
     },
     closing: new Set(),
+    closeMemos: new Map(),
   };
   return { deps, api, log, asked, snacks, leave: () => (shown = false) };
 }
@@ -122,14 +124,9 @@ describe('limitClose', () => {
   it('adds one take at the mark price for the share, keeping other protection', async () => {
     const h = harness('paper');
     await limitClose(h.deps, btc, 0.5);
-    expect(h.api.setProtection).toHaveBeenCalledWith({
-      mode: 'paper',
-      side: 'LONG',
-      symbol: 'BTCUSDT',
-      stops: [],
-      takes: [{ price: 64000, qty: 0.15 }],
-      replace: false,
-    });
+    const { idempotencyKey, ...sent } = h.api.setProtection.mock.calls[0]![0] as { idempotencyKey?: string };
+    expect(sent).toEqual({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [{ price: 64000, qty: 0.15 }], replace: false });
+    expect(idempotencyKey).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
     expect(h.log.slice(1)).toEqual(['positions']);
     expect(h.snacks).toEqual(['Limit close placed']);
   });
@@ -177,7 +174,7 @@ describe('one close of a position at a time', () => {
     await marketClose(h.deps, eth, 0.5);
     pending.resolve(undefined);
     await first;
-    expect(h.api.closePosition.mock.calls).toEqual([
+    expect(h.api.closePosition.mock.calls.map((c) => c.slice(0, 4))).toEqual([
       ['BTCUSDT', 'LONG', 'paper', 0.5],
       ['ETHUSDT', 'LONG', 'paper', 0.5],
     ]);
@@ -211,6 +208,29 @@ describe('one close of a position at a time', () => {
     reread.resolve(undefined);
     await first;
     expect(h.snacks[0]).toMatch(/^Close error: .+\. It may have gone through: check the position before trying again\.$/);
+  });
+
+  const flows: [string, typeof marketClose, (h: ReturnType<typeof harness>) => ReturnType<typeof vi.fn>, (args: unknown[]) => unknown][] = [
+    ['a market close', marketClose, (h) => h.api.closePosition, (args) => args[4]],
+    ['a limit close', limitClose, (h) => h.api.setProtection, (args) => (args[0] as { idempotencyKey: string }).idempotencyKey],
+  ];
+  describe.each(flows)('%s', (_flow, press, apiOf, keyOf) => {
+    it.each([
+      ['a time-out', new HttpTimeoutError(), 0.25, true],
+      ['a time-out, then another share', new HttpTimeoutError(), 0.5, false],
+      ['a refusal', new ApiError('NO_POSITION', 'Нет позиции', 'No position', null, 404), 0.25, false],
+    ])('after %s, the next one (of %s) keeps its key: %s', async (_n, fail, nextShare, same) => {
+      const h = harness('paper');
+      apiOf(h).mockRejectedValueOnce(fail);
+      await press(h.deps, btc, 0.25);
+      await press(h.deps, btc, nextShare);
+      await press(h.deps, btc, nextShare);
+      const [a, b, c] = apiOf(h).mock.calls.map(keyOf);
+      expect(a).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
+      expect(b === a).toBe(same);
+      // The one that went through leaves no key for the next.
+      expect(c).not.toBe(b);
+    });
   });
 
   it('a refusal reads nothing again', async () => {

@@ -4,7 +4,7 @@
 // way (its question, its call, and the re-read after an unknown outcome) further
 // close taps on it are ignored.
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome } from '../../data/sendIdentity';
+import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
 import { price } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
@@ -36,6 +36,8 @@ export interface CloseDeps {
   readonly reread: (symbol: string) => Promise<void>;
   /** The positions with a close under way, by `closeKey`. */
   readonly closing: Set<string>;
+  /** The identity of each position's last close whose outcome is unknown, by `closeKey` (limit closes apart). */
+  readonly closeMemos: Map<string, SendMemo>;
 }
 
 export function closeKey(mode: TradeMode, p: Pick<Position, 'symbol' | 'side'>): string {
@@ -54,6 +56,23 @@ async function guarded(deps: CloseDeps, position: Position, run: (mode: TradeMod
     deps.closing.delete(key);
   }
   return true;
+}
+
+/** Sends under the slot's identity: the same content again after an unknown outcome is the same call for the service. */
+async function sendKept(deps: CloseDeps, slot: string, content: unknown, send: (idempotencyKey: string) => Promise<unknown>): Promise<void> {
+  let memo = deps.closeMemos.get(slot);
+  if (memo === undefined) {
+    memo = new SendMemo();
+    deps.closeMemos.set(slot, memo);
+  }
+  const id = memo.identityFor(content);
+  try {
+    await send(id.idempotencyKey);
+    memo.settled();
+  } catch (e) {
+    if (!isUnknownOutcome(e)) memo.settled();
+    throw e;
+  }
 }
 
 /** A failed close says why; when it may still have gone through, the position is read again before another close. */
@@ -78,7 +97,7 @@ async function sendMarketClose(deps: CloseDeps, mode: TradeMode, position: Posit
   }
   if (!deps.mounted()) return;
   try {
-    await deps.api.closePosition(symbol, side, mode, fraction);
+    await sendKept(deps, closeKey(mode, position), { mode, symbol, side, fraction }, (key) => deps.api.closePosition(symbol, side, mode, fraction, key));
     if (real) deps.refreshReal();
     deps.invalidatePositions();
     deps.invalidateBalance();
@@ -110,7 +129,8 @@ async function sendLimitClose(deps: CloseDeps, mode: TradeMode, position: Positi
   if (!deps.mounted()) return;
   try {
     // The mark price and the share of the quantity go unrounded.
-    await deps.api.setProtection({ mode, side, symbol, stops: [], takes: [{ price: at, qty: position.qty * fraction }], replace: false });
+    const args = { mode, side, symbol, stops: [], takes: [{ price: at, qty: position.qty * fraction }], replace: false };
+    await sendKept(deps, `limit|${closeKey(mode, position)}`, args, (key) => deps.api.setProtection({ ...args, idempotencyKey: key }));
     if (real) deps.refreshReal();
     deps.invalidatePositions();
     if (deps.mounted()) deps.snack(deps.l10n().limitClosePlaced);

@@ -73,7 +73,7 @@ describe('SpotManagerState Place and delete', () => {
     s.setShare('stake_0', 25);
     s.setLevel('sp:3:STOP', 88);
     await s.applySpot([{ id: 3, kind: 'STOP', price: 90, qty: 1 }]);
-    expect(api.setSpotProtection).toHaveBeenCalledWith('BTCUSDT', [{ price: 88, qty: 1 }], [{ price: 120, qty: 1 }]);
+    expect(api.setSpotProtection.mock.calls[0]!.slice(0, 3)).toEqual(['BTCUSDT', [{ price: 88, qty: 1 }], [{ price: 120, qty: 1 }]]);
     expect(deps.invalidateProtection).toHaveBeenCalledOnce();
     expect(deps.snack).toHaveBeenCalledWith('SL/TP updated');
     expect([s.hasEdits, s.selectedLineId, s.busy]).toEqual([false, null, false]);
@@ -128,7 +128,7 @@ describe('SpotManagerState buy and sell', () => {
     const { s, api, deps } = setup();
     s.setAmountText(' 12.5 ');
     await s.buy();
-    expect(api.spotBuy).toHaveBeenCalledWith('BTCUSDT', '12.5');
+    expect(api.spotBuy.mock.calls[0]!.slice(0, 2)).toEqual(['BTCUSDT', '12.5']);
     expect(deps.invalidateWallet).toHaveBeenCalledOnce();
     expect(deps.snack).toHaveBeenCalledWith('Bought BTC for 12.5 USDT');
     expect(s.amountText).toBe('');
@@ -149,7 +149,7 @@ describe('SpotManagerState buy and sell', () => {
   ])('sells %d: %s, leaving the page %s', async (fraction, text, leaves) => {
     const { s, api, deps } = setup();
     await s.sell(fraction);
-    expect(api.spotSell).toHaveBeenCalledWith('BTCUSDT', fraction);
+    expect(api.spotSell.mock.calls[0]!.slice(0, 2)).toEqual(['BTCUSDT', fraction]);
     expect(deps.snack).toHaveBeenCalledWith(text);
     expect(deps.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });
@@ -226,5 +226,10 @@ describe('SpotManagerState sends', () => {
     );
     await s.buy();
     expect(api.spotBuy).toHaveBeenCalledTimes(2);
+    // The same buy again is the same buy for the service; once it went through, the next is new.
+    s.setAmountText('20');
+    await s.buy();
+    const keys = api.spotBuy.mock.calls.map((c) => c[2]);
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([true, false]);
   });
 });

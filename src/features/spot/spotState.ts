@@ -2,7 +2,7 @@
 // `useSpotManager`; it reaches the service and the app only through `SpotDeps`, so
 // every action can be driven with fakes.
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome } from '../../data/sendIdentity';
+import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
 import type { AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
@@ -43,6 +43,7 @@ export class SpotManagerState implements SpotDrafts {
   private readonly running = new Set<string>();
   private readonly draftKeys: Record<'stop' | 'take', number[]> = { stop: [], take: [] };
   private nextDraftKey = 1;
+  private readonly memos = new Map<string, SendMemo>();
 
   /** False once the page has closed: late replies then change nothing of it. */
   shown = true;
@@ -103,6 +104,24 @@ export class SpotManagerState implements SpotDrafts {
   /** A closed page is left as it was. */
   private end(action: string): void {
     if (this.shown) this.update(() => this.running.delete(action));
+  }
+
+  /** Sends under the action's identity: the same content again after an unknown outcome is the same call for the service. */
+  private async sendKept<T>(action: string, content: unknown, send: (idempotencyKey: string) => Promise<T>): Promise<T> {
+    let memo = this.memos.get(action);
+    if (memo === undefined) {
+      memo = new SendMemo();
+      this.memos.set(action, memo);
+    }
+    const id = memo.identityFor(content);
+    try {
+      const out = await send(id.idempotencyKey);
+      memo.settled();
+      return out;
+    } catch (e) {
+      if (!isUnknownOutcome(e)) memo.settled();
+      throw e;
+    }
   }
 
   /** A failed call says why; when it may still have gone through, what the service holds is read again first. */
@@ -230,7 +249,7 @@ export class SpotManagerState implements SpotDrafts {
     };
     this.begin('place');
     try {
-      await this.deps.api().setSpotProtection(this.symbol, stops, takes);
+      await this.sendKept('place', { stops, takes }, (key) => this.deps.api().setSpotProtection(this.symbol, stops, takes, key));
       this.deps.invalidateProtection();
       if (this.shown) {
         this.update(() => {
@@ -272,7 +291,7 @@ export class SpotManagerState implements SpotDrafts {
     const l = this.deps.l10n();
     this.begin('buy');
     try {
-      await this.deps.api().spotBuy(this.symbol, text);
+      await this.sendKept('buy', text, (key) => this.deps.api().spotBuy(this.symbol, text, key));
       this.deps.invalidateWallet();
       if (this.shown) {
         if (this.amountText.trim() === text) this.update(() => (this.amountText = ''));
@@ -292,7 +311,7 @@ export class SpotManagerState implements SpotDrafts {
     const pctText = `${roundAway(fraction * 100)}%`;
     this.begin('sell');
     try {
-      await this.deps.api().spotSell(this.symbol, fraction);
+      await this.sendKept('sell', fraction, (key) => this.deps.api().spotSell(this.symbol, fraction, key));
       this.deps.invalidateWallet();
       if (this.shown) {
         snack(l.soldSnack(this.asset, pctText));
