@@ -170,6 +170,41 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
 }
 const EXTRA_TICKERS = ['ICPUSDT', 'XLMUSDT', 'FILUSDT', 'ETCUSDT', 'HBARUSDT', 'ARBUSDT', 'OPUSDT', 'INJUSDT', 'AAVEUSDT', 'MKRUSDT', 'SEIUSDT', 'TIAUSDT', 'RUNEUSDT', 'ALGOUSDT', 'SANDUSDT', 'MANAUSDT', 'AXSUSDT', 'GALAUSDT', 'FTMUSDT', 'EGLDUSDT', 'THETAUSDT', 'FLOWUSDT', 'CHZUSDT', 'KAVAUSDT', 'ZECUSDT', 'DASHUSDT', 'XTZUSDT', 'EOSUSDT', 'IOTAUSDT', 'NEOUSDT', 'QNTUSDT', 'GRTUSDT', 'CRVUSDT', 'LDOUSDT', 'SNXUSDT', 'COMPUSDT', '1INCHUSDT', 'ENSUSDT', 'DYDXUSDT', 'GMXUSDT'];
 
+/** The trace's main-thread events, summed by name, per frame: what a frame's cost is made of. */
+function mainThreadSums(trace: Buffer, frames: number): string {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const sums = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur !== undefined && e.tid === main && e.name !== 'RunTask') sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
+    .join(', ');
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function topFunctions(profile: CpuProfile, frames: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.url === '') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${String(f.lineNumber)}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
+    .join(', ');
+}
+
 const stat = (page: Page) => page.evaluate(() => ({ ...(window as unknown as BenchWindow).kxBench, socket: null, last: null }));
 
 /** The realtime task on whatever the page shows now. */
@@ -204,8 +239,18 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   for (const moving of [true, false]) {
     const s0 = await stat(page);
     const b0 = await busySeconds(cdp);
+    const tracing = process.env.KX_BENCH_TRACE === '1' && moving;
+    const browser = page.context().browser();
+    if (tracing && browser) await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    const profiling = process.env.KX_BENCH_PROFILE === '1' && moving;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await inject(page, N, HZ, moving, false);
+    if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N)}`);
     const busy = (await busySeconds(cdp)) - b0;
+    if (tracing && browser) console.log(`    main thread by kind: ${mainThreadSums(await browser.stopTracing(), N)}`);
     const s1 = await stat(page);
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.names = {}));
