@@ -225,6 +225,9 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
       .slice(0, 10)
       .map(([n, c]) => `${n} ${String(c)}`)
       .join(', ');
+  // One held frame first: it puts back the service's own values, which is a change.
+  await inject(page, 1, HZ, false, false);
+  await page.waitForTimeout(1000);
   await page.evaluate(() => {
     const k = (window as unknown as BenchWindow).kxBench;
     k.names = {};
@@ -234,9 +237,11 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   await page.waitForTimeout(spanMs);
   await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.count = false));
   const q1 = await stat(page);
-  console.log(`  ${label}, no frames:     ${((q1.commits - q0.commits) / spanMs * 1000).toFixed(1)} commits, ${((q1.fibers - q0.fibers) / spanMs * 1000).toFixed(0)} components a second`);
+  // What renders with no frame at all (the clocks): the most a held frame may cost.
+  const clockFibers = (q1.fibers - q0.fibers) / N;
+  console.log(`  ${label}, no frames:     ${(((q1.commits - q0.commits) / spanMs) * 1000).toFixed(1)} commits, ${(((q1.fibers - q0.fibers) / spanMs) * 1000).toFixed(0)} components a second (clocks)`);
   if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(q1.names)}`);
-  for (const moving of [true, false]) {
+  for (const moving of [false, true]) {
     const s0 = await stat(page);
     const b0 = await busySeconds(cdp);
     const tracing = process.env.KX_BENCH_TRACE === '1' && moving;
@@ -264,7 +269,9 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     const commits = (c1.commits - c0.commits) / N;
     const fibers = (c1.fibers - c0.fibers) / N;
     const kind = moving ? 'prices moving' : 'prices held  ';
-    const renders = moving ? `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame` : `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame  ${mark(fibers === 0)} (none)`;
+    const renders = moving
+      ? `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame`
+      : `${commits.toFixed(2)} commits, ${fibers.toFixed(1)} components per frame  ${mark(fibers <= clockFibers + 1)} (no more than the clocks, ${clockFibers.toFixed(1)})`;
     console.log(`  ${label}, ${kind}: handler ${handler.toFixed(3)} ms, whole task ${whole.toFixed(3)} ms per frame  ${mark(whole <= TASK_LIMIT_MS)} (≤ ${String(TASK_LIMIT_MS)} ms); ${renders}`);
     if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(c1.names)}`);
   }
