@@ -304,14 +304,14 @@ async function soak(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(5000);
   const sample = async () => {
     const b0 = await busySeconds(cdp);
-    await page.waitForTimeout(5000);
-    return { rules: await cssRules(page), heap: await heapMb(cdp), busy: ((await busySeconds(cdp)) - b0) / 5 };
+    await page.waitForTimeout(10_000);
+    return { rules: await cssRules(page), heap: await heapMb(cdp), busy: ((await busySeconds(cdp)) - b0) / 10 };
   };
   const start = await sample();
-  await page.waitForTimeout(Math.max(0, SOAK_MINUTES * 60_000 - 10_000));
+  await page.waitForTimeout(Math.max(0, SOAK_MINUTES * 60_000 - 20_000));
   const end = await sample();
   const growth = (end.heap - start.heap) / start.heap;
-  console.log(`soak, Positions tab with 20 positions, simulator prices moving, ${String(SOAK_MINUTES)} min (KX_SOAK_MINUTES)`);
+  console.log(`soak, Positions tab with 20 positions (the pair screen built on its tab), simulator prices moving, ${String(SOAK_MINUTES)} min (KX_SOAK_MINUTES)`);
   console.log(`  style rules   ${String(start.rules)} → ${String(end.rules)}  ${mark(end.rules <= start.rules)} (flat)`);
   console.log(`  heap          ${start.heap.toFixed(1)} → ${end.heap.toFixed(1)} MB after collection  ${mark(growth <= 0.05)} (≤ 5 % growth)`);
   console.log(`  main thread   ${(start.busy * 100).toFixed(1)} % → ${(end.busy * 100).toFixed(1)} %  ${mark(end.busy <= start.busy * 1.1 + 0.005)} (no rise)`);
@@ -382,7 +382,7 @@ try {
     await control('/__control/ws', { action: 'silent' });
     await page.waitForTimeout(1500);
 
-    console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
+    if (PARTS.has('realtime')) console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
     if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'pair screen + market list');
     await page.keyboard.press('3');
     await page.getByTestId('tab-panel-2').waitFor();
