@@ -170,6 +170,41 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
 }
 const EXTRA_TICKERS = ['ICPUSDT', 'XLMUSDT', 'FILUSDT', 'ETCUSDT', 'HBARUSDT', 'ARBUSDT', 'OPUSDT', 'INJUSDT', 'AAVEUSDT', 'MKRUSDT', 'SEIUSDT', 'TIAUSDT', 'RUNEUSDT', 'ALGOUSDT', 'SANDUSDT', 'MANAUSDT', 'AXSUSDT', 'GALAUSDT', 'FTMUSDT', 'EGLDUSDT', 'THETAUSDT', 'FLOWUSDT', 'CHZUSDT', 'KAVAUSDT', 'ZECUSDT', 'DASHUSDT', 'XTZUSDT', 'EOSUSDT', 'IOTAUSDT', 'NEOUSDT', 'QNTUSDT', 'GRTUSDT', 'CRVUSDT', 'LDOUSDT', 'SNXUSDT', 'COMPUSDT', '1INCHUSDT', 'ENSUSDT', 'DYDXUSDT', 'GMXUSDT'];
 
+/** The trace's main-thread events, summed by name, per frame: what a frame's cost is made of. */
+function mainThreadSums(trace: Buffer, frames: number): string {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const sums = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur !== undefined && e.tid === main && e.name !== 'RunTask') sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
+    .join(', ');
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function topFunctions(profile: CpuProfile, frames: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.url === '') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${String(f.lineNumber)}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
+    .join(', ');
+}
+
 const stat = (page: Page) => page.evaluate(() => ({ ...(window as unknown as BenchWindow).kxBench, socket: null, last: null }));
 
 /** The realtime task on whatever the page shows now. */
@@ -190,6 +225,9 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
       .slice(0, 10)
       .map(([n, c]) => `${n} ${String(c)}`)
       .join(', ');
+  // One held frame first: it puts back the service's own values, which is a change.
+  await inject(page, 1, HZ, false, false);
+  await page.waitForTimeout(1000);
   await page.evaluate(() => {
     const k = (window as unknown as BenchWindow).kxBench;
     k.names = {};
@@ -199,13 +237,25 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   await page.waitForTimeout(spanMs);
   await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.count = false));
   const q1 = await stat(page);
-  console.log(`  ${label}, no frames:     ${((q1.commits - q0.commits) / spanMs * 1000).toFixed(1)} commits, ${((q1.fibers - q0.fibers) / spanMs * 1000).toFixed(0)} components a second`);
+  // What renders with no frame at all (the clocks): the most a held frame may cost.
+  const clockFibers = (q1.fibers - q0.fibers) / N;
+  console.log(`  ${label}, no frames:     ${(((q1.commits - q0.commits) / spanMs) * 1000).toFixed(1)} commits, ${(((q1.fibers - q0.fibers) / spanMs) * 1000).toFixed(0)} components a second (clocks)`);
   if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(q1.names)}`);
-  for (const moving of [true, false]) {
+  for (const moving of [false, true]) {
     const s0 = await stat(page);
     const b0 = await busySeconds(cdp);
+    const tracing = process.env.KX_BENCH_TRACE === '1' && moving;
+    const browser = page.context().browser();
+    if (tracing && browser) await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    const profiling = process.env.KX_BENCH_PROFILE === '1' && moving;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await inject(page, N, HZ, moving, false);
+    if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N)}`);
     const busy = (await busySeconds(cdp)) - b0;
+    if (tracing && browser) console.log(`    main thread by kind: ${mainThreadSums(await browser.stopTracing(), N)}`);
     const s1 = await stat(page);
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.names = {}));
@@ -219,7 +269,9 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     const commits = (c1.commits - c0.commits) / N;
     const fibers = (c1.fibers - c0.fibers) / N;
     const kind = moving ? 'prices moving' : 'prices held  ';
-    const renders = moving ? `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame` : `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame  ${mark(fibers === 0)} (none)`;
+    const renders = moving
+      ? `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame`
+      : `${commits.toFixed(2)} commits, ${fibers.toFixed(1)} components per frame  ${mark(fibers <= clockFibers + 1)} (no more than the clocks, ${clockFibers.toFixed(1)})`;
     console.log(`  ${label}, ${kind}: handler ${handler.toFixed(3)} ms, whole task ${whole.toFixed(3)} ms per frame  ${mark(whole <= TASK_LIMIT_MS)} (≤ ${String(TASK_LIMIT_MS)} ms); ${renders}`);
     if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(c1.names)}`);
   }
@@ -252,14 +304,14 @@ async function soak(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(5000);
   const sample = async () => {
     const b0 = await busySeconds(cdp);
-    await page.waitForTimeout(5000);
-    return { rules: await cssRules(page), heap: await heapMb(cdp), busy: ((await busySeconds(cdp)) - b0) / 5 };
+    await page.waitForTimeout(10_000);
+    return { rules: await cssRules(page), heap: await heapMb(cdp), busy: ((await busySeconds(cdp)) - b0) / 10 };
   };
   const start = await sample();
-  await page.waitForTimeout(Math.max(0, SOAK_MINUTES * 60_000 - 10_000));
+  await page.waitForTimeout(Math.max(0, SOAK_MINUTES * 60_000 - 20_000));
   const end = await sample();
   const growth = (end.heap - start.heap) / start.heap;
-  console.log(`soak, Positions tab with 20 positions, simulator prices moving, ${String(SOAK_MINUTES)} min (KX_SOAK_MINUTES)`);
+  console.log(`soak, Positions tab with 20 positions (the pair screen built on its tab), simulator prices moving, ${String(SOAK_MINUTES)} min (KX_SOAK_MINUTES)`);
   console.log(`  style rules   ${String(start.rules)} → ${String(end.rules)}  ${mark(end.rules <= start.rules)} (flat)`);
   console.log(`  heap          ${start.heap.toFixed(1)} → ${end.heap.toFixed(1)} MB after collection  ${mark(growth <= 0.05)} (≤ 5 % growth)`);
   console.log(`  main thread   ${(start.busy * 100).toFixed(1)} % → ${(end.busy * 100).toFixed(1)} %  ${mark(end.busy <= start.busy * 1.1 + 0.005)} (no rise)`);
@@ -330,7 +382,7 @@ try {
     await control('/__control/ws', { action: 'silent' });
     await page.waitForTimeout(1500);
 
-    console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
+    if (PARTS.has('realtime')) console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
     if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'pair screen + market list');
     await page.keyboard.press('3');
     await page.getByTestId('tab-panel-2').waitFor();

@@ -126,6 +126,16 @@ describe('distance bar painting', () => {
     expect(parseFloat(el.style.width || '0')).toBeCloseTo(parseFloat(width || '0'), 2);
     if (dir !== null) expect(el.style.background).toContain(`to ${dir}`);
   });
+
+  it('turns the gradient when the same bar crosses the entry', () => {
+    const el = document.createElement('div');
+    paintTrackBar(el, 0.5, 100, [0, 230, 118]);
+    paintTrackBar(el, 0.4, 100, [0, 230, 118]);
+    expect(el.style.background).toContain('to right');
+    paintTrackBar(el, -0.4, 100, [0, 230, 118]);
+    expect(el.style.background).toContain('to left');
+    expect(el.style.left).toBe('30%');
+  });
 });
 
 describe('PositionsBar', () => {

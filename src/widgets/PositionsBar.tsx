@@ -137,11 +137,17 @@ export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, co
     return;
   }
   const share = (px: number): string => `${String((px / trackWidth) * 100)}%`;
+  const background = `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${rgba(color, 70)}, ${rgba(color, 220)})`;
   el.style.display = 'block';
   el.style.left = share(bar.left);
   el.style.width = share(bar.width);
-  el.style.background = `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${rgba(color, 70)}, ${rgba(color, 220)})`;
+  // Written only when it differs: a new gradient restyles the bar, a length alone does not.
+  if (backgrounds.get(el) !== background) {
+    backgrounds.set(el, background);
+    el.style.background = background;
+  }
 }
+const backgrounds = new WeakMap<HTMLElement, string>();
 
 const easeOut = (k: number): number => 1 - (1 - k) ** 3;
 
@@ -151,10 +157,25 @@ function LiqTrack({ value, color, hasLiq }: { readonly value: number; readonly c
   const trackRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const shown = useRef<number | null>(null);
+  // The track's width is kept, not read in each animation step: a read after another
+  // segment's write would lay the page out again, twenty times a frame.
+  const trackWidth = useRef(0);
+  useLayoutEffect(() => {
+    const el = trackRef.current;
+    if (el === null) return;
+    trackWidth.current = el.clientWidth;
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      trackWidth.current = el.clientWidth;
+      if (barRef.current !== null && shown.current !== null) paintTrackBar(barRef.current, shown.current, trackWidth.current, color);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [color]);
   useLayoutEffect(() => {
     const paint = (t: number): void => {
       shown.current = t;
-      if (barRef.current !== null) paintTrackBar(barRef.current, t, trackRef.current?.clientWidth ?? 0, color);
+      if (barRef.current !== null) paintTrackBar(barRef.current, t, trackWidth.current, color);
     };
     const from = shown.current;
     if (from === null || from === target) {

@@ -29,11 +29,14 @@ function LiqBar({ l, position }: { readonly l: AppLocalizations; readonly positi
     <Box data-testid="liq-bar" data-progress={p}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography sx={{ fontSize: 10, color: GREY }}>{l.liqBarEntry}</Typography>
-        <Typography sx={{ fontSize: 10, color }}>{l.toLiq(marginLeftPct(p))}</Typography>
+        {/* The colour follows the distance continuously: the element's own style, not a generated class per value. */}
+        <Typography sx={{ fontSize: 10 }} style={{ color }}>
+          {l.toLiq(marginLeftPct(p))}
+        </Typography>
         <Typography sx={{ fontSize: 10, color: GREY }}>{l.liqBarLiq}</Typography>
       </Box>
       <Box sx={{ mt: '3px', height: 7, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.12)', overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', bgcolor: color, borderRadius: 4 }} style={{ width: `${barFill(p) * 100}%` }} />
+        <Box sx={{ height: '100%', borderRadius: 4 }} style={{ width: `${barFill(p) * 100}%`, backgroundColor: color }} />
       </Box>
     </Box>
   );
