@@ -328,6 +328,9 @@ for (const size of WIDTHS) {
       await openPosition(sim, session);
       const findings: string[] = [];
       const label = (screen: string) => `${String(size.width)}-${lang}-${screen}`;
+      page.on('response', (r) => {
+        if (r.status() === 404 && r.url().startsWith(sim.url)) findings.push(`missing: ${r.url()}`);
+      });
 
       await signIn(page, sim.url, lang);
       await check(page, label('lock'), findings);
@@ -356,6 +359,26 @@ for (const size of WIDTHS) {
     });
   }
 }
+
+test('the page names its icons and a manifest that a phone can pin with its name and colours', async ({ page, sim }) => {
+  await page.goto(sim.url);
+  const links = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="icon"],link[rel="apple-touch-icon"],link[rel="manifest"]')).map((l) => ({ rel: l.rel, href: l.href })),
+  );
+  expect(links.map((l) => l.rel).sort()).toEqual(['apple-touch-icon', 'icon', 'manifest']);
+  const manifestUrl = links.find((l) => l.rel === 'manifest')?.href ?? '';
+  const manifest = (await (await fetch(manifestUrl)).json()) as { name?: string; display?: string; theme_color?: string; background_color?: string; icons?: { src: string; sizes: string }[] };
+  expect(manifest).toMatchObject({ name: 'Korvex', display: 'standalone' });
+  expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+  expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+  // A home screen needs a 192 and a 512 px picture; every named file must be served.
+  expect(manifest.icons?.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const href of [...links.filter((l) => l.rel !== 'manifest').map((l) => l.href), ...(manifest.icons ?? []).map((i) => new URL(i.src, manifestUrl).href)]) {
+    const res = await fetch(href);
+    expect(res.status, href).toBe(200);
+    expect(res.headers.get('content-type') ?? '', href).toMatch(/^image\//);
+  }
+});
 
 // Still fails: the chart's own buttons stand on its price labels at every width. Make it a
 // plain test once the chart lays them out beside the axis.
