@@ -68,7 +68,7 @@ test.describe('design kit', () => {
     await expect(taps).toHaveText('taps 0');
     await page.getByRole('button', { name: '+ SL' }).click();
     await expect(taps).toHaveText('taps 1');
-    expect(await style(page.getByText('+ TP'), 'color')).toBe('rgb(105, 116, 127)');
+    expect(await style(page.getByText('+ TP'), 'color')).toBe('rgb(126, 139, 152)');
 
     const limit = page.getByTestId('chips').getByRole('button', { name: 'Limit' });
     await limit.click();

@@ -160,7 +160,18 @@ export function HomeShell() {
               label={d.label}
               icon={<NavGlyph icon={d.icon} />}
               onClick={() => selectNavTab(i)}
-              sx={{ minWidth: 0, px: 0.25, '& .MuiBottomNavigationAction-label': { fontSize: 11, whiteSpace: 'nowrap' } }}
+              // The chosen label keeps its size (the toolkit enlarges it), so "Настройки" fits a phone's sixth.
+              sx={{
+                minWidth: 0,
+                px: 0.25,
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  fontSize: 11,
+                  whiteSpace: 'nowrap',
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                },
+              }}
             />
           ))}
         </BottomNavigation>

@@ -37,7 +37,7 @@ describe('KX colour operations', () => {
     expect(KX.sans(KxColors.long)).toMatchObject({ fontSize: 12, fontWeight: 500, lineHeight: 1.25, color: '#2ebd85' });
     expect(KX.sans(KxColors.long)).not.toHaveProperty('letterSpacing');
     expect(KX.mono(15)).toMatchObject({ fontWeight: 600, lineHeight: 1.2, color: '#e9edf1' });
-    expect(KX.label()).toMatchObject({ fontSize: 10.5, color: '#69747f' });
+    expect(KX.label()).toMatchObject({ fontSize: 10.5, color: '#7e8b98' });
     expect(KX.title()).toMatchObject({ fontSize: 13, fontWeight: 600, color: '#e9edf1' });
     expect(KX.sans(0, {}).fontFamily).toMatch(/^"PlexSans"/);
     expect(KX.mono(1).fontFamily).toMatch(/^"PlexMono"/);
@@ -65,8 +65,8 @@ describe('tappable views', () => {
   });
 
   it.each<[string, (t: (() => void) | undefined) => React.ReactElement, string, string]>([
-    ['KxMiniButton', (t) => <KxMiniButton label="L" onTap={t} />, '#9aa6b1', '#69747f'],
-    ['KxAddButton', (t) => <KxAddButton label="L" color={KxColors.long} onTap={t} />, '#2ebd85', '#69747f'],
+    ['KxMiniButton', (t) => <KxMiniButton label="L" onTap={t} />, '#9aa6b1', '#7e8b98'],
+    ['KxAddButton', (t) => <KxAddButton label="L" color={KxColors.long} onTap={t} />, '#2ebd85', '#7e8b98'],
   ])('%s mutes its label when disabled', (_name, make, on, off) => {
     const { unmount } = render(make(() => {}));
     expect(screen.getByText('L')).toHaveStyle({ color: on });

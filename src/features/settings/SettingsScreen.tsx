@@ -51,6 +51,8 @@ import {
 import { balanceText, pushErrorText, pushOffText } from './settingsTexts';
 
 const RED = '#FF5252';
+// Red text on the selected toggle's grey fill, light enough for 4.5:1.
+const RED_ON_SELECTED = '#FF7373';
 const TEAL = '#64FFDA';
 const AMBER = '#FFC107';
 const ORANGE = '#FF9800';
@@ -390,7 +392,7 @@ export function SettingsScreen() {
                 <FlaskGlyph size={18} />
                 {l._t('Paper', 'Бумага')}
               </ToggleButton>
-              <ToggleButton value="real" sx={{ gap: '8px', textTransform: 'none', '&.Mui-selected': { color: RED } }}>
+              <ToggleButton value="real" sx={{ gap: '8px', textTransform: 'none', '&.Mui-selected': { color: RED_ON_SELECTED } }}>
                 <DollarGlyph size={18} />
                 {l._t('Real', 'Реал')}
               </ToggleButton>

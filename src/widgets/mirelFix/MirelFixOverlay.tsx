@@ -104,6 +104,8 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
   // always inside this window; it gives way when it would cover a control or a text.
   const wanted = clampBubblePosition(dragPos ?? stored ?? defaultBubblePosition(width, height), width, height);
   const [placed, setPlaced] = useState<Point | null>(null);
+  // The last place the look-again chose, kept while it stays free.
+  const placedRef = useRef<Point | null>(null);
   const [underModal, setUnderModal] = useState(false);
   const bubbleRef = useRef<HTMLDivElement>(null);
   const [live, setLive] = useState<Point | null>(null);
@@ -234,7 +236,8 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
       if (blocked) return;
       const r = rootRef.current?.getBoundingClientRect();
       const origin = { x: r?.left ?? 0, y: r?.top ?? 0 };
-      const p = placeBubble({ x: wanted.x, y: wanted.y }, width, height, (q) => coveredAt(q, origin, bubbleRef.current));
+      const p = placeBubble({ x: wanted.x, y: wanted.y }, width, height, (q) => coveredAt(q, origin, bubbleRef.current), placedRef.current);
+      placedRef.current = p;
       setPlaced((old) => (old !== null && old.x === p.x && old.y === p.y ? old : p));
     };
     const soon = (): void => {

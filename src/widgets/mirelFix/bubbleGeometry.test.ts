@@ -52,6 +52,31 @@ describe('placeBubble', () => {
     expect(over(corners)(p)).toBe(0);
   });
 
+  it('finds a gap inside the window when every edge is taken', () => {
+    // A card grid edge to edge, with one gap in its header row.
+    const gap: Rect = { x: 100, y: 84, w: 50, h: 50 };
+    const edges = [
+      { x: 0, y: 0, w: W, h: gap.y },
+      { x: 0, y: gap.y + gap.h, w: W, h: H - gap.y - gap.h },
+      { x: 0, y: gap.y, w: gap.x, h: gap.h },
+      { x: gap.x + gap.w, y: gap.y, w: W - gap.x - gap.w, h: gap.h },
+    ];
+    const p = placeBubble({ x: W - 64, y: H - 180 }, W, H, over(edges));
+    expect(over(edges)(p)).toBe(0);
+    expect(p.x >= gap.x && p.x + BUBBLE_SIZE <= gap.x + gap.w && p.y >= gap.y && p.y + BUBBLE_SIZE <= gap.y + gap.h).toBe(true);
+  });
+
+  it('keeps its current place while that is free, probing nothing else', () => {
+    const probed: Point[] = [];
+    const cover = (p: Point) => {
+      probed.push(p);
+      return over([bottomBar])(p);
+    };
+    const here = { x: 120, y: 200 };
+    expect(placeBubble({ x: 200, y: H - 40 }, W, H, cover, here)).toEqual(here);
+    expect(probed).toHaveLength(2);
+  });
+
   it('takes the place covering least when nothing is free', () => {
     const all: Rect = { x: 0, y: 0, w: W, h: H };
     const corner: Rect = { x: W - 60, y: H - 70, w: 60, h: 70 };

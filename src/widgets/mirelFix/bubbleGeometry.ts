@@ -32,7 +32,8 @@ export function clampBubblePosition(p: Point, width: number, height: number): Po
 }
 
 // Places tried when the wanted one would cover something: the four corners first,
-// then down both side edges, a bubble apart.
+// then up both side edges, then the inside of the window, a bubble apart, for a gap
+// such as the one between a title and its icons when the edges are all taken.
 function fallbackPlaces(width: number, height: number): Point[] {
   const left = 4;
   const right = width - 52;
@@ -44,21 +45,27 @@ function fallbackPlaces(width: number, height: number): Point[] {
     { x: left, y: bottom },
     { x: left, y: top },
   ];
-  for (let y = bottom - BUBBLE_SIZE - 4; y > top; y -= BUBBLE_SIZE + 4) places.push({ x: right, y }, { x: left, y });
+  const step = BUBBLE_SIZE + 4;
+  for (let y = bottom - step; y > top; y -= step) places.push({ x: right, y }, { x: left, y });
+  for (let y = bottom; y >= top; y -= step / 2) {
+    for (let x = right - step / 2; x > left; x -= step / 2) places.push({ x, y });
+  }
   return places.map((p) => clampBubblePosition(p, width, height));
 }
 
 /**
  * Where the bubble stands: the wanted place when it covers nothing, else the first
  * fallback that covers nothing, else the one covering least. `covered` tells how much
- * of what is under a place the bubble would hide (0 for nothing).
+ * of what is under a place the bubble would hide (0 for nothing). A `current` place that
+ * is still free is kept, so a steady page costs two probes and the bubble does not hop.
  */
-export function placeBubble(wanted: Point, width: number, height: number, covered: (p: Point) => number): Point {
+export function placeBubble(wanted: Point, width: number, height: number, covered: (p: Point) => number, current: Point | null = null): Point {
   const first = clampBubblePosition(wanted, width, height);
   let best = first;
   let bestScore = covered(first);
   if (bestScore === 0) return first;
-  for (const p of fallbackPlaces(width, height)) {
+  const kept = current === null ? [] : [clampBubblePosition(current, width, height)];
+  for (const p of [...kept, ...fallbackPlaces(width, height)]) {
     const score = covered(p);
     if (score === 0) return p;
     if (score < bestScore) {
