@@ -191,3 +191,28 @@ test('the crosshair leaves nothing behind when it moves on and out', async ({ pa
   await frames();
   expect(await overlay()).toBe(0);
 });
+
+test('tags of the left column stay clear of the legend and countdown chips', async ({ page }) => {
+  // The take-profit line lies near the top: its tag would stand under the chips.
+  await open(page);
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  const chips = (await page.getByTestId('chart-chips').boundingBox())!;
+  const chart = (await page.getByTestId('interactive-chart').boundingBox())!;
+  // Rows of the lines layer inked under the chips: price lines cross it in a few rows, a tag in a block of rows.
+  const rows = await page.evaluate(
+    ({ x, y, w, h }) => {
+      const c = document.querySelectorAll('canvas')[1]!;
+      const dpr = c.width / c.getBoundingClientRect().width;
+      const d = c.getContext('2d')!.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), Math.ceil(w * dpr), Math.ceil(h * dpr));
+      let n = 0;
+      for (let r = 0; r < d.height; r++) {
+        let ink = 0;
+        for (let i = 0; i < d.width; i++) if (d.data[(r * d.width + i) * 4 + 3]! > 0) ink++;
+        if (ink > d.width / 4) n++;
+      }
+      return n;
+    },
+    { x: chips.x - chart.x, y: chips.y - chart.y, w: chips.width, h: chips.height },
+  );
+  expect(rows).toBeLessThan(8);
+});
