@@ -56,6 +56,18 @@ test.describe('chart gestures', () => {
     expect(ev.some((e) => e[0] === 'pan' || e[0] === 'tap')).toBe(false);
     // The host passed the new price back: the description follows it.
     await expect(page.getByTestId('chart-description')).toContainText(`SL 1 ${fmtPrice(map.yToPrice(y1))}`);
+    // The lines layer shows the line at its new place and no trace of it where it was (a
+    // marker's vertical line may cross that row).
+    const inked = (y: number) =>
+      page.evaluate((y) => {
+        const c = document.querySelectorAll('canvas')[1]!;
+        const d = c.getContext('2d')!.getImageData(150, y, 100, 1).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) n++;
+        return n;
+      }, y);
+    expect(await inked(y0)).toBeLessThan(5);
+    expect(await inked(Math.round(map.lineY(map.yToPrice(y1))))).toBeGreaterThan(50);
   });
 
   test('a tap reports the price; a tap on an edge marker reports its time', async ({ page }) => {

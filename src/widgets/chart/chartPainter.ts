@@ -315,18 +315,30 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
   for (const l of timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s))) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
 }
 
-/** Price lines, markers and the left column of tags. */
-export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+// What the lines layer's paint touches, gathered while it paints (null outside it).
+let linesTouched: DirtyBox[] | null = null;
+
+/**
+ * Price lines, markers and the left column of tags. Clears only what the last paint touched
+ * (`stale`; null clears the whole layer) and returns what this one touched: on a dense screen
+ * clearing the whole layer costs more than all it holds.
+ */
+export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame, stale: readonly DirtyBox[] | null): DirtyBox[] {
   const g = f.geom;
   const dpr = ctx.canvas.width / g.width;
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  if (stale) for (const b of stale) ctx.clearRect(b.x, b.y, b.w, b.h);
+  else ctx.clearRect(0, 0, g.width, g.height);
+  const touched: DirtyBox[] = [];
+  linesTouched = touched;
   // The lines are horizontal whole-pixel bands: each is copied from a band drawn once.
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   for (const l of f.lines) {
     const thick = Math.max(1, Math.round(l.width * dpr));
     const sprite = lineSprite(g.plotWidth, thick, l.color, l.style, dpr);
-    if (sprite) ctx.drawImage(sprite, 0, Math.round(l.y * dpr - thick / 2));
+    const top = Math.round(l.y * dpr - thick / 2);
+    if (sprite) ctx.drawImage(sprite, 0, top);
+    touched.push(dirtyBox(0, top / dpr, g.plotWidth, thick / dpr));
   }
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.beginPath();
@@ -341,6 +353,8 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
     f.inputs.leftClearTop ?? 0,
   );
   ctx.restore();
+  linesTouched = null;
+  return touched;
 }
 
 const DASH: Record<LineStyle, readonly [number, number] | null> = { solid: null, dashed: [8, 5], dotted: [2, 4] };
@@ -401,6 +415,7 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number):
     if (place === 'inner') {
       ctx.fillStyle = css(withOpacity(m.color, 0.3));
       ctx.fillRect(Math.floor(x), g.top, 1, g.priceBottom - g.top);
+      linesTouched?.push(dirtyBox(Math.floor(x), g.top, 1, g.priceBottom - g.top));
     }
     const t = pm.size;
     const round = m.up === null;
@@ -476,6 +491,7 @@ let keptFonts = -1;
 function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: string, x0: number, y0: number, x1: number, y1: number, draw: (c: Canvas2D) => void): void {
   // Where a piece crosses the view's edge the view's clip shapes its edge pixels: keep it too.
   const crosses = x0 - BLEED < 0 || y0 - BLEED < 0 || x1 + BLEED > g.width || y1 + BLEED > g.height;
+  linesTouched?.push(dirtyBox(x0, y0, x1 - x0, y1 - y0));
   const ox = Math.floor((x0 - BLEED) * dpr);
   const oy = Math.floor((y0 - BLEED) * dpr);
   const w = Math.ceil((x1 + BLEED) * dpr) - ox;
