@@ -2,7 +2,7 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { fit, fmtPrice, gridPrices, timeLabels, type Geom } from './chartGeometry';
+import { fit, fmtPrice, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
@@ -237,23 +237,19 @@ function points(n: number): { xs: Float64Array; ys: Float64Array } {
   return { xs: lineXs, ys: lineYs };
 }
 
-/**
- * Draws the logical-pixel polyline of logical width `width` as hairline passes of at most one
- * device pixel each, spread across the width.
- */
+/** Draws the logical-pixel polyline of logical width `width`: a band in device pixels, or a hairline where it is thinner than one. */
 function thinLine(r: Surface, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
-  const passes = Math.max(1, Math.ceil(width * dpr - 1e-9));
-  const weight = (width * dpr) / passes;
   const dev = points(2 * n);
-  // The second halves of the shared buffers hold the device points of one pass.
+  // The second halves of the shared buffers hold the device points.
   const dx = dev.xs.subarray(n, 2 * n);
   const dy = dev.ys.subarray(n, 2 * n);
-  for (let i = 0; i < n; i++) dx[i] = xs[i]! * dpr;
-  for (let k = 0; k < passes; k++) {
-    const off = passes === 1 ? 0 : ((k + 0.5) / passes - 0.5) * width;
-    for (let i = 0; i < n; i++) dy[i] = (ys[i]! + off) * dpr;
-    r.polyline(dx, dy, n, color, Math.min(1, weight));
+  for (let i = 0; i < n; i++) {
+    dx[i] = xs[i]! * dpr;
+    dy[i] = ys[i]! * dpr;
   }
+  const device = width * dpr;
+  if (device > 1) r.widePolyline(dx, dy, n, color, device);
+  else r.polyline(dx, dy, n, color, device);
 }
 
 function drawCloseLine(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
@@ -312,8 +308,15 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
   ctx.font = AXIS_FONT;
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
-  for (const l of timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s))) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
+  const k = keptLabels;
+  if (k?.candles !== candles || k.interval !== f.inputs.interval || k.slot !== slot || k.plotWidth !== g.plotWidth || k.fonts !== fontGeneration()) {
+    keptLabels = { candles, interval: f.inputs.interval, slot, plotWidth: g.plotWidth, fonts: fontGeneration(), labels: timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s)) };
+  }
+  for (const l of keptLabels!.labels) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
 }
+
+// The last time axis laid out: a frame over the same candles at the same width reuses it.
+let keptLabels: { candles: readonly { t: number }[]; interval: string | undefined; slot: number; plotWidth: number; fonts: number; labels: TimeLabel[] } | null = null;
 
 // What the lines layer's paint touches, gathered while it paints (null outside it).
 let linesTouched: DirtyBox[] | null = null;
