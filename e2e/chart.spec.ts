@@ -56,6 +56,18 @@ test.describe('chart gestures', () => {
     expect(ev.some((e) => e[0] === 'pan' || e[0] === 'tap')).toBe(false);
     // The host passed the new price back: the description follows it.
     await expect(page.getByTestId('chart-description')).toContainText(`SL 1 ${fmtPrice(map.yToPrice(y1))}`);
+    // The lines layer shows the line at its new place and no trace of it where it was (a
+    // marker's vertical line may cross that row).
+    const inked = (y: number) =>
+      page.evaluate((y) => {
+        const c = document.querySelectorAll('canvas')[1]!;
+        const d = c.getContext('2d')!.getImageData(150, y, 100, 1).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) n++;
+        return n;
+      }, y);
+    expect(await inked(y0)).toBeLessThan(5);
+    expect(await inked(Math.round(map.lineY(map.yToPrice(y1))))).toBeGreaterThan(50);
   });
 
   test('a tap reports the price; a tap on an edge marker reports its time', async ({ page }) => {
@@ -190,4 +202,29 @@ test('the crosshair leaves nothing behind when it moves on and out', async ({ pa
   await page.mouse.move(W + 40, H + 40);
   await frames();
   expect(await overlay()).toBe(0);
+});
+
+test('tags of the left column stay clear of the legend and countdown chips', async ({ page }) => {
+  // The take-profit line lies near the top: its tag would stand under the chips.
+  await open(page);
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  const chips = (await page.getByTestId('chart-chips').boundingBox())!;
+  const chart = (await page.getByTestId('interactive-chart').boundingBox())!;
+  // Rows of the lines layer inked under the chips: price lines cross it in a few rows, a tag in a block of rows.
+  const rows = await page.evaluate(
+    ({ x, y, w, h }) => {
+      const c = document.querySelectorAll('canvas')[1]!;
+      const dpr = c.width / c.getBoundingClientRect().width;
+      const d = c.getContext('2d')!.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), Math.ceil(w * dpr), Math.ceil(h * dpr));
+      let n = 0;
+      for (let r = 0; r < d.height; r++) {
+        let ink = 0;
+        for (let i = 0; i < d.width; i++) if (d.data[(r * d.width + i) * 4 + 3]! > 0) ink++;
+        if (ink > d.width / 4) n++;
+      }
+      return n;
+    },
+    { x: chips.x - chart.x, y: chips.y - chart.y, w: chips.width, h: chips.height },
+  );
+  expect(rows).toBeLessThan(8);
 });

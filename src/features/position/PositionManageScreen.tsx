@@ -325,31 +325,33 @@ function ChartArea(p: ChartAreaProps) {
         onLineDrag={(id, price) => s.dragLine(id, price)}
         onLineDragEnd={(id) => s.endDrag(id, p.sideOrders)}
         onMarkerTap={(t) => s.markerTap(loaded, t)}
-      />
-      <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <ButtonBase
-          aria-pressed={s.zoneView}
-          onClick={() => s.update(() => (s.zoneView = !s.zoneView))}
-          sx={{ height: 28, px: '9px', gap: '4px', borderRadius: '8px', bgcolor: s.zoneView ? 'rgba(100,255,218,0.18)' : 'rgba(0,0,0,0.54)', color: s.zoneView ? '#64FFDA' : '#fff', border: `1px solid ${s.zoneView ? '#64FFDA' : 'rgba(255,255,255,0.2)'}`, fontSize: 12, fontWeight: 600 }}
-        >
-          <Glyph size={14} d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />
-          {s.zoneView ? l.zoomZone : l.zoomAll}
-        </ButtonBase>
-        <Box sx={{ height: 10 }} />
-        <RoundButton label="zoom in" onTap={() => s.zoom(loaded.length, true)} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
-        <Box sx={{ height: 6 }} />
-        <RoundButton label="zoom out" onTap={() => s.zoom(loaded.length, false)} d="M19 13H5v-2h14v2z" />
-        <Box sx={{ height: 10 }} />
-        <ButtonBase aria-label="alert" onClick={() => s.alertTap(p.alerts.length)} sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.54)' }}>
-          <PainterIcon painter={s.draftAlert !== null ? CHECK : BELL} />
-        </ButtonBase>
-        {s.draftAlert !== null && (
-          <>
+        tools={
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+            <ButtonBase
+              aria-pressed={s.zoneView}
+              onClick={() => s.update(() => (s.zoneView = !s.zoneView))}
+              sx={{ height: 28, px: '9px', gap: '4px', borderRadius: '8px', bgcolor: s.zoneView ? 'rgba(100,255,218,0.18)' : 'rgba(0,0,0,0.54)', color: s.zoneView ? '#64FFDA' : '#fff', border: `1px solid ${s.zoneView ? '#64FFDA' : 'rgba(255,255,255,0.2)'}`, fontSize: 12, fontWeight: 600 }}
+            >
+              <Glyph size={14} d="M7 14H5v5h5v-2H7v-3zm-2-4h2V7h3V5H5v5zm12 7h-3v2h5v-5h-2v3zM14 5v2h3v3h2V5h-5z" />
+              {s.zoneView ? l.zoomZone : l.zoomAll}
+            </ButtonBase>
+            <Box sx={{ height: 10 }} />
+            <RoundButton label="zoom in" onTap={() => s.zoom(loaded.length, true)} d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" />
             <Box sx={{ height: 6 }} />
-            <RoundButton label="cancel alert" onTap={() => s.update(() => (s.draftAlert = null))} d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-          </>
-        )}
-      </Box>
+            <RoundButton label="zoom out" onTap={() => s.zoom(loaded.length, false)} d="M19 13H5v-2h14v2z" />
+            <Box sx={{ height: 10 }} />
+            <ButtonBase aria-label="alert" onClick={() => s.alertTap(p.alerts.length)} sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.54)' }}>
+              <PainterIcon painter={s.draftAlert !== null ? CHECK : BELL} />
+            </ButtonBase>
+            {s.draftAlert !== null && (
+              <>
+                <Box sx={{ height: 6 }} />
+                <RoundButton label="cancel alert" onTap={() => s.update(() => (s.draftAlert = null))} d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+              </>
+            )}
+          </Box>
+        }
+      />
     </Box>
   );
 }

@@ -66,6 +66,9 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
   const gesturesRef = useRef<GestureController | null>(null);
   const propsRef = useRef(props);
   const [size, setSize] = useState({ w: 1, h: 1 });
+  // The bottom of the legend and countdown block: the left column of tags starts below it.
+  const chipsRef = useRef<HTMLDivElement>(null);
+  const [chipsBottom, setChipsBottom] = useState(0);
 
   const candles = props.candles;
   const enough = candles.length >= 2;
@@ -90,6 +93,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       markers: props.markers ?? NONE,
       fixedRange: props.fixedRange,
       axisClearTop: props.axisClearTop,
+      leftClearTop: chipsBottom > 0 ? chipsBottom + 2 : undefined,
       words,
       indicators: {
         ma12: ChartIndicators.ma12,
@@ -120,6 +124,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       props.markers,
       props.fixedRange,
       props.axisClearTop,
+      chipsBottom,
       words,
       indicatorVersion,
     ],
@@ -188,6 +193,20 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     };
   }, [enough]);
 
+  const showChips = props.showLegend === true || (props.showCountdown === true && props.interval !== undefined);
+  useLayoutEffect(() => {
+    const chips = chipsRef.current;
+    if (!chips) {
+      setChipsBottom(0);
+      return;
+    }
+    const measure = (): void => setChipsBottom(Math.ceil(chips.offsetTop + chips.offsetHeight));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(chips);
+    return () => ro.disconnect();
+  }, [showChips, enough]);
+
   useLayoutEffect(() => {
     if (frame) {
       rendererRef.current?.setFrame(frame);
@@ -238,8 +257,10 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       <canvas ref={baseRef} style={layerStyle} />
       <canvas ref={linesRef} style={layerStyle} />
       <canvas ref={overlayRef} style={layerStyle} />
-      {(props.showLegend === true || (props.showCountdown === true && props.interval !== undefined)) && (
+      {showChips && (
         <div
+          ref={chipsRef}
+          data-testid="chart-chips"
           style={{ position: 'absolute', left: 6, top: 6, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}
           onPointerDown={(e) => e.stopPropagation()}
           onPointerMove={(e) => e.stopPropagation()}

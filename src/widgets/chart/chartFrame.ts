@@ -24,6 +24,8 @@ export interface FrameInputs extends LineInputs {
   readonly indicators: IndicatorFlags;
   /** How far down from the top the host's controls cover the price axis: no label is put there. */
   readonly axisClearTop?: number | undefined;
+  /** How far down from the top the chips at the top left reach: the left column of tags starts below. */
+  readonly leftClearTop?: number | undefined;
 }
 
 export interface ChartFrame {
@@ -108,6 +110,7 @@ export function diffFrames(prev: ChartFrame | null, next: ChartFrame): FrameDiff
     a.projectedAvg !== b.projectedAvg ||
     a.projectedLiq !== b.projectedLiq ||
     a.words !== b.words ||
+    a.leftClearTop !== b.leftClearTop ||
     !sameList(a.staticLines, b.staticLines, (x, y) => x.price === y.price && x.label === y.label && x.color === y.color) ||
     !sameList(a.draggableLines, b.draggableLines, (x, y) => x.id === y.id && x.price === y.price && x.label === y.label && x.color === y.color) ||
     !sameList(a.markers, b.markers, (x, y) => x === y || x.toString() === y.toString());

@@ -238,13 +238,17 @@ export function timeLabels(
   };
   const step = Math.max(1, Math.ceil(TIME_LABEL_GAP / slot));
   const intraday = !DAILY.has(interval ?? '');
-  const dayOf = (i: number): number => {
-    const d = new Date(candles[i]!.t);
-    return d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
-  };
-  const first = (i: number): boolean => intraday && i > 0 && dayOf(i) !== dayOf(i - 1);
+  // Local days of the candles, one date look-up each (the walk below goes from the newest back).
+  const days = intraday ? new Float64Array(n) : null;
+  if (days) {
+    for (let i = 0; i < n; i++) {
+      const d = new Date(candles[i]!.t);
+      days[i] = d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
+    }
+  }
+  const first = (i: number): boolean => days !== null && i > 0 && days[i] !== days[i - 1];
   place(n - 1, first(n - 1) ? fmtDay(candles[n - 1]!.t) : fmtAxisTime(candles[n - 1]!.t, interval), false);
-  if (intraday) for (let i = n - 1; i > 0; i--) if (first(i)) place(i, fmtDay(candles[i]!.t), true);
+  if (days) for (let i = n - 1; i > 0; i--) if (first(i)) place(i, fmtDay(candles[i]!.t), true);
   for (let i = n - 1 - step; i >= 0; i -= step) place(i, fmtAxisTime(candles[i]!.t, interval), true);
   return out;
 }

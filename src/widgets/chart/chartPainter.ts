@@ -2,7 +2,7 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { fit, fmtPrice, gridPrices, timeLabels, type Geom } from './chartGeometry';
+import { fit, fmtPrice, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
@@ -237,23 +237,19 @@ function points(n: number): { xs: Float64Array; ys: Float64Array } {
   return { xs: lineXs, ys: lineYs };
 }
 
-/**
- * Draws the logical-pixel polyline of logical width `width` as hairline passes of at most one
- * device pixel each, spread across the width.
- */
+/** Draws the logical-pixel polyline of logical width `width`: a band in device pixels, or a hairline where it is thinner than one. */
 function thinLine(r: Surface, xs: Float64Array, ys: Float64Array, n: number, width: number, color: number, dpr: number): void {
-  const passes = Math.max(1, Math.ceil(width * dpr - 1e-9));
-  const weight = (width * dpr) / passes;
   const dev = points(2 * n);
-  // The second halves of the shared buffers hold the device points of one pass.
+  // The second halves of the shared buffers hold the device points.
   const dx = dev.xs.subarray(n, 2 * n);
   const dy = dev.ys.subarray(n, 2 * n);
-  for (let i = 0; i < n; i++) dx[i] = xs[i]! * dpr;
-  for (let k = 0; k < passes; k++) {
-    const off = passes === 1 ? 0 : ((k + 0.5) / passes - 0.5) * width;
-    for (let i = 0; i < n; i++) dy[i] = (ys[i]! + off) * dpr;
-    r.polyline(dx, dy, n, color, Math.min(1, weight));
+  for (let i = 0; i < n; i++) {
+    dx[i] = xs[i]! * dpr;
+    dy[i] = ys[i]! * dpr;
   }
+  const device = width * dpr;
+  if (device > 1) r.widePolyline(dx, dy, n, color, device);
+  else r.polyline(dx, dy, n, color, device);
 }
 
 function drawCloseLine(r: Surface, f: ChartFrame, slot: number, dpr: number): void {
@@ -312,21 +308,40 @@ function timeAxis(ctx: CanvasRenderingContext2D, f: ChartFrame, slot: number): v
   ctx.font = AXIS_FONT;
   ctx.textBaseline = 'top';
   ctx.fillStyle = css(AXIS_TEXT);
-  for (const l of timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s))) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
+  const k = keptLabels;
+  if (k?.candles !== candles || k.interval !== f.inputs.interval || k.slot !== slot || k.plotWidth !== g.plotWidth || k.fonts !== fontGeneration()) {
+    keptLabels = { candles, interval: f.inputs.interval, slot, plotWidth: g.plotWidth, fonts: fontGeneration(), labels: timeLabels(candles, f.inputs.interval, slot, g.plotWidth, (s) => textWidth(ctx, AXIS_FONT, s)) };
+  }
+  for (const l of keptLabels!.labels) ctx.fillText(l.text, l.x, g.volumeBottom + 3);
 }
 
-/** Price lines, markers and the left column of tags. */
-export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
+// The last time axis laid out: a frame over the same candles at the same width reuses it.
+let keptLabels: { candles: readonly { t: number }[]; interval: string | undefined; slot: number; plotWidth: number; fonts: number; labels: TimeLabel[] } | null = null;
+
+// What the lines layer's paint touches, gathered while it paints (null outside it).
+let linesTouched: DirtyBox[] | null = null;
+
+/**
+ * Price lines, markers and the left column of tags. Clears only what the last paint touched
+ * (`stale`; null clears the whole layer) and returns what this one touched: on a dense screen
+ * clearing the whole layer costs more than all it holds.
+ */
+export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame, stale: readonly DirtyBox[] | null): DirtyBox[] {
   const g = f.geom;
   const dpr = ctx.canvas.width / g.width;
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  if (stale) for (const b of stale) ctx.clearRect(b.x, b.y, b.w, b.h);
+  else ctx.clearRect(0, 0, g.width, g.height);
+  const touched: DirtyBox[] = [];
+  linesTouched = touched;
   // The lines are horizontal whole-pixel bands: each is copied from a band drawn once.
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   for (const l of f.lines) {
     const thick = Math.max(1, Math.round(l.width * dpr));
     const sprite = lineSprite(g.plotWidth, thick, l.color, l.style, dpr);
-    if (sprite) ctx.drawImage(sprite, 0, Math.round(l.y * dpr - thick / 2));
+    const top = Math.round(l.y * dpr - thick / 2);
+    if (sprite) ctx.drawImage(sprite, 0, top);
+    touched.push(dirtyBox(0, top / dpr, g.plotWidth, thick / dpr));
   }
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.beginPath();
@@ -337,10 +352,12 @@ export function paintLines(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
     ctx,
     g,
     f.tags.filter((t) => t.align === 'left' || t.align === 'leftHandle'),
-    undefined,
     dpr,
+    f.inputs.leftClearTop ?? 0,
   );
   ctx.restore();
+  linesTouched = null;
+  return touched;
 }
 
 const DASH: Record<LineStyle, readonly [number, number] | null> = { solid: null, dashed: [8, 5], dotted: [2, 4] };
@@ -401,6 +418,7 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number):
     if (place === 'inner') {
       ctx.fillStyle = css(withOpacity(m.color, 0.3));
       ctx.fillRect(Math.floor(x), g.top, 1, g.priceBottom - g.top);
+      linesTouched?.push(dirtyBox(Math.floor(x), g.top, 1, g.priceBottom - g.top));
     }
     const t = pm.size;
     const round = m.up === null;
@@ -476,6 +494,7 @@ let keptFonts = -1;
 function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: string, x0: number, y0: number, x1: number, y1: number, draw: (c: Canvas2D) => void): void {
   // Where a piece crosses the view's edge the view's clip shapes its edge pixels: keep it too.
   const crosses = x0 - BLEED < 0 || y0 - BLEED < 0 || x1 + BLEED > g.width || y1 + BLEED > g.height;
+  linesTouched?.push(dirtyBox(x0, y0, x1 - x0, y1 - y0));
   const ox = Math.floor((x0 - BLEED) * dpr);
   const oy = Math.floor((y0 - BLEED) * dpr);
   const w = Math.ceil((x1 + BLEED) * dpr) - ox;
@@ -528,18 +547,16 @@ const BLEED = 2;
 
 const dirtyBox = (x: number, y: number, w: number, h: number): DirtyBox => ({ x: x - BLEED, y: y - BLEED, w: w + 2 * BLEED, h: h + 2 * BLEED });
 
-function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], touched?: DirtyBox[], keptAt?: number): void {
+function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], keptAt: number | undefined, minTop: number): void {
   if (tags.length === 0) return;
   ctx.font = TAG_FONT;
   ctx.textBaseline = 'top';
   const measure = (s: string): number => textWidth(ctx, TAG_FONT, s);
-  for (const { tag, top } of layoutColumn(tags, g.height)) {
+  for (const { tag, top } of layoutColumn(tags, g.height, minTop)) {
     const runs = iconRuns(tag.text);
     const w = runsWidth(runs, TAG_FONT_SIZE, measure);
     const box = tagBox(tag.align, w, top + 8, tag.y, g);
     const c = box.connector;
-    touched?.push(dirtyBox(box.left, box.top, box.width, box.height));
-    if (c) touched?.push(dirtyBox(Math.min(c.x0, c.x1), Math.min(c.y0, c.y1), Math.abs(c.x1 - c.x0), Math.abs(c.y1 - c.y0)));
     if (keptAt === undefined) {
       drawTag(ctx, tag.color, runs, box, measure);
       continue;
@@ -584,43 +601,74 @@ function drawTag(ctx: Canvas2D, color: number, runs: readonly TextRun[], box: Ta
   }
 }
 
+const CROSS_LINE = 0x66c8cfd6;
+
+// The crosshair's two dashed lines, per length and pixel ratio: a move copies them into place.
+const crossSprites = new Map<string, Sprite>();
+
+/** A 1 px dashed line (3 on, 3 off) in device pixels, vertical or horizontal, `length` logical pixels long. */
+function crossSprite(length: number, vertical: boolean, dpr: number): Sprite | null {
+  const key = `${length}|${vertical}|${dpr}`;
+  const kept = crossSprites.get(key);
+  if (kept) return kept;
+  const long = Math.max(1, Math.round(length * dpr));
+  const thick = Math.max(1, Math.round(dpr));
+  const { canvas, sctx } = vertical ? spriteCanvas(thick, long) : spriteCanvas(long, thick);
+  if (!sctx) return null;
+  sctx.fillStyle = css(CROSS_LINE);
+  for (let d = 0; d < length; d += 6) {
+    const from = Math.round(d * dpr);
+    const to = Math.round(Math.min(length, d + 3) * dpr);
+    if (vertical) sctx.fillRect(0, from, thick, to - from);
+    else sctx.fillRect(from, 0, to - from, thick);
+  }
+  if (crossSprites.size >= MAX_LINE_SPRITES) crossSprites.clear();
+  crossSprites.set(key, canvas);
+  return canvas;
+}
+
 /**
  * Crosshair lines, time box, tooltip and the crosshair's price tag. Clears only what the last
- * paint touched (`stale`; null clears the whole layer) and returns what this one touched.
+ * paint touched (`stale`; null clears the whole layer) and returns what this one touched. The
+ * lines are copied from sprites; the boxes and the texts that stay while the pointer moves over
+ * one candle are kept (see drawKept); only the price texts are drawn on every move.
  */
 export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel | null, stale: readonly DirtyBox[] | null): DirtyBox[] {
   const g = f.geom;
+  const dpr = ctx.canvas.width / g.width;
   if (stale) for (const b of stale) ctx.clearRect(b.x, b.y, b.w, b.h);
   else ctx.clearRect(0, 0, g.width, g.height);
   const touched: DirtyBox[] = [];
   if (!c) return touched;
   ctx.save();
-  ctx.strokeStyle = css(0x66c8cfd6);
-  ctx.lineWidth = 1;
-  ctx.setLineDash([3, 3]);
-  ctx.beginPath();
-  const vx = Math.round(c.x) + 0.5;
-  const hy = Math.round(c.y) + 0.5;
-  ctx.moveTo(vx, g.top);
-  ctx.lineTo(vx, g.volumeBottom);
-  ctx.moveTo(0, hy);
-  ctx.lineTo(g.plotWidth, hy);
-  ctx.stroke();
-  ctx.setLineDash([]);
-  touched.push(dirtyBox(vx - 0.5, g.top, 1, g.volumeBottom - g.top), dirtyBox(0, hy - 0.5, g.plotWidth, 1));
+  const vx = Math.round(c.x);
+  const hy = Math.round(c.y);
+  const v = crossSprite(g.volumeBottom - g.top, true, dpr);
+  const h = crossSprite(g.plotWidth, false, dpr);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (v) ctx.drawImage(v, Math.round(vx * dpr), Math.round(g.top * dpr));
+  if (h) ctx.drawImage(h, 0, Math.round(hy * dpr));
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  touched.push(dirtyBox(vx, g.top, 1, g.volumeBottom - g.top), dirtyBox(0, hy, g.plotWidth, 1));
 
   ctx.textBaseline = 'top';
   if (g.timeAxisHeight > 0) {
     ctx.font = AXIS_FONT_BOLD;
     const w = textWidth(ctx, AXIS_FONT_BOLD, c.timeLabel);
     const left = fit(c.x - w / 2 - 5, 0, g.plotWidth - w - 10);
-    ctx.beginPath();
-    ctx.roundRect(left, g.volumeBottom + 1, w + 10, g.timeAxisHeight - 2, 3);
-    ctx.fillStyle = css(0xff3a434d);
-    ctx.fill();
-    ctx.fillStyle = '#fff';
-    ctx.fillText(c.timeLabel, left + 5, g.volumeBottom + 2.5);
-    touched.push(dirtyBox(left, g.volumeBottom + 1, w + 10, g.timeAxisHeight - 2));
+    const top = g.volumeBottom + 1;
+    const bh = g.timeAxisHeight - 2;
+    drawKept(ctx, g, dpr, `ct|${c.timeLabel}|${w}|${bh}`, left, top, left + w + 10, top + bh, (k) => {
+      k.beginPath();
+      k.roundRect(left, top, w + 10, bh, 3);
+      k.fillStyle = css(0xff3a434d);
+      k.fill();
+      k.font = AXIS_FONT_BOLD;
+      k.textBaseline = 'top';
+      k.fillStyle = '#fff';
+      k.fillText(c.timeLabel, left + 5, g.volumeBottom + 2.5);
+    });
+    touched.push(dirtyBox(left, top, w + 10, bh));
   }
 
   ctx.font = TOOLTIP_FONT;
@@ -629,19 +677,59 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
   const bw = widest + 16;
   const bh = c.tooltip.length * TOOLTIP_LINE_H + 16;
   const o = tooltipOrigin(c.anchorX, c.anchorY, bw, bh, g.width, g.height);
-  ctx.beginPath();
-  ctx.roundRect(o.x + 0.5, o.y + 0.5, bw - 1, bh - 1, 9);
-  ctx.fillStyle = css(0xf5121619);
-  ctx.fill();
-  ctx.strokeStyle = css(0xff2a323b);
-  ctx.stroke();
+  // The candle's lines stay while the pointer moves over it; the position line follows the price.
+  const lineY = (i: number): number => o.y + 8 + i * TOOLTIP_LINE_H + 2.6;
+  const kept = c.tooltip.filter((l) => l.follows !== true);
+  drawKept(ctx, g, dpr, `tt|${bw}|${bh}|${kept.map((l) => `${l.color}:${l.text}`).join('|')}`, o.x, o.y, o.x + bw, o.y + bh, (k) => {
+    k.beginPath();
+    k.roundRect(o.x + 0.5, o.y + 0.5, bw - 1, bh - 1, 9);
+    k.fillStyle = css(0xf5121619);
+    k.fill();
+    k.strokeStyle = css(0xff2a323b);
+    k.lineWidth = 1;
+    k.stroke();
+    k.font = TOOLTIP_FONT;
+    k.textBaseline = 'top';
+    c.tooltip.forEach((l, i) => {
+      if (l.follows === true) return;
+      k.fillStyle = css(l.color);
+      k.fillText(l.text, o.x + 8, lineY(i));
+    });
+  });
+  ctx.font = TOOLTIP_FONT;
+  ctx.textBaseline = 'top';
   c.tooltip.forEach((l, i) => {
+    if (l.follows !== true) return;
     ctx.fillStyle = css(l.color);
-    ctx.fillText(l.text, o.x + 8, o.y + 8 + i * TOOLTIP_LINE_H + 2.6);
+    ctx.fillText(l.text, o.x + 8, lineY(i));
   });
   touched.push(dirtyBox(o.x, o.y, bw, bh));
 
-  drawTags(ctx, g, [c.tag], touched);
+  crossTag(ctx, g, c.tag, dpr, touched);
   ctx.restore();
   return touched;
+}
+
+/** The crosshair's price tag: its box (kept per width and place) and, drawn on every move, its text. */
+function crossTag(ctx: CanvasRenderingContext2D, g: Geom, tag: Tag, dpr: number, touched: DirtyBox[]): void {
+  const placed = layoutColumn([tag], g.height)[0];
+  if (!placed) return;
+  ctx.font = TAG_FONT;
+  const measure = (s: string): number => textWidth(ctx, TAG_FONT, s);
+  const runs = iconRuns(tag.text);
+  const box = tagBox(tag.align, runsWidth(runs, TAG_FONT_SIZE, measure), placed.top + 8, tag.y, g);
+  const cn = box.connector;
+  const x0 = cn ? Math.min(box.left, cn.x0, cn.x1) : box.left;
+  const y0 = cn ? Math.min(box.top, cn.y0, cn.y1) : box.top;
+  const x1 = cn ? Math.max(box.left + box.width, cn.x0, cn.x1) : box.left + box.width;
+  const y1 = cn ? Math.max(box.top + box.height, cn.y0, cn.y1) : box.top + box.height;
+  const rel = (v: number | null | undefined, at: number): string => (v === null || v === undefined ? '-' : String(v - at));
+  const key = `ctag|${tag.color}|${box.width}|${box.height}|${rel(box.left, x0)}|${rel(box.top, y0)}|${rel(cn?.x0, x0)}|${rel(cn?.y0, y0)}|${rel(cn?.x1, x0)}|${rel(cn?.y1, y0)}`;
+  drawKept(ctx, g, dpr, key, x0, y0, x1, y1, (k) => drawTag(k, tag.color, [], box, measure));
+  ctx.font = TAG_FONT;
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = css(tag.color);
+  drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
+  touched.push(dirtyBox(box.left, box.top, box.width, box.height));
+  if (cn) touched.push(dirtyBox(Math.min(cn.x0, cn.x1), Math.min(cn.y0, cn.y1), Math.abs(cn.x1 - cn.x0), Math.abs(cn.y1 - cn.y0)));
 }

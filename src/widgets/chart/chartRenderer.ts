@@ -21,8 +21,9 @@ export class ChartRenderer {
   private pixelW = 0;
   private pixelH = 0;
   private visible = true;
-  /** What the overlay's last paint touched; null when the whole layer must be cleared. */
+  /** What the overlay's and the lines layer's last paints touched; null when the whole layer must be cleared. */
   private overlayBoxes: DirtyBox[] | null = null;
+  private linesBoxes: DirtyBox[] | null = null;
 
   constructor(base: HTMLCanvasElement, lines: HTMLCanvasElement, overlay: HTMLCanvasElement) {
     this.layers = { base, lines, overlay };
@@ -78,7 +79,7 @@ export class ChartRenderer {
       if (!ctx) continue;
       ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
       if (layer === 'base') paintBase(ctx, f);
-      else if (layer === 'lines') paintLines(ctx, f);
+      else if (layer === 'lines') this.linesBoxes = paintLines(ctx, f, this.linesBoxes);
       else {
         const p = this.crosshair;
         const model = p ? crosshairModel(p.x, p.y, { ...f.inputs, posWord: f.inputs.words.pos }, f.map) : null;
@@ -116,5 +117,6 @@ export class ChartRenderer {
     // Resizing cleared every canvas.
     this.dirty = new Set(['base', 'lines', 'overlay']);
     this.overlayBoxes = null;
+    this.linesBoxes = null;
   }
 }

@@ -63,6 +63,14 @@ describe('tag column layout', () => {
     expect(layoutColumn(ys.map((y) => tag(y)), h).map((o) => o.top)).toEqual(tops);
   });
 
+  it.each([
+    // The chips at the top left reach down to 40: tags stay below, still 19 apart.
+    ['tags near the top start below the chips', [5, 12, 100], [40, 59, 100]],
+    ['tags already below are left where they are', [60, 90], [60, 90]],
+  ])('%s', (_n, ys, tops) => {
+    expect(layoutColumn(ys.map((y) => tag(y)), 320, 40).map((o) => o.top)).toEqual(tops);
+  });
+
   it('keeps list order for tags at the same y', () => {
     const out = layoutColumn([tag(10, 'a'), tag(10, 'b'), tag(5, 'c')], 320);
     expect(out.map((o) => o.tag.text)).toEqual(['c', 'a', 'b']);

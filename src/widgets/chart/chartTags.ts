@@ -117,11 +117,12 @@ export const TAG_GAP = 3;
 
 /**
  * Tops of one column's tags, in the given order: sorted by line y, pushed down to stay
- * TAG_ROOM + TAG_GAP apart, then the whole column pushed up when it runs past the bottom.
+ * TAG_ROOM + TAG_GAP apart, then the whole column pushed up when it runs past the bottom; no
+ * tag starts above `minTop` (what controls over the column's top cover).
  */
-export function layoutColumn(tags: readonly Tag[], viewHeight: number): { tag: Tag; top: number }[] {
+export function layoutColumn(tags: readonly Tag[], viewHeight: number, minTop = 0): { tag: Tag; top: number }[] {
   const maxTop = Math.max(0, viewHeight - TAG_ROOM);
-  const clampTop = (t: number): number => Math.min(maxTop, Math.max(0, t));
+  const clampTop = (t: number): number => Math.min(maxTop, Math.max(minTop, t));
   const sorted = tags.map((tag, i) => ({ tag, i })).sort((a, b) => a.tag.y - b.tag.y || a.i - b.i);
   const out: { tag: Tag; top: number }[] = [];
   let prev = -Infinity;

@@ -9,6 +9,8 @@ export const FALLING = 0xfff0616d;
 export interface TooltipLine {
   readonly text: string;
   readonly color: number;
+  /** The line follows the pointer's price, not only the candle under it. */
+  readonly follows?: boolean;
 }
 
 export interface CrosshairModel {
@@ -59,7 +61,7 @@ export function crosshairModel(px: number, py: number, x: CrosshairInputs, map: 
   ];
   if (c.volume > 0) tooltip.push({ text: `Vol ${fmtVol(c.volume)}`, color: 0xff9aa6b1 });
   const ref = x.positionPrice ?? x.entryPrice;
-  if (ref !== undefined && ref !== 0) tooltip.push({ text: `${x.posWord} ${signedPct(((p - ref) / ref) * 100)}`, color: 0xffe5b153 });
+  if (ref !== undefined && ref !== 0) tooltip.push({ text: `${x.posWord} ${signedPct(((p - ref) / ref) * 100)}`, color: 0xffe5b153, follows: true });
 
   return { x: vx, y, index, timeLabel: fmtAxisTime(c.t, x.interval), tag, tooltip, anchorX: px, anchorY: y };
 }

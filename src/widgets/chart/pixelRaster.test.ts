@@ -120,3 +120,47 @@ describe('hairlines', () => {
     expect(red(gap, 8, 2)).toBe(255);
   });
 });
+
+describe('wide lines', () => {
+  const wide = (xs: number[], ys: number[], width: number, w = 12, h = 12): PixelRaster => {
+    const r = new PixelRaster(w, h);
+    r.clear(0xff000000);
+    r.widePolyline(xs, ys, xs.length, 0xffff0000, width);
+    return r;
+  };
+  const red = (r: PixelRaster, x: number, y: number): number => channel(at(r, x, y), 16);
+  const column = (r: PixelRaster, x: number): number[] => Array.from({ length: r.height }, (_, y) => red(r, x, y));
+  const row = (r: PixelRaster, y: number): number[] => Array.from({ length: r.width }, (_, x) => red(r, x, y));
+
+  it.each([
+    // centre y, width → one column: full rows inside the band, the edge rows by their cover.
+    ['3 px on whole rows', 5.5, 3, [0, 0, 0, 0, 255, 255, 255, 0, 0, 0, 0, 0]],
+    ['2 px between rows', 5, 2, [0, 0, 0, 0, 255, 255, 0, 0, 0, 0, 0, 0]],
+    // 4.2 px (1.4 at ratio 3) about 5.5 runs from 3.4 to 7.6: rows 3 and 7 are 0.6 covered.
+    ['4.2 px spreads what is left over both edges', 5.5, 4.2, [0, 0, 0, 153, 255, 255, 255, 153, 0, 0, 0, 0]],
+  ])('a level line of %s', (_n, y, width, want) => {
+    const r = wide([0, 12], [y, y], width);
+    for (let x = 0; x < 12; x++) expect(column(r, x)).toEqual(want);
+  });
+
+  it('keeps its width across the slope: as much ink per column on a shallow line as the band holds', () => {
+    // Rises 6 over 12 columns: the cross-section of a 3 px band is 3 × √(1 + 0.25) rows.
+    const r = wide([0, 12], [2, 8], 3);
+    for (let x = 1; x < 11; x++) expect(column(r, x).reduce((a, b) => a + b, 0) / 255).toBeCloseTo(3 * Math.sqrt(1.25), 1);
+  });
+
+  it('draws steep segments row by row with the same width', () => {
+    const r = wide([5.5, 5.5], [0, 12], 3);
+    for (let y = 0; y < 12; y++) expect(row(r, y)).toEqual([0, 0, 0, 0, 255, 255, 255, 0, 0, 0, 0, 0]);
+  });
+
+  it('clips at the edges and skips points that are not finite', () => {
+    const r = wide([-4, 20], [0.5, 0.5], 3, 6, 4);
+    expect(column(r, 0)).toEqual([255, 255, 0, 0]);
+    expect(column(r, 5)).toEqual([255, 255, 0, 0]);
+    const gap = wide([0, 3, NaN, 9, 12], [5.5, 5.5, 5.5, 5.5, 5.5], 1.5);
+    expect(red(gap, 1, 5)).toBe(255);
+    expect(red(gap, 6, 5)).toBe(0);
+    expect(red(gap, 10, 5)).toBe(255);
+  });
+});

@@ -19,6 +19,8 @@ export interface Surface {
   readonly height: number;
   fill(x0: number, y0: number, x1: number, y1: number, argb: number): void;
   polyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, weight: number): void;
+  /** An anti-aliased polyline `width` device pixels wide (more than one). */
+  widePolyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, width: number): void;
 }
 
 /** A device-pixel RGBA buffer. Words are signed: V8 keeps int32 values unboxed. */
@@ -155,6 +157,63 @@ export class PixelRaster implements Surface {
       }
     }
   }
+
+  /**
+   * An anti-aliased band `width` device pixels wide through the device points, in one pass: each
+   * column (each row, on a steep segment) covers the band's cross-section there, full pixels
+   * inside and the two edge pixels by how much of them it covers. The buffer must be opaque.
+   */
+  widePolyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, width: number): void {
+    const sr = (argb >>> 16) & 0xff;
+    const sg = (argb >>> 8) & 0xff;
+    const sb = argb & 0xff;
+    const solid = abgr(argb);
+    const w = this.width;
+    const h = this.height;
+    const px = this.px;
+    // Pixels [lo, hi) of one column (or row) at `along`, covering [from, to) across it, `share` of it along.
+    const span = (along: number, from: number, to: number, share: number, steep: boolean): void => {
+      const limit = steep ? w : h;
+      for (let k = Math.max(0, Math.floor(from)), last = Math.min(limit - 1, Math.floor(to)); k <= last; k++) {
+        const a = share * (Math.min(to, k + 1) - Math.max(from, k));
+        if (!(a > 0)) continue;
+        const i = steep ? along * w + k : k * w + along;
+        if (a >= 0.999) {
+          px[i] = solid;
+          continue;
+        }
+        const d = px[i]!;
+        const dr = d & 0xff;
+        const dg = (d >>> 8) & 0xff;
+        const db = (d >>> 16) & 0xff;
+        px[i] = 0xff000000 | (((db + (sb - db) * a + 0.5) | 0) << 16) | (((dg + (sg - dg) * a + 0.5) | 0) << 8) | ((dr + (sr - dr) * a + 0.5) | 0);
+      }
+    };
+    const half = width / 2;
+    for (let k = 1; k < n; k++) {
+      let x0 = xs[k - 1]!;
+      let y0 = ys[k - 1]!;
+      let x1 = xs[k]!;
+      let y1 = ys[k]!;
+      if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1))) continue;
+      const steep = Math.abs(y1 - y0) > Math.abs(x1 - x0);
+      if (steep) [x0, y0, x1, y1] = [y0, x0, y1, x1];
+      if (x1 < x0) [x0, y0, x1, y1] = [x1, y1, x0, y0];
+      const limit = steep ? h : w;
+      if (x1 <= 0 || x0 >= limit) continue;
+      const slope = x1 > x0 ? (y1 - y0) / (x1 - x0) : 0;
+      // The band's extent across one column grows with the slope.
+      const across = half * Math.sqrt(1 + slope * slope);
+      for (let c = Math.max(0, Math.floor(x0)), last = Math.min(limit - 1, Math.floor(x1)); c <= last; c++) {
+        const xa = Math.max(x0, c);
+        const xb = Math.min(x1, c + 1);
+        const share = xb - xa;
+        if (!(share > 0)) continue;
+        const mid = y0 + ((xa + xb) / 2 - x0) * slope;
+        span(c, mid - across, mid + across, share, steep);
+      }
+    }
+  }
 }
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -234,5 +293,16 @@ export class CanvasSurface implements Surface {
     ctx.strokeStyle = cssOf(argb);
     ctx.lineWidth = weight;
     ctx.stroke();
+  }
+
+  /** Hairlines side by side across the width: the canvas strokes hairlines far faster than wide lines. */
+  widePolyline(xs: ArrayLike<number>, ys: ArrayLike<number>, n: number, argb: number, width: number): void {
+    const passes = Math.max(1, Math.ceil(width - 1e-9));
+    const oy = new Float64Array(n);
+    for (let k = 0; k < passes; k++) {
+      const off = ((k + 0.5) / passes - 0.5) * width;
+      for (let i = 0; i < n; i++) oy[i] = ys[i]! + off;
+      this.polyline(xs, oy, n, argb, width / passes);
+    }
   }
 }
