@@ -304,8 +304,17 @@ async function check(page: Page, label: string, findings: string[]): Promise<voi
 }
 
 async function chartAxis(page: Page): Promise<Finding[]> {
-  const boxes = await page.getByTestId('interactive-chart').evaluateAll((els) => els.map((e) => ({ w: e.clientWidth, h: e.clientHeight })));
-  return page.evaluate(axisFindings, boxes.map((b) => buildGeom(true, b.w, b.h)));
+  const boxes = await page
+    .getByTestId('interactive-chart')
+    .evaluateAll((els) => els.map((e) => ({ w: e.clientWidth, h: e.clientHeight, plot: Number(e.getAttribute('data-plot-width') ?? NaN) })));
+  // The axis widens to its widest label, so its width is what the chart laid out.
+  return page.evaluate(
+    axisFindings,
+    boxes.map((b) => {
+      const g = buildGeom(true, b.w, b.h);
+      return Number.isFinite(b.plot) ? { ...g, axisWidth: b.w - b.plot } : g;
+    }),
+  );
 }
 
 async function signIn(page: Page, url: string, lang: string, mode: Mode = 'paper'): Promise<void> {
@@ -397,9 +406,7 @@ test('the page names its icons and a manifest that a phone can pin with its name
   }
 });
 
-// Still fails: the chart's own buttons stand on its price labels at every width. Make it a
-// plain test once the chart lays them out beside the axis.
-test.fixme('chart buttons stand clear of the price axis at every width', async ({ page, sim }) => {
+test('chart buttons stand clear of the price axis at every width', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
   const findings: string[] = [];
   await signIn(page, sim.url, 'en');

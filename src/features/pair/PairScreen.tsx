@@ -2,7 +2,7 @@
 // chart frame with its buttons, and the order panel beside, under or over the chart.
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { runBinding, type ShortcutBindings } from '../../core/hotkeys';
 import { KX, KxCard, KxColors, cssColor } from '../../core/kxDesign';
 import { stepnPulseAppliesTo } from '../../core/stepnPair';
@@ -470,11 +470,37 @@ const CHECK = new CheckPainter(GREEN_ACCENT);
 
 function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void }) {
   const l = useL10n();
+  const ref = useRef<HTMLDivElement | null>(null);
+  // The chart's buttons stand left of its price axis: the card ends before them, never on them.
+  const [right, setRight] = useState(62);
+  useLayoutEffect(() => {
+    const card = ref.current;
+    const host = card?.parentElement;
+    if (!card || !host) return;
+    const measure = (): void => {
+      const tools = host.querySelector('[data-testid="chart-tools"]');
+      if (!tools) return;
+      const gap = host.getBoundingClientRect().right - tools.getBoundingClientRect().left + 6;
+      if (Number.isFinite(gap) && gap > 0) setRight(Math.round(gap));
+    };
+    measure();
+    // The buttons appear with the chart's first frame and move as its axis widens.
+    const mo = typeof MutationObserver === 'function' ? new MutationObserver(measure) : null;
+    mo?.observe(host, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    ro?.observe(host);
+    return () => {
+      mo?.disconnect();
+      ro?.disconnect();
+    };
+  }, []);
   return (
     <Paper
+      ref={ref}
       elevation={8}
       data-testid="intro-card"
-      sx={{ position: 'absolute', left: 8, right: 62, bottom: 10, bgcolor: 'rgba(20,32,28,0.96)', borderRadius: '10px', pl: '14px', pt: '12px', pr: '8px', pb: '10px' }}
+      style={{ right }}
+      sx={{ position: 'absolute', left: 8, bottom: 10, bgcolor: 'rgba(20,32,28,0.96)', borderRadius: '10px', pl: '14px', pt: '12px', pr: '8px', pb: '10px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }} style={KX.sans(0xffe9edf1, { size: 13.5, weight: 700 })}>
