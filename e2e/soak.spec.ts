@@ -138,6 +138,9 @@ async function injectFaults(sim: SimControl, end: number, figures: Figures): Pro
 const card = (page: Page) => page.getByTestId('position-card');
 const protectionChips = (page: Page) => page.getByTestId('open-orders').locator(':scope > *');
 
+/** A margin that a quarter close, and nothing else, leaves: about three quarters of it. */
+const quarterOff = (now: number | null, before: number) => now !== null && now > before * 0.65 && now < before * 0.85;
+
 async function cardMargin(page: Page): Promise<number | null> {
   if (!(await card(page).isVisible())) return null;
   const text = (await card(page).textContent({ timeout: 1000 }).catch(() => null)) ?? '';
@@ -264,9 +267,9 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
     } else if (!quartered) {
       const before = (await cardMargin(page)) ?? Number(AMOUNT);
       const quarter = card(page).getByRole('button', { name: '25%' });
-      const o = await act(page, 'close 25%', /BTCUSDT LONG: closed 25%/, () => quarter.click(), async () => ((await cardMargin(page)) ?? before) < before - 1, free(quarter), figures, onCard);
+      const o = await act(page, 'close 25%', /BTCUSDT LONG: closed 25%/, () => quarter.click(), async () => quarterOff(await cardMargin(page), before), free(quarter), figures, onCard);
       count('quarter', o);
-      if (o === 'done') await settle('close 25%', async () => ((await cardMargin(page)) ?? 0) < before - 1);
+      if (o === 'done') await settle('close 25%', async () => quarterOff(await cardMargin(page), before) || !(await onCard()));
       quartered = true;
     } else if (!guarded) {
       guarded = true;
@@ -321,18 +324,28 @@ test('trading through two minutes of faults leaves the service as meant and the 
   const end = started + SOAK_MS;
   const faults = injectFaults(sim, end, figures);
   const user = trade(page, sim, end, figures, meant);
-  try {
-    await Promise.all([faults, user]);
-  } catch (e) {
+  // On any failure the run's timeline goes out: the user's steps, what was sent, what the service did.
+  const dump = async () => {
     await sim.clearFaults();
     const session = await sim.session(OWNER);
-    const res = await fetch(`${sim.url}/api/v1/events?mode=paper&limit=100`, { headers: { 'x-kx-session': session } });
+    const res = await fetch(`${sim.url}/api/v1/events?mode=paper&limit=500`, { headers: { 'x-kx-session': session } });
     const items = ((await res.json()) as { items: { ts: number; message: string }[] }).items;
     const service = items.reverse().map((x) => `${((x.ts - started) / 1000).toFixed(1)}s service: ${x.message}`);
-    const sent = (await sim.requests()).filter((r) => /orders|close|protection/.test(r.path)).map((r) => `${((r.ts - started) / 1000).toFixed(1)}s sent: ${r.method} ${r.path} ${JSON.stringify(r.query)} ${r.headers['idempotency-key'] ?? ''}`);
+    const sent = (await sim.requests())
+      .filter((r) => /orders|close|protection/.test(r.path))
+      .map((r) => `${((r.ts - started) / 1000).toFixed(1)}s sent: ${r.method} ${r.path} ${JSON.stringify(r.query)} ${r.headers['idempotency-key'] ?? ''}`);
     console.log([...trace, ...service, ...sent].sort((a, b) => parseFloat(a) - parseFloat(b)).join('\n'));
+  };
+  try {
+    await Promise.all([faults, user]);
+    await settleAndCheck(page, sim, figures, meant);
+  } catch (e) {
+    await dump();
     throw e;
   }
+});
+
+async function settleAndCheck(page: Page, sim: SimControl, figures: Figures, meant: Meant): Promise<void> {
   await sim.clearFaults();
   await sim.socket('resume');
   await sim.setPrice('BTCUSDT', PRICE);
@@ -365,7 +378,7 @@ test('trading through two minutes of faults leaves the service as meant and the 
   note(`meant ${JSON.stringify(meant)}, ran ${JSON.stringify(done)}`);
 
   expect(meant.done.open, 'the user got through a few rounds').toBeGreaterThanOrEqual(3);
-  expect(duplicates, trace.join('\n')).toBe(0);
+  expect(duplicates).toBe(0);
   for (const step of ['open', 'quarter', 'all'] as const) expect(ran[step], step).toBeGreaterThanOrEqual(meant.done[step]);
   expect(positions.map((p) => `${p.symbol} ${p.side}`)).toEqual(at ? ['BTCUSDT LONG'] : []);
   // Protection stays only with a position, and never twice.
@@ -386,4 +399,4 @@ test('trading through two minutes of faults leaves the service as meant and the 
     `soak: faults injected ${figures.faults}, actions ${figures.actions} (presses ${figures.tries}), duplicates ${duplicates}, ` +
       `sockets opened ${sockets.opened}, most open at once ${sockets.peak}`,
   );
-});
+}
