@@ -152,8 +152,8 @@ type Outcome = 'done' | 'gone';
 
 /**
  * Does one meant action the way a careful user would: press, and take it as done when
- * the app says so or the screen shows it; otherwise wait for the button to be free
- * again, look once more, and only then press again. "gone" when the thing to act on
+ * the screen shows it; press again only after the app said the call failed (or said
+ * nothing for long), the button is free again and one more look shows it not done. "gone" when the thing to act on
  * left the screen, so the user cannot tell whether it happened.
  */
 async function act(
@@ -166,11 +166,21 @@ async function act(
   figures: Figures,
   present: () => Promise<boolean> = () => Promise.resolve(true),
 ): Promise<Outcome> {
+  // Its success notices queue behind others and can show long after their call, so
+  // only the screen itself says an action is done.
   const notice = page.getByText(said);
-  const check = async (): Promise<Outcome | null> => ((await notice.count()) > 0 || (await shown()) ? 'done' : (await present()) ? null : 'gone');
+  // The app's own word that it failed or cannot tell.
+  const failure = page.getByText(/(Order|Close|SL\/TP) error|may have gone through/i);
+  const check = async (): Promise<Outcome | null> => {
+    if (await shown()) {
+      return 'done';
+    }
+    return (await present()) ? null : 'gone';
+  };
   for (let tries = 1; tries <= 8; tries++) {
-    // An earlier notice of the same words must not count for this press.
+    // Earlier words must not count for this press.
     await expect(notice).toHaveCount(0, { timeout: 15_000 });
+    await expect(failure).toHaveCount(0, { timeout: 15_000 });
     note(`${name}: press ${tries}`);
     figures.tries += 1;
     try {
@@ -179,13 +189,16 @@ async function act(
       // The control went away or stayed disabled: look at the screen before anything else.
       note(`${name}: press failed (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
     }
-    const until = Date.now() + 30_000;
+    // Without a word from the app the user keeps waiting; only a failure sends her back.
+    const until = Date.now() + 45_000;
     let seen: Outcome | null = null;
-    while (Date.now() < until && seen === null) {
+    let failed = false;
+    while (Date.now() < until && seen === null && !failed) {
       seen = await check();
-      if (seen === null && Date.now() > until - 26_000 && (await ready())) break;
+      failed = seen === null && (await failure.count()) > 0;
       await sleep(250);
     }
+    if (failed) note(`${name}: the app said it failed`);
     // The app re-reads after an unknown outcome; give the screen that time.
     for (let i = 0; i < 16 && seen === null; i++) {
       seen = await check();
