@@ -171,7 +171,10 @@ async function act(
   const notice = page.getByText(said);
   // The app's own word that it failed or cannot tell.
   const failure = page.getByText(/(Order|Close|SL\/TP) error|may have gone through/i);
+  // While the app marks its figures as not current, the screen tells her nothing yet.
+  const stale = page.getByTestId('figures-not-current');
   const check = async (): Promise<Outcome | null> => {
+    if ((await stale.count()) > 0) return null;
     if (await shown()) {
       return 'done';
     }

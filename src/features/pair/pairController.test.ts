@@ -14,6 +14,7 @@ import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
 import { ApiError } from '../../data/apiError';
+import { markFromCache } from '../../data/apiClient';
 import { HttpTimeoutError } from '../../platform/http';
 import { localeProvider, type Locale } from '../../l10n';
 import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
@@ -725,6 +726,19 @@ describe('orders as meant at the press', () => {
     await w.ctrl.submit();
     expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Position opened at market + TP⇄ · tap → Positions');
     expect(w.api.setProtection.mock.calls[0]![0].replace).toBe(true);
+  });
+
+  it('an offline copy of the account that shows the position does not count as the order going through', async () => {
+    const w = setup({ price: 100, placed: 1 });
+    await ready(w);
+    w.api.createOrder.mockRejectedValueOnce(new HttpTimeoutError());
+    w.api.getPositions.mockImplementation(async () => markFromCache([position()]));
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toMatch(/may have gone through/);
+    expect(w.api.setProtection).not.toHaveBeenCalled();
+    // The next press reads the account first, and sends nothing while it still cannot be read.
+    await w.ctrl.submit();
+    expect(w.api.createOrder).toHaveBeenCalledTimes(1);
   });
 });
 

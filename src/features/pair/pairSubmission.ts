@@ -4,6 +4,7 @@
 // anything else goes out, and an order the account already shows counts as placed.
 import type { ApiClient } from '../../data/api';
 import { ApiError } from '../../data/apiError';
+import { isFromCache } from '../../data/apiClient';
 import { contentKey, isUnknownOutcome, SendMemo, type SendIdentity } from '../../data/sendIdentity';
 import type { AppLocalizations } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
@@ -127,6 +128,8 @@ export class OrderSubmitter {
   private async readAccount(t: OrderTicket): Promise<Account> {
     const api = this.deps.api();
     const [positions, orders] = await Promise.all([api.getPositions({ mode: t.mode }), api.getOpenOrders(t.symbol, t.mode)]);
+    // The offline copy predates the press: it can neither show nor rule out the order.
+    if (isFromCache(positions) || isFromCache(orders)) throw new Error('account not read');
     this.deps.accountRead();
     return { positions, orders };
   }
