@@ -4,7 +4,8 @@ import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/mat
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KX, KxCard, KxChoiceChip, KxColors, KxDivider, KxPill, KxStat, cssColor, FitDown } from '../../core/kxDesign';
-import { pct, price as priceText, usdt } from '../../core/format';
+import { pct, usdt } from '../../core/format';
+import { houseDecimals, stepText, useSteps } from '../../core/symbolNumbers';
 import { CandleCache } from '../../data/candleCache';
 import { useL10n } from '../../l10n';
 import type { Candle } from '../../models/candle';
@@ -387,6 +388,8 @@ export function SummaryCard({ position, livePrice }: { position: Position; liveP
   const pnl = position.unrealizedPnl;
   const pnlColor = pnl >= 0 ? KxColors.long : KxColors.short;
   const margin = position.margin > 0 ? position.margin : position.leverage < 1 ? position.notional : position.notional / position.leverage;
+  const { tick } = useSteps(position.symbol);
+  const priceText = (x: number): string => stepText(x, tick, houseDecimals);
   return (
     <KxCard gap={14}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
