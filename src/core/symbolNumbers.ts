@@ -1,6 +1,5 @@
 // Prices and quantities written by the symbol's own steps: a price never shows fewer
 // decimals than its tick size, and digits the service sent are never cut off.
-import { useSyncExternalStore } from 'react';
 
 /** Past this many decimals a double is a computed value, not one the service wrote. */
 const MAX_SENT_DECIMALS = 8;
@@ -69,14 +68,10 @@ export function stepsOf(symbol: string): SymbolSteps {
   return known.get(symbol) ?? NO_STEPS;
 }
 
-function subscribe(f: () => void): () => void {
+/** Calls `f` whenever a symbol's steps become known or change. */
+export function watchSteps(f: () => void): () => void {
   listeners.add(f);
   return () => listeners.delete(f);
-}
-
-/** A symbol's steps, re-rendering when its limits arrive. */
-export function useSteps(symbol: string): SymbolSteps {
-  return useSyncExternalStore(subscribe, () => stepsOf(symbol));
 }
 
 /** A price of `symbol` with the chart's decimals, raised to its tick and its own digits. */
