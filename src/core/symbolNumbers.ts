@@ -32,6 +32,11 @@ export function chartDecimals(x: number): number {
   return x >= 1000 ? 1 : x >= 1 ? 3 : 6;
 }
 
+/** Decimals of the coin quantity format: 3 from 1 up, else 6. */
+export function qtyDecimals(q: number): number {
+  return q >= 1 ? 3 : 6;
+}
+
 function fixedText(x: number, digits: number): string {
   return x.toFixed(Math.min(digits, 100));
 }

@@ -1,7 +1,7 @@
 // The fills that built a position as timed chart markers, sized by their quantity.
-import { houseDecimals, stepText } from '../core/symbolNumbers';
 import { useMemo } from 'react';
-import { price as priceText, stamp } from '../core/format';
+import { stamp } from '../core/format';
+import { houseDecimals, stepText } from '../core/symbolNumbers';
 import { numberText } from '../data/numberText';
 import type { AppLocalizations } from '../l10n';
 import type { Position } from '../models/position';
@@ -31,7 +31,7 @@ export function markersOf(position: Position, fills: readonly PositionEntry[], e
       color: withOpacity(color, 0.55),
       up: long,
       weight: position.qty,
-      label: `⌀ ${priceText(position.entryPrice)} · ${stamp(position.openedAt)}`,
+      label: `⌀ ${stepText(position.entryPrice, 0, houseDecimals)} · ${stamp(position.openedAt)}`,
     }),
   ];
 }

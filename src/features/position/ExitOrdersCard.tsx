@@ -18,6 +18,7 @@ import {
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { freeMargin } from '../../core/liq';
 import { usdt } from '../../core/format';
+import { qtyDecimals, stepText } from '../../core/symbolNumbers';
 import { useL10n } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
@@ -34,7 +35,7 @@ const BLUE = KxColors.accent;
 const AMBER = KxColors.amber;
 
 export function qtyText(q: number): string {
-  return q >= 1 ? q.toFixed(3) : q.toFixed(6);
+  return stepText(q, 0, qtyDecimals);
 }
 
 interface Props {

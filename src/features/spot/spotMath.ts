@@ -1,7 +1,7 @@
 // Pure arithmetic and texts of the spot manager: line ids and labels, shares, the
 // projected average, zoom and the protection set that Place sends.
 import { pct, usdt } from '../../core/format';
-import { houseDecimals, stepText } from '../../core/symbolNumbers';
+import { houseDecimals, qtyDecimals, stepText } from '../../core/symbolNumbers';
 import type { SpotHolding } from '../../models/spotHolding';
 import type { ProtectionLevel, SpotProtectionItem } from '../../models/records';
 import { parseDecimal } from '../../models/json';
@@ -57,7 +57,7 @@ export function assetOf(symbol: string): string {
 }
 
 export function sizeText(qty: number): string {
-  return qty >= 1 ? qty.toFixed(3) : qty.toFixed(6);
+  return stepText(qty, 0, qtyDecimals);
 }
 
 /** "+12.34 (+5.00%)"; the sign stays with the number when negative. */
