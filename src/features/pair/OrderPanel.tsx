@@ -20,7 +20,7 @@ import { showBottomSheet } from '../../ui';
 import { CalculatorIcon, CloseIcon, MinusIcon, PlusIcon, ShieldIcon, SwapIcon, TouchIcon, TrendDownIcon, TrendUpIcon, UnfoldIcon } from './pairIcons';
 import { ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
 import { stepsOf } from '../../core/symbolNumbers';
-import { useSteps } from '../../core/useSteps';
+import { useSteps } from '../../state/symbolSteps';
 import { amountOf, calculatorFigures, fmt, levLadder, liqWithPct, shortestDecimal, sideWord } from './pairMath';
 
 export interface PanelProps {

@@ -50,7 +50,7 @@ import {
 import { columnChartHeight, countdownText, floatsByItself, fundingLabel, pairLayout, remainingMs } from './pairLayout';
 import { draggableLines, GREEN_ACCENT, liqNote, mirrorTakeLine, ORANGE_ACCENT, pendingLines, RED_ACCENT, TEAL_ACCENT } from './pairLines';
 import { fmt } from './pairMath';
-import { useSteps } from '../../core/useSteps';
+import { useSteps } from '../../state/symbolSteps';
 import type { Ticker } from '../../models/ticker';
 import { stepnPulseProvider } from './pairProviders';
 import { pairUi } from './pairUi';

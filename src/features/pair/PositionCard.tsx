@@ -9,7 +9,7 @@ import type { AlertRecord } from '../../models/records';
 import { argbCss } from '../../widgets/chart/color';
 import { ExpandIcon, PendingIcon } from './pairIcons';
 import { MAX_DRAFTS, type PairController, type PairFields } from './pairController';
-import { useSteps } from '../../core/useSteps';
+import { useSteps } from '../../state/symbolSteps';
 import { fmt, orderWord, positionMargin, signed } from './pairMath';
 import { GREEN_ACCENT, RED_ACCENT } from './pairLines';
 

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KX, KxCard, KxChoiceChip, KxColors, KxDivider, KxPill, KxStat, cssColor, FitDown } from '../../core/kxDesign';
 import { pct, usdt } from '../../core/format';
 import { houseDecimals, qtyDecimals, stepText } from '../../core/symbolNumbers';
-import { useSteps } from '../../core/useSteps';
+import { useSteps } from '../../state/symbolSteps';
 import { CandleCache } from '../../data/candleCache';
 import { useL10n } from '../../l10n';
 import type { Candle } from '../../models/candle';

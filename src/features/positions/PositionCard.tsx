@@ -2,7 +2,7 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { pct, usdt } from '../../core/format';
 import { MONO } from '../../core/kxDesign/kx';
-import { useSteps } from '../../core/useSteps';
+import { useSteps } from '../../state/symbolSteps';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
 import { PositionCloseActions } from './closeActions';
