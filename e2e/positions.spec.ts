@@ -183,3 +183,22 @@ test('PAPER: a close that timed out is not sent again before the position has be
   const [, again] = await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' });
   expect(again!.ts).toBeGreaterThan(reread!.ts + 2500);
 });
+
+test('the card writes entry, mark and liquidation with the decimals of the symbol’s tick, dropping none of the service’s digits', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  const session = await sim.session(OWNER);
+  await openPosition(sim, session, 'paper', 'ETHUSDT', 'LONG');
+  const r = await fetch(`${sim.url}/api/v1/positions?mode=paper`, { headers: { 'X-KX-Session': session } });
+  const body = (await r.json()) as { items?: { entryPrice: number | string }[] } | { entryPrice: number | string }[];
+  const entry = Number((Array.isArray(body) ? body : (body.items ?? []))[0]!.entryPrice);
+  // The service as it words its limits: the tick as "tickSize".
+  await page.route('**/api/v1/symbol-limits?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ tickSize: 0.01, stepSize: 0.001, minQty: 0.001, minNotional: 5, maxLeverage: 100, brackets: [] }) }),
+  );
+  await showPositions(page, sim, session, 'lang=en');
+  const card = page.getByTestId('position-card').filter({ hasText: 'ETHUSDT' });
+  const figure = async (label: string) => (await card.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').textContent()) ?? '';
+  await expect.poll(() => figure('Mark')).toMatch(/^\d+\.\d{2}$/);
+  for (const label of ['Entry', 'Liquidation']) expect(await figure(label)).toMatch(/^\d+\.\d{2,}$/);
+  expect(Number(await figure('Entry'))).toBe(entry);
+});

@@ -1,6 +1,7 @@
 // The fills that built a position as timed chart markers, sized by their quantity.
 import { useMemo } from 'react';
-import { price as priceText, stamp } from '../core/format';
+import { stamp } from '../core/format';
+import { houseDecimals, stepText } from '../core/symbolNumbers';
 import { numberText } from '../data/numberText';
 import type { AppLocalizations } from '../l10n';
 import type { Position } from '../models/position';
@@ -19,7 +20,7 @@ export function markersOf(position: Position, fills: readonly PositionEntry[], e
   const color = long ? LONG : SHORT;
   if (fills.length > 0) {
     return fills.map(
-      (f) => new ChartMarker({ ts: f.ts, price: f.price, color, up: long, weight: f.qty, label: `${entryWord} ${f.price.toFixed(f.price >= 1000 ? 2 : f.price >= 1 ? 4 : 6)} · ${stamp(f.ts)}` }),
+      (f) => new ChartMarker({ ts: f.ts, price: f.price, color, up: long, weight: f.qty, label: `${entryWord} ${stepText(f.price, 0, houseDecimals)} · ${stamp(f.ts)}` }),
     );
   }
   if (position.openedAt <= 0 || position.entryPrice <= 0) return [];
@@ -30,7 +31,7 @@ export function markersOf(position: Position, fills: readonly PositionEntry[], e
       color: withOpacity(color, 0.55),
       up: long,
       weight: position.qty,
-      label: `⌀ ${priceText(position.entryPrice)} · ${stamp(position.openedAt)}`,
+      label: `⌀ ${stepText(position.entryPrice, 0, houseDecimals)} · ${stamp(position.openedAt)}`,
     }),
   ];
 }

@@ -6,6 +6,7 @@ import { OrderLine } from '../../models/orderLine';
 import { readAlert, readPositionEntry, type AlertRecord, type PositionEntry, type ProtectionLevel } from '../../models/records';
 import { readSymbolLimits, type SymbolLimits } from '../../models/symbolLimits';
 import { Ticker } from '../../models/ticker';
+import { rememberSteps } from '../../core/symbolNumbers';
 import { arrayField, checkId, int, levelsJson, num } from './wire';
 
 export interface CreateOrderArgs {
@@ -236,7 +237,9 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
 
   async getSymbolLimits(symbol) {
     const res = await this.send({ method: 'GET', path: apiPath`/api/v1/symbol-limits`, query: { symbol: checkSymbol(symbol) } });
-    return readSymbolLimits(this.readObject(res));
+    const limits = readSymbolLimits(this.readObject(res));
+    rememberSteps(symbol, limits.tickSize, limits.stepSize);
+    return limits;
   },
 
   async getTicker(symbol) {

@@ -1,6 +1,7 @@
 // The journal's list: runs of closely following fills or position events of one
 // position read as one combined entry, with the total size, the average price and
 // the summed profit.
+import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import { parseDecimal, type JsonObject } from '../../models/json';
 import type { TradeEvent } from '../../models/tradeEvent';
 
@@ -14,11 +15,9 @@ export const COMBINE_WINDOW_MS = 90_000;
 
 const PRICE_KEYS = ['fillPrice', 'exitPrice', 'price', 'avgEntry', 'entryPrice'] as const;
 
-/** Numbers of combined entries: 1 decimal from 1000 up, 3 from 1 up, else 6. */
+/** Numbers of combined entries: 1 decimal from 1000 up, 3 from 1 up, else 6; a number's own digits are kept. */
 export function combinedNumber(x: number): string {
-  if (x >= 1000) return x.toFixed(1);
-  if (x >= 1) return x.toFixed(3);
-  return x.toFixed(6);
+  return stepText(x, 0, chartDecimals);
 }
 
 function present(d: JsonObject, key: string): boolean {

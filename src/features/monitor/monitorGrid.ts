@@ -1,5 +1,6 @@
 // Pure pieces of the monitor: the grid's column count, what a tile's header and chart
 // lines show.
+import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
 import type { AlertRecord } from '../../models/records';
@@ -25,9 +26,9 @@ export function bestCols(n: number, width: number, height: number): number {
   return best;
 }
 
-/** 1 decimal from 1000 up, 3 from 1 up, else 6. */
+/** 1 decimal from 1000 up, 3 from 1 up, else 6; a price's own digits are kept. */
 export function fmtPrice(x: number): string {
-  return x.toFixed(x >= 1000 ? 1 : x >= 1 ? 3 : 6);
+  return stepText(x, 0, chartDecimals);
 }
 
 export function baseSymbol(symbol: string): string {

@@ -19,6 +19,8 @@ import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { showBottomSheet } from '../../ui';
 import { CalculatorIcon, CloseIcon, MinusIcon, PlusIcon, ShieldIcon, SwapIcon, TouchIcon, TrendDownIcon, TrendUpIcon, UnfoldIcon } from './pairIcons';
 import { ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
+import { stepsOf } from '../../core/symbolNumbers';
+import { useSteps } from '../../state/symbolSteps';
 import { amountOf, calculatorFigures, fmt, levLadder, liqWithPct, shortestDecimal, sideWord } from './pairMath';
 
 export interface PanelProps {
@@ -82,6 +84,7 @@ function OptionRow(props: { icon: React.ReactNode; title: string; hint?: string;
 
 function Brackets({ ctrl, f, d, l }: PanelProps & { l: AppLocalizations }) {
   const p = d.livePrice ?? 0;
+  const { tick } = useSteps(ctrl.symbol);
   const stops = ctrl.drafts('stop', f.isLong);
   const takes = ctrl.drafts('take', f.isLong);
   return (
@@ -93,10 +96,10 @@ function Brackets({ ctrl, f, d, l }: PanelProps & { l: AppLocalizations }) {
       {stops.length + takes.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '7px' }}>
           {stops.map((price, i) => (
-            <KxOrderChip key={`s${i}`} label="SL" value={fmt(price)} color={KxColors.short} onRemove={() => ctrl.removeDraft('stop', i)} />
+            <KxOrderChip key={`s${i}`} label="SL" value={fmt(price, tick)} color={KxColors.short} onRemove={() => ctrl.removeDraft('stop', i)} />
           ))}
           {takes.map((price, i) => (
-            <KxOrderChip key={`t${i}`} label="TP" value={fmt(price)} color={KxColors.long} onRemove={() => ctrl.removeDraft('take', i)} />
+            <KxOrderChip key={`t${i}`} label="TP" value={fmt(price, tick)} color={KxColors.long} onRemove={() => ctrl.removeDraft('take', i)} />
           ))}
         </Box>
       )}
@@ -231,6 +234,7 @@ export function EntryCards({ ctrl, f, d, compact }: PanelProps & { compact: bool
 
 export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
   const l = useL10n();
+  const { tick } = useSteps(ctrl.symbol);
   const c = d.calc;
   const hint = (f.entry === null && !c.averaging) || c.liq === null || c.entry === null;
   return (
@@ -244,8 +248,8 @@ export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
         </Row>
       ) : (
         <Row>
-          <KxStat sx={{ flex: 1 }} label={c.averaging ? l.avgEntryAveraged : l.colEntry} value={fmt(c.entry)} />
-          <KxStat sx={{ flex: 1 }} label={l.colLiquidation} value={liqWithPct(c.entry, c.liq)} valueColor={KxColors.short} />
+          <KxStat sx={{ flex: 1 }} label={c.averaging ? l.avgEntryAveraged : l.colEntry} value={fmt(c.entry, tick)} />
+          <KxStat sx={{ flex: 1 }} label={l.colLiquidation} value={liqWithPct(c.entry, c.liq, tick)} valueColor={KxColors.short} />
           {f.entry !== null && (
             <Tooltip title={l.resetEntry}>
               <IconButton size="small" aria-label={l.resetEntry} onClick={() => ctrl.resetEntry()}>
@@ -260,13 +264,14 @@ export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
 }
 
 function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: Derived): void {
+  const { tick } = stepsOf(symbol);
   const x = calculatorFigures({ entry: f.entry, livePrice: d.livePrice, amount: amountOf(f.amountText), leverage: f.leverage, isLong: f.isLong });
   const rows: [string, string][] = [
     [l.calcSide, sideWord(f.isLong)],
-    [l.calcEntryPrice, fmt(x.entry)],
+    [l.calcEntryPrice, fmt(x.entry, tick)],
     [l.calcAmount, `${shortestDecimal(amountOf(f.amountText))} USDT  ×${f.leverage}`],
     [l.calcPosSize, `${x.size.toFixed(4)} ${symbol.replaceAll('USDT', '')}`],
-    [l.calcLiq, fmt(x.liq)],
+    [l.calcLiq, fmt(x.liq, tick)],
   ];
   void showBottomSheet<null>(
     () => (

@@ -50,6 +50,7 @@ import {
 import { columnChartHeight, countdownText, floatsByItself, fundingLabel, pairLayout, remainingMs } from './pairLayout';
 import { draggableLines, GREEN_ACCENT, liqNote, mirrorTakeLine, ORANGE_ACCENT, pendingLines, RED_ACCENT, TEAL_ACCENT } from './pairLines';
 import { fmt } from './pairMath';
+import { useSteps } from '../../state/symbolSteps';
 import type { Ticker } from '../../models/ticker';
 import { stepnPulseProvider } from './pairProviders';
 import { pairUi } from './pairUi';
@@ -92,6 +93,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
   const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const inputs = useAtomValue(ctrl.inputs);
   const d = derive(ctrl.symbol, f, inputs);
+  const { tick } = useSteps(ctrl.symbol);
   const { w, h } = useWindowSize();
   const layout = pairLayout(w, h, f.fullChart);
   const wide = w >= 800;
@@ -153,7 +155,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
                 <DropDownIcon size={22} />
                 {live !== null && (
                   <span data-testid="header-price" style={{ color: priceColour, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                    {fmt(live)}
+                    {fmt(live, tick)}
                   </span>
                 )}
               </Box>

@@ -9,6 +9,7 @@ import type { AlertRecord } from '../../models/records';
 import { argbCss } from '../../widgets/chart/color';
 import { ExpandIcon, PendingIcon } from './pairIcons';
 import { MAX_DRAFTS, type PairController, type PairFields } from './pairController';
+import { useSteps } from '../../state/symbolSteps';
 import { fmt, orderWord, positionMargin, signed } from './pairMath';
 import { GREEN_ACCENT, RED_ACCENT } from './pairLines';
 
@@ -36,6 +37,7 @@ export function PositionCardView({
   const stops = ctrl.drafts('stop', f.isLong);
   const takes = ctrl.drafts('take', f.isLong);
   const here = livePrice ?? position.markPrice;
+  const { tick } = useSteps(ctrl.symbol);
   const outline = (colour: string, border: string) => ({ flex: 1, minWidth: 0, py: '4px', fontSize: 12, color: colour, borderColor: border });
   return (
     <Box
@@ -76,8 +78,8 @@ export function PositionCardView({
       </Box>
       <Box sx={{ height: 4 }} />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <KxStat sx={{ flex: 1 }} label={l.colEntry} value={fmt(position.entryPrice)} />
-        <KxStat sx={{ flex: 1 }} label={l.colLiquidation} value={position.liquidationPrice > 0 ? fmt(position.liquidationPrice) : '—'} valueColor={RED_ACCENT} />
+        <KxStat sx={{ flex: 1 }} label={l.colEntry} value={fmt(position.entryPrice, tick)} />
+        <KxStat sx={{ flex: 1 }} label={l.colLiquidation} value={position.liquidationPrice > 0 ? fmt(position.liquidationPrice, tick) : '—'} valueColor={RED_ACCENT} />
         <KxStat sx={{ flex: 1 }} label={l.margin} value={`${positionMargin(position).toFixed(1)}$`} />
       </Box>
       <Box sx={{ height: 8 }} />
@@ -115,10 +117,10 @@ export function PositionCardView({
       {stops.length + takes.length > 0 && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}>
           {stops.map((p, i) => (
-            <Chip key={`s${i}`} size="small" variant="outlined" label={`SL ${fmt(p)}`} onDelete={() => ctrl.removeDraft('stop', i)} sx={{ color: argbCss(RED_ACCENT), fontSize: 11 }} />
+            <Chip key={`s${i}`} size="small" variant="outlined" label={`SL ${fmt(p, tick)}`} onDelete={() => ctrl.removeDraft('stop', i)} sx={{ color: argbCss(RED_ACCENT), fontSize: 11 }} />
           ))}
           {takes.map((p, i) => (
-            <Chip key={`t${i}`} size="small" variant="outlined" label={`TP ${fmt(p)}`} onDelete={() => ctrl.removeDraft('take', i)} sx={{ color: argbCss(GREEN_ACCENT), fontSize: 11 }} />
+            <Chip key={`t${i}`} size="small" variant="outlined" label={`TP ${fmt(p, tick)}`} onDelete={() => ctrl.removeDraft('take', i)} sx={{ color: argbCss(GREEN_ACCENT), fontSize: 11 }} />
           ))}
         </Box>
       )}
@@ -129,6 +131,7 @@ export function PositionCardView({
 
 export function OpenOrdersStrip({ ctrl, orders, alerts }: { ctrl: PairController; orders: readonly OrderLine[]; alerts: readonly AlertRecord[] }) {
   const l = useL10n();
+  const { tick } = useSteps(ctrl.symbol);
   return (
     <KxCard gap={10}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -137,10 +140,10 @@ export function OpenOrdersStrip({ ctrl, orders, alerts }: { ctrl: PairController
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '7px' }} data-testid="open-orders">
         {alerts.map((a) => (
-          <KxOrderChip key={`a${a.id}`} label="🔔" value={fmt(a.price)} color={BELL_COLOUR} onRemove={() => void ctrl.deleteAlert(a.id)} />
+          <KxOrderChip key={`a${a.id}`} label="🔔" value={fmt(a.price, tick)} color={BELL_COLOUR} onRemove={() => void ctrl.deleteAlert(a.id)} />
         ))}
         {orders.map((o) => (
-          <KxOrderChip key={`o${o.orderId}`} label={orderWord(o, l.maker, l.limit)} value={fmt(o.price)} color={ORDER_COLOUR} onRemove={() => void ctrl.cancelOrder(o.orderId)} />
+          <KxOrderChip key={`o${o.orderId}`} label={orderWord(o, l.maker, l.limit)} value={fmt(o.price, tick)} color={ORDER_COLOUR} onRemove={() => void ctrl.cancelOrder(o.orderId)} />
         ))}
       </Box>
     </KxCard>

@@ -4,6 +4,7 @@
 // inputs atom and call the actions here; nothing here renders.
 import { atom, type Atom } from 'jotai';
 import { KvStore } from '../../core/kvStore';
+import { stepsOf } from '../../core/symbolNumbers';
 import { TfScale } from '../../core/tfScale';
 import type { ApiClient } from '../../data/api';
 import { l10nFor, localeProvider, type AppLocalizations } from '../../l10n';
@@ -771,8 +772,8 @@ export class PairController {
     const l = this.l10n;
     const shown = t.type === 'Market' ? t.price : limitPriceOf(t);
     const mirror = t.type === 'Market' ? ticketMirror(t, t.isLong) : null;
-    let body = `${sideWord(t.isLong)} ${t.symbol}\n${l.typeLine(t.type, shown === null ? '' : ` @ ${fmt(shown)}`)}\n${l.marginLine(t.amountText, t.leverage)}\n${l.notionalLine(String(Math.round(t.amount * t.leverage)))}`;
-    if (mirror !== null) body += l.mirrorLine(fmt(mirror));
+    let body = `${sideWord(t.isLong)} ${t.symbol}\n${l.typeLine(t.type, shown === null ? '' : ` @ ${fmt(shown, stepsOf(t.symbol).tick)}`)}\n${l.marginLine(t.amountText, t.leverage)}\n${l.notionalLine(String(Math.round(t.amount * t.leverage)))}`;
+    if (mirror !== null) body += l.mirrorLine(fmt(mirror, stepsOf(t.symbol).tick));
     if (t.dual) body += `\n${l.dualOppositeLine(sideWord(!t.isLong))}`;
     return body;
   }

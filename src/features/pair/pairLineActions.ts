@@ -3,6 +3,7 @@
 // when the price crosses one) and cancels from the open-orders strip.
 import { alertsProvider } from '../../state/alerts';
 import { modeProvider } from '../../state/mode';
+import { stepsOf } from '../../core/symbolNumbers';
 import { alertCrossed, clampTakeSide, fmt, parseLineId, positionOn } from './pairMath';
 import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
@@ -137,7 +138,7 @@ export class LineActions {
       s.store.set(alertsProvider(s.symbol));
       if (!s.gone()) {
         s.set({ draftAlert: null });
-        s.ui.snack(`${l.alertSet}: ${fmt(price)}`);
+        s.ui.snack(`${l.alertSet}: ${fmt(price, stepsOf(s.symbol).tick)}`);
       }
     } catch (e) {
       if (!s.gone()) s.ui.snack(l.alertError(e));

@@ -3,6 +3,7 @@
 import { icoDown, icoUp } from '../../widgets/chart/chartIcons';
 import type { ChartLine, DraggableChartLine } from '../../widgets/chart/chartTypes';
 import type { Derived, PairFields } from './pairController';
+import { stepsOf } from '../../core/symbolNumbers';
 import { ALERT_DRAFT_ID, alertLineId, draftLineId, fmt, mirrorPrice, orderLineId, orderWord, positionOn, slTpLabel } from './pairMath';
 
 export const RED_ACCENT = 0xffff5252;
@@ -33,6 +34,7 @@ function qtyFor(symbol: string, f: PairFields, d: Derived, isLong: boolean): num
 }
 
 export function draggableLines(symbol: string, f: PairFields, d: Derived, w: LineWords): DraggableChartLine[] {
+  const { tick } = stepsOf(symbol);
   const out: DraggableChartLine[] = [];
   for (const isLong of [true, false]) {
     const ref = refEntryFor(symbol, f, d, isLong);
@@ -52,7 +54,7 @@ export function draggableLines(symbol: string, f: PairFields, d: Derived, w: Lin
     if (o.kind !== 'ENTRY') continue;
     const price = f.orderMoves.get(o.orderId) ?? o.price;
     const attempt = o.makerAttempt === null ? '' : ` ${o.makerAttempt}×`;
-    out.push({ id: orderLineId(o.orderId, 'ENTRY'), color: LIGHT_BLUE_ACCENT, price, label: `${orderWord(o, w.maker, w.limit)}${attempt} ${fmt(price)} ✎` });
+    out.push({ id: orderLineId(o.orderId, 'ENTRY'), color: LIGHT_BLUE_ACCENT, price, label: `${orderWord(o, w.maker, w.limit)}${attempt} ${fmt(price, tick)} ✎` });
   }
   for (const o of d.orders) {
     if (o.kind !== 'STOP' && o.kind !== 'TAKE') continue;
@@ -68,10 +70,10 @@ export function draggableLines(symbol: string, f: PairFields, d: Derived, w: Lin
   }
   for (const a of d.alerts) {
     const price = f.alertMoves.get(a.id) ?? a.price;
-    out.push({ id: alertLineId(a.id), color: ORANGE_ACCENT, price, label: `🔔 ${fmt(price)}` });
+    out.push({ id: alertLineId(a.id), color: ORANGE_ACCENT, price, label: `🔔 ${fmt(price, tick)}` });
   }
   if (f.draftAlert !== null) {
-    out.push({ id: ALERT_DRAFT_ID, color: ORANGE_ACCENT, price: f.draftAlert, label: `🔔 ${fmt(f.draftAlert)} — ✓?` });
+    out.push({ id: ALERT_DRAFT_ID, color: ORANGE_ACCENT, price: f.draftAlert, label: `🔔 ${fmt(f.draftAlert, tick)} — ✓?` });
   }
   return out;
 }

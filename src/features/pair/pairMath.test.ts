@@ -37,11 +37,14 @@ function position(patch: Partial<Position> = {}): Position {
 
 describe('texts of prices and amounts', () => {
   it.each([
-    [61234.56, '61234.6'],
-    [1000, '1000.0'],
-    [2.5, '2.500'],
-    [0.123456789, '0.123457'],
-  ])('fmt(%s) = %s', (p, text) => expect(fmt(p)).toBe(text));
+    [61234.56, 0, '61234.56'],
+    [61234.5 + 1e-9, 0, '61234.5'],
+    [1000, 0, '1000.0'],
+    [2.5, 0, '2.500'],
+    [0.123456789, 0, '0.123457'],
+    [3477.6, 0.01, '3477.60'],
+    [2.5, 0.00001, '2.50000'],
+  ])('fmt(%s, tick %s) = %s', (p, tick, text) => expect(fmt(p, tick)).toBe(text));
 
   it.each([
     ['150', 150],

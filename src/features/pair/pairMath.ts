@@ -2,14 +2,15 @@
 // take clamps, line labels and ids, and the submission's keys and protection.
 // Pure functions over plain values, so every rule is table-tested.
 import { liqPrice } from '../../core/liq';
+import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { Position } from '../../models/position';
 import type { LevBracket } from '../../models/symbolLimits';
 import type { OrderLine } from '../../models/orderLine';
 import type { AlertRecord, ProtectionLevel } from '../../models/records';
 
-/** Chart price text: 1 decimal from 1000 up, 3 from 1 up, else 6. */
-export function fmt(price: number): string {
-  return price.toFixed(price >= 1000 ? 1 : price >= 1 ? 3 : 6);
+/** Chart price text: 1 decimal from 1000 up, 3 from 1 up, else 6, raised to the tick and to the digits the price came with. */
+export function fmt(price: number, tick = 0): string {
+  return stepText(price, tick, chartDecimals);
 }
 
 /** The amount field's text as a number; 0 when it is not one. */
@@ -230,8 +231,8 @@ export function seededAmountText(balance: number): string {
 }
 
 /** Liquidation with its distance from the entry, such as 612.345 (-9.95%). */
-export function liqWithPct(entry: number, liq: number): string {
-  return `${fmt(liq)} (${(((liq - entry) / entry) * 100).toFixed(2)}%)`;
+export function liqWithPct(entry: number, liq: number, tick = 0): string {
+  return `${fmt(liq, tick)} (${(((liq - entry) / entry) * 100).toFixed(2)}%)`;
 }
 
 /** The position calculator's figures, computed once when it opens. */

@@ -9,6 +9,7 @@ import { contentKey, isUnknownOutcome, SendMemo, type SendIdentity } from '../..
 import type { AppLocalizations } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
+import { stepsOf } from '../../core/symbolNumbers';
 import { fmt, protectionOutcome, sideWord } from './pairMath';
 import {
   accountShowsOrder,
@@ -164,7 +165,7 @@ export class OrderSubmitter {
   private plainNote(t: OrderTicket): string {
     const l = this.deps.l10n();
     if (t.type === 'Market') return l.noteOpenedMarket;
-    if (t.type === 'Limit') return l.noteLimitAt(fmt(limitPriceOf(t) ?? 0));
+    if (t.type === 'Limit') return l.noteLimitAt(fmt(limitPriceOf(t) ?? 0, stepsOf(t.symbol).tick));
     return t.mode === 'real' ? l.notePostOnly : l.noteMakerEscalation;
   }
 

@@ -9,6 +9,7 @@ import { BellPainter } from '../../widgets/alertPainters';
 import { argbCss } from '../../widgets/chart/color';
 import { CheckCircleIcon, DollarIcon, PendingIcon } from './pairIcons';
 import type { PairUi } from './pairController';
+import { stepsOf } from '../../core/symbolNumbers';
 import { fmt } from './pairMath';
 import { GREEN_ACCENT, ORANGE_ACCENT, RED_ACCENT } from './pairLines';
 
@@ -48,7 +49,7 @@ function alarm(symbol: string, alertPrice: number, livePrice: number): void {
           </Box>
         </Box>
         <DialogTitle sx={{ textAlign: 'center' }}>{`🔔 ${symbol}`}</DialogTitle>
-        <DialogContent sx={{ whiteSpace: 'pre-line', fontSize: 16 }}>{l.alertHitBody(fmt(alertPrice), fmt(livePrice))}</DialogContent>
+        <DialogContent sx={{ whiteSpace: 'pre-line', fontSize: 16 }}>{l.alertHitBody(fmt(alertPrice, stepsOf(symbol).tick), fmt(livePrice, stepsOf(symbol).tick))}</DialogContent>
         <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
           <Button
             variant="contained"

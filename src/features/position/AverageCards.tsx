@@ -5,7 +5,6 @@ import { useAtomValue } from 'jotai';
 import { KX, KxCard, KxColors, KxDivider, KxPrimaryButton, KxReset, KxSectionHead, cssColor } from '../../core/kxDesign';
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { freeMargin, liqPrice } from '../../core/liq';
-import { price as priceText } from '../../core/format';
 import { useL10n } from '../../l10n';
 import type { Position } from '../../models/position';
 import type { TradeMode } from '../../state/mode';
@@ -48,7 +47,7 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
   if (amount > 0 && livePrice > 0 && s.leverage > 0) {
     const avg = newAverage(x, amount);
     const liq = liqPrice(s.brackets, isLong, s.leverage, avg, s.mmr, position.qty + addedQty(amount, livePrice, s.leverage));
-    projection = l.projection(priceText(avg), priceText(liq));
+    projection = l.projection(s.priceText(avg), s.priceText(liq));
   }
   return (
     <KxCard gap={13}>
@@ -203,7 +202,7 @@ function MarginBlock({ s, position, mode }: { s: ManagerState; position: Positio
         <svg width={14} height={14} viewBox="0 0 24 24" fill={cssColor(KxColors.short)} aria-hidden>
           <path d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />
         </svg>
-        <span style={{ ...KX.sans(KxColors.short, { size: 12 }), whiteSpace: 'nowrap' }}>{l.liqAfter(priceText(liq))}</span>
+        <span style={{ ...KX.sans(KxColors.short, { size: 12 }), whiteSpace: 'nowrap' }}>{l.liqAfter(s.priceText(liq))}</span>
       </Box>
     </Box>
   );

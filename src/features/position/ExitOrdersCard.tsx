@@ -17,7 +17,8 @@ import {
 } from '../../core/kxDesign';
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { freeMargin } from '../../core/liq';
-import { price as priceText, usdt } from '../../core/format';
+import { usdt } from '../../core/format';
+import { qtyDecimals, stepText } from '../../core/symbolNumbers';
 import { useL10n } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
@@ -34,7 +35,7 @@ const BLUE = KxColors.accent;
 const AMBER = KxColors.amber;
 
 export function qtyText(q: number): string {
-  return q >= 1 ? q.toFixed(3) : q.toFixed(6);
+  return stepText(q, 0, qtyDecimals);
 }
 
 interface Props {
@@ -59,7 +60,7 @@ export function ExitOrdersCard({ s, position, protection, entries, alerts, selec
         <KxOrderChip
           key={id}
           label={stop ? 'SL' : 'TP'}
-          value={priceText(s.orderPrice(o))}
+          value={s.priceText(s.orderPrice(o))}
           color={stop ? RED : GREEN}
           onRemove={() => void s.cancel(o.orderId)}
           onTap={() => s.select(id)}
@@ -70,14 +71,14 @@ export function ExitOrdersCard({ s, position, protection, entries, alerts, selec
     ...entries.map((o) => {
       const id = `ord:${o.orderId}:ENTRY`;
       return (
-        <KxOrderChip key={id} label="LMT" value={priceText(s.orderPrice(o))} color={BLUE} onRemove={() => void s.cancel(o.orderId)} onTap={() => s.select(id)} highlighted={sel === id} />
+        <KxOrderChip key={id} label="LMT" value={s.priceText(s.orderPrice(o))} color={BLUE} onRemove={() => void s.cancel(o.orderId)} onTap={() => s.select(id)} highlighted={sel === id} />
       );
     }),
     ...s.draftStops.map((p, i) => (
       <KxOrderChip
         key={`stop_${i}`}
         label={l.newLineTag('SL')}
-        value={priceText(p)}
+        value={s.priceText(p)}
         color={RED}
         onConfirm={() => void s.applyOne('STOP', i)}
         onRemove={() => s.removeDraft('stop', i)}
@@ -89,7 +90,7 @@ export function ExitOrdersCard({ s, position, protection, entries, alerts, selec
       <KxOrderChip
         key={`take_${i}`}
         label={l.newLineTag('TP')}
-        value={priceText(p)}
+        value={s.priceText(p)}
         color={GREEN}
         onConfirm={() => void s.applyOne('TAKE', i)}
         onRemove={() => s.removeDraft('take', i)}
@@ -101,7 +102,7 @@ export function ExitOrdersCard({ s, position, protection, entries, alerts, selec
       <KxOrderChip
         key={`limit_${i}`}
         label={l.newLineTag('LIM')}
-        value={priceText(p)}
+        value={s.priceText(p)}
         note={`${roundAway(s.draftLimitAmounts[i] ?? 0)}$`}
         color={BLUE}
         onConfirm={() => void s.applyLimit(i)}
@@ -111,7 +112,7 @@ export function ExitOrdersCard({ s, position, protection, entries, alerts, selec
       />
     )),
     ...alerts.map((a) => (
-      <KxOrderChip key={`alert:${a.id}`} label="🔔" value={priceText(s.alertPriceEdits.get(a.id) ?? a.price)} color={AMBER} onRemove={() => void s.deleteAlert(a.id)} />
+      <KxOrderChip key={`alert:${a.id}`} label="🔔" value={s.priceText(s.alertPriceEdits.get(a.id) ?? a.price)} color={AMBER} onRemove={() => void s.deleteAlert(a.id)} />
     )),
   ];
   const limitIndex = sel?.startsWith('limit_') === true ? Number(sel.slice(6)) : null;
@@ -192,7 +193,7 @@ function NudgeRow({ s, order }: { s: ManagerState; order: OrderLine }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '9px', minWidth: 0 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: '2px', bgcolor: cssColor(color), flex: 'none' }} />
         <span style={KX.sans(KxColors.textSecondary, { size: 12, weight: 600 })}>{stop ? 'Stop loss' : 'Take profit'}</span>
-        <span style={{ ...KX.mono(16, { color }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{priceText(p)}</span>
+        <span style={{ ...KX.mono(16, { color }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.priceText(p)}</span>
       </Box>
       <Box sx={{ height: 9 }} />
       <Box sx={{ display: 'flex', gap: '5px' }}>
@@ -222,7 +223,7 @@ function LimitAmountRow({ s, index, livePrice }: { s: ManagerState; index: numbe
   return (
     <Box data-testid="limit-amount-row">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', minWidth: 0 }}>
-        <span style={KX.mono(13, { color: BLUE })}>{`LIM ${priceText(price)}`}</span>
+        <span style={KX.mono(13, { color: BLUE })}>{`LIM ${s.priceText(price)}`}</span>
         <span style={{ ...KX.mono(11.5, { color: KxColors.muted }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {`${roundAway(value)} USDT · ≈${usdt(notional)} / ${qtyText(qty)}`}
         </span>

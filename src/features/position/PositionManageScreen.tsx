@@ -4,7 +4,9 @@ import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/mat
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KX, KxCard, KxChoiceChip, KxColors, KxDivider, KxPill, KxStat, cssColor, FitDown } from '../../core/kxDesign';
-import { pct, price as priceText, usdt } from '../../core/format';
+import { pct, usdt } from '../../core/format';
+import { houseDecimals, qtyDecimals, stepText } from '../../core/symbolNumbers';
+import { useSteps } from '../../state/symbolSteps';
 import { CandleCache } from '../../data/candleCache';
 import { useL10n } from '../../l10n';
 import type { Candle } from '../../models/candle';
@@ -380,8 +382,8 @@ function PainterIcon({ painter }: { painter: Painter }) {
   return <canvas ref={ref} style={{ width: 20, height: 20 }} />;
 }
 
-export function sizeText(qty: number): string {
-  return qty >= 1 ? qty.toFixed(3) : qty.toFixed(6);
+export function sizeText(qty: number, step = 0): string {
+  return stepText(qty, step, qtyDecimals);
 }
 
 export function SummaryCard({ position, livePrice }: { position: Position; livePrice: number }) {
@@ -389,6 +391,8 @@ export function SummaryCard({ position, livePrice }: { position: Position; liveP
   const pnl = position.unrealizedPnl;
   const pnlColor = pnl >= 0 ? KxColors.long : KxColors.short;
   const margin = position.margin > 0 ? position.margin : position.leverage < 1 ? position.notional : position.notional / position.leverage;
+  const { tick, step } = useSteps(position.symbol);
+  const priceText = (x: number): string => stepText(x, tick, houseDecimals);
   return (
     <KxCard gap={14}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -414,7 +418,7 @@ export function SummaryCard({ position, livePrice }: { position: Position; liveP
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: '8px' }}>
         <KxStat label={l.colAvg} value={priceText(position.entryPrice)} />
         <KxStat label={l.colLiqShort} value={priceText(position.liquidationPrice)} valueColor={KxColors.short} />
-        <KxStat label={l._t('Size', 'Объём')} value={sizeText(position.qty)} />
+        <KxStat label={l._t('Size', 'Объём')} value={sizeText(position.qty, step)} />
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: '8px' }}>
         <KxStat label={l.margin} value={`${usdt(margin)} USDT`} />

@@ -4,7 +4,7 @@
 import type { ApiClient, SetProtectionArgs } from '../../data/api';
 import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
-import { price as priceText } from '../../core/format';
+import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { AppLocalizations } from '../../l10n';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
@@ -135,6 +135,11 @@ export class ManagerState {
     this.leverage = position.leverage;
     this.tf = tf;
     this.viewCount = TfScale.viewCount(tf);
+  }
+
+  /** A price of this symbol: house decimals, raised to the tick and to the digits it came with. */
+  priceText(x: number): string {
+    return stepText(x, this.tickSize, houseDecimals);
   }
 
   get symbol(): string {
@@ -362,7 +367,7 @@ export class ManagerState {
       this.deps.invalidateAlerts();
       if (this.isShown()) {
         this.update(() => (this.draftAlert = null));
-        this.deps.snack(`${l._t('🔔 Alert set', '🔔 Алерт установлен')}: ${priceText(price)}`);
+        this.deps.snack(`${l._t('🔔 Alert set', '🔔 Алерт установлен')}: ${this.priceText(price)}`);
       }
     } catch (e) {
       if (this.isShown()) this.deps.snack(l.alertError(e));
@@ -705,7 +710,7 @@ export class ManagerState {
         const body = l.limitRealBody(
           order.isLong ? l.buyLong : l.sellShort,
           order.symbol,
-          priceText(limit.price),
+          this.priceText(limit.price),
           quoteAmountText(limit.margin),
           order.leverage,
           String(roundAway(limit.margin * order.leverage)),
@@ -774,7 +779,7 @@ export class ManagerState {
     const modeText = mode === 'real' ? 'real' : 'paper';
     try {
       if (mode === 'real') {
-        if ((await this.deps.confirmReal(l.limitCloseRealTitle(pct), `${this.side} ${this.symbol} @ ${priceText(price)}`)) !== true) return;
+        if ((await this.deps.confirmReal(l.limitCloseRealTitle(pct), `${this.side} ${this.symbol} @ ${this.priceText(price)}`)) !== true) return;
       }
       await this.sendProtection('limitClose', {
         mode: modeText,

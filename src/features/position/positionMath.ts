@@ -2,12 +2,14 @@
 // shares, chart lines and ranges, projections of averaging in and of a new margin,
 // and the ranges of its sliders. No state, no network.
 import { liqPrice } from '../../core/liq';
-import { price as priceText } from '../../core/format';
+import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
 import type { AlertRecord } from '../../models/records';
 import type { LevBracket } from '../../models/symbolLimits';
 import type { DraggableChartLine, PriceRange } from '../../widgets/chart/chartTypes';
+
+const priceText = (x: number): string => stepText(x, 0, houseDecimals);
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export function roundAway(x: number): number {

@@ -1,6 +1,8 @@
 // One open position in the list: header, figures, the liquidation bar and the quick closes.
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { pct, usdt } from '../../core/format';
+import { MONO } from '../../core/kxDesign/kx';
+import { useSteps } from '../../state/symbolSteps';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
 import { PositionCloseActions } from './closeActions';
@@ -15,7 +17,7 @@ function Kv({ label, value }: { readonly label: string; readonly value: string }
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: 11, color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }} noWrap>
+      <Typography sx={{ fontFamily: MONO, fontSize: 13, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }} noWrap>
         {value}
       </Typography>
     </Box>
@@ -58,6 +60,7 @@ export function PositionCard({
   const long = position.side === 'LONG';
   const sideColor = long ? GREEN_ACCENT : RED_ACCENT;
   const profitColor = position.unrealizedPnl >= 0 ? GREEN_ACCENT : RED_ACCENT;
+  const { tick, step } = useSteps(position.symbol);
   const figures = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -75,12 +78,12 @@ export function PositionCard({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Kv label={l.colSize} value={cardNumber(position.qty)} />
-        <Kv label={l.colEntry} value={cardNumber(position.entryPrice)} />
-        <Kv label={l.colMark} value={cardNumber(position.markPrice)} />
+        <Kv label={l.colSize} value={cardNumber(position.qty, step)} />
+        <Kv label={l.colEntry} value={cardNumber(position.entryPrice, tick)} />
+        <Kv label={l.colMark} value={cardNumber(position.markPrice, tick)} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Kv label={l.colLiquidation} value={cardNumber(position.liquidationPrice)} />
+        <Kv label={l.colLiquidation} value={cardNumber(position.liquidationPrice, tick)} />
         <Kv label={l.colInvested} value={String(Math.round(investedMargin(position)))} />
         <Kv label={l.colFee} value={usdt(position.entryFee)} />
       </Box>

@@ -1,6 +1,7 @@
 // What the positions list shows, as plain functions: the orders, the invested margin,
 // the distance to liquidation and the texts of a card.
 import { usdt } from '../../core/format';
+import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { Position } from '../../models/position';
 
 export type PosSort = 'newest' | 'pnl' | 'symbol' | 'invested';
@@ -58,11 +59,9 @@ export function liqColor(progress: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-/** Sizes and prices of a card: 1 decimal from 1000 up, 3 from 1 up, else 6. */
-export function cardNumber(x: number): string {
-  if (x >= 1000) return x.toFixed(1);
-  if (x >= 1) return x.toFixed(3);
-  return x.toFixed(6);
+/** Sizes and prices of a card: 1 decimal from 1000 up, 3 from 1 up, else 6, raised to the symbol's step (tick for prices, step for sizes) and to the number's own digits. */
+export function cardNumber(x: number, step = 0): string {
+  return stepText(x, step, chartDecimals);
 }
 
 /** "+12.30 USDT" for a profit (0 included), "-4.00 USDT" for a loss. */

@@ -3,7 +3,8 @@
 import { Box, Button, ButtonBase, CircularProgress } from '@mui/material';
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
-import { pct, price as priceText, usdt } from '../../core/format';
+import { pct, usdt } from '../../core/format';
+import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import { KX, KxColors, type KxColor } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
 import type { SpotHolding } from '../../models/spotHolding';
@@ -18,6 +19,8 @@ import { sizeText } from './spotMath';
 import { SpotManageScreen } from './SpotManageScreen';
 import { useSpotHoldings } from './useSpotHoldings';
 import { SPOT_REFRESH_MS } from './useSpotManager';
+
+const priceText = (x: number): string => stepText(x, 0, houseDecimals);
 
 function refreshHoldings(store: Store): void {
   store.set(spotHoldingsProvider);

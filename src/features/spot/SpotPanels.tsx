@@ -2,7 +2,8 @@
 // the share of the selected line, the averaging planner, and the paper trade panel.
 import { Box, Button, Chip, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
-import { pct, price as priceText, usdt } from '../../core/format';
+import { pct, usdt } from '../../core/format';
+import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import { KX, KxColors, cssColor, withOpacity, type KxColor } from '../../core/kxDesign';
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { useL10n } from '../../l10n';
@@ -24,6 +25,8 @@ import {
   takeDraftId,
 } from './spotMath';
 import type { SpotManagerState } from './spotState';
+
+const priceText = (x: number): string => stepText(x, 0, houseDecimals);
 
 const RAISED = '#14181d';
 const RED = KxColors.short;

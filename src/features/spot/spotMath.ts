@@ -1,9 +1,12 @@
 // Pure arithmetic and texts of the spot manager: line ids and labels, shares, the
 // projected average, zoom and the protection set that Place sends.
-import { price as priceText, pct, usdt } from '../../core/format';
+import { pct, usdt } from '../../core/format';
+import { houseDecimals, qtyDecimals, stepText } from '../../core/symbolNumbers';
 import type { SpotHolding } from '../../models/spotHolding';
 import type { ProtectionLevel, SpotProtectionItem } from '../../models/records';
 import { parseDecimal } from '../../models/json';
+
+const priceText = (x: number): string => stepText(x, 0, houseDecimals);
 
 export const SPOT_TIMEFRAMES = ['1m', '5m', '15m', '1h', '4h', '1d', '1w', '1M'] as const;
 export const MIN_VIEW = 20;
@@ -54,7 +57,7 @@ export function assetOf(symbol: string): string {
 }
 
 export function sizeText(qty: number): string {
-  return qty >= 1 ? qty.toFixed(3) : qty.toFixed(6);
+  return stepText(qty, 0, qtyDecimals);
 }
 
 /** "+12.34 (+5.00%)"; the sign stays with the number when negative. */

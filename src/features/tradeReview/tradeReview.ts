@@ -1,5 +1,6 @@
 // The trade review's arithmetic: which events belong to the trade, its time window,
 // the timeframe that fits it, and the markers, entry line and level lines it draws.
+import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { AppLocalizations } from '../../l10n';
 import { parseDecimal, type JsonObject } from '../../models/json';
 import type { TradeEvent } from '../../models/tradeEvent';
@@ -155,9 +156,9 @@ export function markerStyle(l: AppLocalizations, e: TradeEvent): MarkerStyle {
   }
 }
 
-/** 2 decimals from 1000 up, 4 from 1 up, else 6. */
+/** 2 decimals from 1000 up, 4 from 1 up, else 6; the service's own digits are kept. */
 function avgText(x: number): string {
-  return x.toFixed(x >= 1000 ? 2 : x >= 1 ? 4 : 6);
+  return stepText(x, 0, houseDecimals);
 }
 
 export interface ReviewMarker {

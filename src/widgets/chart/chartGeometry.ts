@@ -1,4 +1,5 @@
 // Layout of the chart's panes, its price scale and the price <-> y mapping. Pure.
+import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { ChartCandle, ChartLine, ChartMarker, DraggableChartLine, PriceRange } from './chartTypes';
 
 export interface Geom {
@@ -148,9 +149,9 @@ export class PriceMap {
   }
 }
 
-/** The chart's price text: 1 decimal from 1000 up, 3 from 1 up, else 6. */
+/** The chart's price text: 1 decimal from 1000 up, 3 from 1 up, else 6; a price's own digits are kept. */
 export function fmtPrice(p: number): string {
-  return p.toFixed(p >= 1000 ? 1 : p >= 1 ? 3 : 6);
+  return stepText(p, 0, chartDecimals);
 }
 
 /** Grid step of a 1-2-5 series for about four intervals over the range; 0 when there is none. */

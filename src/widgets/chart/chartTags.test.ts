@@ -19,7 +19,7 @@ describe('price line tags', () => {
     ['take-profit below entry: negative percentage', { entryPrice: 105, tpPrice: 100.8 }, ['entry 105.000', 'TP 100.800 (-4.00%)']],
     ['liquidation without entry: no percentage; empty note adds no blank', { liqPrice: 101, liqNote: '' }, ['liq. 101.000']],
     ['liquidation with note, percentage, then glyph', { entryPrice: 100, liqPrice: 80, liqNote: '10×' }, ['entry 100.000', `liq. 80.000 10× (-20.00%) ${icoDown}`]],
-    ['live price: plain price text', { livePrice: 1234.56 }, ['1234.6']],
+    ['live price: plain price text', { livePrice: 1234.5 }, ['1234.5']],
   ])('%s', (_n, x, want) => expect(textOf(x)).toEqual(want));
 
   it('uses the Russian words and keeps the drawing order of the lines', () => {

@@ -1,0 +1,35 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { rememberSteps } from '../../core/symbolNumbers';
+import { l10nFor } from '../../l10n';
+import type { Position } from '../../models/position';
+import { PositionCard } from './PositionCard';
+
+const l = l10nFor('en');
+const done = (): Promise<void> => Promise.resolve();
+
+function position(symbol: string, patch: Partial<Position>): Position {
+  return {
+    symbol, side: 'LONG', leverage: 10, qty: 1, entryPrice: 100, breakEvenPrice: 0, markPrice: 100,
+    liquidationPrice: 90, notional: 100, unrealizedPnl: 0, unrealizedPnlPct: 0, margin: 10, entryFee: 0, openedAt: 0,
+    ...patch,
+  };
+}
+
+function figure(label: string): string | null | undefined {
+  return screen.getByText(label).nextSibling?.textContent;
+}
+
+describe('position card figures', () => {
+  it.each<[string, number, number, Partial<Position>, [string, string, string, string]]>([
+    // The service's entry has two decimals: the mark beside it gets them too, by the tick.
+    ['ETHUSDT', 0.01, 0.001, { entryPrice: 3477.62, markPrice: 3477.6, liquidationPrice: 3130.5, qty: 1.5 }, ['3477.62', '3477.60', '3130.50', '1.500']],
+    ['BTCUSDT', 0.1, 0.001, { entryPrice: 104648.2, markPrice: 104652, liquidationPrice: 94183.4, qty: 0.012 }, ['104648.2', '104652.0', '94183.4', '0.012000']],
+    ['DOGEUSDT', 0.00001, 1, { entryPrice: 0.16234, markPrice: 0.1625, liquidationPrice: 0.14611, qty: 3000 }, ['0.162340', '0.162500', '0.146110', '3000.0']],
+    ['PEPEUSDT', 0.0000001, 100, { entryPrice: 0.0000123, markPrice: 0.0000125, liquidationPrice: 0.0000111, qty: 900 }, ['0.0000123', '0.0000125', '0.0000111', '900.000']],
+  ])('%s (tick %s, step %s)', (symbol, tick, step, patch, [entry, mark, liq, size]) => {
+    rememberSteps(symbol, tick, step);
+    render(<PositionCard l={l} position={position(symbol, patch)} onMarketClose={done} onLimitClose={done} />);
+    expect([figure(l.colEntry), figure(l.colMark), figure(l.colLiquidation), figure(l.colSize)]).toEqual([entry, mark, liq, size]);
+  });
+});
