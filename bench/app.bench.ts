@@ -103,7 +103,8 @@ function instrument(): void {
         h === null
           ? null
           : (e: MessageEvent) => {
-              if (!k.injecting && this === k.socket) k.last = e.data as string;
+              // Only a full frame serves as the base of the frames handed in; replies without tickers do not.
+              if (!k.injecting && this === k.socket && typeof e.data === 'string' && e.data.includes('"tickers"')) k.last = e.data;
               const t = performance.now();
               h.call(this, e);
               if (k.injecting) {
