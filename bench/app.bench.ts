@@ -103,7 +103,8 @@ function instrument(): void {
         h === null
           ? null
           : (e: MessageEvent) => {
-              if (!k.injecting && this === k.socket) k.last = e.data as string;
+              // Only a full frame serves as the base of the frames handed in; replies without tickers do not.
+              if (!k.injecting && this === k.socket && typeof e.data === 'string' && e.data.includes('"tickers"')) k.last = e.data;
               const t = performance.now();
               h.call(this, e);
               if (k.injecting) {
@@ -339,6 +340,13 @@ async function marketScroll(browser: Browser): Promise<void> {
       };
       requestAnimationFrame(tick);
     });
+    const tracing = process.env.KX_BENCH_TRACE === '1';
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    const profiling = process.env.KX_BENCH_PROFILE === '1';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     // Down and back up, a wheel notch at a time, about as fast as a flick.
     const still = process.env.KX_BENCH_STILL === '1';
     for (let i = 0; i < 150; i++) {
@@ -350,6 +358,8 @@ async function marketScroll(browser: Browser): Promise<void> {
       w.kxRun = false;
       return w.kxFrames;
     });
+    if (profiling) console.log(`  functions by own time, per frame: ${topFunctions((await cdp.send('Profiler.stop')).profile, Math.max(1, frames.length - 1))}`);
+    if (tracing) console.log(`  main thread by kind, per frame: ${mainThreadSums(await browser.stopTracing(), Math.max(1, frames.length - 1))}`);
     const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
     const slow = gaps.filter((g) => g > 25).length;
     const share = slow / Math.max(1, gaps.length);

@@ -4,12 +4,13 @@
 // front is highlighted, the others dimmed.
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
 import type { Position } from '../models/position';
 import { openChartSymbol, rootNavigatorKey } from '../state/nav';
 import { positionsProvider } from '../state/positions';
 import { pathGlyph } from './glyphs';
+import { LiveBox, useLive, useLivePositionAtom, type LiveAttrs, type LivePosition } from './livePosition';
 
 export const BAR_HEIGHT = 46;
 export const EMPTY_HEIGHT = 26;
@@ -152,8 +153,13 @@ const backgrounds = new WeakMap<HTMLElement, string>();
 const easeOut = (k: number): number => 1 - (1 - k) ** 3;
 
 /** The target at once on first show; later targets are reached over 300 ms, easing out, without re-rendering. */
-function LiqTrack({ value, color, hasLiq }: { readonly value: number; readonly color: Rgb; readonly hasLiq: boolean }) {
-  const target = hasLiq ? value : 0;
+function LiqTrack({ live, position }: { readonly live: LivePosition; readonly position: Position }) {
+  // Follows the price on its own: the segment around it renders only when its texts change.
+  const { v, span } = liqDistance(useLive(live, position));
+  const rgb = distanceRgb(v);
+  const target = span > 0 ? v : 0;
+  // Kept while the colour stays the same: a new array would restart the effects below.
+  const color = useMemo(() => rgb, [rgb[0], rgb[1], rgb[2]]); // eslint-disable-line react-hooks/exhaustive-deps
   const trackRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const shown = useRef<number | null>(null);
@@ -192,13 +198,17 @@ function LiqTrack({ value, color, hasLiq }: { readonly value: number; readonly c
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
   }, [target, color]);
-  return (
-    <Box ref={trackRef} data-testid="liq-track" sx={{ position: 'relative', height: 5 }}>
-      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '3px', bgcolor: white(15) }} />
-      <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 2, bgcolor: hex(RED), borderRadius: '3px 0 0 3px' }} />
-      <Box ref={barRef} data-testid="liq-bar" sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, borderRadius: '2px' }} />
-      <Box sx={{ position: 'absolute', left: 'calc(50% - 0.75px)', top: -1, bottom: -1, width: '1.5px', bgcolor: white(70) }} />
-    </Box>
+  // The same elements every time, so a price only runs the effects above.
+  return useMemo(
+    () => (
+      <Box ref={trackRef} data-testid="liq-track" sx={{ position: 'relative', height: 5 }}>
+        <Box sx={{ position: 'absolute', inset: 0, borderRadius: '3px', bgcolor: white(15) }} />
+        <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 2, bgcolor: hex(RED), borderRadius: '3px 0 0 3px' }} />
+        <Box ref={barRef} data-testid="liq-bar" sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, borderRadius: '2px' }} />
+        <Box sx={{ position: 'absolute', left: 'calc(50% - 0.75px)', top: -1, bottom: -1, width: '1.5px', bgcolor: white(70) }} />
+      </Box>
+    ),
+    [],
   );
 }
 
@@ -232,10 +242,29 @@ interface SegmentProps {
   readonly onTap: (position: Position) => void;
 }
 
+const segmentText = (p: Position): { text: string; danger: boolean } => {
+  const { v, span } = liqDistance(p);
+  return { text: distanceText(v, span), danger: isDanger(v) };
+};
+const distanceAttrs = (p: Position): LiveAttrs => {
+  const { v, span } = liqDistance(p);
+  return { style: { color: span === 0 ? white(160) : distanceColor(v) } };
+};
+const SEGMENT_FIELDS = ['symbol', 'side', 'leverage', 'entryPrice', 'liquidationPrice'] as const;
+
+/** A segment renders again when its texts or place change; the price alone moves only its live leaves. */
+function sameSegment(a: SegmentProps, b: SegmentProps): boolean {
+  if (a.isLast !== b.isLast || a.highlighted !== b.highlighted || a.dimmed !== b.dimmed || a.width !== b.width || a.onTap !== b.onTap) return false;
+  if (!SEGMENT_FIELDS.every((k) => Object.is(a.position[k], b.position[k]))) return false;
+  const ta = segmentText(a.position);
+  const tb = segmentText(b.position);
+  return ta.text === tb.text && ta.danger === tb.danger;
+}
+
 const PositionSegment = memo(function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }: SegmentProps) {
+  const live = useLivePositionAtom(position);
   const { v, span } = liqDistance(position);
   const danger = isDanger(v);
-  const rgb = distanceRgb(v);
   const symbol = barSymbol(position.symbol);
   const long = position.side === 'LONG';
   const text = distanceText(v, span);
@@ -277,18 +306,19 @@ const PositionSegment = memo(function PositionSegment({ position, isLast, highli
             component="span"
             data-testid="distance"
             sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', lineHeight: 1 }}
-            style={{ color: span === 0 ? white(160) : hex(rgb) }}
           >
-            {text}
+            <LiveBox live={live} position={position} attrs={distanceAttrs} component="span">
+              {text}
+            </LiveBox>
           </Typography>
         </Box>
         <Box sx={{ height: 5 }} />
-        <LiqTrack value={v} color={rgb} hasLiq={span > 0} />
+        <LiqTrack live={live} position={position} />
       </Box>
       {highlighted && <ActiveMarks />}
     </ButtonBase>
   );
-});
+}, sameSegment);
 
 function EmptyPositionsBar() {
   const l = useL10n();

@@ -39,8 +39,15 @@ export function PriceLineChart({ points, color, fill, strokeWidth, showLabels }:
     const ctx = c?.getContext('2d');
     if (!c || !ctx || !enough || size.w <= 0 || size.h <= 0) return;
     const dpr = Math.max(1, Math.min(3, globalThis.devicePixelRatio || 1));
-    c.width = Math.round(size.w * dpr);
-    c.height = Math.round(size.h * dpr);
+    // A new backing size reallocates the canvas; the same size only needs clearing.
+    const bw = Math.round(size.w * dpr);
+    const bh = Math.round(size.h * dpr);
+    if (c.width !== bw || c.height !== bh) {
+      c.width = bw;
+      c.height = bh;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, bw, bh);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     const { w, h } = size;
     const g = sparkGeometry(points, w, h, showLabels);

@@ -265,7 +265,8 @@ function FixedRows({
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => (
-        <Box role="listitem" key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowPx }} style={{ transform: `translateY(${row.start}px)` }}>
+        // A row's size is its own: a row mounted or changed lays out no other.
+        <Box role="listitem" key={row.key} sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowPx, contain: 'size layout style' }} style={{ transform: `translateY(${row.start}px)` }}>
           {children(row.index)}
         </Box>
       ))}
@@ -300,7 +301,7 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
       {v.getVirtualItems().map((row) => (
         <Box
           key={row.key}
-          sx={{ position: 'absolute', top: CARD_GAP_PX, left: CARD_GAP_PX, right: CARD_GAP_PX, height: rowPx - CARD_GAP_PX, display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${CARD_GAP_PX}px` }}
+          sx={{ position: 'absolute', top: CARD_GAP_PX, left: CARD_GAP_PX, right: CARD_GAP_PX, height: rowPx - CARD_GAP_PX, contain: 'size layout style', display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${CARD_GAP_PX}px` }}
           style={{ transform: `translateY(${row.start}px)` }}
         >
           {items.slice(row.index * cols, row.index * cols + cols).map((p) => (

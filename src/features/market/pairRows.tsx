@@ -17,8 +17,10 @@ export const TEAL_CSS = '#64FFDA';
 export function samePair(a: Pair, b: Pair): boolean {
   if (a === b) return true;
   if (a.symbol !== b.symbol || a.lastPrice !== b.lastPrice || a.volatility !== b.volatility || a.changePct24h !== b.changePct24h || a.volVsNorm !== b.volVsNorm) return false;
-  return a.spark === b.spark || (a.spark.length === b.spark.length && a.spark.every((x, i) => x === b.spark[i]));
+  return sameSeries(a.spark, b.spark);
 }
+
+const sameSeries = (a: readonly number[], b: readonly number[]): boolean => a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 
 /** Rows take a tap handler that is the same for every row, so a scroll does not rebuild them. */
 export type PairTap = (symbol: string) => void;
@@ -39,8 +41,16 @@ export function css(argb: number): string {
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
 
+// Drawn again only when its series or colour changed, not when the row moved for its price.
+const SparkLine = memo(
+  function SparkLine({ points, color }: { readonly points: readonly number[]; readonly color: number }) {
+    return <PriceLineChart points={points} color={color} fill strokeWidth={2} showLabels={false} />;
+  },
+  (a, b) => a.color === b.color && sameSeries(a.points, b.points),
+);
+
 function Spark({ pair }: { readonly pair: Pair }) {
-  return <PriceLineChart points={pair.spark} color={directionColor(pair)} fill strokeWidth={2} showLabels={false} />;
+  return <SparkLine points={pair.spark} color={directionColor(pair)} />;
 }
 
 const rowBase = {

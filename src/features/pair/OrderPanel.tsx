@@ -1,6 +1,7 @@
 // The order panel: side, type, size, leverage and options cards, the entry bar, the
 // position calculator and the submit bar. All values live in the screen's controller.
 import { Box, ButtonBase, IconButton, Switch, TextField, Tooltip } from '@mui/material';
+import { memo } from 'react';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import {
   KX,
@@ -18,7 +19,7 @@ import {
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { showBottomSheet } from '../../ui';
 import { CalculatorIcon, CloseIcon, MinusIcon, PlusIcon, ShieldIcon, SwapIcon, TouchIcon, TrendDownIcon, TrendUpIcon, UnfoldIcon } from './pairIcons';
-import { ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
+import { derive, ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
 import { stepsOf } from '../../core/symbolNumbers';
 import { useSteps } from '../../state/symbolSteps';
 import { amountOf, calculatorFigures, fmt, levLadder, liqWithPct, shortestDecimal, sideWord } from './pairMath';
@@ -129,7 +130,17 @@ function ToggleChip({ icon, label, on, color, onTap }: { icon: (c: string) => Re
 }
 
 /** The four cards of the panel. */
-export function EntryCards({ ctrl, f, d, compact }: PanelProps & { compact: boolean }) {
+// The panel's cards render again only for what they show: a price frame that leaves these
+// figures as they were passes them by.
+const sameEntryCards = (a: PanelProps & { compact: boolean }, b: PanelProps & { compact: boolean }): boolean =>
+  a.ctrl === b.ctrl && a.f === b.f && a.compact === b.compact && a.d.freeMargin === b.d.freeMargin && (a.d.livePrice ?? 0) > 0 === (b.d.livePrice ?? 0) > 0;
+const sameInfoBar = (a: PanelProps, b: PanelProps): boolean =>
+  a.ctrl === b.ctrl && a.f === b.f && a.d.calc.averaging === b.d.calc.averaging && a.d.calc.entry === b.d.calc.entry && a.d.calc.liq === b.d.calc.liq;
+// The calculator reads the figures of the moment when it opens.
+const sameSubmitBar = (a: PanelProps & { averaging: boolean; real: boolean }, b: PanelProps & { averaging: boolean; real: boolean }): boolean =>
+  a.ctrl === b.ctrl && a.f === b.f && a.averaging === b.averaging && a.real === b.real;
+
+export const EntryCards = memo(function EntryCards({ ctrl, f, d, compact }: PanelProps & { compact: boolean }) {
   const l = useL10n();
   const sideColor = f.isLong ? KxColors.long : KxColors.short;
   const n = Math.round(f.sizePct);
@@ -230,9 +241,9 @@ export function EntryCards({ ctrl, f, d, compact }: PanelProps & { compact: bool
       </KxCard>
     </>
   );
-}
+}, sameEntryCards);
 
-export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
+export const EntryInfoBar = memo(function EntryInfoBar({ ctrl, f, d }: PanelProps) {
   const l = useL10n();
   const { tick } = useSteps(ctrl.symbol);
   const c = d.calc;
@@ -261,7 +272,7 @@ export function EntryInfoBar({ ctrl, f, d }: PanelProps) {
       )}
     </KxCard>
   );
-}
+}, sameInfoBar);
 
 function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: Derived): void {
   const { tick } = stepsOf(symbol);
@@ -290,7 +301,7 @@ function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: D
   );
 }
 
-export function SubmitBar({ ctrl, f, d, averaging, real }: PanelProps & { averaging: boolean; real: boolean }) {
+export const SubmitBar = memo(function SubmitBar({ ctrl, f, averaging, real }: PanelProps & { averaging: boolean; real: boolean }) {
   const l = useL10n();
   const color = f.isLong ? KxColors.long : KxColors.short;
   const fg = primaryTextColor(color, true);
@@ -298,7 +309,7 @@ export function SubmitBar({ ctrl, f, d, averaging, real }: PanelProps & { averag
     <Box data-snack-avoid="" sx={{ display: 'flex', gap: '10px', p: '10px', bgcolor: cssColor(KxColors.card), borderTop: `1px solid ${cssColor(KxColors.border)}` }}>
       <ButtonBase
         aria-label={l.calcTitle}
-        onClick={() => openCalculator(l, ctrl.symbol, f, d)}
+        onClick={() => openCalculator(l, ctrl.symbol, f, derive(ctrl.symbol, f, ctrl.readInputs()))}
         sx={{ width: 56, height: 56, flex: 'none', borderRadius: '12px', border: `1px solid ${cssColor(KxColors.border)}` }}
       >
         <CalculatorIcon size={22} color={cssColor(KxColors.textSecondary)} />
@@ -323,4 +334,4 @@ export function SubmitBar({ ctrl, f, d, averaging, real }: PanelProps & { averag
       </ButtonBase>
     </Box>
   );
-}
+}, sameSubmitBar);

@@ -2,7 +2,7 @@
 // chart frame with its buttons, and the order panel beside, under or over the chart.
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { runBinding, type ShortcutBindings } from '../../core/hotkeys';
 import { KX, KxCard, KxColors, cssColor } from '../../core/kxDesign';
 import { stepnPulseAppliesTo } from '../../core/stepnPair';
@@ -244,7 +244,8 @@ function FundingLine({ ticker }: { ticker: Ticker | null }) {
   return <span style={{ fontSize: 11, color: argbCss(ticker.fundingRate >= 0 ? ORANGE_ACCENT : TEAL_ACCENT) }}>{text}</span>;
 }
 
-function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: boolean }) {
+// Its fields do not move with the price, so a price frame passes it by.
+const TfRow = memo(function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: boolean }) {
   const l = useL10n();
   const [, rebuild] = useState(0);
   const start = useRef<{ x: number; t: number } | null>(null);
@@ -306,7 +307,7 @@ function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: PairFields; wide: b
       </Box>
     </Box>
   );
-}
+});
 
 const chipBox = { display: 'flex', alignItems: 'center', height: 28, px: '9px', bgcolor: '#14181d', border: '1px solid #1f252c', borderRadius: '8px', gap: '5px', flex: 'none', boxSizing: 'border-box' } as const;
 
@@ -359,6 +360,67 @@ function RoundButton({ label, onTap, children }: { label: string; onTap: () => v
   );
 }
 
+// Left of the price axis, so no button covers its labels. Kept apart so a price frame does not rebuild it.
+const ChartTools = memo(function ChartTools({
+  ctrl,
+  fullChart,
+  candlesticks,
+  draftAlert,
+  selfFloating,
+  onHelp,
+}: {
+  ctrl: PairController;
+  fullChart: boolean;
+  candlesticks: boolean;
+  draftAlert: number | null;
+  selfFloating: boolean;
+  onHelp: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {!selfFloating && (
+        <>
+          <RoundButton label="full chart" onTap={() => ctrl.toggleFullChart()}>
+            {fullChart ? <FullscreenExitIcon size={20} color="#fff" /> : <FullscreenIcon size={20} color="#fff" />}
+          </RoundButton>
+          <Box sx={{ height: 10 }} />
+        </>
+      )}
+      <RoundButton label="candle mode" onTap={() => ctrl.toggleCandleMode()}>
+        {candlesticks ? <LineChartIcon size={20} color="#fff" /> : <CandleIcon size={20} color="#fff" />}
+      </RoundButton>
+      <Box sx={{ height: 10 }} />
+      <RoundButton label="zoom in" onTap={() => ctrl.zoom(true)}>
+        <PlusIcon size={20} color="#fff" />
+      </RoundButton>
+      <Box sx={{ height: 6 }} />
+      <RoundButton label="zoom out" onTap={() => ctrl.zoom(false)}>
+        <MinusIcon size={20} color="#fff" />
+      </RoundButton>
+      <Box sx={{ height: 10 }} />
+      <RoundButton label="help" onTap={onHelp}>
+        <HelpIcon size={20} color="#fff" />
+      </RoundButton>
+      <Box sx={{ height: 10 }} />
+      <ChartWidgetButton
+        label={draftAlert === null ? 'alert' : 'save alert'}
+        onTap={() => {
+          void ctrl.alertButton();
+        }}
+        child={<PainterView painter={draftAlert === null ? BELL : CHECK} width={20} height={20} />}
+      />
+      {draftAlert !== null && (
+        <>
+          <Box sx={{ height: 6 }} />
+          <RoundButton label="drop alert" onTap={() => ctrl.dropDraftAlert()}>
+            <CloseIcon size={20} color="#fff" />
+          </RoundButton>
+        </>
+      )}
+    </Box>
+  );
+});
+
 function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: PairFields; d: Derived; selfFloating: boolean }) {
   const l = useL10n();
   const nav = useNavigator();
@@ -372,52 +434,9 @@ function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: Pai
   const mirror = mirrorTakeLine(ctrl.symbol, f, d);
   const statics = useMemo(() => pendingLines(f), [f.pending]); // eslint-disable-line react-hooks/exhaustive-deps
   const noPosition = d.position === null;
-  const help = () => void nav.push({ key: 'help', build: () => <HelpScreen /> });
+  const help = useCallback(() => void nav.push({ key: 'help', build: () => <HelpScreen /> }), [nav]);
 
-  // Left of the price axis, so no button covers its labels.
-  const tools = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      {!selfFloating && (
-        <>
-          <RoundButton label="full chart" onTap={() => ctrl.toggleFullChart()}>
-            {f.fullChart ? <FullscreenExitIcon size={20} color="#fff" /> : <FullscreenIcon size={20} color="#fff" />}
-          </RoundButton>
-          <Box sx={{ height: 10 }} />
-        </>
-      )}
-      <RoundButton label="candle mode" onTap={() => ctrl.toggleCandleMode()}>
-        {f.candlesticks ? <LineChartIcon size={20} color="#fff" /> : <CandleIcon size={20} color="#fff" />}
-      </RoundButton>
-      <Box sx={{ height: 10 }} />
-      <RoundButton label="zoom in" onTap={() => ctrl.zoom(true)}>
-        <PlusIcon size={20} color="#fff" />
-      </RoundButton>
-      <Box sx={{ height: 6 }} />
-      <RoundButton label="zoom out" onTap={() => ctrl.zoom(false)}>
-        <MinusIcon size={20} color="#fff" />
-      </RoundButton>
-      <Box sx={{ height: 10 }} />
-      <RoundButton label="help" onTap={help}>
-        <HelpIcon size={20} color="#fff" />
-      </RoundButton>
-      <Box sx={{ height: 10 }} />
-      <ChartWidgetButton
-        label={f.draftAlert === null ? 'alert' : 'save alert'}
-        onTap={() => {
-          void ctrl.alertButton();
-        }}
-        child={<PainterView painter={f.draftAlert === null ? BELL : CHECK} width={20} height={20} />}
-      />
-      {f.draftAlert !== null && (
-        <>
-          <Box sx={{ height: 6 }} />
-          <RoundButton label="drop alert" onTap={() => ctrl.dropDraftAlert()}>
-            <CloseIcon size={20} color="#fff" />
-          </RoundButton>
-        </>
-      )}
-    </Box>
-  );
+  const tools = <ChartTools ctrl={ctrl} fullChart={f.fullChart} candlesticks={f.candlesticks} draftAlert={f.draftAlert} selfFloating={selfFloating} onHelp={help} />;
 
   let body: ReactNode;
   if (all.length < 2) {
@@ -538,28 +557,43 @@ function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void 
   );
 }
 
-function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFields; d: Derived; compact: boolean }) {
+const pickRecent = (s: string) => openSymbol(s, { replace: true });
+
+const RecentCard = memo(function RecentCard({ symbol }: { symbol: string }) {
   const l = useL10n();
+  return (
+    <KxCard gap={10}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <HistoryIcon size={14} color={cssColor(0xff7e8b98)} />
+        <span style={KX.sans(0xff7e8b98, { size: 12, weight: 600 })}>{l.cardRecent}</span>
+      </Box>
+      <CoinHistoryChips currentSymbol={symbol} onPick={pickRecent} />
+    </KxCard>
+  );
+});
+
+function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFields; d: Derived; compact: boolean }) {
   const inputs = ctrl.readInputs();
   const real = inputs.mode === 'real';
-  const manage = (p: Position) => openPositionManager(inputs.positionsLoaded ? inputs.positions : [p], p);
+  // Reads the list when pressed, so the card need not render again for it.
+  const manage = useCallback(
+    (p: Position) => {
+      const now = ctrl.readInputs();
+      openPositionManager(now.positionsLoaded ? now.positions : [p], p);
+    },
+    [ctrl],
+  );
   return (
     <>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#0a0c0f', pl: '10px', pr: '10px', pt: '10px', pb: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {(d.orders.length > 0 || d.alerts.length > 0) && <OpenOrdersStrip ctrl={ctrl} orders={d.orders} alerts={d.alerts} />}
         {d.position !== null ? (
-          <PositionCardView ctrl={ctrl} f={f} position={d.position} livePrice={d.livePrice} onManage={() => manage(d.position!)} />
+          <PositionCardView ctrl={ctrl} f={f} position={d.position} onManage={manage} />
         ) : (
           <EntryInfoBar ctrl={ctrl} f={f} d={d} />
         )}
         <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
-        <KxCard gap={10}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <HistoryIcon size={14} color={cssColor(0xff7e8b98)} />
-            <span style={KX.sans(0xff7e8b98, { size: 12, weight: 600 })}>{l.cardRecent}</span>
-          </Box>
-          <CoinHistoryChips currentSymbol={ctrl.symbol} onPick={(s) => openSymbol(s, { replace: true })} />
-        </KxCard>
+        <RecentCard symbol={ctrl.symbol} />
       </Box>
       <SubmitBar ctrl={ctrl} f={f} d={d} averaging={d.position !== null} real={real} />
     </>

@@ -1,6 +1,7 @@
 // The open position of the selected side (closes, drafted stops and takes, Apply) and
 // the strip of the symbol's alerts and open orders.
 import { Box, Button, Chip, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { memo } from 'react';
 import { useL10n } from '../../l10n';
 import { KX, KxCard, KxColors, KxOrderChip, KxStat, cssColor } from '../../core/kxDesign';
 import type { OrderLine } from '../../models/orderLine';
@@ -16,19 +17,18 @@ import { GREEN_ACCENT, RED_ACCENT } from './pairLines';
 const BELL_COLOUR = 0xffe5b153;
 const ORDER_COLOUR = 0xff5b9bf0;
 
-export function PositionCardView({
+/** Renders again when the position or the screen's fields change; the price of the moment is read when a draft is seeded. */
+export const PositionCardView = memo(function PositionCardView({
   ctrl,
   f,
   position,
-  livePrice,
   onManage,
 }: {
   ctrl: PairController;
   f: PairFields;
   position: Position;
-  livePrice: number | null;
-  /** Opens the position's manager; none hides the button. */
-  onManage?: (() => void) | undefined;
+  /** Opens the manager of the position given; none hides the button. */
+  onManage?: ((position: Position) => void) | undefined;
 }) {
   const l = useL10n();
   const long = position.side === 'LONG';
@@ -36,7 +36,7 @@ export function PositionCardView({
   const pnlColour = position.unrealizedPnl >= 0 ? KxColors.long : KxColors.short;
   const stops = ctrl.drafts('stop', f.isLong);
   const takes = ctrl.drafts('take', f.isLong);
-  const here = livePrice ?? position.markPrice;
+  const here = () => ctrl.livePrice() ?? position.markPrice;
   const { tick } = useSteps(ctrl.symbol);
   const outline = (colour: string, border: string) => ({ flex: 1, minWidth: 0, py: '4px', fontSize: 12, color: colour, borderColor: border });
   return (
@@ -70,7 +70,7 @@ export function PositionCardView({
         <Box sx={{ flex: 1 }} />
         {onManage && (
           <Tooltip title={l.managePosition}>
-            <IconButton size="small" aria-label={l.managePosition} onClick={onManage}>
+            <IconButton size="small" aria-label={l.managePosition} onClick={() => onManage(position)}>
               <ExpandIcon size={18} />
             </IconButton>
           </Tooltip>
@@ -101,10 +101,10 @@ export function PositionCardView({
       <Box sx={{ height: 6 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <span style={{ fontSize: 12 }}>SL/TP:</span>
-        <Button size="small" variant="outlined" disabled={stops.length >= MAX_DRAFTS} sx={{ color: argbCss(RED_ACCENT), borderColor: argbCss(RED_ACCENT) }} onClick={() => ctrl.seedDraft('stop', here)}>
+        <Button size="small" variant="outlined" disabled={stops.length >= MAX_DRAFTS} sx={{ color: argbCss(RED_ACCENT), borderColor: argbCss(RED_ACCENT) }} onClick={() => ctrl.seedDraft('stop', here())}>
           {l.addStop}
         </Button>
-        <Button size="small" variant="outlined" disabled={takes.length >= MAX_DRAFTS} sx={{ color: argbCss(GREEN_ACCENT), borderColor: argbCss(GREEN_ACCENT) }} onClick={() => ctrl.seedDraft('take', here)}>
+        <Button size="small" variant="outlined" disabled={takes.length >= MAX_DRAFTS} sx={{ color: argbCss(GREEN_ACCENT), borderColor: argbCss(GREEN_ACCENT) }} onClick={() => ctrl.seedDraft('take', here())}>
           {l.addTake}
         </Button>
         <Box sx={{ flex: 1 }} />
@@ -127,9 +127,9 @@ export function PositionCardView({
       <Box sx={{ mt: '4px', color: 'rgba(255,255,255,0.38)', fontSize: 10 }}>{l.dragLinesApply}</Box>
     </Box>
   );
-}
+});
 
-export function OpenOrdersStrip({ ctrl, orders, alerts }: { ctrl: PairController; orders: readonly OrderLine[]; alerts: readonly AlertRecord[] }) {
+export const OpenOrdersStrip = memo(function OpenOrdersStrip({ ctrl, orders, alerts }: { ctrl: PairController; orders: readonly OrderLine[]; alerts: readonly AlertRecord[] }) {
   const l = useL10n();
   const { tick } = useSteps(ctrl.symbol);
   return (
@@ -148,5 +148,4 @@ export function OpenOrdersStrip({ ctrl, orders, alerts }: { ctrl: PairController
       </Box>
     </KxCard>
   );
-}
-
+});

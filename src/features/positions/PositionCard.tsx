@@ -1,10 +1,14 @@
 // One open position in the list: header, figures, the liquidation bar and the quick closes.
+// The card renders again only when what it shows besides the price changed; the price,
+// profit and distance are live leaves that follow each frame on their own.
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { memo } from 'react';
 import { pct, usdt } from '../../core/format';
 import { MONO } from '../../core/kxDesign/kx';
 import { useSteps } from '../../state/symbolSteps';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
+import { LiveBox, LiveText, useLivePositionAtom, type LiveAttrs, type LivePosition } from '../../widgets/livePosition';
 import { PositionCloseActions } from './closeActions';
 import { barFill, cardNumber, investedMargin, liqColor, liqProgress, marginLeftPct, profitText, sideBadge } from './positionsList';
 
@@ -13,53 +17,98 @@ export const RED_ACCENT = '#FF5252';
 const GREY = 'rgba(255,255,255,0.55)';
 const FAINT = 'rgba(255,255,255,0.5)';
 
-function Kv({ label, value }: { readonly label: string; readonly value: string }) {
+const kvBox = { flex: 1, minWidth: 0 } as const;
+const kvLabel = { fontSize: 11, color: GREY } as const;
+const kvValue = { fontFamily: MONO, fontSize: 13, fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
+const row = { display: 'flex', gap: 1 } as const;
+const barLabel = { fontSize: 10, color: GREY } as const;
+const barDistance = { fontSize: 10 } as const;
+const barLabels = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' } as const;
+const barTrack = { mt: '3px', height: 7, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.12)', overflow: 'hidden' } as const;
+const profitBig = { fontWeight: 700, fontSize: 14, color: 'inherit' } as const;
+const profitSmall = { fontSize: 12, color: 'inherit' } as const;
+
+function Kv({ label, children }: { readonly label: string; readonly children: React.ReactNode }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 11, color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontFamily: MONO, fontSize: 13, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }} noWrap>
-        {value}
+    <Box sx={kvBox}>
+      <Typography sx={kvLabel}>{label}</Typography>
+      <Typography sx={kvValue} noWrap>
+        {children}
       </Typography>
     </Box>
   );
 }
 
-function LiqBar({ l, position }: { readonly l: AppLocalizations; readonly position: Position }) {
-  const p = liqProgress(position);
-  const color = liqColor(p);
+// What the live leaves show, as module-level functions so the leaves stay memoised.
+// One function per tick size, so the mark's leaf stays memoised.
+const markTexts = new Map<number, (p: Position) => string>();
+function markTextFor(tick: number): (p: Position) => string {
+  let f = markTexts.get(tick);
+  if (f === undefined) markTexts.set(tick, (f = (p: Position): string => cardNumber(p.markPrice, tick)));
+  return f;
+}
+const pnlText = (p: Position): string => profitText(p.unrealizedPnl);
+const pnlPctText = (p: Position): string => pct(p.unrealizedPnlPct);
+const toLiqText = (l: AppLocalizations) => (p: Position): string => l.toLiq(marginLeftPct(liqProgress(p)));
+const profitAttrs = (p: Position): LiveAttrs => ({ style: { textAlign: 'right', color: p.unrealizedPnl >= 0 ? GREEN_ACCENT : RED_ACCENT } });
+const barAttrs = (p: Position): LiveAttrs => ({ 'data-progress': liqProgress(p) });
+// The colour follows the distance continuously: the element's own style, not a generated class per value.
+const distanceAttrs = (p: Position): LiveAttrs => ({ style: { color: liqColor(liqProgress(p)) } });
+const fillAttrs = (p: Position): LiveAttrs => {
+  const progress = liqProgress(p);
+  return { style: { height: '100%', borderRadius: 4, width: `${barFill(progress) * 100}%`, backgroundColor: liqColor(progress) } };
+};
+const toLiqTexts = new WeakMap<AppLocalizations, (p: Position) => string>();
+function toLiqFor(l: AppLocalizations): (p: Position) => string {
+  let f = toLiqTexts.get(l);
+  if (f === undefined) toLiqTexts.set(l, (f = toLiqText(l)));
+  return f;
+}
+
+function LiqBar({ l, live, position }: { readonly l: AppLocalizations; readonly live: LivePosition; readonly position: Position }) {
   return (
-    <Box data-testid="liq-bar" data-progress={p}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontSize: 10, color: GREY }}>{l.liqBarEntry}</Typography>
-        {/* The colour follows the distance continuously: the element's own style, not a generated class per value. */}
-        <Typography sx={{ fontSize: 10 }} style={{ color }}>
-          {l.toLiq(marginLeftPct(p))}
+    <LiveBox live={live} position={position} attrs={barAttrs} testId="liq-bar">
+      <Box sx={barLabels}>
+        <Typography sx={barLabel}>{l.liqBarEntry}</Typography>
+        <Typography sx={barDistance}>
+          <LiveBox live={live} position={position} attrs={distanceAttrs} component="span">
+            <LiveText live={live} position={position} text={toLiqFor(l)} />
+          </LiveBox>
         </Typography>
-        <Typography sx={{ fontSize: 10, color: GREY }}>{l.liqBarLiq}</Typography>
+        <Typography sx={barLabel}>{l.liqBarLiq}</Typography>
       </Box>
-      <Box sx={{ mt: '3px', height: 7, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.12)', overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', borderRadius: 4 }} style={{ width: `${barFill(p) * 100}%`, backgroundColor: color }} />
+      <Box sx={barTrack}>
+        <LiveBox live={live} position={position} attrs={fillAttrs} />
       </Box>
-    </Box>
+    </LiveBox>
   );
 }
 
-export function PositionCard({
-  l,
-  position,
-  onMarketClose,
-  onLimitClose,
-  onTap,
-}: {
+export interface PositionCardProps {
   readonly l: AppLocalizations;
   readonly position: Position;
   readonly onMarketClose: (fraction: number) => Promise<void>;
   readonly onLimitClose: (fraction: number) => Promise<void>;
   readonly onTap?: () => void;
-}) {
+}
+
+/** The fields a card shows apart from the live ones; a change of any of them renders the whole card. */
+const FRAME_FIELDS = ['symbol', 'side', 'leverage', 'qty', 'entryPrice', 'liquidationPrice', 'margin', 'notional', 'entryFee'] as const;
+
+function sameFrame(a: PositionCardProps, b: PositionCardProps): boolean {
+  return (
+    a.l === b.l &&
+    a.onMarketClose === b.onMarketClose &&
+    a.onLimitClose === b.onLimitClose &&
+    a.onTap === b.onTap &&
+    FRAME_FIELDS.every((k) => Object.is(a.position[k], b.position[k]))
+  );
+}
+
+export const PositionCard = memo(function PositionCard({ l, position, onMarketClose, onLimitClose, onTap }: PositionCardProps) {
+  const live = useLivePositionAtom(position);
   const long = position.side === 'LONG';
   const sideColor = long ? GREEN_ACCENT : RED_ACCENT;
-  const profitColor = position.unrealizedPnl >= 0 ? GREEN_ACCENT : RED_ACCENT;
   const { tick, step } = useSteps(position.symbol);
   const figures = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.75 }}>
@@ -72,22 +121,28 @@ export function PositionCard({
           {sideBadge(position)}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Box sx={{ textAlign: 'right', color: profitColor }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, color: 'inherit' }}>{profitText(position.unrealizedPnl)}</Typography>
-          <Typography sx={{ fontSize: 12, color: 'inherit' }}>{pct(position.unrealizedPnlPct)}</Typography>
-        </Box>
+        <LiveBox live={live} position={position} attrs={profitAttrs}>
+          <Typography sx={profitBig}>
+            <LiveText live={live} position={position} text={pnlText} />
+          </Typography>
+          <Typography sx={profitSmall}>
+            <LiveText live={live} position={position} text={pnlPctText} />
+          </Typography>
+        </LiveBox>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Kv label={l.colSize} value={cardNumber(position.qty, step)} />
-        <Kv label={l.colEntry} value={cardNumber(position.entryPrice, tick)} />
-        <Kv label={l.colMark} value={cardNumber(position.markPrice, tick)} />
+      <Box sx={row}>
+        <Kv label={l.colSize}>{cardNumber(position.qty, step)}</Kv>
+        <Kv label={l.colEntry}>{cardNumber(position.entryPrice, tick)}</Kv>
+        <Kv label={l.colMark}>
+          <LiveText live={live} position={position} text={markTextFor(tick)} />
+        </Kv>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Kv label={l.colLiquidation} value={cardNumber(position.liquidationPrice, tick)} />
-        <Kv label={l.colInvested} value={String(Math.round(investedMargin(position)))} />
-        <Kv label={l.colFee} value={usdt(position.entryFee)} />
+      <Box sx={row}>
+        <Kv label={l.colLiquidation}>{cardNumber(position.liquidationPrice, tick)}</Kv>
+        <Kv label={l.colInvested}>{String(Math.round(investedMargin(position)))}</Kv>
+        <Kv label={l.colFee}>{usdt(position.entryFee)}</Kv>
       </Box>
-      <LiqBar l={l} position={position} />
+      <LiqBar l={l} live={live} position={position} />
     </Box>
   );
   return (
@@ -109,4 +164,4 @@ export function PositionCard({
       </Box>
     </Card>
   );
-}
+}, sameFrame);

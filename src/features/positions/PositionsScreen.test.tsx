@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import { memo, type FC, type MemoExoticComponent } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../data/api';
 import type { Position } from '../../models/position';
@@ -13,7 +14,27 @@ import type { Store } from '../../state/storeType';
 import { appStore } from '../../state/store';
 import { flush } from '../../state/testing';
 import { rootNavigator, routeStackAtom } from '../../ui';
+import { positionsHttpProvider } from '../../state/positions';
 import { PositionsScreen } from './PositionsScreen';
+
+// Counts the renders of a card's frame and of its close row, each kept memoised as in the product.
+const renders = vi.hoisted(() => ({ card: 0, close: 0 }));
+function counted<P extends object>(c: MemoExoticComponent<FC<P>>, bump: () => void) {
+  const inner = (c as unknown as { type: FC<P>; compare: ((a: P, b: P) => boolean) | null }).type;
+  const compare = (c as unknown as { compare: ((a: P, b: P) => boolean) | null }).compare;
+  return memo((props: P) => {
+    bump();
+    return inner(props);
+  }, compare ?? undefined);
+}
+vi.mock('./PositionCard', async (original) => {
+  const m = await original<typeof import('./PositionCard')>();
+  return { ...m, PositionCard: counted(m.PositionCard as never, () => renders.card++) };
+});
+vi.mock('./closeActions', async (original) => {
+  const m = await original<typeof import('./closeActions')>();
+  return { ...m, PositionCloseActions: counted(m.PositionCloseActions as never, () => renders.close++) };
+});
 
 const pos = (symbol: string, o: Partial<Position> = {}): Position => ({
   symbol,
@@ -141,6 +162,25 @@ describe('PositionsScreen', () => {
       await flush();
     });
     expect(getPositions.mock.calls.length).toBe(before + 2);
+  });
+
+  it.each([
+    { change: 'the price moves', o: { markPrice: 104, unrealizedPnl: 4, unrealizedPnlPct: 20 }, mark: '104.000', cards: 0 },
+    { change: 'the entry moves (an average-in)', o: { entryPrice: 98, qty: 2 }, mark: '100.000', cards: 1 },
+  ])('when $change, only what shows it renders again; the closes never do', async ({ o, mark, cards }) => {
+    await show();
+    const btc = () => screen.getAllByTestId('position-card')[1]!;
+    const before = { ...renders };
+    const moved = [pos('ETHUSDT', { openedAt: 1 }), pos('BTCUSDT', { openedAt: 2, unrealizedPnl: -3, ...o }), pos('SOLUSDT', { openedAt: 3, unrealizedPnl: 9 })];
+    getPositions.mockResolvedValue(moved);
+    await act(async () => {
+      store.set(positionsHttpProvider);
+      await flush();
+    });
+    expect(within(btc()).getByText('Mark').nextSibling).toHaveTextContent(mark);
+    expect(btc()).toHaveTextContent(`${moved[1]!.unrealizedPnl >= 0 ? '+' : ''}${moved[1]!.unrealizedPnl.toFixed(2)} USDT`);
+    expect(renders.card - before.card).toBe(cards);
+    expect(renders.close - before.close).toBe(0);
   });
 
   it('offers Buy coin only in the PAPER spot view, with the spot balance in the header', async () => {

@@ -15,12 +15,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KxChoiceChip } from '../../core/kxDesign';
 import { usdt } from '../../core/format';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import type { SendMemo } from '../../data/sendIdentity';
+import type { Position } from '../../models/position';
 import { useAsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { marketNotifier, marketProvider, type Market } from '../../state/market';
@@ -122,6 +123,11 @@ export function PositionsScreen() {
     [store],
   );
 
+  const refresh = useCallback(() => {
+    invalidateAccount(store);
+    return Promise.resolve();
+  }, [store]);
+
   return (
     <Box data-testid="positions-screen" sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
@@ -141,10 +147,7 @@ export function PositionsScreen() {
           l={l}
           sort={sort}
           onSort={setSort}
-          onRefresh={() => {
-            invalidateAccount(store);
-            return Promise.resolve();
-          }}
+          onRefresh={refresh}
           deps={deps}
         />
       )}
@@ -253,7 +256,78 @@ function FuturesBody({
       </PullRefresh>
     );
   }
-  const sorted = sortPositions(positions.value, sort);
+  return <FuturesList l={l} list={positions.value} sort={sort} onSort={onSort} onRefresh={onRefresh} deps={deps} />;
+}
+
+interface CardCallbacks {
+  readonly market: (fraction: number) => Promise<void>;
+  readonly limit: (fraction: number) => Promise<void>;
+  readonly tap: () => void;
+}
+
+/**
+ * One set of callbacks per position, kept across renders so a card and its closes are not
+ * rendered again for a price. Each reads the position as the list last showed it.
+ */
+function useCardCallbacks(sorted: readonly Position[], deps: CloseDeps): ReadonlyMap<string, CardCallbacks> {
+  const [shown] = useState(() => new ShownPositions());
+  useEffect(() => shown.update(sorted), [shown, sorted]);
+  // The set of positions, not their order: a re-sort keeps every callback.
+  const keys = sorted.map(cardKey).sort().join('\n');
+  return useMemo(() => new Map(keys.split('\n').map((key) => [key, cardCallbacks(deps, key, shown)])), [keys, deps, shown]);
+}
+
+const cardKey = (p: Position): string => `${p.symbol}-${p.side}`;
+
+/** What the list last showed, for the callbacks to read when pressed. */
+class ShownPositions {
+  list: readonly Position[] = [];
+  private readonly byKey = new Map<string, Position>();
+  update(list: readonly Position[]): void {
+    this.list = list;
+    for (const p of list) this.byKey.set(cardKey(p), p);
+  }
+  get(key: string): Position {
+    return this.byKey.get(key)!;
+  }
+}
+
+function cardCallbacks(deps: CloseDeps, key: string, shown: ShownPositions): CardCallbacks {
+  return {
+    market: (f) => marketClose(deps, shown.get(key), f),
+    limit: (f) => limitClose(deps, shown.get(key), f),
+    tap: () => openPositionManager(shown.list, shown.get(key)),
+  };
+}
+
+const SortChips = memo(function SortChips({ l, sort, onSort }: { readonly l: AppLocalizations; readonly sort: PosSort; readonly onSort: (s: PosSort) => void }) {
+  return (
+    <Box role="group" aria-label={l.sortLabel} sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, pb: 1, overflowX: 'auto', scrollbarWidth: 'none' }}>
+      <Typography sx={{ fontSize: 12, color: GREY, flex: 'none' }}>{l.sortLabel}</Typography>
+      {posSorts.map((s) => (
+        <KxChoiceChip key={s} label={sortChipLabel(l, s)} selected={s === sort} color={0xff64ffda} height={28} onTap={() => onSort(s)} />
+      ))}
+    </Box>
+  );
+});
+
+function FuturesList({
+  l,
+  list,
+  sort,
+  onSort,
+  onRefresh,
+  deps,
+}: {
+  readonly l: AppLocalizations;
+  readonly list: readonly Position[];
+  readonly sort: PosSort;
+  readonly onSort: (s: PosSort) => void;
+  readonly onRefresh: () => Promise<void>;
+  readonly deps: CloseDeps;
+}) {
+  const sorted = useMemo(() => sortPositions(list, sort), [list, sort]);
+  const callbacks = useCardCallbacks(sorted, deps);
   if (sorted.length === 0) {
     return (
       <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
@@ -264,25 +338,17 @@ function FuturesBody({
   }
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box role="group" aria-label={l.sortLabel} sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, pb: 1, overflowX: 'auto', scrollbarWidth: 'none' }}>
-        <Typography sx={{ fontSize: 12, color: GREY, flex: 'none' }}>{l.sortLabel}</Typography>
-        {posSorts.map((s) => (
-          <KxChoiceChip key={s} label={sortChipLabel(l, s)} selected={s === sort} color={0xff64ffda} height={28} onTap={() => onSort(s)} />
-        ))}
-      </Box>
+      <SortChips l={l} sort={sort} onSort={onSort} />
       <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
-          {sorted.map((p) => (
-            <Box role="listitem" key={`${p.symbol}-${p.side}`}>
-              <PositionCard
-                l={l}
-                position={p}
-                onMarketClose={(f) => marketClose(deps, p, f)}
-                onLimitClose={(f) => limitClose(deps, p, f)}
-                onTap={() => openPositionManager(sorted, p)}
-              />
-            </Box>
-          ))}
+          {sorted.map((p) => {
+            const c = callbacks.get(cardKey(p))!;
+            return (
+              <Box role="listitem" key={cardKey(p)}>
+                <PositionCard l={l} position={p} onMarketClose={c.market} onLimitClose={c.limit} onTap={c.tap} />
+              </Box>
+            );
+          })}
         </Box>
       </PullRefresh>
     </Box>

@@ -1,6 +1,7 @@
 // The row of quick-close buttons of a position card. It only reports the press:
 // confirmation, requests and messages belong to the callbacks, which it never awaits.
 import { Box, Button } from '@mui/material';
+import { memo } from 'react';
 
 /** The percent text of a close fraction: 0.25 → "25%". */
 export function sharePct(fraction: number): string {
@@ -16,22 +17,28 @@ const DANGER = '#FF5252';
 
 const base = { minHeight: 44, fontSize: 12, fontWeight: 600, minWidth: 0, textTransform: 'none', borderRadius: '10px' } as const;
 
-export function PositionCloseActions({
+const label = (prefix: string, f: number) => `${prefix}${Math.round(f * 100)}`;
+const marketSx = { ...base, px: '10px', color: LIGHT, borderColor: 'rgba(255,255,255,0.5)' } as const;
+const limitSx = { ...base, px: '10px', color: LIGHT_BLUE, borderColor: 'rgba(129,212,250,0.5)' } as const;
+const wholeSx = { ...base, px: '12px', bgcolor: DANGER, color: '#0B0C10', '&:hover': { bgcolor: '#E04848' } } as const;
+const rowSx = { display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' } as const;
+
+/** Renders again only when its callbacks change, never for a price. */
+export const PositionCloseActions = memo(function PositionCloseActions({
   onMarketClose,
   onLimitClose,
 }: {
   readonly onMarketClose: (fraction: number) => Promise<void>;
   readonly onLimitClose: (fraction: number) => Promise<void>;
 }) {
-  const label = (prefix: string, f: number) => `${prefix}${Math.round(f * 100)}`;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}>
+    <Box sx={rowSx}>
       {MARKET_SHARES.map((f) => (
         <Button
           key={`m${f}`}
           variant="outlined"
           onClick={() => void onMarketClose(f)}
-          sx={{ ...base, px: '10px', color: LIGHT, borderColor: 'rgba(255,255,255,0.5)' }}
+          sx={marketSx}
         >
           {label('M', f)}
         </Button>
@@ -41,7 +48,7 @@ export function PositionCloseActions({
           key={`l${f}`}
           variant="outlined"
           onClick={() => void onLimitClose(f)}
-          sx={{ ...base, px: '10px', color: LIGHT_BLUE, borderColor: 'rgba(129,212,250,0.5)' }}
+          sx={limitSx}
         >
           {label('L', f)}
         </Button>
@@ -49,10 +56,10 @@ export function PositionCloseActions({
       <Button
         variant="contained"
         onClick={() => void onMarketClose(1)}
-        sx={{ ...base, px: '12px', bgcolor: DANGER, color: '#0B0C10', '&:hover': { bgcolor: '#E04848' } }}
+        sx={wholeSx}
       >
         M100%
       </Button>
     </Box>
   );
-}
+});

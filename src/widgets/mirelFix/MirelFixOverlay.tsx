@@ -15,6 +15,8 @@ import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
 import { lazyScreen } from '../lazyScreen';
 import { mirelFixScreenName, mirelFixScreenProvider } from './mirelFixScreen';
 
+/** How long the page must have stood still before the bubble looks for a free place again. */
+const SCROLL_SETTLE_MS = 200;
 export const BUBBLE_X_KEY = 'kx_mirelfix_x';
 export const BUBBLE_Y_KEY = 'kx_mirelfix_y';
 
@@ -229,8 +231,16 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
   useEffect(() => {
     if (!showBubble || dragging) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Probing hit-tests the page some hundred times: while the page scrolls (rows mounting
+    // every frame), it waits until the scroll has settled.
+    let scrolledAt = -Infinity;
     const run = (): void => {
       timer = null;
+      const quiet = performance.now() - scrolledAt;
+      if (quiet < SCROLL_SETTLE_MS) {
+        timer = setTimeout(run, SCROLL_SETTLE_MS - quiet);
+        return;
+      }
       const blocked = modalOpen();
       setUnderModal(blocked);
       if (blocked) return;
@@ -247,11 +257,17 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     const mo = typeof MutationObserver === 'undefined' ? null : new MutationObserver(soon);
     mo?.observe(document.body, { childList: true, subtree: true });
     window.addEventListener('resize', soon);
+    const scrolled = (): void => {
+      scrolledAt = performance.now();
+      soon();
+    };
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
     const tick = setInterval(soon, 1000);
     return () => {
       if (timer !== null) clearTimeout(timer);
       mo?.disconnect();
       window.removeEventListener('resize', soon);
+      document.removeEventListener('scroll', scrolled, { capture: true });
       clearInterval(tick);
     };
   }, [showBubble, dragging, wanted.x, wanted.y, width, height]);
