@@ -136,6 +136,16 @@ describe('distance bar painting', () => {
     expect(el.style.background).toContain('to left');
     expect(el.style.left).toBe('30%');
   });
+
+  it('lands at once on first show and lets the browser ease later targets', () => {
+    const el = document.createElement('div');
+    paintTrackBar(el, 0.5, 100, [0, 230, 118]);
+    expect(el.style.transition).toBe('none');
+    paintTrackBar(el, 0.2, 100, [0, 230, 118], true);
+    // The target is written at once; only the browser's transition is in between.
+    expect(el.style.width).toBe('10%');
+    expect(el.style.transition).toMatch(/left 300ms.*width 300ms/);
+  });
 });
 
 describe('PositionsBar', () => {

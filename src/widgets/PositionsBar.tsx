@@ -131,12 +131,14 @@ const WarningIcon = pathGlyph('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4
  * moves every frame must not become a generated class. Lengths are shares of the
  * track, so the bar stays inside it whatever width the track had when measured.
  */
-export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, color: Rgb): void {
+export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, color: Rgb, glide = false): void {
   const bar = trackBar(t, trackWidth);
   if (bar === null) {
     el.style.display = 'none';
     return;
   }
+  // The browser eases the lengths itself; the first show lands at once.
+  el.style.transition = glide ? GLIDE : 'none';
   const share = (px: number): string => `${String((px / trackWidth) * 100)}%`;
   const background = `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${rgba(color, 70)}, ${rgba(color, 220)})`;
   el.style.display = 'block';
@@ -149,8 +151,8 @@ export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, co
   }
 }
 const backgrounds = new WeakMap<HTMLElement, string>();
-
-const easeOut = (k: number): number => 1 - (1 - k) ** 3;
+// Ease-out cubic over 300 ms.
+const GLIDE = 'left 300ms cubic-bezier(0.33, 1, 0.68, 1), width 300ms cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** The target at once on first show; later targets are reached over 300 ms, easing out, without re-rendering. */
 function LiqTrack({ live, position }: { readonly live: LivePosition; readonly position: Position }) {
@@ -179,24 +181,9 @@ function LiqTrack({ live, position }: { readonly live: LivePosition; readonly po
     return () => ro.disconnect();
   }, [color]);
   useLayoutEffect(() => {
-    const paint = (t: number): void => {
-      shown.current = t;
-      if (barRef.current !== null) paintTrackBar(barRef.current, t, trackWidth.current, color);
-    };
-    const from = shown.current;
-    if (from === null || from === target) {
-      paint(target);
-      return;
-    }
-    const start = performance.now();
-    let raf = 0;
-    const step = (now: number): void => {
-      const k = Math.min(1, (now - start) / 300);
-      paint(from + (target - from) * easeOut(k));
-      if (k < 1) raf = requestAnimationFrame(step);
-    };
-    raf = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(raf);
+    const glide = shown.current !== null;
+    shown.current = target;
+    if (barRef.current !== null) paintTrackBar(barRef.current, target, trackWidth.current, color, glide);
   }, [target, color]);
   // The same elements every time, so a price only runs the effects above.
   return useMemo(
