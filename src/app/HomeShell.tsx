@@ -21,6 +21,7 @@ import { fixNoteTokenGetter } from '../widgets/mirelFix/fixNoteToken';
 import { mirelFixClient } from '../widgets/mirelFix/mirelFixClient';
 import { appStore } from '../state/store';
 import { showSnack, useShortcutScope, type SnackOptions } from '../ui';
+import { Freeze } from '../ui/freeze';
 import { CHROME } from './chrome';
 import { NavGlyph, NoticeGlyph } from './icons';
 import { reconnectBannerProvider, ShellMachinery, type Notice } from './shellMachinery';
@@ -148,7 +149,12 @@ export function HomeShell() {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {TABS.map((Tab, i) => (
           <Box key={i} role="tabpanel" data-testid={`tab-panel-${String(i)}`} hidden={i !== index} sx={{ position: 'absolute', inset: 0, display: i === index ? 'block' : 'none' }}>
-            {visited.has(i) || i === index ? <Tab /> : null}
+            {visited.has(i) || i === index ? (
+              // A hidden tab does not render; its state, timers and streams live on.
+              <Freeze frozen={i !== index}>
+                <Tab />
+              </Freeze>
+            ) : null}
           </Box>
         ))}
       </Box>
