@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpDecodeError, HttpTimeoutError, HttpTransportError } from '../platform/http';
 import { ApiError } from './apiError';
-import { contentKey, isUnknownOutcome, SendMemo } from './sendIdentity';
+import { contentKey, isUnknownOutcome, SendMemo, slotMemo } from './sendIdentity';
 
 describe('SendMemo', () => {
   it('reuses the identity for unchanged content until the send settles', () => {
@@ -14,6 +14,25 @@ describe('SendMemo', () => {
     expect(changed.clientOrderId).not.toBe(a.clientOrderId);
     memo.settled();
     expect(memo.identityFor({ symbol: 'BTCUSDT', price: 80, amount: '10' }).idempotencyKey).not.toBe(changed.idempotencyKey);
+  });
+
+  it.each([
+    ['went through', () => Promise.resolve(), false],
+    ['refused', () => Promise.reject(ApiError.fromReply(400, '')), false],
+    ['timed out', () => Promise.reject(new HttpTimeoutError()), true],
+    ['failed with a 5xx', () => Promise.reject(ApiError.fromReply(502, '')), true],
+  ])('whether a send that %s keeps its identity for the next one', async (_name, outcome, kept) => {
+    const memos = new Map<string, SendMemo>();
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await slotMemo(memos, 'close', 'kxc')
+        .send({ fraction: 0.25 }, (id) => {
+          ids.push(id.idempotencyKey);
+          return outcome();
+        })
+        .catch(() => undefined);
+    }
+    expect(ids[0] === ids[1]).toBe(kept);
   });
 
   it('orders keys deeply and keeps arrays in order', () => {

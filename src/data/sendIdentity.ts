@@ -48,6 +48,29 @@ export class SendMemo {
   settled(): void {
     this.last = null;
   }
+
+  /** Sends `content` under its identity, which is kept only when the outcome is unknown. */
+  async send<T>(content: unknown, fn: (id: SendIdentity) => Promise<T>): Promise<T> {
+    const id = this.identityFor(content);
+    try {
+      const out = await fn(id);
+      this.settled();
+      return out;
+    } catch (e) {
+      if (!isUnknownOutcome(e)) this.settled();
+      throw e;
+    }
+  }
+}
+
+/** The memo of one slot in a table of them, made on first use. */
+export function slotMemo<K>(memos: Map<K, SendMemo>, slot: K, prefix?: string): SendMemo {
+  let memo = memos.get(slot);
+  if (memo === undefined) {
+    memo = new SendMemo(prefix);
+    memos.set(slot, memo);
+  }
+  return memo;
 }
 
 /**

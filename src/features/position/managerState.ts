@@ -2,7 +2,7 @@
 // `useManager` and call its methods; it knows the service and the app only through
 // `ManagerDeps`, so every action can be driven with fakes.
 import type { ApiClient, SetProtectionArgs } from '../../data/api';
-import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
+import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { AppLocalizations } from '../../l10n';
@@ -570,38 +570,16 @@ export class ManagerState {
 
   /** A set of protection from one slot; the same set again after an unknown outcome keeps its identity. */
   private async sendProtection(slot: string, args: Omit<SetProtectionArgs, 'idempotencyKey'>): Promise<void> {
-    let memo = this.protectionMemos.get(slot);
-    if (memo === undefined) {
-      memo = new SendMemo();
-      this.protectionMemos.set(slot, memo);
-    }
-    const id = memo.identityFor(args);
-    try {
-      await this.deps.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey });
-      memo.settled();
-    } catch (e) {
-      if (!isUnknownOutcome(e)) memo.settled();
-      throw e;
-    }
+    await slotMemo(this.protectionMemos, slot).send(args, (id) => this.deps.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey }));
   }
 
   /** One ladder limit; a repeat of the same unchanged limit after a failure keeps its identity. */
   private async sendLimit(order: PlaceOrder, limit: DraftLimit): Promise<void> {
-    let memo = this.limitMemos.get(limit.key);
-    if (memo === undefined) {
-      memo = new SendMemo('kxlim');
-      this.limitMemos.set(limit.key, memo);
-    }
     const content = limitRequest(order, limit);
-    const id = memo.identityFor(content);
-    try {
+    await slotMemo(this.limitMemos, limit.key, 'kxlim').send(content, async (id) => {
       const confirmToken = await this.deps.api().confirmTokenIfReal(order.mode, order.symbol, order.isLong);
       await this.deps.api().createOrder({ ...content, clientOrderId: id.clientOrderId, idempotencyKey: id.idempotencyKey, confirmToken });
-      memo.settled();
-    } catch (e) {
-      if (!isUnknownOutcome(e)) memo.settled();
-      throw e;
-    }
+    });
   }
 
   /** "Place": every draft, protection first, then the limit orders in order. What the service took leaves the drafts at once. */
@@ -752,14 +730,9 @@ export class ManagerState {
         if ((await this.deps.confirmReal(l.closeRealTitle(pct), l.closeRealBody(this.side, this.symbol, pct))) !== true) return;
       }
       // The same share again after an unknown outcome is the same close for the service.
-      const id = this.closeMemo.identityFor({ mode: modeText, symbol: this.symbol, side: this.side, fraction });
-      try {
-        await this.deps.api().closePosition(this.symbol, this.side, modeText, fraction, id.idempotencyKey);
-        this.closeMemo.settled();
-      } catch (e) {
-        if (!isUnknownOutcome(e)) this.closeMemo.settled();
-        throw e;
-      }
+      await this.closeMemo.send({ mode: modeText, symbol: this.symbol, side: this.side, fraction }, (id) =>
+        this.deps.api().closePosition(this.symbol, this.side, modeText, fraction, id.idempotencyKey),
+      );
       if (mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
       if (this.isShown()) this.deps.snack(l.closedPct(pct));
@@ -827,15 +800,10 @@ export class ManagerState {
         const body = l.averageRealBody(order.isLong ? l.buyLong : l.sellShort, order.symbol, text, order.leverage, String(roundAway(amount * order.leverage)));
         if ((await this.deps.confirmReal(l.averageRealTitle, body)) !== true) return;
       }
-      const id = this.averageMemo.identityFor(order);
-      try {
+      await this.averageMemo.send(order, async (id) => {
         const confirmToken = await this.deps.api().confirmTokenIfReal(order.mode, order.symbol, order.isLong);
         await this.deps.api().createOrder({ ...order, clientOrderId: id.clientOrderId, idempotencyKey: id.idempotencyKey, confirmToken });
-        this.averageMemo.settled();
-      } catch (e) {
-        if (!isUnknownOutcome(e)) this.averageMemo.settled();
-        throw e;
-      }
+      });
       if (order.mode === 'real') this.deps.refreshReal();
       this.deps.invalidateAccount();
       if (this.isShown()) this.deps.snack(l.averagedSnack(text, order.leverage));

@@ -4,7 +4,7 @@
 // way (its question, its call, and the re-read after an unknown outcome) further
 // close taps on it are ignored.
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
+import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
 import { price } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
@@ -60,19 +60,7 @@ async function guarded(deps: CloseDeps, position: Position, run: (mode: TradeMod
 
 /** Sends under the slot's identity: the same content again after an unknown outcome is the same call for the service. */
 async function sendKept(deps: CloseDeps, slot: string, content: unknown, send: (idempotencyKey: string) => Promise<unknown>): Promise<void> {
-  let memo = deps.closeMemos.get(slot);
-  if (memo === undefined) {
-    memo = new SendMemo();
-    deps.closeMemos.set(slot, memo);
-  }
-  const id = memo.identityFor(content);
-  try {
-    await send(id.idempotencyKey);
-    memo.settled();
-  } catch (e) {
-    if (!isUnknownOutcome(e)) memo.settled();
-    throw e;
-  }
+  await slotMemo(deps.closeMemos, slot).send(content, (id) => send(id.idempotencyKey));
 }
 
 /** A failed close says why; when it may still have gone through, the position is read again before another close. */

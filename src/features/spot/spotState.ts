@@ -2,7 +2,7 @@
 // `useSpotManager`; it reaches the service and the app only through `SpotDeps`, so
 // every action can be driven with fakes.
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome, SendMemo } from '../../data/sendIdentity';
+import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
 import type { AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
@@ -107,21 +107,8 @@ export class SpotManagerState implements SpotDrafts {
   }
 
   /** Sends under the action's identity: the same content again after an unknown outcome is the same call for the service. */
-  private async sendKept<T>(action: string, content: unknown, send: (idempotencyKey: string) => Promise<T>): Promise<T> {
-    let memo = this.memos.get(action);
-    if (memo === undefined) {
-      memo = new SendMemo();
-      this.memos.set(action, memo);
-    }
-    const id = memo.identityFor(content);
-    try {
-      const out = await send(id.idempotencyKey);
-      memo.settled();
-      return out;
-    } catch (e) {
-      if (!isUnknownOutcome(e)) memo.settled();
-      throw e;
-    }
+  private sendKept<T>(action: string, content: unknown, send: (idempotencyKey: string) => Promise<T>): Promise<T> {
+    return slotMemo(this.memos, action).send(content, (id) => send(id.idempotencyKey));
   }
 
   /** A failed call says why; when it may still have gone through, what the service holds is read again first. */
