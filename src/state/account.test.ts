@@ -182,26 +182,6 @@ describe('whether the account figures are current', () => {
     expect(store.get(accountFiguresStaleProvider)).toBe(stale);
   });
 
-  it('PAPER: an HTTP reading older than the socket\'s last word is held back until a new one arrives', async () => {
-    const answer = deferred<Position[]>();
-    const getPositions = vi.fn(async () => [position('OLDUSDT')]);
-    store.set(serviceOverride, { getPositions, getBalance: async () => balance(7) } as unknown as ServiceCalls);
-    store.sub(positionsHttpProvider, () => undefined);
-    store.sub(accountFiguresStaleProvider, () => undefined);
-    await flush();
-    socket({ connected: true, hasAccount: true, positions: [] });
-    vi.advanceTimersByTime(1000);
-    getPositions.mockImplementation(() => answer.promise);
-    socket({ connected: true, hasAccount: false, positions: [] });
-    store.set(positionsHttpProvider);
-    expect(store.get(positionsProvider)).toMatchObject({ isLoading: true, hasValue: false });
-    expect(store.get(accountFiguresStaleProvider)).toBe(true);
-    answer.resolve([position('NEWUSDT')]);
-    await flush();
-    expect(store.get(positionsProvider).value?.map((p) => p.symbol)).toEqual(['NEWUSDT']);
-    expect(store.get(accountFiguresStaleProvider)).toBe(false);
-  });
-
   it('the REAL poller reports a reading served from the offline copy as a failure, keeping its figures', async () => {
     const poller = new RealAccountNotifier({ store, service: () => ({ getPositions: offline, getBalance: async () => balance(3) }) });
     poller.start();

@@ -6,7 +6,6 @@ import { atomFamily } from 'jotai-family';
 import type { PositionEntry } from '../models/records';
 import type { Balance, Position } from '../models/position';
 import { isFromCache } from '../data/apiClient';
-import { nowMs } from '../platform/clock';
 import { modeProvider } from './mode';
 import { asyncValueOf, AsyncValue, futureProvider, stableAsyncAtom, type FutureProvider } from './asyncValue';
 import { realAccountProvider } from './realAccount';
@@ -15,16 +14,8 @@ import { serviceProvider } from './service';
 
 export { freeMargin } from '../core/liq';
 
-// When each HTTP reading of the positions arrived: one from before the socket last stopped
-// carrying the account is older than what the socket showed since, so it is not shown.
-const readAt = new WeakMap<object, number>();
-
 /** PAPER positions over HTTP; refetched whenever it is watched afresh or invalidated. */
-export const positionsHttpProvider = futureProvider(async (get) => {
-  const positions = await get(serviceProvider).getPositions();
-  readAt.set(positions, nowMs());
-  return positions;
-});
+export const positionsHttpProvider = futureProvider(async (get) => get(serviceProvider).getPositions());
 
 /** PAPER balance over HTTP. */
 export const balanceHttpProvider = futureProvider(async (get) => get(serviceProvider).getBalance());
@@ -34,25 +25,14 @@ const socketCarriesAccount = realtimeCarriesAccountProvider;
 const socketPositions = atom((get) => get(realtimeProvider).positions);
 const socketBalance = atom((get) => get(realtimeProvider).balance);
 
-// Per store: whether the socket carried the account at the last look, and when it last stopped.
-const socketSpell = atom(() => ({ carried: false, leftAt: 0 }));
-
 export const positionsProvider = stableAsyncAtom<readonly Position[]>((get) => {
-  const carried = get(socketCarriesAccount);
-  const spell = get(socketSpell);
-  if (spell.carried && !carried) spell.leftAt = nowMs();
-  spell.carried = carried;
-  if (carried) return AsyncValue.data(get(socketPositions));
+  if (get(socketCarriesAccount)) return AsyncValue.data(get(socketPositions));
   if (get(modeProvider) === 'real') {
     const r = get(realAccountProvider);
     if (r.loaded) return AsyncValue.data(r.positions);
     return r.error !== null ? AsyncValue.error(r.error) : AsyncValue.loading();
   }
-  const r = get(asyncValueOf(positionsHttpProvider));
-  if (r.hasValue && (readAt.get(r.value) ?? 0) < spell.leftAt) {
-    return r.error !== null ? AsyncValue.error<readonly Position[]>(r.error) : AsyncValue.loading<readonly Position[]>();
-  }
-  return r;
+  return get(asyncValueOf(positionsHttpProvider));
 });
 
 export const balanceProvider = stableAsyncAtom<Balance>((get) => {
@@ -74,8 +54,6 @@ export const accountFiguresStaleProvider = atom((get) => {
   if (get(socketCarriesAccount)) return false;
   if (get(modeProvider) === 'real') return get(realAccountProvider).error !== null;
   const readings = [get(asyncValueOf(positionsHttpProvider)), get(asyncValueOf(balanceHttpProvider))];
-  // A reading held back as older than the socket's last word is not current either.
-  if (readings[0]!.hasValue && !get(positionsProvider).hasValue) return true;
   return readings.some((r) => r.error !== null || isFromCache(r.value));
 });
 
