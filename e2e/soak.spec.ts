@@ -316,8 +316,9 @@ interface ServiceEvent {
   readonly details?: { readonly kind?: string };
 }
 
-// It still finds a fault now and then (a protection set repeated after a lost reply can
-// stand twice), so it runs on request rather than in every test run.
+// It still finds faults now and then (a protection set repeated after a lost reply can
+// stand twice; an older HTTP reading of the positions can show for a moment after the
+// socket stops carrying the account), so it runs on request rather than in every test run.
 test('trading through two minutes of faults leaves the service as meant and the screen as the service', async ({ page, sim }) => {
   test.skip(process.env.KX_SOAK !== '1', 'set KX_SOAK=1 to run the fault soak');
   test.setTimeout(300_000);
