@@ -125,6 +125,25 @@ describe('positionsProvider and balanceProvider', () => {
     expect(store.get(positionsProvider)).toEqual(store.get(positionsProvider));
   });
 
+  it('PAPER: after the socket stops carrying the account, a reading asked before its last word does not show', async () => {
+    const late = deferred<Position[]>();
+    store.sub(positionsProvider, () => undefined);
+    store.sub(balanceProvider, () => undefined);
+    await flush();
+    // The socket then says the position was closed and the balance moved.
+    vi.setSystemTime(Date.now() + 1000);
+    socket({ connected: true, hasSnapshot: true, hasAccount: true, positions: [], balance: balance(9), lastAccount: { at: Date.now(), positions: [], balance: balance(9) } });
+    getPositions.mockImplementationOnce(() => late.promise);
+    vi.setSystemTime(Date.now() + 1000);
+    store.set(realtimeProvider, { ...store.get(realtimeProvider), connected: false });
+    // The older HTTP reading (HTTPUSDT, balance 7) is not shown as current.
+    expect(store.get(positionsProvider)).toMatchObject({ isLoading: true, value: [] });
+    expect(store.get(balanceProvider).value).toEqual(balance(9));
+    late.resolve([position('NEWUSDT')]);
+    await flush();
+    expect(store.get(positionsProvider)).toMatchObject({ isLoading: false, value: [expect.objectContaining({ symbol: 'NEWUSDT' })] });
+  });
+
   it('REAL: the poller error only until one poll has succeeded', () => {
     store.set(modeProvider, 'real');
     store.sub(positionsProvider, () => undefined);

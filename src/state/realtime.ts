@@ -33,6 +33,18 @@ export interface RealtimeState {
   readonly events: readonly TradeEvent[];
   /** The latest ticker of every symbol any frame has carried, by symbol. */
   readonly tickers: ReadonlyMap<string, Ticker>;
+  /**
+   * What the last frame that carried the account said, and when it arrived: the
+   * newest word on the account once the socket stops carrying it, until a later
+   * reading from elsewhere lands. Null before any, and after a change of account or mode.
+   */
+  readonly lastAccount: LastAccount | null;
+}
+
+export interface LastAccount {
+  readonly at: number;
+  readonly positions: readonly Position[];
+  readonly balance: Balance | null;
 }
 
 export const initialRealtimeState: RealtimeState = Object.freeze({
@@ -44,6 +56,7 @@ export const initialRealtimeState: RealtimeState = Object.freeze({
   orders: [],
   events: [],
   tickers: new Map(),
+  lastAccount: null,
 });
 
 // The items of an array part that read; an unreadable item drops itself, not its
@@ -111,7 +124,7 @@ function readAccount(frame: JsonObject, prevBalance: Balance | null): { position
  * then read positions and balance from HTTP or the REAL poller, never from an older
  * frame.
  */
-export function mergeFrame(prev: RealtimeState, frame: unknown): RealtimeState {
+export function mergeFrame(prev: RealtimeState, frame: unknown, at: number = nowMs()): RealtimeState {
   if (!isJsonObject(frame)) throw new WireError('frame: expected an object');
   const tickers = mergeTickers(prev.tickers, frame);
   const account = readAccount(frame, prev.hasAccount ? prev.balance : null);
@@ -121,15 +134,18 @@ export function mergeFrame(prev: RealtimeState, frame: unknown): RealtimeState {
     const items = readable(v, read);
     return items === null ? old : share(old, items);
   };
+  const positions = account === null ? share(prev.positions, []) : share(prev.positions, account.positions);
+  const balance = account === null ? null : account.balance;
   return {
     connected: true,
     hasSnapshot: true,
     hasAccount: account !== null,
-    positions: account === null ? share(prev.positions, []) : share(prev.positions, account.positions),
-    balance: account === null ? null : account.balance,
+    positions,
+    balance,
     orders: account === null ? share(prev.orders, []) : listOf('orders', OrderLine.fromJson, prev.orders),
     events: listOf('events', TradeEvent.fromJson, prev.events),
     tickers,
+    lastAccount: account === null ? prev.lastAccount : { at, positions, balance },
   };
 }
 
@@ -234,7 +250,7 @@ export class RealtimeNotifier {
     if (real === this.real) return;
     this.real = real;
     // The other mode's account must never show as this one's, balance included.
-    this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false });
+    this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false, lastAccount: null });
     if (this.started) this.reconnect();
   }
 
@@ -318,7 +334,7 @@ export class RealtimeNotifier {
     const used = this.usedCredentials;
     if (used !== null && (used.session !== creds.session || used.token !== creds.token)) {
       // Another sign-in: the previous account must not show as this one's.
-      this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false });
+      this.publish({ ...this.state, positions: [], orders: [], events: [], balance: null, hasAccount: false, lastAccount: null });
     }
     this.usedCredentials = creds;
     try {

@@ -1,12 +1,60 @@
 // What the position card sends: quick closes of a share of the position, and its
-// drafted stops and takes added to the protection the position already holds.
+// drafted stops and takes added to the protection the position already holds. Each
+// goes under an identity kept across retries; after an outcome that is unknown the
+// account is read again before the same action may go out once more.
+import { stepsOf } from '../../core/symbolNumbers';
+import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
+import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
+import { asyncValueOf } from '../../state/asyncValue';
 import { modeProvider } from '../../state/mode';
 import { cardProtectionLevels } from './pairMath';
 import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
+import { readAccountNow } from './pairSubmission';
+
+/** A protection send whose outcome is unknown: what it carried and the orders held before it. */
+interface UnsettledProtection {
+  readonly mode: string;
+  readonly side: string;
+  readonly isLong: boolean;
+  readonly stops: readonly number[];
+  readonly takes: readonly number[];
+  /** Ids of the orders held before the send; null when they were not known. */
+  readonly before: ReadonlySet<number> | null;
+}
+
+/**
+ * The drafted prices that `orders` shows placed by the send: a stop or take of the
+ * position that was not there before, at the price (within half a tick, which the
+ * service rounds to). Each order accounts for one draft.
+ */
+export function draftsShownPlaced(
+  u: Pick<UnsettledProtection, 'side' | 'stops' | 'takes' | 'before'>,
+  orders: readonly OrderLine[],
+  tick: number,
+): { stops: number[]; takes: number[] } {
+  const fresh = orders.filter((o) => o.side === u.side && (u.before === null || !u.before.has(o.orderId)));
+  const near = (a: number, b: number) => Math.abs(a - b) <= (tick > 0 ? tick * 0.51 : Math.abs(b) * 1e-4);
+  const match = (kind: string, drafts: readonly number[]): number[] => {
+    const pool = fresh.filter((o) => o.kind === kind);
+    const found: number[] = [];
+    for (const price of drafts) {
+      const i = pool.findIndex((o) => near(o.price, price));
+      if (i < 0) continue;
+      pool.splice(i, 1);
+      found.push(price);
+    }
+    return found;
+  };
+  return { stops: match('STOP', u.stops), takes: match('TAKE', u.takes) };
+}
 
 export class CardActions {
+  private readonly closeMemos = new Map<string, SendMemo>();
+  private readonly protectMemo = new SendMemo();
+  private unsettled: UnsettledProtection | null = null;
+
   constructor(private readonly s: PairScope) {}
 
   /** Taps on any close button of the position are ignored while one of its closes runs. */
@@ -22,14 +70,21 @@ export class CardActions {
     if (mode === 'real' && !(await s.ui.confirmReal(l.closeRealTitle(pct), l.closeRealBody(position.side, position.symbol, pct)))) return;
     if (s.gone()) return;
     s.set({ closeBusy: true });
+    const slot = `${mode}|${position.symbol}|${position.side}|${fraction}`;
     try {
-      await s.api().closePosition(position.symbol, position.side, mode, fraction);
+      await slotMemo(this.closeMemos, slot).send({ slot }, (id) =>
+        s.api().closePosition(position.symbol, position.side, mode, fraction, id.idempotencyKey),
+      );
       if (mode === 'real') s.refreshReal();
       s.invalidateAccount();
       s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
       s.ui.snack(l.closedSnack(position.symbol, position.side, pct));
     } catch (e) {
-      s.ui.snack(l.closeError(e));
+      if (isUnknownOutcome(e)) {
+        s.ui.snack(l.outcomeUnknown(l.closeError(e)));
+        // The button stays busy until the position has been read again.
+        await this.reread(mode).catch(() => undefined);
+      } else s.ui.snack(l.closeError(e));
     }
     s.set({ closeBusy: false });
   }
@@ -43,17 +98,34 @@ export class CardActions {
     const mode = s.store.get(modeProvider);
     const l = s.l10n();
     const isLong = s.fields().isLong;
-    const stops = s.drafts('stop', isLong);
-    const takes = s.drafts('take', isLong);
-    const n = stops.length;
-    const m = takes.length;
-    if (mode === 'real' && !(await s.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, s.symbol, n, m)))) return;
+    if (mode === 'real') {
+      const n = s.drafts('stop', isLong).length;
+      const m = s.drafts('take', isLong).length;
+      if (!(await s.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, s.symbol, n, m)))) return;
+    }
     if (s.gone()) return;
     s.set({ protectBusy: true });
     try {
+      // An earlier send may have placed some of these lines: look before sending them again.
+      if (this.unsettled !== null && (await this.settle(this.unsettled)) !== 'some') return;
+      const stops = s.drafts('stop', isLong);
+      const takes = s.drafts('take', isLong);
+      const n = stops.length;
+      const m = takes.length;
+      if (n + m === 0) return;
       const levels = cardProtectionLevels(position.qty, stops, takes);
-      // Added to what the position already holds, so its other stops and takes stay.
-      const placed = await s.api().setProtection({ mode, side: position.side, symbol: s.symbol, ...levels, replace: false });
+      const before = this.heldOrderIds(mode);
+      const args = { mode, side: position.side, symbol: s.symbol, ...levels, replace: false };
+      let placed: number;
+      try {
+        // Added to what the position already holds, so its other stops and takes stay.
+        placed = await this.protectMemo.send(args, (id) => s.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey }));
+      } catch (e) {
+        if (!isUnknownOutcome(e)) throw e;
+        this.unsettled = { mode, side: position.side, isLong, stops, takes, before };
+        await this.settle(this.unsettled, e);
+        return;
+      }
       s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
       if (!s.gone()) {
         if (placed < n + m) s.ui.snack(l.slTpPartial(placed, n + m));
@@ -65,7 +137,54 @@ export class CardActions {
       }
     } catch (e) {
       if (!s.gone()) s.ui.snack(l.slTpError(e));
+    } finally {
+      s.set({ protectBusy: false });
     }
-    s.set({ protectBusy: false });
+  }
+
+  /**
+   * Reads the orders after a protection send whose outcome is unknown; the lines the
+   * service shows placed leave the drafts. "unread" when the service could not be
+   * read (the send stays unsettled), "all" when every line was placed, "some" when
+   * some are still to send. Says what it found; `failure` is the send's own error.
+   */
+  private async settle(u: UnsettledProtection, failure?: unknown): Promise<'unread' | 'all' | 'some'> {
+    const s = this.s;
+    const l = s.l10n();
+    let orders: readonly OrderLine[];
+    try {
+      orders = (await this.reread(u.mode)).orders;
+    } catch (e) {
+      if (!s.gone()) s.ui.snack(l.outcomeUnknown(l.slTpError(failure ?? e)));
+      return 'unread';
+    }
+    this.unsettled = null;
+    const found = draftsShownPlaced(u, orders, stepsOf(s.symbol).tick);
+    if (s.gone()) return 'unread';
+    s.dropDrafts('stop', u.isLong, found.stops);
+    s.dropDrafts('take', u.isLong, found.takes);
+    if (found.stops.length === u.stops.length && found.takes.length === u.takes.length) {
+      this.protectMemo.settled();
+      s.ui.snack(l.slTpPlaced);
+      return 'all';
+    }
+    if (failure !== undefined) s.ui.snack(l.outcomeUnknown(l.slTpError(failure)));
+    return 'some';
+  }
+
+  /** Ids of the symbol's open orders as the screen last read them. */
+  private heldOrderIds(mode: string): ReadonlySet<number> | null {
+    const v = this.s.store.get(asyncValueOf(openOrdersProvider({ mode, symbol: this.s.symbol })));
+    return v.hasValue ? new Set(v.value.map((o) => o.orderId)) : null;
+  }
+
+  /** The position and open orders read afresh; the screen's providers follow. */
+  private async reread(mode: string) {
+    const s = this.s;
+    const acct = await readAccountNow(s.api(), s.symbol, mode);
+    if (mode === 'real') s.refreshReal();
+    s.invalidateAccount();
+    s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
+    return acct;
   }
 }

@@ -521,7 +521,7 @@ describe('position card', () => {
     expect(w.api.closePosition).not.toHaveBeenCalled();
     w.ui.answer = true;
     await w.ctrl.quickClose(position(), 0.5);
-    expect(w.api.closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'real', 0.5);
+    expect(w.api.closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'real', 0.5, expect.any(String));
     expect(w.ui.snacks.at(-1)).toBe('BTCUSDT LONG: closed 50%');
   });
 
@@ -739,6 +739,68 @@ describe('orders as meant at the press', () => {
     // The next press reads the account first, and sends nothing while it still cannot be read.
     await w.ctrl.submit();
     expect(w.api.createOrder).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('card sends after an unknown outcome', () => {
+  const line = (orderId: number, kind: string, price: number): OrderLine => ({ orderId, symbol: 'BTCUSDT', side: 'LONG', kind, type: 'STOP_MARKET', price, qty: 1, makerAttempt: null });
+  const drafted = async () => {
+    const w = setup({ positions: [position()], orders: [line(1, 'STOP', 90)], placed: 2 });
+    w.ctrl.start();
+    await settle();
+    w.ctrl.addDraft('stop', 90);
+    w.ctrl.addDraft('take', 120.004);
+    return w;
+  };
+
+  it.each([
+    ['both lines shown placed', [line(1, 'STOP', 90), line(7, 'STOP', 90), line(8, 'TAKE', 120)], 'SL/TP placed', [], [], undefined],
+    // The old stop at the same price is not taken for the new one.
+    ['only the take shown', [line(1, 'STOP', 90), line(8, 'TAKE', 120)], /may have gone through/, [90], [], [90]],
+    ['nothing shown', [line(1, 'STOP', 90)], /may have gone through/, [90], [120.004], [90]],
+  ])('a lost reply to Apply: %s', async (_name, after, said, stops, takes, resent) => {
+    const w = await drafted();
+    w.api.setProtection.mockRejectedValueOnce(new HttpTimeoutError());
+    w.api.getOpenOrders.mockResolvedValue(after);
+    await w.ctrl.applyProtection(position());
+    expect(w.ui.snacks.at(-1)).toMatch(said);
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: stops, takesLong: takes });
+    await w.ctrl.applyProtection(position());
+    const calls = w.api.setProtection.mock.calls;
+    expect(calls.slice(1).map((c) => c[0].stops.map((x) => x.price))).toEqual(resent === undefined ? [] : [resent]);
+    // The same lines again go under the same key; fewer lines are a new request.
+    if (resent !== undefined) expect(calls[1]![0].idempotencyKey === calls[0]![0].idempotencyKey).toBe(takes.length > 0);
+  });
+
+  it('a press after an unread outcome looks at the orders before sending again', async () => {
+    const w = await drafted();
+    w.api.setProtection.mockRejectedValueOnce(new HttpTimeoutError());
+    w.api.getOpenOrders.mockRejectedValueOnce(new HttpTimeoutError());
+    await w.ctrl.applyProtection(position());
+    expect(w.ui.snacks.at(-1)).toMatch(/may have gone through/);
+    w.api.getOpenOrders.mockRejectedValueOnce(new HttpTimeoutError());
+    await w.ctrl.applyProtection(position());
+    expect(w.api.setProtection).toHaveBeenCalledTimes(1);
+    w.api.getOpenOrders.mockResolvedValue([line(1, 'STOP', 90), line(7, 'STOP', 90), line(8, 'TAKE', 120)]);
+    await w.ctrl.applyProtection(position());
+    expect(w.api.setProtection).toHaveBeenCalledTimes(1);
+    expect(w.ui.snacks.at(-1)).toBe('SL/TP placed');
+  });
+
+  it('a close with a lost reply says it may have gone through, reads the position, and keeps its key', async () => {
+    const w = setup({ positions: [position()] });
+    w.ctrl.start();
+    await settle();
+    w.api.closePosition.mockRejectedValueOnce(new HttpTimeoutError());
+    const reads = w.api.getPositions.mock.calls.length;
+    await w.ctrl.quickClose(position(), 0.25);
+    expect(w.ui.snacks.at(-1)).toMatch(/^Close error: .*may have gone through/);
+    expect(w.api.getPositions.mock.calls.length).toBeGreaterThan(reads);
+    await w.ctrl.quickClose(position(), 0.25);
+    await w.ctrl.quickClose(position(), 0.5);
+    const keys = w.api.closePosition.mock.calls.map((c) => c[4]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 });
 

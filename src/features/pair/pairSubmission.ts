@@ -35,9 +35,19 @@ export interface SubmitterDeps {
   readonly accountRead: () => void;
 }
 
-interface Account {
+export interface Account {
   readonly positions: readonly Position[];
   readonly orders: readonly OrderLine[];
+}
+
+/**
+ * The positions and the symbol's open orders as the service holds them now. The
+ * offline copy predates any press: it can neither show nor rule out what was sent.
+ */
+export async function readAccountNow(api: ApiClient, symbol: string, mode: string): Promise<Account> {
+  const [positions, orders] = await Promise.all([api.getPositions({ mode }), api.getOpenOrders(symbol, mode)]);
+  if (isFromCache(positions) || isFromCache(orders)) throw new Error('account not read');
+  return { positions, orders };
 }
 
 const WARN = '⚠';
@@ -127,12 +137,9 @@ export class OrderSubmitter {
   }
 
   private async readAccount(t: OrderTicket): Promise<Account> {
-    const api = this.deps.api();
-    const [positions, orders] = await Promise.all([api.getPositions({ mode: t.mode }), api.getOpenOrders(t.symbol, t.mode)]);
-    // The offline copy predates the press: it can neither show nor rule out the order.
-    if (isFromCache(positions) || isFromCache(orders)) throw new Error('account not read');
+    const acct = await readAccountNow(this.deps.api(), t.symbol, t.mode);
     this.deps.accountRead();
-    return { positions, orders };
+    return acct;
   }
 
   /** One side's order; its note for the main side. */
