@@ -76,7 +76,14 @@ async function placeOrder(sim: SimControl, session: string, symbol: string, side
 }
 
 test('positions opened elsewhere fill the bar and raise pop-ups; one near liquidation is warned of', async ({ page, sim }) => {
+  // Events the first account frame already holds are the app's baseline, not news: trade after it.
+  const accountFrame = new Promise<void>((ok) => {
+    page.on('websocket', (ws) => ws.on('framereceived', (f) => {
+      if (String(f.payload).includes('"positions"')) ok();
+    }));
+  });
   await openShell(page, sim);
+  await accountFrame;
   await expect(page.getByText('NO OPEN FUTURES POSITIONS')).toBeVisible();
   const session = await sim.session(OWNER);
   await placeOrder(sim, session, 'BTCUSDT', 'LONG', 10);

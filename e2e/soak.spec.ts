@@ -298,6 +298,11 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
           const apply = card(page).getByRole('button', { name: 'Apply' });
           const o = await act(page, 'protect', /SL\/TP placed/, () => apply.click(), async () => !(await apply.isVisible()), free(apply), figures, onCard);
           count('protect', o);
+        } else {
+          // No take could be drawn: she takes the lone stop line away again.
+          note('protect: no take drawn, stop draft removed');
+          await card(page).locator('.MuiChip-deleteIcon').first().click();
+          await expect(card(page).locator('.MuiChip-deleteIcon')).toHaveCount(0);
         }
       }
       await sim.setPrice('BTCUSDT', PRICE);
@@ -316,11 +321,7 @@ interface ServiceEvent {
   readonly details?: { readonly kind?: string };
 }
 
-// It still finds faults now and then (a protection set repeated after a lost reply can
-// stand twice; an older HTTP reading of the positions can show for a moment after the
-// socket stops carrying the account), so it runs on request rather than in every test run.
 test('trading through two minutes of faults leaves the service as meant and the screen as the service', async ({ page, sim }) => {
-  test.skip(process.env.KX_SOAK !== '1', 'set KX_SOAK=1 to run the fault soak');
   test.setTimeout(300_000);
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.addInitScript(watchSockets);
