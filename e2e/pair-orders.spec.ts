@@ -127,6 +127,34 @@ test('the position card adds to the protection it holds, and double taps send on
   expect(left).toBeLessThan(0.8);
 });
 
+test('Apply pressed again after its reply was lost sends nothing the service already placed', async ({ page, sim }) => {
+  test.setTimeout(60_000);
+  await sim.setMarketRunning(false);
+  const { session } = await openPair(page, sim);
+  const card = page.getByTestId('position-card');
+  await page.getByTestId('amount').fill('100');
+  await submit(page).click();
+  await expect(card).toBeVisible();
+  const entry = (await book(sim, session)).positions[0]!.entryPrice;
+  await sim.setPrice('BTCUSDT', entry * 0.98);
+  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entry * 0.98)));
+  await card.getByRole('button', { name: '+ Stop' }).click();
+  await sim.setPrice('BTCUSDT', entry);
+  // The service carries it out after the app has stopped waiting.
+  await sim.fault({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT', delayMs: 13_000, count: 1 });
+  await sim.clearRequests();
+  const apply = card.getByRole('button', { name: 'Apply' });
+  await apply.click();
+  await expect(page.getByText(/SL\/TP error: .*may have gone through/)).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await book(sim, session)).orders.length, { timeout: 5000 }).toBe(1);
+  await expect(apply).toBeEnabled();
+  await apply.click();
+  await expect(page.getByText('SL/TP placed')).toBeVisible();
+  await expect(apply).toHaveCount(0);
+  expect(await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT' })).toHaveLength(1);
+  expect((await book(sim, session)).orders.map((o) => o.kind)).toEqual(['STOP']);
+});
+
 test('in REAL a double tap opens one confirmation and sends one order', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
   await sim.setKeys(OWNER);

@@ -50,6 +50,16 @@ export function draftsShownPlaced(
   return { stops: match('STOP', u.stops), takes: match('TAKE', u.takes) };
 }
 
+/** `list` less one entry per price in `gone`. */
+function without(list: readonly number[], gone: readonly number[]): number[] {
+  const left = [...list];
+  for (const p of gone) {
+    const i = left.indexOf(p);
+    if (i >= 0) left.splice(i, 1);
+  }
+  return left;
+}
+
 export class CardActions {
   private readonly closeMemos = new Map<string, SendMemo>();
   private readonly protectMemo = new SendMemo();
@@ -168,7 +178,11 @@ export class CardActions {
       s.ui.snack(l.slTpPlaced);
       return 'all';
     }
-    if (failure !== undefined) s.ui.snack(l.outcomeUnknown(l.slTpError(failure)));
+    if (failure !== undefined) {
+      s.ui.snack(l.outcomeUnknown(l.slTpError(failure)));
+      // It may still land: the next press looks again before sending.
+      this.unsettled = { ...u, stops: without(u.stops, found.stops), takes: without(u.takes, found.takes) };
+    }
     return 'some';
   }
 
