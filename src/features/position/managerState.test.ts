@@ -30,7 +30,7 @@ const order = (o: Partial<OrderLine>): OrderLine => ({ orderId: 9, symbol: 'BTCU
 
 type Failure = boolean | Error;
 
-function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: string, n: number) => Failure; position?: Position; hold?: Partial<Record<string, Promise<void>>>; reread?: () => Promise<void> } = {}) {
+function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: string, n: number) => Failure; position?: Position; hold?: Partial<Record<string, Promise<void>>>; reread?: () => Promise<readonly OrderLine[]>; held?: readonly OrderLine[] } = {}) {
   const calls: { name: string; args: unknown[] }[] = [];
   const log = { snacks: [] as string[], confirms: [] as { title: string; body: string }[], invalidated: [] as string[], tokens: 0 };
   const counts = new Map<string, number>();
@@ -64,8 +64,9 @@ function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: s
     livePosition: () => position,
     reread: () => {
       log.invalidated.push('reread');
-      return opts.reread?.() ?? Promise.resolve();
+      return opts.reread?.() ?? Promise.resolve([]);
     },
+    heldOrders: () => opts.held ?? null,
   };
   const s = new ManagerState(position, deps);
   s.noteLivePrice(100);
@@ -469,7 +470,7 @@ describe('a call in flight ignores further taps on it', () => {
 
   it('after an unknown outcome a close stays in flight until the position was read again', async () => {
     const reread = deferred();
-    const { s, calls, log } = rig({ fail: (n, i) => n === 'closePosition' && i === 1 && new HttpTimeoutError(), reread: () => reread.promise });
+    const { s, calls, log } = rig({ fail: (n, i) => n === 'closePosition' && i === 1 && new HttpTimeoutError(), reread: () => reread.promise.then(() => []) });
     const first = s.close('paper', 0.25);
     await vi.waitFor(() => expect(log.invalidated).toEqual(['reread']));
     await s.close('paper', 0.25);
@@ -500,6 +501,23 @@ describe('drafts keep their identity while a send is in flight', () => {
     await send;
     expect(s.draftStops).toEqual([92]);
     expect(s.levelShares.get('stop_0')).toBe(40);
+  });
+
+  it('after a lost reply to Place, the levels the re-read shows placed leave the drafts', async () => {
+    // A stop at 100 was there before; the re-read shows a second one, and no take.
+    const { s, calls } = rig({
+      fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError(),
+      held: [order({ orderId: 9, price: 100 })],
+      reread: async () => [order({ orderId: 9, price: 100 }), order({ orderId: 10, price: 100 })],
+    });
+    s.addStop();
+    s.noteLivePrice(110);
+    s.addTake();
+    await s.applyAll();
+    expect([s.draftStops.length, s.draftTakes.length]).toEqual([0, 1]);
+    await s.applyAll();
+    const sent = calls.filter((c) => c.name === 'setProtection').map((c) => c.args[0] as { stops: unknown[]; takes: { price: number }[] });
+    expect(sent.map((a) => [a.stops.length, a.takes.length])).toEqual([[1, 1], [0, 1]]);
   });
 
   it('Place takes out what it sent and keeps drafts added meanwhile', async () => {

@@ -3,6 +3,7 @@
 // `ManagerDeps`, so every action can be driven with fakes.
 import type { ApiClient, SetProtectionArgs } from '../../data/api';
 import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
+import { draftsShownPlaced } from '../../core/placedLevels';
 import { TfScale } from '../../core/tfScale';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { AppLocalizations } from '../../l10n';
@@ -47,8 +48,10 @@ export interface ManagerDeps {
   readonly invalidateAlerts: () => void;
   /** The live position: the entry of the positions list with this symbol and side, else the given one. */
   readonly livePosition: () => Position;
-  /** Reads the position and its open orders afresh; settles when both have answered. */
-  readonly reread: () => Promise<void>;
+  /** Reads the position and its open orders afresh; settles with the orders when both have answered. */
+  readonly reread: () => Promise<readonly OrderLine[]>;
+  /** The symbol's open orders as last read, or null before any reading. */
+  readonly heldOrders: () => readonly OrderLine[] | null;
 }
 
 export type DraftKind = 'stop' | 'take' | 'limit';
@@ -219,13 +222,13 @@ export class ManagerState {
    * A failed call says why; when the service may still have done it, the action stays
    * under way until the position and its orders have been read again.
    */
-  private async failed(e: unknown, text: (e: unknown) => string): Promise<void> {
+  private async failed(e: unknown, text: (e: unknown) => string): Promise<readonly OrderLine[] | null> {
     if (!isUnknownOutcome(e)) {
       this.deps.snack(text(e));
-      return;
+      return null;
     }
     this.deps.snack(this.deps.l10n().outcomeUnknown(text(e)));
-    await this.deps.reread().catch(() => undefined);
+    return this.deps.reread().catch(() => null);
   }
 
   // ---- Symbol limits and timeframe -------------------------------------------------
@@ -592,12 +595,15 @@ export class ManagerState {
     const l = this.deps.l10n();
     this.begin('place', ...drafts);
     let accepted = false;
+    let protecting = false;
+    const held = this.deps.heldOrders();
     try {
       if (order.mode === 'real') {
         const ok = await this.deps.confirmReal(l.addSlTpRealTitle, l.addSlTpRealBody(order.side, order.symbol, order.stops.length, order.takes.length));
         if (ok !== true || !this.isShown()) return;
       }
       if (order.stops.length > 0 || order.takes.length > 0) {
+        protecting = true;
         await this.sendProtection('place', {
           mode: order.mode,
           side: order.side,
@@ -607,6 +613,7 @@ export class ManagerState {
           replace: false,
         });
         accepted = true;
+        protecting = false;
         this.update(() => {
           for (const d of order.stops) this.dropDraft('stop', d.key);
           for (const d of order.takes) this.dropDraft('take', d.key);
@@ -624,11 +631,29 @@ export class ManagerState {
         this.deps.snack(l.slTpUpdated);
       }
     } catch (e) {
-      await this.failed(e, l.slTpError);
+      const orders = await this.failed(e, l.slTpError);
+      // Levels the re-read shows placed by the lost send leave the drafts, so a repeat sends only the rest.
+      if (protecting && orders !== null && this.isShown()) this.dropShownPlaced(order, held, orders);
     } finally {
       if (accepted) this.placedOrders(order.mode);
       this.end('place', ...drafts);
     }
+  }
+
+  private dropShownPlaced(order: PlaceOrder, held: readonly OrderLine[] | null, orders: readonly OrderLine[]): void {
+    const before = held === null ? null : new Set(held.map((o) => o.orderId));
+    const found = draftsShownPlaced({ side: order.side, stops: order.stops.map((d) => d.price), takes: order.takes.map((d) => d.price), before }, orders, this.tickSize);
+    const keysOf = (levels: readonly DraftLevel[], prices: readonly number[]): number[] => {
+      const left = [...levels];
+      return prices.flatMap((p) => {
+        const i = left.findIndex((d) => d.price === p);
+        return i < 0 ? [] : left.splice(i, 1).map((d) => d.key);
+      });
+    };
+    this.update(() => {
+      for (const key of keysOf(order.stops, found.stops)) this.dropDraft('stop', key);
+      for (const key of keysOf(order.takes, found.takes)) this.dropDraft('take', key);
+    });
   }
 
   private placedOrders(modeText: string): void {

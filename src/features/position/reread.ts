@@ -4,18 +4,20 @@ import { modeProvider } from '../../state/mode';
 import { balanceHttpProvider, positionsHttpProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
 import { appStore } from '../../state/store';
+import type { OrderLine } from '../../models/orderLine';
 import { mOrdersProvider } from './positionProviders';
 
 /** The position (and balance) and the symbol's open orders read afresh, in the mode in force. */
-export async function rereadPosition(symbol: string): Promise<void> {
+export async function rereadPosition(symbol: string): Promise<readonly OrderLine[]> {
   const real = appStore.get(modeProvider) === 'real';
   const orders = mOrdersProvider(real ? 'real' : 'paper', symbol);
   appStore.set(orders);
   if (real) {
-    await Promise.all([realAccountNotifier().refresh(), appStore.get(orders)]);
-    return;
+    const [, list] = await Promise.all([realAccountNotifier().refresh(), appStore.get(orders)]);
+    return list;
   }
   appStore.set(positionsHttpProvider);
   appStore.set(balanceHttpProvider);
-  await Promise.all([appStore.get(positionsHttpProvider), appStore.get(orders)]);
+  const [, list] = await Promise.all([appStore.get(positionsHttpProvider), appStore.get(orders)]);
+  return list;
 }

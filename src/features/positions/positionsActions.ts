@@ -33,7 +33,7 @@ export interface CloseDeps {
   /** Started, not awaited. */
   readonly refreshReal: () => void;
   /** Positions and the symbol's open orders read afresh; settles when they have answered. */
-  readonly reread: (symbol: string) => Promise<void>;
+  readonly reread: (symbol: string) => Promise<unknown>;
   /** The positions with a close under way, by `closeKey`. */
   readonly closing: Set<string>;
   /** The identity of each position's last close whose outcome is unknown, by `closeKey` (limit closes apart). */
