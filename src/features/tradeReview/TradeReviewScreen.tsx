@@ -5,7 +5,7 @@ import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, SvgIc
 import { useStore } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { price, stamp } from '../../core/format';
-import { cssColor, KxChoiceChip, KxColors, withOpacity } from '../../core/kxDesign';
+import { cssColor, FIGURES, KxChoiceChip, KxColors, withOpacity } from '../../core/kxDesign';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import type { TradeEvent } from '../../models/tradeEvent';
 import { useAsyncValue } from '../../state/asyncValue';
@@ -192,7 +192,7 @@ function EventItem({ l, event }: { readonly l: AppLocalizations; readonly event:
         </Typography>
       </Box>
       {pnl !== null && (
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: cssColor(pnl.positive ? ReviewColors.green : ReviewColors.red) }}>{pnl.text}</Typography>
+        <Typography sx={{ ...FIGURES, flex: 'none', fontSize: 13, fontWeight: 600, color: cssColor(pnl.positive ? ReviewColors.green : ReviewColors.red) }}>{pnl.text}</Typography>
       )}
     </Card>
   );
