@@ -86,3 +86,15 @@ for (const c of CASES) {
     await expectAligned(page, c.kind, c.atLeast);
   });
 }
+
+test('on a 0.01 tick the manager chart writes the position price with the decimals of its summary', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  await sim.setPrice('ETHUSDT', 3500.5);
+  const session = await sim.session(OWNER);
+  await openPosition(sim, session, 'ETHUSDT', 'SHORT', '45');
+  await page.goto(`${sim.url}/e2e/harness/position.html?session=${encodeURIComponent(session)}`);
+  await page.getByRole('button', { name: 'manage ETHUSDT SHORT' }).click();
+  const description = page.getByTestId('chart-description');
+  await expect(description).toContainText('pos. 3500.50', { timeout: 10_000 });
+  await expect(page.getByText('Avg', { exact: true }).locator('..')).toContainText('3500.50');
+});

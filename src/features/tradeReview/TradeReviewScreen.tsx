@@ -11,6 +11,7 @@ import type { TradeEvent } from '../../models/tradeEvent';
 import { useAsyncValue } from '../../state/asyncValue';
 import { rootNavigator } from '../../ui';
 import { mirelFixLabels, useMirelFixScreen } from '../../widgets/mirelFix/mirelFixScreen';
+import { useSteps } from '../../state/symbolSteps';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import { ChartMarker } from '../../widgets/chart/chartTypes';
 import { reviewCandlesProvider } from './reviewCandles';
@@ -121,6 +122,7 @@ function ReviewChart({
 }) {
   // Another key starts afresh: no candles of another timeframe are shown meanwhile.
   const candles = useAsyncValue(reviewCandlesProvider(key), { keepPrevious: false });
+  const { tick } = useSteps(key.symbol);
   const markers = useMemo(
     () => scene.markers.map((m) => new ChartMarker({ ts: m.ts, price: m.price, color: m.color, label: m.label, up: null, weight: 0 })),
     [scene],
@@ -136,6 +138,7 @@ function ReviewChart({
       <InteractivePriceChart
         candles={candles.value}
         candlesticks
+        priceTick={tick}
         positionPrice={entry ?? undefined}
         staticLines={scene.levels}
         markers={markers}
