@@ -300,7 +300,7 @@ function GroupLabel({ text }: { readonly text: string }) {
 function CoinRow({ l, coin, rank }: { readonly l: AppLocalizations; readonly coin: CoinStat; readonly rank?: number }) {
   return (
     <ButtonBase data-testid="coin-row" onClick={() => openSymbol(coin.symbol)} sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', py: 0.75, gap: 1 }}>
-      {rank !== undefined && <Typography sx={{ ...FIGURES, width: 22, flex: 'none', textAlign: 'left', fontSize: 13, color: MUTED }}>{rank}</Typography>}
+      {rank !== undefined && <Typography sx={{ ...FIGURES, width: 22, flex: 'none', fontSize: 13, color: MUTED }}>{rank}</Typography>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{coin.symbol}</Typography>
         <Typography sx={{ fontSize: 12, color: MUTED }}>{l.coinStatLine(coin.trades, coinWinrate(coin))}</Typography>
