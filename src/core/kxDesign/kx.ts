@@ -41,6 +41,12 @@ export function cssColor(c: KxColor): string {
 export const SANS = '"PlexSans", system-ui, sans-serif';
 export const MONO = '"PlexMono", ui-monospace, monospace';
 
+/**
+ * Figures that stand in a column: the monospace face with tabular digits, flush right, so
+ * units and decimals line up from row to row. Size, weight and colour stay the caller's.
+ */
+export const FIGURES = { fontFamily: MONO, fontVariantNumeric: 'tabular-nums', textAlign: 'right' } as const;
+
 export interface KxTextStyle {
   readonly fontFamily: string;
   readonly color: string;

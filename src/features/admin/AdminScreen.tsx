@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { usdt } from '../../core/format';
-import { KxColors, cssColor } from '../../core/kxDesign';
+import { FIGURES, KxColors, cssColor } from '../../core/kxDesign';
 import { field, type JsonObject } from '../../models/json';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
@@ -66,9 +66,9 @@ function Chip({ text, color }: { readonly text: string; readonly color: string }
 
 function Stat({ label, value, color }: { readonly label: string; readonly value: string; readonly color?: string }) {
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+    <Box sx={{ flex: '1 1 0', minWidth: 0, textAlign: 'right' }}>
       <Box sx={{ fontSize: 11, color: DIM }}>{label}</Box>
-      <Box sx={{ fontSize: 13, fontWeight: 600, color: color ?? 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box sx={{ ...FIGURES, fontSize: 13, fontWeight: 600, color: color ?? 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {value}
       </Box>
     </Box>
@@ -171,13 +171,14 @@ function UserCard({ user, l, onToggleBlock, onApprove, onReject, onOpen }: UserC
   );
 }
 
-function DetRow({ label, value }: { readonly label: string; readonly value: string }) {
+/** A detail row; `prose` values (a device's name) keep the text face. */
+function DetRow({ label, value, prose = false }: { readonly label: string; readonly value: string; readonly prose?: boolean }) {
   return (
     <Box data-row={label} sx={{ display: 'flex', gap: '12px', py: '5px', fontSize: 13 }}>
       <Box component="span" sx={{ color: DIM, flex: 'none' }}>
         {label}
       </Box>
-      <Box component="span" sx={{ flex: 1, textAlign: 'right', fontWeight: 600, overflowWrap: 'anywhere' }}>
+      <Box component="span" sx={[{ flex: 1, textAlign: 'right', fontWeight: 600, overflowWrap: 'anywhere' }, !prose && FIGURES]}>
         {value}
       </Box>
     </Box>
@@ -190,7 +191,7 @@ function DetailSheet({ detail, l }: { readonly detail: JsonObject; readonly l: A
   return (
     <Box data-testid="admin-detail" sx={{ px: '20px', pt: '18px', pb: '24px', maxWidth: 640, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>
       <Typography sx={{ fontWeight: 700, fontSize: 16, mb: '10px', overflowWrap: 'anywhere' }}>{emailOf(detail)}</Typography>
-      <DetRow label={l.admDevice} value={deviceText(detail)} />
+      <DetRow label={l.admDevice} value={deviceText(detail)} prose />
       <DetRow label={l.admIp} value={ipText(detail)} />
       <DetRow label={l.admLastSeen} value={when(field(detail, 'lastSeenAt'), l.adminNever)} />
       <DetRow label={l.admRegistered} value={when(field(detail, 'createdAt'), l.adminNever)} />
@@ -206,7 +207,7 @@ function DetailSheet({ detail, l }: { readonly detail: JsonObject; readonly l: A
             <Box component="span" sx={{ flex: 1, color: p.long ? GREEN : RED, fontWeight: 600 }}>
               {`${p.symbol} ${p.side} ×${p.leverage}`}
             </Box>
-            <Box component="span">{`${p.margin} USDT`}</Box>
+            <Box component="span" sx={FIGURES}>{`${p.margin} USDT`}</Box>
           </Box>
         ))
       )}

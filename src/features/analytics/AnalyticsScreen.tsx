@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { cssColor, KxChoiceChip, withOpacity } from '../../core/kxDesign';
+import { cssColor, FIGURES, KxChoiceChip, withOpacity } from '../../core/kxDesign';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import type { CoinStat, Stats } from '../../models/stats';
 import { apiClientProvider } from '../../state/apiClientProvider';
@@ -300,12 +300,12 @@ function GroupLabel({ text }: { readonly text: string }) {
 function CoinRow({ l, coin, rank }: { readonly l: AppLocalizations; readonly coin: CoinStat; readonly rank?: number }) {
   return (
     <ButtonBase data-testid="coin-row" onClick={() => openSymbol(coin.symbol)} sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', py: 0.75, gap: 1 }}>
-      {rank !== undefined && <Typography sx={{ width: 22, flex: 'none', fontSize: 13, color: MUTED }}>{rank}</Typography>}
+      {rank !== undefined && <Typography sx={{ ...FIGURES, width: 22, flex: 'none', fontSize: 13, color: MUTED }}>{rank}</Typography>}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{coin.symbol}</Typography>
         <Typography sx={{ fontSize: 12, color: MUTED }}>{l.coinStatLine(coin.trades, coinWinrate(coin))}</Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, color: cssColor(coin.pnl >= 0 ? Palette.green : Palette.red) }}>{signed2(coin.pnl)}</Typography>
+      <Typography sx={{ ...FIGURES, flex: 'none', fontWeight: 700, color: cssColor(coin.pnl >= 0 ? Palette.green : Palette.red) }}>{signed2(coin.pnl)}</Typography>
     </ButtonBase>
   );
 }

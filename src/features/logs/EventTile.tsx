@@ -1,7 +1,7 @@
 // One journal entry: the kind's icon, the mode and side pills, the message and the
 // time of day; a tap opens the details sheet, which can open the trade's chart.
 import { Avatar, Box, Button, ButtonBase, Card, Typography } from '@mui/material';
-import { cssColor, withOpacity } from '../../core/kxDesign';
+import { cssColor, FIGURES, withOpacity } from '../../core/kxDesign';
 import type { AppLocalizations } from '../../l10n';
 import { useL10n } from '../../l10n';
 import { TradeEvent } from '../../models/tradeEvent';
@@ -71,7 +71,7 @@ export function EventTile({ event, events }: EventTileProps) {
           </Box>
           <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.25 }}>{typeLabel(l, event.type)}</Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 'none' }}>{timeOfDay(TradeEvent.time(event))}</Typography>
+        <Typography sx={{ ...FIGURES, fontSize: 12, color: 'text.secondary', flex: 'none' }}>{timeOfDay(TradeEvent.time(event))}</Typography>
       </ButtonBase>
     </Card>
   );
@@ -97,7 +97,7 @@ async function showDetails(l: AppLocalizations, event: TradeEvent, events: reado
               <Typography component="dt" sx={{ fontSize: 14, color: 'text.secondary', flex: 'none' }}>
                 {r.label}
               </Typography>
-              <Typography component="dd" sx={{ m: 0, flex: 1, minWidth: 0, textAlign: 'right', fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <Typography component="dd" sx={{ ...FIGURES, m: 0, flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
                 {r.value}
               </Typography>
             </Box>

@@ -1,6 +1,7 @@
 // The three ways a pair is drawn in the market list, and the list's error view.
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { memo, type CSSProperties } from 'react';
+import { FIGURES } from '../../core/kxDesign';
 import type { Pair } from '../../models/pair';
 import { PriceLineChart } from '../../widgets/PriceLineChart';
 import { ArrowDownGlyph, ArrowUpGlyph, OfflineGlyph } from './icons';
@@ -82,10 +83,10 @@ export const CompactRow = memo(function CompactRow({ pair, selected, onTap }: { 
         <Spark pair={pair} />
       </Box>
       <Box sx={{ flex: 30, minWidth: 0, textAlign: 'right' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 13 }} style={tabular}>
+        <Typography sx={{ fontWeight: 700, fontSize: 13 }} style={FIGURES}>
           {listPrice(pair.lastPrice)}
         </Typography>
-        <Typography sx={{ color: dir, fontSize: 11 }} style={tabular}>
+        <Typography sx={{ color: dir, fontSize: 11 }} style={FIGURES}>
           {changeText(pair.changePct24h)}
         </Typography>
       </Box>
@@ -119,14 +120,14 @@ export const TableRow = memo(function TableRow({
       <Box sx={{ flex: 24, minWidth: 0, height: 28 }}>
         <Spark pair={pair} />
       </Box>
-      <Typography sx={{ flex: 20, minWidth: 0, textAlign: 'right', fontSize: 13 }} style={tabular}>
+      <Typography sx={{ flex: 20, minWidth: 0, textAlign: 'right', fontSize: 13 }} style={FIGURES}>
         {listPrice(pair.lastPrice)}
       </Typography>
-      <Typography sx={{ flex: 16, minWidth: 0, textAlign: 'right', fontSize: 13, color: dir }} style={tabular}>
+      <Typography sx={{ flex: 16, minWidth: 0, textAlign: 'right', fontSize: 13, color: dir }} style={FIGURES}>
         {changeText(pair.changePct24h)}
       </Typography>
       <Box sx={{ flex: 14, minWidth: 0, textAlign: 'right' }}>
-        <Typography sx={{ color: AMBER, fontSize: 13 }} style={tabular}>
+        <Typography sx={{ color: AMBER, fontSize: 13 }} style={FIGURES}>
           {volText(pair.volatility)}
         </Typography>
         {norm !== null && <VolNorm highlighted={norm.highlighted} text={norm.text} />}

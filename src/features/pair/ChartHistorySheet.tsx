@@ -8,6 +8,7 @@ import type { Pair } from '../../models/pair';
 import { chartHistoryNotifier, chartHistoryProvider } from '../../state/chartHistory';
 import { positionsProvider } from '../../state/positions';
 import { showBottomSheet } from '../../ui';
+import { FIGURES } from '../../core/kxDesign';
 import { argbCss } from '../../widgets/chart/color';
 import { CloseIcon, HistoryIcon, LineChartIcon, SweepIcon, WalletIcon } from './pairIcons';
 import { openSymbol } from './openSymbol';
@@ -95,7 +96,7 @@ function HistoryRow({ symbol, inPos, pair, onPick }: { symbol: string; inPos: bo
           {subtitle !== null && <div style={{ fontSize: 11, color: inPos ? argbCss(TEAL_ACCENT) : undefined }}>{subtitle}</div>}
         </Box>
         {pair !== null && (
-          <span style={{ color: argbCss(pair.changePct24h >= 0 ? GREEN_ACCENT : RED_ACCENT) }}>{`${pair.changePct24h >= 0 ? '+' : ''}${pair.changePct24h.toFixed(2)}%`}</span>
+          <span style={{ ...FIGURES, color: argbCss(pair.changePct24h >= 0 ? GREEN_ACCENT : RED_ACCENT) }}>{`${pair.changePct24h >= 0 ? '+' : ''}${pair.changePct24h.toFixed(2)}%`}</span>
         )}
       </ButtonBase>
     </Box>

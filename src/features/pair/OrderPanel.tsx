@@ -14,6 +14,7 @@ import {
   KxSectionHead,
   KxStat,
   cssColor,
+  FIGURES,
   primaryTextColor,
 } from '../../core/kxDesign';
 import { KxSlider } from '../../core/kxDesign/KxSlider';
@@ -291,7 +292,7 @@ function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: D
         {rows.map(([k, v]) => (
           <Box key={k} sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <span>{k}</span>
-            <span style={{ fontWeight: 600 }}>{v}</span>
+            <span style={{ ...FIGURES, fontWeight: 600 }}>{v}</span>
           </Box>
         ))}
         <Box sx={{ fontSize: 12, opacity: 0.7 }}>{l.calcEstimateNote}</Box>

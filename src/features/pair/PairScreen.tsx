@@ -429,6 +429,7 @@ function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: Pai
   // A view over the list; the chart memoises on it, so it changes with the list's revision.
   const visible = useMemo(() => all.slice(win.start, win.start + win.count), [all, win.start, win.count, f.candleRev]); // eslint-disable-line react-hooks/exhaustive-deps
   const markers = useEntryMarkers(l, d.position, ctrl.readInputs().mode);
+  const { tick } = useSteps(ctrl.symbol);
   const words = { maker: l.maker, limit: l.limit, maxSuffix: l.maxSuffix };
   const lines = useMemo(() => draggableLines(ctrl.symbol, f, d, words), [ctrl.symbol, f, d.orders, d.alerts, d.positions, d.workingEntry, d.livePrice, d.amount, l]); // eslint-disable-line react-hooks/exhaustive-deps
   const mirror = mirrorTakeLine(ctrl.symbol, f, d);
@@ -450,6 +451,7 @@ function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: Pai
       <InteractivePriceChart
         candles={visible}
         candlesticks={f.candlesticks}
+        priceTick={tick}
         livePrice={d.livePrice ?? undefined}
         liveLast={win.liveLast}
         entryPrice={d.workingEntry ?? undefined}

@@ -263,6 +263,7 @@ interface ChartAreaProps {
 function ChartArea(p: ChartAreaProps) {
   const { s, live } = p;
   const l = useL10n();
+  const { tick } = useSteps(live.symbol);
   const lines = chartLines({
     isLong: s.isLong,
     qty: live.qty,
@@ -311,6 +312,7 @@ function ChartArea(p: ChartAreaProps) {
       <InteractivePriceChart
         candles={inView}
         candlesticks
+        priceTick={tick}
         livePrice={p.livePrice}
         liveLast
         projectedAvg={proj.avg ?? undefined}

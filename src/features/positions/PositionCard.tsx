@@ -4,7 +4,7 @@
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { memo } from 'react';
 import { pct, usdt } from '../../core/format';
-import { MONO } from '../../core/kxDesign/kx';
+import { FIGURES } from '../../core/kxDesign/kx';
 import { useSteps } from '../../state/symbolSteps';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
@@ -17,16 +17,17 @@ export const RED_ACCENT = '#FF5252';
 const GREY = 'rgba(255,255,255,0.55)';
 const FAINT = 'rgba(255,255,255,0.5)';
 
-const kvBox = { flex: 1, minWidth: 0 } as const;
+// A cell's caption heads its figure, both flush right, so the columns line up from card to card.
+const kvBox = { flex: 1, minWidth: 0, textAlign: 'right' } as const;
 const kvLabel = { fontSize: 11, color: GREY } as const;
-const kvValue = { fontFamily: MONO, fontSize: 13, fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
+const kvValue = { ...FIGURES, fontSize: 13, fontWeight: 600 } as const;
 const row = { display: 'flex', gap: 1 } as const;
 const barLabel = { fontSize: 10, color: GREY } as const;
 const barDistance = { fontSize: 10 } as const;
 const barLabels = { display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' } as const;
 const barTrack = { mt: '3px', height: 7, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.12)', overflow: 'hidden' } as const;
-const profitBig = { fontWeight: 700, fontSize: 14, color: 'inherit' } as const;
-const profitSmall = { fontSize: 12, color: 'inherit' } as const;
+const profitBig = { ...FIGURES, fontWeight: 700, fontSize: 14, color: 'inherit' } as const;
+const profitSmall = { ...FIGURES, fontSize: 12, color: 'inherit' } as const;
 
 function Kv({ label, children }: { readonly label: string; readonly children: React.ReactNode }) {
   return (

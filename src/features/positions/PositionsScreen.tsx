@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KxChoiceChip } from '../../core/kxDesign';
+import { FIGURES, KxChoiceChip } from '../../core/kxDesign';
 import { usdt } from '../../core/format';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
@@ -203,8 +203,8 @@ function FuturesBalanceHeader({ l, real }: { readonly l: AppLocalizations; reado
   const free = freeMargin(balance.value, positions.hasValue ? positions.value : [], real);
   return (
     <Box data-testid="balance" sx={{ textAlign: 'right' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
-      <Typography sx={{ fontSize: 11, color: TEAL }}>
+      <Typography sx={{ ...FIGURES, fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
+      <Typography sx={{ ...FIGURES, fontSize: 11, color: TEAL }}>
         {l.freeLabel}: {usdt(free)}
       </Typography>
     </Box>
@@ -216,7 +216,7 @@ function SpotBalanceHeader({ l }: { readonly l: AppLocalizations }) {
   if (!balance.hasValue) return null;
   return (
     <Box data-testid="balance" sx={{ textAlign: 'right' }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
+      <Typography sx={{ ...FIGURES, fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
       <Typography sx={{ fontSize: 11, color: AMBER }}>{l.marketSpot}</Typography>
     </Box>
   );

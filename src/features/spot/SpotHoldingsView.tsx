@@ -5,7 +5,7 @@ import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { pct, usdt } from '../../core/format';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
-import { KX, KxColors, type KxColor } from '../../core/kxDesign';
+import { FIGURES, KX, KxColors, type KxColor } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
 import type { SpotHolding } from '../../models/spotHolding';
 import { dashboardProvider } from '../../state/dashboard';
@@ -108,9 +108,9 @@ function HoldingList({ rows, onRefresh }: { readonly rows: readonly SpotHolding[
 
 function CardCell({ label, value }: { readonly label: string; readonly value: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'right' }}>
       <span style={KX.sans(KxColors.textSecondary, { size: 11 })}>{label}</span>
-      <span style={{ ...KX.sans(KxColors.text, { size: 13, weight: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
+      <span style={{ ...KX.sans(KxColors.text, { size: 13, weight: 600 }), ...FIGURES, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
     </Box>
   );
 }
@@ -131,8 +131,8 @@ export function HoldingCard({ holding }: { readonly holding: SpotHolding }) {
         <Box sx={{ flex: 1 }} />
         {hasAvg ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <span style={KX.sans(color, { size: 14, weight: 700 })}>{`${holding.uPnl >= 0 ? '+' : ''}${usdt(holding.uPnl)} USDT`}</span>
-            <span style={KX.sans(color, { size: 12 })}>{pct(holding.uPnlPct)}</span>
+            <span style={{ ...KX.sans(color, { size: 14, weight: 700 }), ...FIGURES }}>{`${holding.uPnl >= 0 ? '+' : ''}${usdt(holding.uPnl)} USDT`}</span>
+            <span style={{ ...KX.sans(color, { size: 12 }), ...FIGURES }}>{pct(holding.uPnlPct)}</span>
           </Box>
         ) : (
           <span style={KX.sans(KxColors.textSecondary, { size: 14, weight: 700 })}>—</span>

@@ -4,7 +4,7 @@ import { Box, Button, Chip, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 import { pct, usdt } from '../../core/format';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
-import { KX, KxColors, cssColor, withOpacity, type KxColor } from '../../core/kxDesign';
+import { FIGURES, KX, KxColors, cssColor, withOpacity, type KxColor } from '../../core/kxDesign';
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { useL10n } from '../../l10n';
 import type { SpotHolding } from '../../models/spotHolding';
@@ -36,9 +36,9 @@ const LIGHT = KxColors.textSecondary;
 
 function Cell({ label, value, color }: { readonly label: string; readonly value: string; readonly color?: KxColor }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px', textAlign: 'right' }}>
       <span style={KX.sans(LIGHT, { size: 11 })}>{label}</span>
-      <span style={{ ...KX.sans(color ?? KxColors.text, { size: 13, weight: 600 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
+      <span style={{ ...KX.sans(color ?? KxColors.text, { size: 13, weight: 600 }), ...FIGURES, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
     </Box>
   );
 }

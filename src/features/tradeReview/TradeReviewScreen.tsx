@@ -5,12 +5,13 @@ import { AppBar, Box, Button, Card, CircularProgress, Divider, IconButton, SvgIc
 import { useStore } from 'jotai';
 import { useMemo, useState, type ReactNode } from 'react';
 import { price, stamp } from '../../core/format';
-import { cssColor, KxChoiceChip, KxColors, withOpacity } from '../../core/kxDesign';
+import { cssColor, FIGURES, KxChoiceChip, KxColors, withOpacity } from '../../core/kxDesign';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import type { TradeEvent } from '../../models/tradeEvent';
 import { useAsyncValue } from '../../state/asyncValue';
 import { rootNavigator } from '../../ui';
 import { mirelFixLabels, useMirelFixScreen } from '../../widgets/mirelFix/mirelFixScreen';
+import { useSteps } from '../../state/symbolSteps';
 import { InteractivePriceChart } from '../../widgets/chart/InteractivePriceChart';
 import { ChartMarker } from '../../widgets/chart/chartTypes';
 import { reviewCandlesProvider } from './reviewCandles';
@@ -121,6 +122,7 @@ function ReviewChart({
 }) {
   // Another key starts afresh: no candles of another timeframe are shown meanwhile.
   const candles = useAsyncValue(reviewCandlesProvider(key), { keepPrevious: false });
+  const { tick } = useSteps(key.symbol);
   const markers = useMemo(
     () => scene.markers.map((m) => new ChartMarker({ ts: m.ts, price: m.price, color: m.color, label: m.label, up: null, weight: 0 })),
     [scene],
@@ -136,6 +138,7 @@ function ReviewChart({
       <InteractivePriceChart
         candles={candles.value}
         candlesticks
+        priceTick={tick}
         positionPrice={entry ?? undefined}
         staticLines={scene.levels}
         markers={markers}
@@ -192,7 +195,7 @@ function EventItem({ l, event }: { readonly l: AppLocalizations; readonly event:
         </Typography>
       </Box>
       {pnl !== null && (
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: cssColor(pnl.positive ? ReviewColors.green : ReviewColors.red) }}>{pnl.text}</Typography>
+        <Typography sx={{ ...FIGURES, flex: 'none', fontSize: 13, fontWeight: 600, color: cssColor(pnl.positive ? ReviewColors.green : ReviewColors.red) }}>{pnl.text}</Typography>
       )}
     </Card>
   );

@@ -24,6 +24,8 @@ export interface InteractivePriceChartProps extends ChartCallbacks {
   readonly tpPrice?: number | undefined;
   readonly tpLabel?: string | undefined;
   readonly positionPrice?: number | undefined;
+  /** The symbol's tick: the chart's price texts show at least its decimals. */
+  readonly priceTick?: number | undefined;
   readonly staticLines?: readonly ChartLine[];
   readonly draggableLines?: readonly DraggableChartLine[];
   readonly fixedRange?: PriceRange | undefined;
@@ -82,6 +84,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       livePrice: props.livePrice,
       entryPrice: props.entryPrice,
       positionPrice: props.positionPrice,
+      priceTick: props.priceTick,
       projectedAvg: props.projectedAvg,
       projectedLiq: props.projectedLiq,
       liqPrice: props.liqPrice,
@@ -113,6 +116,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       props.livePrice,
       props.entryPrice,
       props.positionPrice,
+      props.priceTick,
       props.projectedAvg,
       props.projectedLiq,
       props.liqPrice,

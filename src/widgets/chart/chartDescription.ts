@@ -4,19 +4,20 @@ import { glyphsToWords } from './chartIcons';
 import type { FrameInputs } from './chartFrame';
 
 export function describeChart(x: FrameInputs): string[] {
+  const fmt = (v: number): string => fmtPrice(v, x.priceTick ?? 0);
   const w = x.words;
   const out: string[] = [];
   const last = x.candles[x.candles.length - 1];
-  if (x.livePrice !== undefined) out.push(`live ${fmtPrice(x.livePrice)}`);
-  else if (last) out.push(`last close ${fmtPrice(last.close)}`);
-  if (x.entryPrice !== undefined) out.push(`${w.entry} ${fmtPrice(x.entryPrice)}`);
-  if (x.positionPrice !== undefined) out.push(`${w.pos} ${fmtPrice(x.positionPrice)}`);
-  if (x.projectedAvg !== undefined) out.push(`${w.avg} ${fmtPrice(x.projectedAvg)}`);
-  if (x.projectedLiq !== undefined) out.push(`${w.projLiq} ${fmtPrice(x.projectedLiq)}`);
-  if (x.liqPrice !== undefined) out.push(`${w.liq} ${fmtPrice(x.liqPrice)}${x.liqNote ? ` ${x.liqNote}` : ''}`);
-  if (x.tpPrice !== undefined) out.push(`${x.tpLabel ? glyphsToWords(x.tpLabel) : w.tp} ${fmtPrice(x.tpPrice)}`);
-  for (const l of x.staticLines) out.push(`${glyphsToWords(l.label)} ${fmtPrice(l.price)}`);
-  for (const l of x.draggableLines) out.push(`${glyphsToWords(l.label)} ${fmtPrice(l.price)} (draggable, ${l.id})`);
-  for (const m of x.markers) out.push(`marker ${glyphsToWords(m.label)} ${fmtPrice(m.price)} at ${new Date(m.ts).toISOString()}`);
+  if (x.livePrice !== undefined) out.push(`live ${fmt(x.livePrice)}`);
+  else if (last) out.push(`last close ${fmt(last.close)}`);
+  if (x.entryPrice !== undefined) out.push(`${w.entry} ${fmt(x.entryPrice)}`);
+  if (x.positionPrice !== undefined) out.push(`${w.pos} ${fmt(x.positionPrice)}`);
+  if (x.projectedAvg !== undefined) out.push(`${w.avg} ${fmt(x.projectedAvg)}`);
+  if (x.projectedLiq !== undefined) out.push(`${w.projLiq} ${fmt(x.projectedLiq)}`);
+  if (x.liqPrice !== undefined) out.push(`${w.liq} ${fmt(x.liqPrice)}${x.liqNote ? ` ${x.liqNote}` : ''}`);
+  if (x.tpPrice !== undefined) out.push(`${x.tpLabel ? glyphsToWords(x.tpLabel) : w.tp} ${fmt(x.tpPrice)}`);
+  for (const l of x.staticLines) out.push(`${glyphsToWords(l.label)} ${fmt(l.price)}`);
+  for (const l of x.draggableLines) out.push(`${glyphsToWords(l.label)} ${fmt(l.price)} (draggable, ${l.id})`);
+  for (const m of x.markers) out.push(`marker ${glyphsToWords(m.label)} ${fmt(m.price)} at ${new Date(m.ts).toISOString()}`);
   return out;
 }

@@ -107,6 +107,7 @@ export function diffFrames(prev: ChartFrame | null, next: ChartFrame): FrameDiff
     a.tpPrice !== b.tpPrice ||
     a.tpLabel !== b.tpLabel ||
     a.positionPrice !== b.positionPrice ||
+    a.priceTick !== b.priceTick ||
     a.projectedAvg !== b.projectedAvg ||
     a.projectedLiq !== b.projectedLiq ||
     a.words !== b.words ||

@@ -149,9 +149,12 @@ export class PriceMap {
   }
 }
 
-/** The chart's price text: 1 decimal from 1000 up, 3 from 1 up, else 6; a price's own digits are kept. */
-export function fmtPrice(p: number): string {
-  return stepText(p, 0, chartDecimals);
+/**
+ * The chart's price text: 1 decimal from 1000 up, 3 from 1 up, else 6, raised to the decimals
+ * of the symbol's tick (0 = unknown); a price's own digits are kept.
+ */
+export function fmtPrice(p: number, tick = 0): string {
+  return stepText(p, tick, chartDecimals);
 }
 
 /** Grid step of a 1-2-5 series for about four intervals over the range; 0 when there is none. */

@@ -20,6 +20,10 @@ describe('price line tags', () => {
     ['liquidation without entry: no percentage; empty note adds no blank', { liqPrice: 101, liqNote: '' }, ['liq. 101.000']],
     ['liquidation with note, percentage, then glyph', { entryPrice: 100, liqPrice: 80, liqNote: '10×' }, ['entry 100.000', `liq. 80.000 10× (-20.00%) ${icoDown}`]],
     ['live price: plain price text', { livePrice: 1234.5 }, ['1234.5']],
+    // A tick with more decimals than the chart's format: every tag shows the tick's, as the cards do.
+    ['live price on a 0.01 tick', { livePrice: 3477.6, priceTick: 0.01 }, ['3477.60']],
+    ['position and liquidation on a 0.00001 tick', { positionPrice: 104.5, liqPrice: 101, priceTick: 0.00001 }, ['pos. 104.50000', 'liq. 101.00000']],
+    ['a tick with fewer decimals leaves the format', { livePrice: 3477.6, priceTick: 0.1 }, ['3477.6']],
   ])('%s', (_n, x, want) => expect(textOf(x)).toEqual(want));
 
   it('uses the Russian words and keeps the drawing order of the lines', () => {

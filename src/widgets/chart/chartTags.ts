@@ -34,6 +34,8 @@ export const LINE_COLORS = {
 } as const;
 
 export interface LineInputs {
+  /** The symbol's tick: price texts show at least its decimals (0 or absent = unknown). */
+  readonly priceTick?: number | undefined;
   readonly livePrice?: number | undefined;
   readonly entryPrice?: number | undefined;
   readonly positionPrice?: number | undefined;
@@ -59,6 +61,7 @@ export function buildPriceLines(x: LineInputs, map: PriceMap, w: ChartWords): { 
   const g = map.geom;
   const lines: PriceLineDraw[] = [];
   const tags: Tag[] = [];
+  const fmt = (price: number): string => fmtPrice(price, x.priceTick ?? 0);
   const line = (price: number, color: number, width: number, style: LineStyle): number => {
     const y = map.priceToY(price);
     lines.push({ y: Math.min(g.priceBottom, Math.max(g.top, y)), color, width, style });
@@ -71,33 +74,33 @@ export function buildPriceLines(x: LineInputs, map: PriceMap, w: ChartWords): { 
 
   if (x.livePrice !== undefined) {
     const y = line(x.livePrice, LINE_COLORS.live, 1.5, 'dotted');
-    tags.push({ align: 'left', color: LINE_COLORS.live, text: fmtPrice(x.livePrice), y });
+    tags.push({ align: 'left', color: LINE_COLORS.live, text: fmt(x.livePrice), y });
   }
   if (x.entryPrice !== undefined) {
     const e = edgeY(line(x.entryPrice, LINE_COLORS.entry, 2, 'solid'), g);
-    tags.push({ align: 'leftHandle', color: LINE_COLORS.entry, text: `${w.entry} ${fmtPrice(x.entryPrice)}${e.suffix}`, y: e.y });
+    tags.push({ align: 'leftHandle', color: LINE_COLORS.entry, text: `${w.entry} ${fmt(x.entryPrice)}${e.suffix}`, y: e.y });
   }
   if (x.positionPrice !== undefined) {
     const e = edgeY(line(x.positionPrice, LINE_COLORS.position, 2, 'solid'), g);
-    tags.push({ align: 'left', color: LINE_COLORS.position, text: `${w.pos} ${fmtPrice(x.positionPrice)}${e.suffix}`, y: e.y });
+    tags.push({ align: 'left', color: LINE_COLORS.position, text: `${w.pos} ${fmt(x.positionPrice)}${e.suffix}`, y: e.y });
   }
   if (x.projectedAvg !== undefined) {
     // Keeps its raw y: the layout's own clamping places the tag.
     const y = line(x.projectedAvg, LINE_COLORS.projectedAvg, 2, 'dashed');
-    tags.push({ align: 'left', color: LINE_COLORS.projectedAvg, text: `${w.avg} ${fmtPrice(x.projectedAvg)}`, y });
+    tags.push({ align: 'left', color: LINE_COLORS.projectedAvg, text: `${w.avg} ${fmt(x.projectedAvg)}`, y });
   }
   if (x.projectedLiq !== undefined) {
     const e = edgeY(line(x.projectedLiq, LINE_COLORS.projectedLiq, 3, 'dashed'), g);
-    tags.push({ align: 'left', color: LINE_COLORS.projectedLiq, text: `${w.projLiq} ${fmtPrice(x.projectedLiq)}${e.suffix}`, y: e.y });
+    tags.push({ align: 'left', color: LINE_COLORS.projectedLiq, text: `${w.projLiq} ${fmt(x.projectedLiq)}${e.suffix}`, y: e.y });
   }
   if (x.liqPrice !== undefined) {
     const e = edgeY(line(x.liqPrice, LINE_COLORS.liq, 2, 'dashed'), g);
     const note = x.liqNote ? ` ${x.liqNote}` : '';
-    tags.push({ align: 'leftHandle', color: LINE_COLORS.liq, text: `${w.liq} ${fmtPrice(x.liqPrice)}${note}${pct(x.liqPrice)}${e.suffix}`, y: e.y });
+    tags.push({ align: 'leftHandle', color: LINE_COLORS.liq, text: `${w.liq} ${fmt(x.liqPrice)}${note}${pct(x.liqPrice)}${e.suffix}`, y: e.y });
   }
   if (x.tpPrice !== undefined) {
     const e = edgeY(line(x.tpPrice, LINE_COLORS.tp, 2, 'dashed'), g);
-    const head = x.tpLabel ? x.tpLabel : `${w.tp} ${fmtPrice(x.tpPrice)}`;
+    const head = x.tpLabel ? x.tpLabel : `${w.tp} ${fmt(x.tpPrice)}`;
     tags.push({ align: 'left', color: LINE_COLORS.tp, text: `${head}${pct(x.tpPrice)}${e.suffix}`, y: e.y });
   }
   for (const s of x.staticLines) {

@@ -30,6 +30,7 @@ export interface CrosshairInputs {
   readonly livePrice?: number | undefined;
   readonly positionPrice?: number | undefined;
   readonly entryPrice?: number | undefined;
+  readonly priceTick?: number | undefined;
   readonly posWord: string;
 }
 
@@ -43,21 +44,22 @@ export function crosshairModel(px: number, py: number, x: CrosshairInputs, map: 
   const c = x.candles[index]!;
   const vx = Math.min(g.plotWidth, Math.max(0, slot * index + slot / 2));
   const p = map.yToPrice(y);
+  const fmt = (v: number): string => fmtPrice(v, x.priceTick ?? 0);
 
   const live = x.livePrice;
   let tag: Tag;
-  if (live === undefined || live === 0) tag = { align: 'right', color: 0xffffffff, text: fmtPrice(p), y };
+  if (live === undefined || live === 0) tag = { align: 'right', color: 0xffffffff, text: fmt(p), y };
   else {
     const dist = ((p - live) / live) * 100;
-    tag = { align: 'right', color: dist >= 0 ? RISING : FALLING, text: `${fmtPrice(p)}  ${signedPct(dist)}`, y };
+    tag = { align: 'right', color: dist >= 0 ? RISING : FALLING, text: `${fmt(p)}  ${signedPct(dist)}`, y };
   }
 
   const change = c.open === 0 ? 0 : ((c.close - c.open) / c.open) * 100;
   const ohlc = 0xffe9edf1;
   const tooltip: TooltipLine[] = [
     { text: `${fmtTime(c.t)}  ${signedPct(change)}`, color: c.close >= c.open ? RISING : FALLING },
-    { text: `O ${fmtPrice(c.open)}   H ${fmtPrice(c.high)}`, color: ohlc },
-    { text: `L ${fmtPrice(c.low)}   C ${fmtPrice(c.close)}`, color: ohlc },
+    { text: `O ${fmt(c.open)}   H ${fmt(c.high)}`, color: ohlc },
+    { text: `L ${fmt(c.low)}   C ${fmt(c.close)}`, color: ohlc },
   ];
   if (c.volume > 0) tooltip.push({ text: `Vol ${fmtVol(c.volume)}`, color: 0xff9aa6b1 });
   const ref = x.positionPrice ?? x.entryPrice;
