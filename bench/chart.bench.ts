@@ -121,13 +121,24 @@ async function compare(): Promise<void> {
     await page.goto(`${srv.url}/index.html`);
     await page.waitForFunction(() => 'runBench' in window);
     if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the bench page is not cross-origin isolated: timings would be coarse');
-    const r = await page.evaluate((counts) => (window as unknown as { runBench: (c: number[]) => Promise<BenchResult> }).runBench(counts), list(process.env.CHART_BENCH_CANDLES, [360, 1500, 5000]));
+    const counts = list(process.env.CHART_BENCH_CANDLES, [360, 1500, 5000]);
+    const bench = (rendering: boolean): Promise<BenchResult> =>
+      page.evaluate(([c, w]) => (window as unknown as { runBench: (c: number[], w: boolean) => Promise<BenchResult> }).runBench(c, w), [counts, rendering] as const);
+    const r = await bench(false);
     console.log(`\n--- device pixel ratio ${r.dpr} (empty frame ${r.emptyFrame.toFixed(3)} ms)`);
     if (r.peerRatio !== r.dpr) throw new Error(`lightweight-charts painted at ratio ${r.peerRatio}, not ${r.dpr}: the charts would not do the same work`);
     for (const z of r.sizes) {
       console.log(`${String(z.candles).padStart(5)} candles  whole frame ours ${ms(z.ours)}  lightweight-charts ${ms(z.theirs)}  ratio ${judge(z.ours / z.theirs, FRAME_TARGET)}`);
       console.log(`               scale moved (no reuse) ${ms(z.moved)}  ratio ${judge(z.moved / z.theirs, FRAME_TARGET)}`);
       console.log(`               crosshair ours ${ms(z.crosshair)}  lightweight-charts ${ms(z.theirsCrosshair)}  ratio ${judge(z.crosshair / z.theirsCrosshair, CROSS_PEER_TARGET)}  of own frame ${judge(z.crosshair / z.ours, CROSS_OWN_TARGET)}`);
+    }
+    // For reference, not judged: the same frames timed on to the end of the browser's rendering,
+    // where each changed canvas is copied to the (software, here) compositor.
+    const all = await bench(true);
+    console.log(`  with the browser's rendering of the frame (empty frame ${all.emptyFrame.toFixed(3)} ms), for reference:`);
+    for (const z of all.sizes) {
+      const q = (a: number, b: number): string => (a / b).toFixed(2);
+      console.log(`${String(z.candles).padStart(5)} candles  whole frame ours ${ms(z.ours)}  lightweight-charts ${ms(z.theirs)}  ratio ${q(z.ours, z.theirs)}; moved ${q(z.moved, z.theirs)}; crosshair ${ms(z.crosshair)} / ${ms(z.theirsCrosshair)}  ratio ${q(z.crosshair, z.theirsCrosshair)}, of own frame ${q(z.crosshair, z.ours)}`);
     }
     await page.close();
   }

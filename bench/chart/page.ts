@@ -43,7 +43,18 @@ function box(): HTMLDivElement {
   return d;
 }
 
-/** Time from the start of an animation frame to after the paint it triggered, read back to the pixel. */
+// A task posted from an animation frame runs once the browser has finished that frame's
+// rendering (style, layout, paint and the hand-off of changed canvases to the compositor).
+const afterFrame = new MessageChannel();
+let frameDone: (() => void) | null = null;
+afterFrame.port1.onmessage = () => frameDone?.();
+/** Whether a frame's time runs on to the end of the browser's rendering of it. */
+let withRendering = false;
+
+/**
+ * Time from the start of an animation frame to after the paint it triggered, read back to the
+ * pixel (and, `withRendering`, to the end of the browser's work on that frame).
+ */
 function frameTime(trigger: () => void, readback: () => void): Promise<number> {
   return new Promise((done) => {
     let t0 = 0;
@@ -51,7 +62,12 @@ function frameTime(trigger: () => void, readback: () => void): Promise<number> {
     trigger();
     requestAnimationFrame(() => {
       readback();
-      done(performance.now() - t0);
+      if (!withRendering) {
+        done(performance.now() - t0);
+        return;
+      }
+      frameDone = () => done(performance.now() - t0);
+      afterFrame.port2.postMessage(0);
     });
   });
 }
@@ -260,7 +276,8 @@ async function interleaved(runs: number, a: () => Promise<number>, b: () => Prom
   return [xs[1]!, ys[1]!];
 }
 
-async function run(counts: number[]): Promise<BenchResult> {
+async function run(counts: number[], rendering = false): Promise<BenchResult> {
+  withRendering = rendering;
   await loadFonts();
   const runs = 25;
   // What the timing itself costs: a frame in which nothing paints.
