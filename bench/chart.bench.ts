@@ -80,7 +80,8 @@ interface ProfileNode {
 
 /**
  * CHART_BENCH_PROFILE="ours full 360" (chart, case, candles) runs that case under Chromium's
- * sampling profiler at each pixel ratio and prints where its time goes, by function.
+ * sampling profiler at each pixel ratio and prints where its time goes, by function (the first
+ * CHART_BENCH_TOP, 18 unless told) and by canvas call.
  */
 async function profile(spec: string, dprs: number[]): Promise<void> {
   const [chart = 'ours', kind = 'full', n = '1500'] = spec.split(/[ ,]+/);
@@ -105,7 +106,7 @@ async function profile(spec: string, dprs: number[]): Promise<void> {
     }
     const total = [...self.values()].reduce((a, b) => a + b, 0);
     console.log(`\n--- profile ${chart} ${kind} ${n} candles, DPR ${dpr}: median frame ${t.toFixed(2)} ms; self time by function`);
-    for (const [name, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`${((100 * hits) / total).toFixed(1).padStart(6)} %  ${name}`);
+    for (const [name, hits] of [...self].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.CHART_BENCH_TOP ?? 18))) console.log(`${((100 * hits) / total).toFixed(1).padStart(6)} %  ${name}`);
     console.log('canvas calls per frame (time inside them, including the raster they force):');
     for (const [name, [time, count]] of Object.entries(calls).sort((a, b) => b[1][0] - a[1][0])) console.log(`${time.toFixed(3).padStart(8)} ms  ${count.toFixed(0).padStart(5)}×  ${name}`);
     await page.close();

@@ -324,11 +324,22 @@ async function profileCase(n: number, chart: 'ours' | 'theirs', kind: 'full' | '
   const cs = candles(n);
   const c = chart === 'ours' ? ours(cs) : theirs(cs);
   const once = kind === 'moved' && 'moved' in c ? c.moved : kind === 'crosshair' ? c.crosshair : c.full;
+  // And the renderer's whole paint: its JavaScript is what the calls above leave of it.
+  const fp = ChartRenderer.prototype as unknown as { flush: () => void };
+  const of = fp.flush;
+  fp.flush = function (this: unknown) {
+    const t0 = performance.now();
+    of.call(this);
+    const e = (calls['flush (all JS and calls)'] ??= [0, 0]);
+    e[0] += performance.now() - t0;
+    e[1]++;
+  };
   for (let i = 0; i < 5; i++) await once();
   for (const e of Object.values(calls)) e.fill(0);
   const t = await median(runs, once);
   c.dispose();
   names.forEach((k, i) => (proto[k] = saved[i]!));
+  fp.flush = of;
   for (const k in calls) calls[k] = [calls[k]![0] / (runs + 5), calls[k]![1] / (runs + 5)];
   return { median: t, calls };
 }
