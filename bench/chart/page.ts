@@ -43,7 +43,18 @@ function box(): HTMLDivElement {
   return d;
 }
 
-/** Time from the start of an animation frame to after the paint it triggered, read back to the pixel. */
+// A task posted from an animation frame runs once the browser has finished that frame's
+// rendering (style, layout, paint and the hand-off of changed canvases to the compositor).
+const afterFrame = new MessageChannel();
+let frameDone: (() => void) | null = null;
+afterFrame.port1.onmessage = () => frameDone?.();
+/** Whether a frame's time runs on to the end of the browser's rendering of it. */
+let withRendering = false;
+
+/**
+ * Time from the start of an animation frame to after the paint it triggered, read back to the
+ * pixel (and, `withRendering`, to the end of the browser's work on that frame).
+ */
 function frameTime(trigger: () => void, readback: () => void): Promise<number> {
   return new Promise((done) => {
     let t0 = 0;
@@ -51,7 +62,12 @@ function frameTime(trigger: () => void, readback: () => void): Promise<number> {
     trigger();
     requestAnimationFrame(() => {
       readback();
-      done(performance.now() - t0);
+      if (!withRendering) {
+        done(performance.now() - t0);
+        return;
+      }
+      frameDone = () => done(performance.now() - t0);
+      afterFrame.port2.postMessage(0);
     });
   });
 }
@@ -218,6 +234,10 @@ function theirs(cs: ChartCandle[]) {
         const c = cs[Math.floor(cs.length / 2) + (j % 2) * 8]!;
         chart.setCrosshairPosition(mid.close * (1 + (j % 3) * 0.001), time(c), candlesSeries);
       }, readAll(canvases())),
+    ratio: () => {
+      const c = canvases()[0]!;
+      return c.width / c.clientWidth;
+    },
     dispose: () => {
       chart.remove();
       host.remove();
@@ -237,6 +257,8 @@ export interface SizeResult {
 
 export interface BenchResult {
   dpr: number;
+  /** Device pixels per CSS pixel of lightweight-charts' main canvas. */
+  peerRatio: number;
   emptyFrame: number;
   sizes: SizeResult[];
 }
@@ -254,12 +276,14 @@ async function interleaved(runs: number, a: () => Promise<number>, b: () => Prom
   return [xs[1]!, ys[1]!];
 }
 
-async function run(counts: number[]): Promise<BenchResult> {
+async function run(counts: number[], rendering = false): Promise<BenchResult> {
+  withRendering = rendering;
   await loadFonts();
   const runs = 25;
   // What the timing itself costs: a frame in which nothing paints.
   const emptyFrame = await median(runs, () => frameTime(() => undefined, () => undefined));
   const sizes: SizeResult[] = [];
+  let peerRatio = 0;
   for (const n of counts) {
     const cs = candles(n);
     const t = theirs(cs);
@@ -269,10 +293,55 @@ async function run(counts: number[]): Promise<BenchResult> {
     o.crosshairOff();
     const moved = await median(runs, o.moved);
     sizes.push({ candles: n, ours: oursFull, theirs: theirsFull, moved, crosshair: cross, theirsCrosshair: theirsCross });
+    peerRatio = t.ratio();
     o.dispose();
     t.dispose();
   }
-  return { dpr: devicePixelRatio, emptyFrame, sizes };
+  return { dpr: devicePixelRatio, peerRatio, emptyFrame, sizes };
 }
 
-(window as unknown as { runBench: (counts: number[]) => Promise<BenchResult> }).runBench = run;
+/** Repeats one case of one chart, for a profiler attached from outside. */
+async function profileCase(n: number, chart: 'ours' | 'theirs', kind: 'full' | 'moved' | 'crosshair', runs: number): Promise<{ median: number; calls: Record<string, [number, number]> }> {
+  await loadFonts();
+  // Time spent inside each canvas call (its own drawing, the raster it forces), per frame.
+  const calls: Record<string, [number, number]> = {};
+  const proto = CanvasRenderingContext2D.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const names = ['fillRect', 'clearRect', 'putImageData', 'getImageData', 'drawImage', 'fillText', 'fill', 'stroke', 'createImageData'];
+  const saved = names.map((k) => proto[k]!);
+  names.forEach((k, i) => {
+    const orig = saved[i]!;
+    proto[k] = function (this: unknown, ...a: unknown[]) {
+      const t0 = performance.now();
+      const r = orig.apply(this, a);
+      const cv = (this as CanvasRenderingContext2D).canvas;
+      const at = k === 'getImageData' ? `${k} canvas ${[...document.querySelectorAll('canvas')].indexOf(cv)}` : k;
+      const e = (calls[at] ??= [0, 0]);
+      e[0] += performance.now() - t0;
+      e[1]++;
+      return r;
+    };
+  });
+  const cs = candles(n);
+  const c = chart === 'ours' ? ours(cs) : theirs(cs);
+  const once = kind === 'moved' && 'moved' in c ? c.moved : kind === 'crosshair' ? c.crosshair : c.full;
+  // And the renderer's whole paint: its JavaScript is what the calls above leave of it.
+  const fp = ChartRenderer.prototype as unknown as { flush: () => void };
+  const of = fp.flush;
+  fp.flush = function (this: unknown) {
+    const t0 = performance.now();
+    of.call(this);
+    const e = (calls['flush (all JS and calls)'] ??= [0, 0]);
+    e[0] += performance.now() - t0;
+    e[1]++;
+  };
+  for (let i = 0; i < 5; i++) await once();
+  for (const e of Object.values(calls)) e.fill(0);
+  const t = await median(runs, once);
+  c.dispose();
+  names.forEach((k, i) => (proto[k] = saved[i]!));
+  fp.flush = of;
+  for (const k in calls) calls[k] = [calls[k]![0] / (runs + 5), calls[k]![1] / (runs + 5)];
+  return { median: t, calls };
+}
+
+Object.assign(window, { runBench: run, profileCase });

@@ -488,24 +488,28 @@ let keptFonts = -1;
 
 /**
  * Draws `draw` (logical coordinates, current view) through a kept sprite covering the logical
- * box x0..x1 × y0..y1. `key` names everything `draw` depends on, positions relative to (x0, y0);
- * the sprite's own sub-pixel offset completes it. Leaves the context scaled to logical pixels.
+ * box x0..x1 × y0..y1. `key` names everything `draw` depends on, positions relative to (x0, y0).
+ * The piece lands on the nearest whole device pixel (it moves by under half of one), so a piece
+ * that only moved reuses its sprite. `live` draws what changes on every paint (a price text)
+ * over it, in the same place, never kept. Leaves the context scaled to logical pixels.
  */
-function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: string, x0: number, y0: number, x1: number, y1: number, draw: (c: Canvas2D) => void): void {
+function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: string, x0: number, y0: number, x1: number, y1: number, draw: (c: Canvas2D) => void, live?: (c: Canvas2D) => void): void {
   // Where a piece crosses the view's edge the view's clip shapes its edge pixels: keep it too.
   const crosses = x0 - BLEED < 0 || y0 - BLEED < 0 || x1 + BLEED > g.width || y1 + BLEED > g.height;
   linesTouched?.push(dirtyBox(x0, y0, x1 - x0, y1 - y0));
-  const ox = Math.floor((x0 - BLEED) * dpr);
-  const oy = Math.floor((y0 - BLEED) * dpr);
-  const w = Math.ceil((x1 + BLEED) * dpr) - ox;
-  const h = Math.ceil((y1 + BLEED) * dpr) - oy;
+  const fx = (x0 - BLEED) * dpr;
+  const fy = (y0 - BLEED) * dpr;
+  const ox = Math.round(fx);
+  const oy = Math.round(fy);
+  const w = Math.ceil((x1 - x0 + 2 * BLEED) * dpr) + 1;
+  const h = Math.ceil((y1 - y0 + 2 * BLEED) * dpr) + 1;
   if (keptFonts !== fontGeneration()) {
     kept.clear();
     seen.clear();
     keptFonts = fontGeneration();
   }
   const clip = crosses ? `${-x0}|${-y0}|${g.width - x0}|${g.height - y0}` : '-';
-  const full = `${key}|${dpr}|${(x0 - BLEED) * dpr - ox}|${(y0 - BLEED) * dpr - oy}|${w}|${h}|${clip}`;
+  const full = `${key}|${dpr}|${w}|${h}|${clip}`;
   let sprite = kept.get(full);
   if (!sprite) {
     const again = seen.has(full);
@@ -513,12 +517,16 @@ function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: stri
       if (seen.size >= 4 * MAX_KEPT) seen.clear();
       seen.add(full);
     }
-    const made = again && w > 0 && h > 0 && w <= 1024 && h <= 256 ? spriteCanvas(w, h) : null;
+    const made = again && w <= 1024 && h <= 256 ? spriteCanvas(w, h) : null;
     if (!made?.sctx) {
+      // Drawn in place, shifted as its sprite would be: the piece does not jump once kept.
+      ctx.setTransform(dpr, 0, 0, dpr, ox - fx, oy - fy);
       draw(ctx);
+      live?.(ctx);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       return;
     }
-    made.sctx.setTransform(dpr, 0, 0, dpr, -ox, -oy);
+    made.sctx.setTransform(dpr, 0, 0, dpr, -fx, -fy);
     if (crosses) {
       made.sctx.beginPath();
       made.sctx.rect(0, 0, g.width, g.height);
@@ -531,6 +539,10 @@ function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: stri
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.drawImage(sprite, ox, oy);
+  if (live) {
+    ctx.setTransform(dpr, 0, 0, dpr, ox - fx, oy - fy);
+    live(ctx);
+  }
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
 }
 
@@ -561,22 +573,46 @@ function drawTags(ctx: CanvasRenderingContext2D, g: Geom, tags: readonly Tag[], 
       drawTag(ctx, tag.color, runs, box, measure);
       continue;
     }
-    const x0 = c ? Math.min(box.left, c.x0, c.x1) : box.left;
-    const y0 = c ? Math.min(box.top, c.y0, c.y1) : box.top;
-    const x1 = c ? Math.max(box.left + box.width, c.x0, c.x1) : box.left + box.width;
-    const y1 = c ? Math.max(box.top + box.height, c.y0, c.y1) : box.top + box.height;
-    const rel = (v: number | null | undefined, o: number): string => (v === null || v === undefined ? '-' : String(v - o));
-    const key = `t|${tag.color}|${tag.text}|${box.width}|${box.height}|${rel(box.left, x0)}|${rel(box.top, y0)}|${rel(box.textX, x0)}|${rel(box.textY, y0)}|${rel(box.handleX, x0)}|${rel(c?.x0, x0)}|${rel(c?.y0, y0)}|${rel(c?.x1, x0)}|${rel(c?.y1, y0)}`;
-    drawKept(ctx, g, keptAt, key, x0, y0, x1, y1, (k) => {
-      k.font = TAG_FONT;
-      k.textBaseline = 'top';
-      drawTag(k, tag.color, runs, box, measure);
-    });
+    // The box is kept; its connector reaches the line, which moves with the scale: drawn live.
+    const x0 = box.left;
+    const y0 = box.top;
+    const rel = (v: number | null, o: number): string => (v === null ? '-' : String(v - o));
+    const key = `t|${tag.color}|${tag.text}|${box.width}|${box.height}|${rel(box.textX, x0)}|${rel(box.textY, y0)}|${rel(box.handleX, x0)}`;
+    drawKept(
+      ctx,
+      g,
+      keptAt,
+      key,
+      x0,
+      y0,
+      x0 + box.width,
+      y0 + box.height,
+      (k) => {
+        k.font = TAG_FONT;
+        k.textBaseline = 'top';
+        drawTag(k, tag.color, runs, box, measure, false);
+      },
+      c ? (k) => drawConnector(k, tag.color, c) : undefined,
+    );
+    if (c) linesTouched?.push(connectorBox(c));
   }
 }
 
-/** One tag: box, text, grip bars and connector; the context's font is the tag font. */
-function drawTag(ctx: Canvas2D, color: number, runs: readonly TextRun[], box: TagBox, measure: (s: string) => number): void {
+type Connector = NonNullable<TagBox['connector']>;
+
+const connectorBox = (c: Connector): DirtyBox => dirtyBox(Math.min(c.x0, c.x1), Math.min(c.y0, c.y1), Math.abs(c.x1 - c.x0), Math.abs(c.y1 - c.y0));
+
+function drawConnector(ctx: Canvas2D, color: number, c: Connector): void {
+  ctx.beginPath();
+  ctx.moveTo(c.x0, c.y0);
+  ctx.lineTo(c.x1, c.y1);
+  ctx.strokeStyle = css(withOpacity(color, 0.7));
+  ctx.lineWidth = 1;
+  ctx.stroke();
+}
+
+/** One tag: box, text, grip bars and (`connected`) connector; the context's font is the tag font. */
+function drawTag(ctx: Canvas2D, color: number, runs: readonly TextRun[], box: TagBox, measure: (s: string) => number, connected = true): void {
   ctx.beginPath();
   ctx.roundRect(box.left + 0.5, box.top + 0.5, box.width - 1, box.height - 1, 4);
   ctx.fillStyle = css(0xf2121619);
@@ -590,15 +626,7 @@ function drawTag(ctx: Canvas2D, color: number, runs: readonly TextRun[], box: Ta
     const mid = box.top + box.height / 2;
     for (const dy of [-3, 0, 3]) ctx.fillRect(box.handleX, mid + dy - 0.7, 5, 1.4);
   }
-  const c = box.connector;
-  if (c) {
-    ctx.beginPath();
-    ctx.moveTo(c.x0, c.y0);
-    ctx.lineTo(c.x1, c.y1);
-    ctx.strokeStyle = css(withOpacity(color, 0.7));
-    ctx.lineWidth = 1;
-    ctx.stroke();
-  }
+  if (connected && box.connector) drawConnector(ctx, color, box.connector);
 }
 
 const CROSS_LINE = 0x66c8cfd6;
@@ -695,13 +723,14 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
       k.fillStyle = css(l.color);
       k.fillText(l.text, o.x + 8, lineY(i));
     });
-  });
-  ctx.font = TOOLTIP_FONT;
-  ctx.textBaseline = 'top';
-  c.tooltip.forEach((l, i) => {
-    if (l.follows !== true) return;
-    ctx.fillStyle = css(l.color);
-    ctx.fillText(l.text, o.x + 8, lineY(i));
+  }, (k) => {
+    k.font = TOOLTIP_FONT;
+    k.textBaseline = 'top';
+    c.tooltip.forEach((l, i) => {
+      if (l.follows !== true) return;
+      k.fillStyle = css(l.color);
+      k.fillText(l.text, o.x + 8, lineY(i));
+    });
   });
   touched.push(dirtyBox(o.x, o.y, bw, bh));
 
@@ -719,17 +748,15 @@ function crossTag(ctx: CanvasRenderingContext2D, g: Geom, tag: Tag, dpr: number,
   const runs = iconRuns(tag.text);
   const box = tagBox(tag.align, runsWidth(runs, TAG_FONT_SIZE, measure), placed.top + 8, tag.y, g);
   const cn = box.connector;
-  const x0 = cn ? Math.min(box.left, cn.x0, cn.x1) : box.left;
-  const y0 = cn ? Math.min(box.top, cn.y0, cn.y1) : box.top;
-  const x1 = cn ? Math.max(box.left + box.width, cn.x0, cn.x1) : box.left + box.width;
-  const y1 = cn ? Math.max(box.top + box.height, cn.y0, cn.y1) : box.top + box.height;
-  const rel = (v: number | null | undefined, at: number): string => (v === null || v === undefined ? '-' : String(v - at));
-  const key = `ctag|${tag.color}|${box.width}|${box.height}|${rel(box.left, x0)}|${rel(box.top, y0)}|${rel(cn?.x0, x0)}|${rel(cn?.y0, y0)}|${rel(cn?.x1, x0)}|${rel(cn?.y1, y0)}`;
-  drawKept(ctx, g, dpr, key, x0, y0, x1, y1, (k) => drawTag(k, tag.color, [], box, measure));
-  ctx.font = TAG_FONT;
-  ctx.textBaseline = 'top';
-  ctx.fillStyle = css(tag.color);
-  drawRuns(ctx, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
+  // The box is kept; the price text and the connector to the pointer's price are drawn live.
+  const key = `ctag|${tag.color}|${box.width}|${box.height}`;
+  drawKept(ctx, g, dpr, key, box.left, box.top, box.left + box.width, box.top + box.height, (k) => drawTag(k, tag.color, [], box, measure, false), (k) => {
+    k.font = TAG_FONT;
+    k.textBaseline = 'top';
+    k.fillStyle = css(tag.color);
+    drawRuns(k, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
+    if (cn) drawConnector(k, tag.color, cn);
+  });
   touched.push(dirtyBox(box.left, box.top, box.width, box.height));
-  if (cn) touched.push(dirtyBox(Math.min(cn.x0, cn.x1), Math.min(cn.y0, cn.y1), Math.abs(cn.x1 - cn.x0), Math.abs(cn.y1 - cn.y0)));
+  if (cn) touched.push(connectorBox(cn));
 }

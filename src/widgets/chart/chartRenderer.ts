@@ -24,6 +24,8 @@ export class ChartRenderer {
   /** What the overlay's and the lines layer's last paints touched; null when the whole layer must be cleared. */
   private overlayBoxes: DirtyBox[] | null = null;
   private linesBoxes: DirtyBox[] | null = null;
+  /** Each layer's context, asked for once: asking costs tens of microseconds a paint. */
+  private contexts: Partial<Record<Layer, CanvasRenderingContext2D | null>> = {};
 
   constructor(base: HTMLCanvasElement, lines: HTMLCanvasElement, overlay: HTMLCanvasElement) {
     this.layers = { base, lines, overlay };
@@ -75,7 +77,7 @@ export class ChartRenderer {
     for (const layer of ['base', 'lines', 'overlay'] as const) {
       if (!this.dirty.has(layer)) continue;
       // The base is opaque: the page composites it without blending.
-      const ctx = this.layers[layer].getContext('2d', { alpha: layer !== 'base' });
+      const ctx = this.context(layer);
       if (!ctx) continue;
       ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
       if (layer === 'base') paintBase(ctx, f);
@@ -92,6 +94,11 @@ export class ChartRenderer {
   dispose(): void {
     if (this.raf) cancelAnimationFrame(this.raf);
     this.raf = 0;
+  }
+
+  private context(layer: Layer): CanvasRenderingContext2D | null {
+    if (!(layer in this.contexts)) this.contexts[layer] = this.layers[layer].getContext('2d', { alpha: layer !== 'base' });
+    return this.contexts[layer] ?? null;
   }
 
   private schedule(): void {
