@@ -2,8 +2,8 @@
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { memo, type CSSProperties } from 'react';
 import type { Pair } from '../../models/pair';
-import { PriceLineChart } from '../../widgets/PriceLineChart';
 import { ArrowDownGlyph, ArrowUpGlyph, OfflineGlyph } from './icons';
+import { SparkPath } from './sparkPath';
 import { cardChangeText, changeText, isUp, listPrice, volNormLine, volText } from './marketList';
 
 export const GREEN_ACCENT = 0xff69f0ae;
@@ -44,7 +44,7 @@ const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
 // Drawn again only when its series or colour changed, not when the row moved for its price.
 const SparkLine = memo(
   function SparkLine({ points, color }: { readonly points: readonly number[]; readonly color: number }) {
-    return <PriceLineChart points={points} color={color} fill strokeWidth={2} showLabels={false} />;
+    return <SparkPath points={points} color={color} />;
   },
   (a, b) => a.color === b.color && sameSeries(a.points, b.points),
 );
