@@ -201,7 +201,7 @@ function topFunctions(profile: CpuProfile, frames: number): string {
   });
   return [...self]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 10)
+    .slice(0, Number(process.env.KX_BENCH_TOP ?? 10))
     .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
     .join(', ');
 }
