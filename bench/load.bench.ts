@@ -167,7 +167,7 @@ async function firstCandles(browser: Browser, url: string): Promise<void> {
     for (let i = 0; i < 50 && released === 0; i++) await page.waitForTimeout(100);
     await page.unroute(/\/klines/);
     if (process.env.KX_BENCH_LIST) {
-      const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => `${new URL(e.name).pathname} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`));
+      const entries = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${new URL(e.name).pathname} ${e.startTime.toFixed(0)}–${e.responseEnd.toFixed(0)}`));
       for (const e of entries) console.log(`    ${e}`);
     }
     const shownAt = navAt + (warm.candles ?? Infinity);
