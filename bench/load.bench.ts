@@ -129,7 +129,10 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 
+const TRADER = 'trader@korvex.demo';
+
 async function firstCandles(browser: Browser, url: string): Promise<void> {
+  await fetch(`${url}/__control/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: TRADER, state: 'approved' }) });
   const ctx = await browser.newContext({ viewport: { width: 1300, height: 800 } });
   try {
     const page = await ctx.newPage();
@@ -141,11 +144,13 @@ async function firstCandles(browser: Browser, url: string): Promise<void> {
     });
     await page.getByRole('button', { name: /Velmora/ }).click();
     await page.waitForURL(/\/auth\/brenn-id\/start/);
-    await page.locator('#continue').click();
+    // A trader, not the owner: the owner's fix-note bubble probes the page during the splash.
+    await page.getByLabel('E-mail').fill(TRADER);
+    await page.locator('#other').click();
     await page.getByTestId('pair-screen').locator('[data-testid="interactive-chart"]').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
 
-    console.log(`first candles on the pair screen, 1300×800, signed in, e2e build against the simulator, median of ${String(RUNS)}`);
+    console.log(`first candles on the pair screen, 1300×800, a trader signed in, e2e build against the simulator, median of ${String(RUNS)}`);
     for (const cold of [true, false]) {
       const runs: StartTimes[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await startOnce(page, url, cold));
