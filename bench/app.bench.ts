@@ -348,6 +348,14 @@ async function marketScroll(browser: Browser): Promise<void> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const naming = process.env.KX_BENCH_NAMES === '1';
+    if (naming)
+      await page.evaluate(() => {
+        const k = (window as unknown as BenchWindow).kxBench;
+        k.names = {};
+        k.commits = 0;
+        k.count = true;
+      });
     // Down and back up, a wheel notch at a time, about as fast as a flick.
     const still = process.env.KX_BENCH_STILL === '1';
     for (let i = 0; i < 150; i++) {
@@ -364,6 +372,16 @@ async function marketScroll(browser: Browser): Promise<void> {
       const trace = await browser.stopTracing();
       if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(process.env.KX_BENCH_TRACE_FILE, trace);
       console.log(`  main thread by kind, per frame: ${mainThreadSums(trace, Math.max(1, frames.length - 1))}`);
+    }
+    if (naming) {
+      const k = await stat(page);
+      const n = Math.max(1, frames.length - 1);
+      const top = Object.entries(k.names)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([name, c]) => `${name} ${(c / n).toFixed(1)}`)
+        .join(', ');
+      console.log(`  per frame: ${(k.commits / n).toFixed(2)} commits; rendered: ${top}`);
     }
     const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
     const slow = gaps.filter((g) => g > 25).length;
