@@ -9,7 +9,7 @@
 // Uses the e2e build (dist-e2e/, built when absent). Prints; never fails.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { startSimProcess } from '../e2e/support/sim';
 
 const OWNER = 'owner@korvex.demo';
@@ -201,7 +201,7 @@ function topFunctions(profile: CpuProfile, frames: number): string {
   });
   return [...self]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 10)
+    .slice(0, Number(process.env.KX_BENCH_TOP ?? 10))
     .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
     .join(', ');
 }
@@ -325,6 +325,7 @@ async function marketScroll(browser: Browser): Promise<void> {
     await signIn(page, { kx_tab: '0' });
     await page.locator('[data-symbol]').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(1500);
+    if (process.env.KX_BENCH_CSS) await page.addStyleTag({ content: process.env.KX_BENCH_CSS });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const box = await page.locator('[role="list"][aria-label="pairs"]').first().boundingBox();
@@ -341,12 +342,20 @@ async function marketScroll(browser: Browser): Promise<void> {
       requestAnimationFrame(tick);
     });
     const tracing = process.env.KX_BENCH_TRACE === '1';
-    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    if (tracing) await browser.startTracing(page, { categories: (process.env.KX_BENCH_TRACE_CATS ?? 'devtools.timeline').split(',') });
     const profiling = process.env.KX_BENCH_PROFILE === '1';
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const naming = process.env.KX_BENCH_NAMES === '1';
+    if (naming)
+      await page.evaluate(() => {
+        const k = (window as unknown as BenchWindow).kxBench;
+        k.names = {};
+        k.commits = 0;
+        k.count = true;
+      });
     // Down and back up, a wheel notch at a time, about as fast as a flick.
     const still = process.env.KX_BENCH_STILL === '1';
     for (let i = 0; i < 150; i++) {
@@ -359,7 +368,21 @@ async function marketScroll(browser: Browser): Promise<void> {
       return w.kxFrames;
     });
     if (profiling) console.log(`  functions by own time, per frame: ${topFunctions((await cdp.send('Profiler.stop')).profile, Math.max(1, frames.length - 1))}`);
-    if (tracing) console.log(`  main thread by kind, per frame: ${mainThreadSums(await browser.stopTracing(), Math.max(1, frames.length - 1))}`);
+    if (tracing) {
+      const trace = await browser.stopTracing();
+      if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(process.env.KX_BENCH_TRACE_FILE, trace);
+      console.log(`  main thread by kind, per frame: ${mainThreadSums(trace, Math.max(1, frames.length - 1))}`);
+    }
+    if (naming) {
+      const k = await stat(page);
+      const n = Math.max(1, frames.length - 1);
+      const top = Object.entries(k.names)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([name, c]) => `${name} ${(c / n).toFixed(1)}`)
+        .join(', ');
+      console.log(`  per frame: ${(k.commits / n).toFixed(2)} commits; rendered: ${top}`);
+    }
     const gaps = frames.slice(1).map((t, i) => t - (frames[i] ?? t));
     const slow = gaps.filter((g) => g > 25).length;
     const share = slow / Math.max(1, gaps.length);

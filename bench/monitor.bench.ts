@@ -16,6 +16,41 @@ const browser = await chromium.launch({
 const SECONDS = Number(process.env.KX_BENCH_SECONDS ?? 6);
 const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
 
+/** The trace's main-thread events summed by name, per `per`. */
+function mainThreadSums(trace: Buffer, per: number): string {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const sums = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur !== undefined && e.tid === main && e.name !== 'RunTask') sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([n, ms]) => `${n} ${(ms / per).toFixed(1)}`)
+    .join(', ');
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function topFunctions(profile: CpuProfile, per: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f || f.url === '') return;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${String(f.lineNumber)}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.KX_BENCH_TOP ?? 12))
+    .map(([n, ms]) => `${n} ${(ms / per).toFixed(1)}`)
+    .join(', ');
+}
+
 async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: number; perTile: number }> {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: 1 });
   try {
@@ -48,9 +83,19 @@ async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: numb
         return changes / prices.length;
       }, SECONDS * 1000);
 
+    // KX_BENCH_TRACE=1 prints what the main thread spent its time on at 20 tiles; KX_BENCH_PROFILE=1 the functions.
+    const tracing = process.env.KX_BENCH_TRACE === '1' && tiles === 20;
+    const profiling = process.env.KX_BENCH_PROFILE === '1' && tiles === 20;
+    if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const t0 = await busy();
     const perTile = await countRepaints();
     const shownMs = (((await busy()) - t0) * 1000) / SECONDS;
+    if (profiling) console.log(`    functions by own time, ms a second: ${topFunctions((await cdp.send('Profiler.stop')).profile, SECONDS)}`);
+    if (tracing) console.log(`    main thread by kind, ms a second: ${mainThreadSums(await browser.stopTracing(), SECONDS)}`);
 
     await page.getByRole('button', { name: 'other tab' }).click();
     await page.waitForTimeout(500);

@@ -72,6 +72,20 @@ describe('CandleCache storage', () => {
   });
 });
 
+describe('CandleCache.warm', () => {
+  it('hands the list read ahead to the first load of its key only; later loads and other keys read the store', async () => {
+    await CandleCache.save('BTCUSDT', '1h', series(3));
+    await CandleCache.save('ETHUSDT', '1h', series(4));
+    CandleCache.warm('BTCUSDT', '1h');
+    // Written after the read ahead: the first load still gets what was read then.
+    await CandleCache.save('BTCUSDT', '1h', series(5));
+    expect(await CandleCache.load('ETHUSDT', '1h')).toHaveLength(4);
+    expect(await CandleCache.load('BTCUSDT', '4h')).toBeNull();
+    expect(await CandleCache.load('BTCUSDT', '1h')).toHaveLength(3);
+    expect(await CandleCache.load('BTCUSDT', '1h')).toHaveLength(5);
+  });
+});
+
 describe('CandleCache.merge', () => {
   it('unites by open time with the newer candle winning, ascending', () => {
     const older = [c(3 * HOUR, 3), c(HOUR, 1), c(2 * HOUR, 2)];

@@ -11,9 +11,20 @@ const MAX_MERGED = 96;
 /** What staleCount answers when it cannot tell: read as stale. */
 export const STALE = 1 << 30;
 
+/** A list read ahead by `warm`, handed to the first `load` of its key. */
+let warmed: { key: string; list: Promise<Candle[] | null> } | null = null;
+
 export const CandleCache = {
   _key(symbol: string, timeframe: string): string {
     return `kx_c.${symbol}.${timeframe}`;
+  },
+
+  /**
+   * Reads a list ahead (while the splash plays, say), so the chart that asks for it next gets
+   * it without waiting for the device store to open. Only the last one warmed is kept.
+   */
+  warm(symbol: string, timeframe: string): void {
+    warmed = { key: CandleCache._key(symbol, timeframe), list: CandleCache._read(symbol, timeframe) };
   },
 
   /** Stores the last 150 candles; fewer than 2 are not worth keeping. Never fails. */
@@ -31,6 +42,15 @@ export const CandleCache = {
 
   /** The stored candles, or null when absent, unreadable or fewer than 2. Never fails. */
   async load(symbol: string, timeframe: string): Promise<Candle[] | null> {
+    const ahead = warmed;
+    if (ahead !== null && ahead.key === CandleCache._key(symbol, timeframe)) {
+      warmed = null;
+      return ahead.list;
+    }
+    return CandleCache._read(symbol, timeframe);
+  },
+
+  async _read(symbol: string, timeframe: string): Promise<Candle[] | null> {
     try {
       const raw = await KvStore.get(CandleCache._key(symbol, timeframe));
       if (raw === null || raw === '') return null;

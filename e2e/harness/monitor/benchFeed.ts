@@ -23,6 +23,7 @@ function history(seed: number, now: number): Candle[] {
 export const benchApi = {
   getCandles: async (symbol: string) => history(BENCH_SYMBOLS.indexOf(symbol), Date.now()),
   getOpenOrders: async () => [],
+  exchangeUnlisted: () => false,
 } as unknown as ApiClient;
 
 export const benchService = {

@@ -14,8 +14,8 @@ import { samePair } from './pairRows';
 
 // Each spark draws once per render of its row: the count of a row's renders.
 const sparkRenders = new Map<number, number>();
-vi.mock('../../widgets/PriceLineChart', () => ({
-  PriceLineChart: ({ points }: { points: readonly number[] }) => {
+vi.mock('./sparkPath', () => ({
+  SparkPath: ({ points }: { points: readonly number[] }) => {
     const key = points[0] ?? -1;
     sparkRenders.set(key, (sparkRenders.get(key) ?? 0) + 1);
     return null;

@@ -28,7 +28,7 @@ import {
   VOL_WINDOWS,
   type ColumnKey,
 } from './marketList';
-import { CompactRow, DIM, ErrorView, PairCard, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
+import { CompactRow, DIM, ErrorView, PairCard, PairCardStyles, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
 import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
 import { heldSymbolsProvider } from './marketState';
 import { PullRefresh } from '../../widgets/PullRefresh';
@@ -296,22 +296,36 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 }, useFlushSync: false });
   useEffect(() => v.measure(), [v, rowPx]);
+  const template = `repeat(${String(cols)}, minmax(0, 1fr))`;
+  // Plain elements with their own style: the grid renders on every scroll and builds no styled wrapper.
   return (
-    <Box role="list" aria-label="pairs" sx={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>
+    <div role="list" aria-label="pairs" style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>
+      <PairCardStyles />
       {v.getVirtualItems().map((row) => (
-        <Box
+        <div
           key={row.key}
-          sx={{ position: 'absolute', top: CARD_GAP_PX, left: CARD_GAP_PX, right: CARD_GAP_PX, height: rowPx - CARD_GAP_PX, contain: 'size layout style', display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${CARD_GAP_PX}px` }}
-          style={{ transform: `translateY(${row.start}px)` }}
+          style={{
+            position: 'absolute',
+            top: CARD_GAP_PX,
+            left: CARD_GAP_PX,
+            right: CARD_GAP_PX,
+            height: rowPx - CARD_GAP_PX,
+            // No paint containment: it would clip the cards' focus rings.
+            contain: 'size layout style',
+            display: 'grid',
+            gridTemplateColumns: template,
+            gap: CARD_GAP_PX,
+            transform: `translateY(${String(row.start)}px)`,
+          }}
         >
           {items.slice(row.index * cols, row.index * cols + cols).map((p) => (
-            <Box role="listitem" key={p.symbol} sx={{ minWidth: 0 }}>
+            <div role="listitem" key={p.symbol} style={{ minWidth: 0 }}>
               <PairCard pair={p} onTap={openPair} />
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 

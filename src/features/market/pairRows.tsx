@@ -1,10 +1,11 @@
 // The three ways a pair is drawn in the market list, and the list's error view.
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { css as sheet, Global } from '@emotion/react';
 import { memo, type CSSProperties } from 'react';
 import { FIGURES } from '../../core/kxDesign';
 import type { Pair } from '../../models/pair';
-import { PriceLineChart } from '../../widgets/PriceLineChart';
-import { ArrowDownGlyph, ArrowUpGlyph, OfflineGlyph } from './icons';
+import { OfflineGlyph } from './icons';
+import { SparkPath } from './sparkPath';
 import { cardChangeText, changeText, isUp, listPrice, volNormLine, volText } from './marketList';
 
 export const GREEN_ACCENT = 0xff69f0ae;
@@ -45,7 +46,7 @@ const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
 // Drawn again only when its series or colour changed, not when the row moved for its price.
 const SparkLine = memo(
   function SparkLine({ points, color }: { readonly points: readonly number[]; readonly color: number }) {
-    return <PriceLineChart points={points} color={color} fill strokeWidth={2} showLabels={false} />;
+    return <SparkPath points={points} color={color} />;
   },
   (a, b) => a.color === b.color && sameSeries(a.points, b.points),
 );
@@ -148,46 +149,114 @@ function VolNorm({ text, highlighted }: { readonly text: string; readonly highli
   );
 }
 
+// The cards are plain elements on one fixed stylesheet: a card that scrolls in builds no
+// toolkit component and generates no style, which keeps a phone's scroll frames short.
+const CARD_CSS = sheet`
+  .kx-card {
+    all: unset;
+    width: 100%;
+    height: 100%;
+    display: flex;
+    flex-direction: column;
+    align-items: stretch;
+    box-sizing: border-box;
+    padding: 12px;
+    border-radius: 16px;
+    background: #14181d;
+    border: 1px solid #262d35;
+    cursor: pointer;
+    user-select: none;
+    -webkit-tap-highlight-color: transparent;
+    color: #fff;
+    font-family: inherit;
+    line-height: 1.5;
+    letter-spacing: 0.00938em;
+    text-align: left;
+  }
+  .kx-card:active {
+    background: #192027;
+  }
+  .kx-card-head,
+  .kx-card-foot {
+    display: flex;
+    gap: 8px;
+    align-items: baseline;
+    min-width: 0;
+  }
+  .kx-card-foot {
+    align-items: center;
+    gap: 4px;
+  }
+  .kx-card-spark {
+    flex: 1;
+    min-height: 0;
+    margin: 8px 0;
+  }
+  .kx-card-symbol,
+  .kx-card-price {
+    flex: 1;
+    min-width: 0;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .kx-card-symbol {
+    font-size: 17px;
+    font-weight: 700;
+  }
+  .kx-card-vol {
+    flex: none;
+    font-size: 11px;
+    color: ${AMBER};
+  }
+  .kx-card-price {
+    font-size: 16px;
+    font-weight: 600;
+    font-variant-numeric: tabular-nums;
+  }
+  .kx-card-arrow {
+    flex: none;
+    width: 14px;
+    height: 14px;
+    fill: currentColor;
+  }
+  .kx-card-change {
+    flex: none;
+    font-size: 12px;
+    font-variant-numeric: tabular-nums;
+  }
+`;
+
+/** The cards' stylesheet: put once beside the grid. */
+export function PairCardStyles() {
+  return <Global styles={CARD_CSS} />;
+}
+
+const ARROW_UP = 'M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z';
+const ARROW_DOWN = 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z';
+
 export const PairCard = memo(function PairCard({ pair, onTap }: { readonly pair: Pair; readonly onTap: PairTap }) {
-  const dir = css(directionColor(pair));
-  const Arrow = isUp(pair) ? ArrowUpGlyph : ArrowDownGlyph;
+  const color = { color: css(directionColor(pair)) };
+  const up = isUp(pair);
   return (
-    <ButtonBase
-      onClick={() => onTap(pair.symbol)}
-      data-symbol={pair.symbol}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        p: 1.5,
-        boxSizing: 'border-box',
-        borderRadius: '16px',
-        bgcolor: '#14181D',
-        border: '1px solid #262D35',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 17 }} style={ellipsis}>
-          {pair.symbol}
-        </Typography>
-        <Typography sx={{ color: AMBER, fontSize: 11, flex: 'none' }}>vol {volText(pair.volatility)}</Typography>
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, my: 1 }}>
+    <button type="button" className="kx-card" onClick={() => onTap(pair.symbol)} data-symbol={pair.symbol}>
+      <span className="kx-card-head">
+        <span className="kx-card-symbol">{pair.symbol}</span>
+        <span className="kx-card-vol">vol {volText(pair.volatility)}</span>
+      </span>
+      <span className="kx-card-spark">
         <Spark pair={pair} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600 }} style={{ ...ellipsis, ...tabular }}>
-          {listPrice(pair.lastPrice)}
-        </Typography>
-        <Arrow data-dir={isUp(pair) ? 'up' : 'down'} sx={{ fontSize: 14, color: dir }} />
-        <Typography sx={{ color: dir, fontSize: 12, flex: 'none' }} style={tabular}>
+      </span>
+      <span className="kx-card-foot">
+        <span className="kx-card-price">{listPrice(pair.lastPrice)}</span>
+        <svg className="kx-card-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false" data-dir={up ? 'up' : 'down'} style={color}>
+          <path d={up ? ARROW_UP : ARROW_DOWN} />
+        </svg>
+        <span className="kx-card-change" style={color}>
           {cardChangeText(pair.changePct24h)}
-        </Typography>
-      </Box>
-    </ButtonBase>
+        </span>
+      </span>
+    </button>
   );
 }, sameRowProps);
 

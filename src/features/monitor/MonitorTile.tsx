@@ -144,6 +144,7 @@ export const MonitorTile = memo(function MonitorTile({ slot, tf, candles, proble
               showLegend={false}
               showCountdown
               axisClearTop={slot.side === null ? 30 : undefined}
+              singleLayer
             />
             {problem === 'unlisted' && (
               <Box sx={{ position: 'absolute', left: 6, bottom: 22, pointerEvents: 'none' }}>

@@ -11,10 +11,8 @@ import { asyncValueOf, type AsyncValue } from '../../state/asyncValue';
 import { applyLiveCandle, candleWindow, clampCount, markerStart, mergeFetched, panStart, zoomCount } from './candleList';
 import { PanCarry } from '../../widgets/chart/panCarry';
 import type { KlineSocket } from './pairController';
-import { candlesProvider, lastTfProvider, lastViewCountProvider } from './pairProviders';
+import { candlesProvider, lastTfProvider, lastViewCountProvider, TF_KEY } from './pairProviders';
 import type { PairScope } from './pairScope';
-
-const TF_KEY = 'kx_tf';
 
 export class CandleFeed {
   // The window moves by whole candles; a slow drag's fractions add up here.

@@ -5,8 +5,12 @@ import { TfScale } from '../../core/tfScale';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import { futureFamily, futureProvider } from '../../state/asyncValue';
 
-export const lastTfProvider = atom('1h');
-export const lastViewCountProvider = atom(TfScale.viewCount('1h'));
+/** The stored key of the timeframe the pair screen opens on, and the one it opens on without it. */
+export const TF_KEY = 'kx_tf';
+export const DEFAULT_TF = '1h';
+
+export const lastTfProvider = atom(DEFAULT_TF);
+export const lastViewCountProvider = atom(TfScale.viewCount(DEFAULT_TF));
 export const lastCandleModeProvider = atom(true);
 export const lastAmountProvider = atom<string | null>(null);
 export const lastLeverageProvider = atom(10);

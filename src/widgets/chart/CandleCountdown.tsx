@@ -1,16 +1,42 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { countdownText, remainingMs } from './countdown';
 import { HourglassIcon } from './legendIcons';
 
+// One clock for every countdown on the page, ticking on the second: twenty charts update
+// their countdowns in one frame rather than in twenty frames of their own.
+const listeners = new Set<() => void>();
+let second = Math.floor(Date.now() / 1000) * 1000;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function tick(): void {
+  second = Math.floor(Date.now() / 1000) * 1000;
+  timer = setTimeout(tick, 1000 - (Date.now() % 1000));
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  if (timer === null) {
+    second = Math.floor(Date.now() / 1000) * 1000;
+    timer = setTimeout(tick, 1000 - (Date.now() % 1000));
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+  };
+}
+
+const noClock = () => () => undefined;
+// Between subscribers the clock is not kept: read the time afresh.
+const current = () => (timer === null ? Math.floor(Date.now() / 1000) * 1000 : second);
+
 /** Time left to the current candle's close; takes no space for an interval without one. */
 export function CandleCountdown({ interval }: { interval: string }) {
-  const [now, setNow] = useState(() => Date.now());
   const supported = remainingMs(interval, 0) !== null;
-  useEffect(() => {
-    if (!supported) return;
-    const id = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(id);
-  }, [supported]);
+  const now = useSyncExternalStore(supported ? subscribe : noClock, current);
   const ms = remainingMs(interval, now);
   if (ms === null) return null;
   return (

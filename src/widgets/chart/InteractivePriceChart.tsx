@@ -37,6 +37,8 @@ export interface InteractivePriceChartProps extends ChartCallbacks {
   readonly tools?: ReactNode;
   /** How far down from the top the host's own controls cover the price axis: no label goes there. */
   readonly axisClearTop?: number | undefined;
+  /** One canvas for candles, lines and crosshair: for many small charts on one screen. */
+  readonly singleLayer?: boolean;
 }
 
 const NONE: readonly never[] = [];
@@ -146,7 +148,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     const base = baseRef.current;
     const lines = linesRef.current;
     const overlay = overlayRef.current;
-    if (!enough || !box || !base || !lines || !overlay) return;
+    if (!enough || !box || !base) return;
     const renderer = new ChartRenderer(base, lines, overlay);
     rendererRef.current = renderer;
     const host: GestureHost = {
@@ -259,8 +261,8 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       }}
     >
       <canvas ref={baseRef} style={layerStyle} />
-      <canvas ref={linesRef} style={layerStyle} />
-      <canvas ref={overlayRef} style={layerStyle} />
+      {props.singleLayer !== true && <canvas ref={linesRef} style={layerStyle} />}
+      {props.singleLayer !== true && <canvas ref={overlayRef} style={layerStyle} />}
       {showChips && (
         <div
           ref={chipsRef}

@@ -1,5 +1,6 @@
 // Owns the chart's three canvases (base, lines, overlay) and paints what was invalidated, at most
-// once per animation frame and never while the chart is hidden.
+// once per animation frame and never while the chart is hidden. A small chart may paint all three
+// into one canvas: one hand-off to the compositor per repaint instead of up to three.
 import { crosshairModel } from './crosshair';
 import { diffFrames, type ChartFrame } from './chartFrame';
 import { paintBase, paintLines, paintOverlay, type DirtyBox } from './chartPainter';
@@ -13,6 +14,7 @@ type Layer = 'base' | 'lines' | 'overlay';
 
 export class ChartRenderer {
   private readonly layers: Record<Layer, HTMLCanvasElement>;
+  private readonly single: boolean;
   private frame: ChartFrame | null = null;
   private crosshair: Point | null = null;
   private dirty = new Set<Layer>();
@@ -27,8 +29,10 @@ export class ChartRenderer {
   /** Each layer's context, asked for once: asking costs tens of microseconds a paint. */
   private contexts: Partial<Record<Layer, CanvasRenderingContext2D | null>> = {};
 
-  constructor(base: HTMLCanvasElement, lines: HTMLCanvasElement, overlay: HTMLCanvasElement) {
-    this.layers = { base, lines, overlay };
+  /** Without `lines` and `overlay`, every layer is painted into `base`, all of it on any change. */
+  constructor(base: HTMLCanvasElement, lines?: HTMLCanvasElement | null, overlay?: HTMLCanvasElement | null) {
+    this.single = !lines || !overlay;
+    this.layers = { base, lines: lines ?? base, overlay: overlay ?? base };
   }
 
   get currentFrame(): ChartFrame | null {
@@ -74,6 +78,11 @@ export class ChartRenderer {
     const f = this.frame;
     if (!f || !this.visible) return;
     this.fitCanvases(f.geom.width, f.geom.height);
+    if (this.single) {
+      if (this.dirty.size > 0) this.paintSingle(f);
+      this.dirty.clear();
+      return;
+    }
     for (const layer of ['base', 'lines', 'overlay'] as const) {
       if (!this.dirty.has(layer)) continue;
       // The base is opaque: the page composites it without blending.
@@ -89,6 +98,18 @@ export class ChartRenderer {
       }
     }
     this.dirty.clear();
+  }
+
+  private paintSingle(f: ChartFrame): void {
+    const ctx = this.layers.base.getContext('2d', { alpha: false });
+    if (!ctx) return;
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    paintBase(ctx, f);
+    // The base covered everything: the other layers have nothing of their own to clear.
+    paintLines(ctx, f, []);
+    const p = this.crosshair;
+    const model = p ? crosshairModel(p.x, p.y, { ...f.inputs, posWord: f.inputs.words.pos }, f.map) : null;
+    paintOverlay(ctx, f, model, []);
   }
 
   dispose(): void {
@@ -117,7 +138,7 @@ export class ChartRenderer {
     this.dpr = dpr;
     this.pixelW = pw;
     this.pixelH = ph;
-    for (const c of Object.values(this.layers)) {
+    for (const c of new Set(Object.values(this.layers))) {
       c.width = pw;
       c.height = ph;
     }
