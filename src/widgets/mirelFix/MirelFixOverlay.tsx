@@ -17,6 +17,9 @@ import { mirelFixScreenName, mirelFixScreenProvider } from './mirelFixScreen';
 
 /** How long the page must have stood still before the bubble looks for a free place again. */
 const SCROLL_SETTLE_MS = 200;
+// A crowded page may have no free place at all: one look at it costs at most this much
+// of the main thread, and the once-a-second look is skipped while nothing changed.
+const PROBE_BUDGET_MS = 24;
 export const BUBBLE_X_KEY = 'kx_mirelfix_x';
 export const BUBBLE_Y_KEY = 'kx_mirelfix_y';
 
@@ -234,8 +237,11 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     // Probing hit-tests the page some hundred times: while the page scrolls (rows mounting
     // every frame), it waits until the scroll has settled.
     let scrolledAt = -Infinity;
+    // Set when the page changed since the last look that found no free place.
+    const look = { changed: true, crowded: false };
     const run = (): void => {
       timer = null;
+      if (look.crowded && !look.changed) return;
       const quiet = performance.now() - scrolledAt;
       if (quiet < SCROLL_SETTLE_MS) {
         timer = setTimeout(run, SCROLL_SETTLE_MS - quiet);
@@ -246,27 +252,42 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
       if (blocked) return;
       const r = rootRef.current?.getBoundingClientRect();
       const origin = { x: r?.left ?? 0, y: r?.top ?? 0 };
-      const p = placeBubble({ x: wanted.x, y: wanted.y }, width, height, (q) => coveredAt(q, origin, bubbleRef.current), placedRef.current);
+      const deadline = performance.now() + PROBE_BUDGET_MS;
+      const budget = { spent: false };
+      const covered = (q: Point): number => {
+        if (performance.now() > deadline) {
+          budget.spent = true;
+          return Infinity;
+        }
+        return coveredAt(q, origin, bubbleRef.current);
+      };
+      look.changed = false;
+      const p = placeBubble({ x: wanted.x, y: wanted.y }, width, height, covered, placedRef.current);
+      look.crowded = budget.spent || covered(p) > 0;
       placedRef.current = p;
       setPlaced((old) => (old !== null && old.x === p.x && old.y === p.y ? old : p));
     };
     const soon = (): void => {
-      timer ??= setTimeout(run, 120);
+      timer ??= setTimeout(run, look.crowded ? 1000 : 120);
+    };
+    const touched = (): void => {
+      look.changed = true;
+      soon();
     };
     timer = setTimeout(run, 0);
-    const mo = typeof MutationObserver === 'undefined' ? null : new MutationObserver(soon);
+    const mo = typeof MutationObserver === 'undefined' ? null : new MutationObserver(touched);
     mo?.observe(document.body, { childList: true, subtree: true });
-    window.addEventListener('resize', soon);
+    window.addEventListener('resize', touched);
     const scrolled = (): void => {
       scrolledAt = performance.now();
-      soon();
+      touched();
     };
     document.addEventListener('scroll', scrolled, { capture: true, passive: true });
     const tick = setInterval(soon, 1000);
     return () => {
       if (timer !== null) clearTimeout(timer);
       mo?.disconnect();
-      window.removeEventListener('resize', soon);
+      window.removeEventListener('resize', touched);
       document.removeEventListener('scroll', scrolled, { capture: true });
       clearInterval(tick);
     };
