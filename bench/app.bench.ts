@@ -221,9 +221,9 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   const idle = (await busySeconds(cdp)) - i0;
   const topNames = (names: Record<string, number>) =>
     Object.entries(names)
-      .filter(([n]) => !/^(Styled\(|Insertion$|\?$|Icon$|Svg$|ForwardRef)/.test(n))
+      .filter(([n]) => process.env.KX_BENCH_NAMES === 'all' || !/^(Styled\(|Insertion$|\?$|Icon$|Svg$|ForwardRef)/.test(n))
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 10)
+      .slice(0, process.env.KX_BENCH_NAMES === 'all' ? 40 : 10)
       .map(([n, c]) => `${n} ${String(c)}`)
       .join(', ');
   // One held frame first: it puts back the service's own values, which is a change.
