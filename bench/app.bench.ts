@@ -9,7 +9,7 @@
 // Uses the e2e build (dist-e2e/, built when absent). Prints; never fails.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { startSimProcess } from '../e2e/support/sim';
 
 const OWNER = 'owner@korvex.demo';
@@ -256,7 +256,11 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     await inject(page, N, HZ, moving, false);
     if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N)}`);
     const busy = (await busySeconds(cdp)) - b0;
-    if (tracing && browser) console.log(`    main thread by kind: ${mainThreadSums(await browser.stopTracing(), N)}`);
+    if (tracing && browser) {
+      const trace = await browser.stopTracing();
+      if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(`${process.env.KX_BENCH_TRACE_FILE}-${label.trim().split(' ')[0] ?? ''}.json`, trace);
+      console.log(`    main thread by kind: ${mainThreadSums(trace, N)}`);
+    }
     const s1 = await stat(page);
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.names = {}));

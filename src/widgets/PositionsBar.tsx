@@ -285,6 +285,9 @@ const PositionSegment = memo(function PositionSegment({ position, isLast, highli
         background: segmentBackground(highlighted, danger),
         borderRight: isLast ? 'none' : `1px solid ${white(14)}`,
         transition: 'background 300ms, border-color 300ms',
+        // A segment scrolled out of view is neither laid out nor painted when its figures move.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${String(width ?? MIN_SHARED_SEGMENT)}px ${String(BAR_HEIGHT)}px`,
       }}
     >
       <Box sx={{ px: '10px', py: '7px', height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', opacity: segmentOpacity(dimmed, danger), transition: 'opacity 200ms' }}>

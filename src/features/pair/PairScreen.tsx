@@ -604,19 +604,21 @@ const RecentCard = memo(function RecentCard({ symbol }: { symbol: string }) {
 });
 
 const PANEL_FIELDS = ['symbol', 'side', 'leverage', 'qty', 'entryPrice', 'liquidationPrice', 'margin', 'notional'] as const;
-/** What the panel shows of the derived figures: a frame that moves only the price leaves these as they were. */
+/**
+ * What the panel shows of the derived figures: a frame that moves only the price leaves these
+ * as they were. The entry bar and its estimate show only while there is no position.
+ */
 function samePanel(a: Derived, b: Derived): boolean {
   const pa = a.position;
   const pb = b.position;
+  const samePosition = pa === pb || (pa !== null && pb !== null && PANEL_FIELDS.every((k) => Object.is(pa[k], pb[k])));
   return (
+    samePosition &&
     a.orders === b.orders &&
     a.alerts === b.alerts &&
     a.freeMargin === b.freeMargin &&
     (a.livePrice ?? 0) > 0 === (b.livePrice ?? 0) > 0 &&
-    a.calc.averaging === b.calc.averaging &&
-    a.calc.entry === b.calc.entry &&
-    a.calc.liq === b.calc.liq &&
-    (pa === pb || (pa !== null && pb !== null && PANEL_FIELDS.every((k) => Object.is(pa[k], pb[k]))))
+    (pa !== null || (a.calc.averaging === b.calc.averaging && a.calc.entry === b.calc.entry && a.calc.liq === b.calc.liq))
   );
 }
 

@@ -300,6 +300,8 @@ function useCardCallbacks(sorted: readonly Position[], deps: CloseDeps): Readonl
 }
 
 const cardKey = (p: Position): string => `${p.symbol}-${p.side}`;
+// A card out of view is neither laid out nor painted when its live figures move.
+const CARD_ITEM = { contentVisibility: 'auto', containIntrinsicSize: 'auto 300px' } as const;
 
 /**
  * What the list last showed, for the callbacks to read when pressed: each position as the
@@ -390,7 +392,7 @@ function FuturesList({
           {sorted.map((p) => {
             const c = callbacks.get(cardKey(p))!;
             return (
-              <Box role="listitem" key={cardKey(p)}>
+              <Box role="listitem" key={cardKey(p)} sx={CARD_ITEM}>
                 <PositionCard l={l} position={p} onMarketClose={c.market} onLimitClose={c.limit} onTap={c.tap} />
               </Box>
             );
