@@ -1,4 +1,5 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
@@ -174,6 +175,31 @@ describe('PositionsBar', () => {
     expect(eth).toHaveAttribute('data-dimmed', 'true');
     expect(xrp).toHaveAttribute('data-danger', 'true');
     expect(within(xrp as HTMLElement).getByTestId('danger-icon')).toBeInTheDocument();
+  });
+
+  // A price alone must move the texts without rendering the bar; a change of danger renders the segment.
+  it.each([
+    ['a move that keeps the look', 85, '−30%', false],
+    ['a move into danger', 60, '−80%', true],
+  ])('%s', (_name, mark, text, renders) => {
+    const store = createStore();
+    const at = (m: number) => store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [pos('BTCUSDT', 'LONG', 100, 50, m), pos('ETHUSDT', 'SHORT', 100, 150, 95)] });
+    at(90);
+    let commits = 0;
+    render(
+      <Provider store={store}>
+        <Profiler id="bar" onRender={() => commits++}>
+          <PositionsBar />
+        </Profiler>
+      </Provider>,
+    );
+    commits = 0;
+    act(() => at(mark));
+    const [btc] = screen.getAllByTestId('position-segment');
+    expect(within(btc as HTMLElement).getByTestId('distance')).toHaveTextContent(text);
+    expect(btc).toHaveAccessibleName(`BTC LONG ×10 ${text}`);
+    expect(btc).toHaveAttribute('data-danger', String(renders));
+    expect(commits > 0).toBe(renders);
   });
 
   it('a tap opens the position at the root with the current list', async () => {
