@@ -1,7 +1,7 @@
 // The trading screen of one futures symbol: header, timeframe row with its chips, the
 // chart frame with its buttons, and the order panel beside, under or over the chart.
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { runBinding, type ShortcutBindings } from '../../core/hotkeys';
@@ -32,7 +32,7 @@ import { openPositionManager } from '../position/openPositionManager';
 import type { Position } from '../../models/position';
 import { EntryCards, EntryInfoBar, SubmitBar } from './OrderPanel';
 import { OpenOrdersStrip, PositionCardView } from './PositionCard';
-import { derive, PairController, type Derived, type PairFields } from './pairController';
+import { derive, PairController, type Derived, type PairFields, type PairInputs } from './pairController';
 import {
   CandleIcon,
   ChevronRightIcon,
@@ -450,9 +450,22 @@ const ChartTools = memo(function ChartTools({
   );
 });
 
-// Follows every frame: the chart shows the price of the moment.
+/** The inputs while the screen is shown; a pane on a hidden tab keeps the last ones and watches none. */
+function shownInputs(ctrl: PairController): Atom<PairInputs> {
+  let last: PairInputs | null = null;
+  return atom((get) => {
+    if (last !== null && ctrl.paned && get(navIndexProvider) !== ctrl.homeTab) return last;
+    last = get(ctrl.inputs);
+    return last;
+  });
+}
+
+// Follows every frame while shown: the chart shows the price of the moment. A pane whose tab
+// is hidden holds its last inputs, so a frame does not wake its frozen tree; shown again,
+// it reads them as they are.
 function ChartFrame({ ctrl, f, selfFloating }: { ctrl: PairController; f: PairFields; selfFloating: boolean }) {
-  const d = derive(ctrl.symbol, f, useAtomValue(ctrl.inputs, { store: ctrl.store }));
+  const watched = useMemo(() => shownInputs(ctrl), [ctrl]);
+  const d = derive(ctrl.symbol, f, useAtomValue(watched, { store: ctrl.store }));
   const l = useL10n();
   const nav = useNavigator();
   const all = ctrl.allCandles;
