@@ -202,7 +202,7 @@ function LiqTrack({ live, position }: { readonly live: LivePosition; readonly po
         <Box
           ref={barRef}
           data-testid="liq-bar"
-          sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, left: '50%', width: '50%', transformOrigin: 'left center', willChange: 'transform', borderRadius: '2px' }}
+          sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, left: '50%', width: '50%', transformOrigin: 'left center', borderRadius: '2px' }}
         />
         <Box sx={{ position: 'absolute', left: 'calc(50% - 0.75px)', top: -1, bottom: -1, width: '1.5px', bgcolor: white(70) }} />
       </Box>
