@@ -160,6 +160,8 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
       k.count = fibers;
       k.injecting = true;
       for (const data of frames) {
+        // Marks the frame's task in a trace.
+        console.timeStamp('kx-frame');
         sock.dispatchEvent(new MessageEvent('message', { data }));
         await new Promise((r) => setTimeout(r, 1000 / hz));
       }
@@ -182,6 +184,45 @@ function mainThreadSums(trace: Buffer, frames: number): string {
     .slice(0, 8)
     .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
     .join(', ');
+}
+
+/**
+ * Each handed-in frame's own cost from the trace: its task and the main-thread work that
+ * follows within 100 ms (style, layout, paint, animation frames), as the median over frames.
+ */
+function perFrameWork(trace: Buffer): string {
+  interface Ev { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { name?: string; data?: { message?: string } } }
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Ev[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const stamps = events.filter((e) => e.tid === main && e.name === 'TimeStamp' && e.args?.data?.message === 'kx-frame').map((e) => e.ts);
+  const top: Ev[] = [];
+  let end = -1;
+  for (const e of events.filter((x) => x.tid === main && x.ph === 'X' && x.dur !== undefined).sort((a, b) => a.ts - b.ts)) {
+    if (e.ts >= end) {
+      top.push(e);
+      end = e.ts + (e.dur ?? 0);
+    }
+  }
+  const frames = stamps.map((t) => {
+    const kinds = new Map<string, number>();
+    for (const e of top) {
+      const inTask = e.ts <= t && t <= e.ts + (e.dur ?? 0);
+      if (!inTask && (e.ts < t || e.ts > t + 100_000)) continue;
+      const kind = inTask ? 'task' : e.name;
+      kinds.set(kind, (kinds.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    return kinds;
+  });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const names = [...new Set(frames.flatMap((k) => [...k.keys()]))];
+  const whole = median(frames.map((k) => [...k.values()].reduce((a, b) => a + b, 0)));
+  const parts = names
+    .map((n) => [n, median(frames.map((k) => k.get(n) ?? 0))] as const)
+    .filter(([, ms]) => ms >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .map(([n, ms]) => `${n} ${ms.toFixed(2)}`)
+    .join(', ');
+  return `${whole.toFixed(2)} ms (median of ${String(frames.length)}): ${parts}`;
 }
 
 interface CpuProfile {
@@ -221,9 +262,9 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   const idle = (await busySeconds(cdp)) - i0;
   const topNames = (names: Record<string, number>) =>
     Object.entries(names)
-      .filter(([n]) => !/^(Styled\(|Insertion$|\?$|Icon$|Svg$|ForwardRef)/.test(n))
+      .filter(([n]) => process.env.KX_BENCH_NAMES === 'all' || !/^(Styled\(|Insertion$|\?$|Icon$|Svg$|ForwardRef)/.test(n))
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 10)
+      .slice(0, process.env.KX_BENCH_NAMES === 'all' ? 40 : 10)
       .map(([n, c]) => `${n} ${String(c)}`)
       .join(', ');
   // One held frame first: it puts back the service's own values, which is a change.
@@ -256,7 +297,12 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     await inject(page, N, HZ, moving, false);
     if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N)}`);
     const busy = (await busySeconds(cdp)) - b0;
-    if (tracing && browser) console.log(`    main thread by kind: ${mainThreadSums(await browser.stopTracing(), N)}`);
+    if (tracing && browser) {
+      const trace = await browser.stopTracing();
+      if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(`${process.env.KX_BENCH_TRACE_FILE}-${label.trim().split(' ')[0] ?? ''}.json`, trace);
+      console.log(`    main thread by kind: ${mainThreadSums(trace, N)}`);
+      console.log(`    each frame's own work: ${perFrameWork(trace)}`);
+    }
     const s1 = await stat(page);
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.names = {}));

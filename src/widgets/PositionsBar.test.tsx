@@ -1,4 +1,5 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
@@ -110,41 +111,31 @@ describe('segment looks', () => {
 });
 
 describe('distance bar painting', () => {
-  // Shares of the track, so the bar cannot leave it; under half a pixel it is hidden.
+  // A scale of the half right of the entry mark, mirrored for a loss, so the bar cannot leave
+  // the track; under half a pixel it is hidden.
   it.each([
-    ['a sub-pixel gain stays sub-pixel', 0.011, 128, 'block', '50%', '0.55%', 'right'],
-    ['a full gain fills the right half', 1, 128, 'block', '50%', '50%', 'right'],
-    ['a fifth towards liquidation', -0.2, 100, 'block', '40%', '10%', 'left'],
-    ['nothing to show', 0.005, 128, 'none', '', '', null],
-    ['no measured width', -1, 0, 'none', '', '', null],
-  ] as const)('%s', (_name, t, w, display, left, width, dir) => {
+    ['a sub-pixel gain stays sub-pixel', 0.011, 128, 'block', 0.011],
+    ['a full gain fills the right half', 1, 128, 'block', 1],
+    ['a fifth towards liquidation', -0.2, 100, 'block', -0.2],
+    ['past liquidation stays in the track', -1.4, 100, 'block', -1],
+    ['nothing to show', 0.005, 128, 'none', null],
+    ['no measured width', -1, 0, 'none', null],
+  ] as const)('%s', (_name, t, w, display, scale) => {
     const el = document.createElement('div');
     paintTrackBar(el, t, w, [0, 230, 118]);
     expect(el.style.display).toBe(display);
-    if (display === 'block') expect([el.style.left, el.style.width].every((v) => v.endsWith('%'))).toBe(true);
-    expect(parseFloat(el.style.left || '0')).toBeCloseTo(parseFloat(left || '0'), 2);
-    expect(parseFloat(el.style.width || '0')).toBeCloseTo(parseFloat(width || '0'), 2);
-    if (dir !== null) expect(el.style.background).toContain(`to ${dir}`);
-  });
-
-  it('turns the gradient when the same bar crosses the entry', () => {
-    const el = document.createElement('div');
-    paintTrackBar(el, 0.5, 100, [0, 230, 118]);
-    paintTrackBar(el, 0.4, 100, [0, 230, 118]);
-    expect(el.style.background).toContain('to right');
-    paintTrackBar(el, -0.4, 100, [0, 230, 118]);
-    expect(el.style.background).toContain('to left');
-    expect(el.style.left).toBe('30%');
+    if (scale !== null) expect(el.style.transform).toBe(`scaleX(${String(scale)})`);
+    if (scale !== null) expect(el.style.background).toContain('to right');
   });
 
   it('lands at once on first show and lets the browser ease later targets', () => {
     const el = document.createElement('div');
     paintTrackBar(el, 0.5, 100, [0, 230, 118]);
     expect(el.style.transition).toBe('none');
-    paintTrackBar(el, 0.2, 100, [0, 230, 118], true);
+    paintTrackBar(el, -0.2, 100, [0, 230, 118], true);
     // The target is written at once; only the browser's transition is in between.
-    expect(el.style.width).toBe('10%');
-    expect(el.style.transition).toMatch(/left 300ms.*width 300ms/);
+    expect(el.style.transform).toBe('scaleX(-0.2)');
+    expect(el.style.transition).toMatch(/^transform 300ms/);
   });
 });
 
@@ -184,6 +175,31 @@ describe('PositionsBar', () => {
     expect(eth).toHaveAttribute('data-dimmed', 'true');
     expect(xrp).toHaveAttribute('data-danger', 'true');
     expect(within(xrp as HTMLElement).getByTestId('danger-icon')).toBeInTheDocument();
+  });
+
+  // A price alone must move the texts without rendering the bar; a change of danger renders the segment.
+  it.each([
+    ['a move that keeps the look', 85, '−30%', false],
+    ['a move into danger', 60, '−80%', true],
+  ])('%s', (_name, mark, text, renders) => {
+    const store = createStore();
+    const at = (m: number) => store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [pos('BTCUSDT', 'LONG', 100, 50, m), pos('ETHUSDT', 'SHORT', 100, 150, 95)] });
+    at(90);
+    let commits = 0;
+    render(
+      <Provider store={store}>
+        <Profiler id="bar" onRender={() => commits++}>
+          <PositionsBar />
+        </Profiler>
+      </Provider>,
+    );
+    commits = 0;
+    act(() => at(mark));
+    const [btc] = screen.getAllByTestId('position-segment');
+    expect(within(btc as HTMLElement).getByTestId('distance')).toHaveTextContent(text);
+    expect(btc).toHaveAccessibleName(`BTC LONG ×10 ${text}`);
+    expect(btc).toHaveAttribute('data-danger', String(renders));
+    expect(commits > 0).toBe(renders);
   });
 
   it('a tap opens the position at the root with the current list', async () => {

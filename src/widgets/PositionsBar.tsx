@@ -4,13 +4,14 @@
 // front is highlighted, the others dimmed.
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useL10n } from '../l10n';
 import type { Position } from '../models/position';
 import { openChartSymbol, rootNavigatorKey } from '../state/nav';
 import { positionsProvider } from '../state/positions';
 import { pathGlyph } from './glyphs';
-import { LiveBox, useLive, useLivePositionAtom, type LiveAttrs, type LivePosition } from './livePosition';
+import { applyAttrs, setText, useLivePaint, useLivePositionAtom, type LivePosition } from './livePosition';
 
 export const BAR_HEIGHT = 46;
 export const EMPTY_HEIGHT = 26;
@@ -128,23 +129,23 @@ const WarningIcon = pathGlyph('M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4
 
 /**
  * Writes the distance bar for t straight into the element's own style: a value that
- * moves every frame must not become a generated class. Lengths are shares of the
- * track, so the bar stays inside it whatever width the track had when measured.
+ * moves every frame must not become a generated class. The bar spans the half of the
+ * track right of the entry mark and is scaled from that mark, mirrored for a loss, so it
+ * cannot leave the track; the browser eases a transform without laying out or painting
+ * the page again.
  */
 export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, color: Rgb, glide = false): void {
-  const bar = trackBar(t, trackWidth);
-  if (bar === null) {
+  if (trackBar(t, trackWidth) === null) {
     el.style.display = 'none';
     return;
   }
-  // The browser eases the lengths itself; the first show lands at once.
+  // The first show lands at once.
   el.style.transition = glide ? GLIDE : 'none';
-  const share = (px: number): string => `${String((px / trackWidth) * 100)}%`;
-  const background = `linear-gradient(to ${t >= 0 ? 'right' : 'left'}, ${rgba(color, 70)}, ${rgba(color, 220)})`;
   el.style.display = 'block';
-  el.style.left = share(bar.left);
-  el.style.width = share(bar.width);
-  // Written only when it differs: a new gradient restyles the bar, a length alone does not.
+  el.style.transform = `scaleX(${String(Math.min(1, Math.max(-1, t)))})`;
+  // Mirrored with the bar, so the strong end is always away from the entry.
+  const background = `linear-gradient(to right, ${rgba(color, 70)}, ${rgba(color, 220)})`;
+  // Written only when it differs: a new gradient repaints the bar, a scale alone does not.
   if (backgrounds.get(el) !== background) {
     backgrounds.set(el, background);
     el.style.background = background;
@@ -152,46 +153,57 @@ export function paintTrackBar(el: HTMLElement, t: number, trackWidth: number, co
 }
 const backgrounds = new WeakMap<HTMLElement, string>();
 // Ease-out cubic over 300 ms.
-const GLIDE = 'left 300ms cubic-bezier(0.33, 1, 0.68, 1), width 300ms cubic-bezier(0.33, 1, 0.68, 1)';
+const GLIDE = 'transform 300ms cubic-bezier(0.33, 1, 0.68, 1)';
 
 /** The target at once on first show; later targets are reached over 300 ms, easing out, without re-rendering. */
 function LiqTrack({ live, position }: { readonly live: LivePosition; readonly position: Position }) {
-  // Follows the price on its own: the segment around it renders only when its texts change.
-  const { v, span } = liqDistance(useLive(live, position));
-  const rgb = distanceRgb(v);
-  const target = span > 0 ? v : 0;
-  // Kept while the colour stays the same: a new array would restart the effects below.
-  const color = useMemo(() => rgb, [rgb[0], rgb[1], rgb[2]]); // eslint-disable-line react-hooks/exhaustive-deps
+  const store = useStore();
   const trackRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
-  const shown = useRef<number | null>(null);
-  // The track's width is kept, not read in each animation step: a read after another
-  // segment's write would lay the page out again, twenty times a frame.
-  const trackWidth = useRef(0);
+  // Follows the price from the store on its own: a frame runs no render here.
   useLayoutEffect(() => {
-    const el = trackRef.current;
-    if (el === null) return;
-    trackWidth.current = el.clientWidth;
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      trackWidth.current = el.clientWidth;
-      if (barRef.current !== null && shown.current !== null) paintTrackBar(barRef.current, shown.current, trackWidth.current, color);
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [color]);
-  useLayoutEffect(() => {
-    const glide = shown.current !== null;
-    shown.current = target;
-    if (barRef.current !== null) paintTrackBar(barRef.current, target, trackWidth.current, color, glide);
-  }, [target, color]);
-  // The same elements every time, so a price only runs the effects above.
+    const track = trackRef.current;
+    const bar = barRef.current;
+    if (track === null || bar === null) return;
+    // The track's width is kept, not read per frame: a read after another segment's
+    // write would lay the page out again, twenty times a frame.
+    let width = track.clientWidth;
+    let shown: { t: number; width: number; rgb: string } | null = null;
+    const paint = (glide: boolean): void => {
+      const { v, span } = liqDistance(store.get(live) ?? position);
+      const t = span > 0 ? v : 0;
+      const rgb = distanceRgb(v);
+      const key = rgb.join(',');
+      if (shown !== null && shown.t === t && shown.width === width && shown.rgb === key) return;
+      paintTrackBar(bar, t, width, rgb, glide && shown !== null);
+      shown = { t, width, rgb: key };
+    };
+    paint(false);
+    const unsubscribe = store.sub(live, () => paint(true));
+    const ro =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            width = track.clientWidth;
+            paint(false);
+          });
+    ro?.observe(track);
+    return () => {
+      unsubscribe();
+      ro?.disconnect();
+    };
+  }, [store, live, position]);
+  // The same elements every time: a price only runs the painter above.
   return useMemo(
     () => (
       <Box ref={trackRef} data-testid="liq-track" sx={{ position: 'relative', height: 5 }}>
         <Box sx={{ position: 'absolute', inset: 0, borderRadius: '3px', bgcolor: white(15) }} />
         <Box sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 2, bgcolor: hex(RED), borderRadius: '3px 0 0 3px' }} />
-        <Box ref={barRef} data-testid="liq-bar" sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, borderRadius: '2px' }} />
+        <Box
+          ref={barRef}
+          data-testid="liq-bar"
+          sx={{ display: 'none', position: 'absolute', top: 0, bottom: 0, left: '50%', width: '50%', transformOrigin: 'left center', borderRadius: '2px' }}
+        />
         <Box sx={{ position: 'absolute', left: 'calc(50% - 0.75px)', top: -1, bottom: -1, width: '1.5px', bgcolor: white(70) }} />
       </Box>
     ),
@@ -229,41 +241,40 @@ interface SegmentProps {
   readonly onTap: (position: Position) => void;
 }
 
-const segmentText = (p: Position): { text: string; danger: boolean } => {
+const segmentLabel = (p: Position): string => {
   const { v, span } = liqDistance(p);
-  return { text: distanceText(v, span), danger: isDanger(v) };
+  return `${barSymbol(p.symbol)} ${p.side} ×${String(p.leverage)} ${distanceText(v, span)}`;
 };
-const distanceAttrs = (p: Position): LiveAttrs => {
+const paintLabel = (el: HTMLElement, p: Position): void => applyAttrs(el, { 'aria-label': segmentLabel(p) });
+const paintDistance = (el: HTMLElement, p: Position): void => {
   const { v, span } = liqDistance(p);
-  return { style: { color: span === 0 ? white(160) : distanceColor(v) } };
+  applyAttrs(el, { style: { color: span === 0 ? white(160) : distanceColor(v) } });
+  setText(el, distanceText(v, span));
 };
 const SEGMENT_FIELDS = ['symbol', 'side', 'leverage', 'entryPrice', 'liquidationPrice'] as const;
 
-/** A segment renders again when its texts or place change; the price alone moves only its live leaves. */
+/** A segment renders again when its place or danger changes; the price alone moves only its live leaves. */
 function sameSegment(a: SegmentProps, b: SegmentProps): boolean {
   if (a.isLast !== b.isLast || a.highlighted !== b.highlighted || a.dimmed !== b.dimmed || a.width !== b.width || a.onTap !== b.onTap) return false;
-  if (!SEGMENT_FIELDS.every((k) => Object.is(a.position[k], b.position[k]))) return false;
-  const ta = segmentText(a.position);
-  const tb = segmentText(b.position);
-  return ta.text === tb.text && ta.danger === tb.danger;
+  return sameSegmentFrame(a.position, b.position);
 }
 
 const PositionSegment = memo(function PositionSegment({ position, isLast, highlighted, dimmed, width, onTap }: SegmentProps) {
   const live = useLivePositionAtom(position);
-  const { v, span } = liqDistance(position);
-  const danger = isDanger(v);
+  const danger = isDanger(liqDistance(position).v);
   const symbol = barSymbol(position.symbol);
   const long = position.side === 'LONG';
-  const text = distanceText(v, span);
   const blue = hex(BLUE);
+  const labelRef = useLivePaint<HTMLButtonElement>(live, position, paintLabel);
+  const distanceRef = useLivePaint<HTMLSpanElement>(live, position, paintDistance);
   return (
     <ButtonBase
+      ref={labelRef}
       onClick={() => onTap(position)}
       data-testid="position-segment"
       data-highlighted={highlighted}
       data-dimmed={dimmed}
       data-danger={danger}
-      aria-label={`${symbol} ${position.side} ×${String(position.leverage)} ${text}`}
       sx={{
         position: 'relative',
         display: 'block',
@@ -274,6 +285,9 @@ const PositionSegment = memo(function PositionSegment({ position, isLast, highli
         background: segmentBackground(highlighted, danger),
         borderRight: isLast ? 'none' : `1px solid ${white(14)}`,
         transition: 'background 300ms, border-color 300ms',
+        // A segment scrolled out of view is neither laid out nor painted when its figures move.
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${String(width ?? MIN_SHARED_SEGMENT)}px ${String(BAR_HEIGHT)}px`,
       }}
     >
       <Box sx={{ px: '10px', py: '7px', height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', opacity: segmentOpacity(dimmed, danger), transition: 'opacity 200ms' }}>
@@ -294,9 +308,7 @@ const PositionSegment = memo(function PositionSegment({ position, isLast, highli
             data-testid="distance"
             sx={{ fontSize: 10.5, fontWeight: 700, fontVariantNumeric: 'tabular-nums', lineHeight: 1 }}
           >
-            <LiveBox live={live} position={position} attrs={distanceAttrs} component="span">
-              {text}
-            </LiveBox>
+            <span ref={distanceRef} />
           </Typography>
         </Box>
         <Box sx={{ height: 5 }} />
@@ -321,17 +333,33 @@ export interface PositionsBarProps {
   readonly onOpen?: (positions: readonly Position[], position: Position) => void;
 }
 
+const sameSegmentFrame = (a: Position, b: Position): boolean =>
+  SEGMENT_FIELDS.every((k) => Object.is(a[k], b[k])) && isDanger(liqDistance(a).v) === isDanger(liqDistance(b).v);
+
+// A frame that moves only the live figures leaves the bar as it was shown.
+const shownPositions = selectAtom(positionsProvider, (v) => v, (a, b) => {
+  if (a === b) return true;
+  if (a.hasValue !== b.hasValue || a.isLoading !== b.isLoading || a.error !== b.error) return false;
+  if (!a.hasValue || !b.hasValue) return true;
+  return a.value.length === b.value.length && a.value.every((p, i) => {
+    const q = b.value[i];
+    return q !== undefined && sameSegmentFrame(p, q);
+  });
+});
+
 export function PositionsBar({ onOpen }: PositionsBarProps) {
   const store = useStore();
-  const positions = useAtomValue(positionsProvider);
+  const positions = useAtomValue(shownPositions);
   const open = useAtomValue(openChartSymbol);
   const [ref, width] = useWidth<HTMLDivElement>();
   const list = positions.hasValue ? positions.value : null;
   const tap = useCallback(
     (p: Position): void => {
       rootNavigatorKey.popUntilFirst();
+      // The bar is not rendered again for a price: the tap reads the account as it is now.
       const now = store.get(positionsProvider);
-      onOpen?.(now.hasValue ? now.value : [p], p);
+      const list = now.hasValue ? now.value : [p];
+      onOpen?.(list, list.find((q) => q.symbol === p.symbol && q.side === p.side) ?? p);
     },
     [store, onOpen],
   );

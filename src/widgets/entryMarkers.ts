@@ -15,7 +15,7 @@ const LONG = 0xff2ebd85;
 const SHORT = 0xfff0616d;
 
 /** Markers of a position's fills; without fills one faded marker at its opening, when it has one. */
-export function markersOf(position: Position, fills: readonly PositionEntry[], entryWord: string): ChartMarker[] {
+export function markersOf(position: Pick<Position, 'side' | 'openedAt' | 'entryPrice' | 'qty'>, fills: readonly PositionEntry[], entryWord: string): ChartMarker[] {
   const long = position.side === 'LONG';
   const color = long ? LONG : SHORT;
   if (fills.length > 0) {
@@ -47,5 +47,10 @@ export function useEntryMarkers(l: AppLocalizations, position: Position | null, 
   const fills = useAsyncValue(positionEntriesProvider(key));
   const list = fills.hasValue ? fills.value : NO_FILLS;
   const word = l.chartEntryWord;
-  return useMemo(() => (position === null ? NONE : markersOf(position, list, word)), [position, list, word]);
+  // Keyed on what the markers show, so a price frame keeps them.
+  const frame = position === null ? null : { side: position.side, openedAt: position.openedAt, entryPrice: position.entryPrice, qty: position.qty };
+  return useMemo(
+    () => (frame === null ? NONE : markersOf(frame, list, word)),
+    [frame?.side, frame?.openedAt, frame?.entryPrice, frame?.qty, list, word], // eslint-disable-line react-hooks/exhaustive-deps
+  );
 }

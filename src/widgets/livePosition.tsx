@@ -1,7 +1,8 @@
-// The figures of one open position that move with the price, read where they are shown:
-// a card or segment renders its frame once and only these leaves follow each frame.
-import { atom, useAtomValue, type Atom } from 'jotai';
-import { memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+// The figures that move with every frame, read where they are shown: a card or segment
+// renders its frame once and these leaves write the moving values straight into their own
+// element from a store subscription, so a price frame renders no component at all.
+import { atom, useStore, type Atom } from 'jotai';
+import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import type { Position } from '../models/position';
 import { positionsProvider } from '../state/positions';
 
@@ -30,24 +31,85 @@ export function useLivePositionAtom(position: Position): LivePosition {
   return useMemo(() => livePositionAtom(position.symbol, position.side), [position.symbol, position.side]);
 }
 
-/** The live position, or the one the frame was rendered with while the account does not list it. */
-export function useLive(live: LivePosition, position: Position): Position {
-  return useAtomValue(live) ?? position;
+/**
+ * Paints the element with what `value` holds now and again on every change of it, without
+ * a render. `paint` must be stable (module level or memoised): a new one subscribes again.
+ */
+export function useAtomPaint<T, E extends Element>(value: Atom<T>, paint: (el: E, v: T) => void): RefObject<E | null> {
+  const store = useStore();
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const run = (): void => paint(el, store.get(value));
+    run();
+    return store.sub(value, run);
+  }, [store, value, paint]);
+  return ref;
+}
+
+/** The same for a live position: the one the frame was rendered with while the account does not list it. */
+export function useLivePaint<E extends Element>(live: LivePosition, position: Position, paint: (el: E, p: Position) => void): RefObject<E | null> {
+  const store = useStore();
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const run = (): void => paint(el, store.get(live) ?? position);
+    run();
+    return store.sub(live, run);
+  }, [store, live, position, paint]);
+  return ref;
+}
+
+/** Writes a text only when it differs, so an unchanged figure costs the page nothing. */
+export function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if (node.nodeValue !== text) node.nodeValue = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+export interface LiveAttrs {
+  /** CSS properties by their CSS names (`background-color`). */
+  readonly style?: Readonly<Record<string, string>>;
+  readonly [attr: `data-${string}` | `aria-${string}`]: string | number | boolean | undefined;
+}
+
+const written = new WeakMap<Element, Map<string, string | null>>();
+
+/** Writes the attributes and style properties that differ from what was last written here. */
+export function applyAttrs(el: HTMLElement, attrs: LiveAttrs): void {
+  let last = written.get(el);
+  if (last === undefined) written.set(el, (last = new Map<string, string | null>()));
+  for (const [k, v] of Object.entries(attrs)) {
+    if (k === 'style') {
+      for (const [name, css] of Object.entries(v as Record<string, string>)) {
+        const key = `style:${name}`;
+        if (last.get(key) === css) continue;
+        last.set(key, css);
+        el.style.setProperty(name, css);
+      }
+      continue;
+    }
+    const text = v === undefined ? null : String(v as string | number | boolean);
+    if (last.get(k) === text) continue;
+    last.set(k, text);
+    if (text === null) el.removeAttribute(k);
+    else el.setAttribute(k, text);
+  }
 }
 
 /** A text that follows the price; `text` must be a module-level function so the leaf stays memoised. */
 export const LiveText = memo(function LiveText({ live, position, text }: { readonly live: LivePosition; readonly position: Position; readonly text: (p: Position) => string }) {
-  return <>{text(useLive(live, position))}</>;
+  const paint = useMemo(() => (el: HTMLSpanElement, p: Position) => setText(el, text(p)), [text]);
+  return <span ref={useLivePaint(live, position, paint)} />;
 });
-
-export interface LiveAttrs {
-  readonly style?: CSSProperties;
-  readonly [data: `data-${string}`]: string | number | boolean | undefined;
-}
 
 /**
  * A plain element whose style or data attributes follow the price; its children are made by
- * the frame and so are not rendered again when only the price moved.
+ * the frame and so are not rendered again when only the price moved. `attrs` must be a
+ * module-level function.
  */
 export const LiveBox = memo(function LiveBox({
   live,
@@ -55,6 +117,7 @@ export const LiveBox = memo(function LiveBox({
   attrs,
   component = 'div',
   testId,
+  style,
   children,
 }: {
   readonly live: LivePosition;
@@ -62,11 +125,15 @@ export const LiveBox = memo(function LiveBox({
   readonly attrs: (p: Position) => LiveAttrs;
   readonly component?: 'div' | 'span';
   readonly testId?: string;
+  /** The parts of the style that do not move. */
+  readonly style?: React.CSSProperties;
   readonly children?: ReactNode;
 }) {
+  const paint = useMemo(() => (el: HTMLElement, p: Position) => applyAttrs(el, attrs(p)), [attrs]);
+  const ref = useLivePaint(live, position, paint);
   const Tag = component;
   return (
-    <Tag data-testid={testId} {...attrs(useLive(live, position))}>
+    <Tag ref={ref as RefObject<HTMLDivElement & HTMLSpanElement>} data-testid={testId} style={style}>
       {children}
     </Tag>
   );

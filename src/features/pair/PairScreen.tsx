@@ -1,7 +1,8 @@
 // The trading screen of one futures symbol: header, timeframe row with its chips, the
 // chart frame with its buttons, and the order panel beside, under or over the chart.
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { runBinding, type ShortcutBindings } from '../../core/hotkeys';
 import { KX, KxCard, KxColors, cssColor } from '../../core/kxDesign';
@@ -24,13 +25,14 @@ import { PainterView } from '../../widgets/chart/PainterView';
 import { ChartIndicators } from '../../widgets/chart/chartIndicators';
 import { argbCss } from '../../widgets/chart/color';
 import { useEntryMarkers } from '../../widgets/entryMarkers';
+import { applyAttrs, setText } from '../../widgets/livePosition';
 import { showCoinSearch } from './CoinSearch';
 import { openSymbol } from './openSymbol';
 import { openPositionManager } from '../position/openPositionManager';
 import type { Position } from '../../models/position';
 import { EntryCards, EntryInfoBar, SubmitBar } from './OrderPanel';
 import { OpenOrdersStrip, PositionCardView } from './PositionCard';
-import { derive, PairController, type Derived, type PairFields } from './pairController';
+import { derive, PairController, type Derived, type PairFields, type PairInputs } from './pairController';
 import {
   CandleIcon,
   ChevronRightIcon,
@@ -88,21 +90,54 @@ export function PairScreen({ symbol, onClose, homeTab = 0 }: PairScreenProps) {
   return <PairBody ctrl={ctrl} onClose={onClose} />;
 }
 
+/** Renders when what the caller shows of the derived figures changes, and then reads them as they are now. */
+function useDerivedFor(ctrl: PairController, f: PairFields, same: (a: Derived, b: Derived) => boolean): Derived {
+  const trigger = useMemo(
+    () => selectAtom(ctrl.inputs, (x) => x, (a, b) => a === b || same(derive(ctrl.symbol, ctrl.fields, a), derive(ctrl.symbol, ctrl.fields, b))),
+    [ctrl, same],
+  );
+  useAtomValue(trigger, { store: ctrl.store });
+  return derive(ctrl.symbol, f, ctrl.readInputs());
+}
+
+/** The header price: painted from the socket on each frame, green or red by its last move, without a render. */
+const HeaderPrice = memo(function HeaderPrice({ ctrl }: { ctrl: PairController }) {
+  const { tick } = useSteps(ctrl.symbol);
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    let last: number | null = null;
+    const paint = (): void => {
+      const live = ctrl.livePrice();
+      el.hidden = live === null;
+      if (live === null) return;
+      if (last !== null && live !== last) applyAttrs(el, { style: { color: argbCss(live > last ? GREEN_ACCENT : RED_ACCENT) } });
+      last = live;
+      setText(el, fmt(live, tick));
+    };
+    paint();
+    const offInputs = ctrl.store.sub(ctrl.inputs, paint);
+    const offFields = ctrl.subscribe(paint);
+    return () => {
+      offInputs();
+      offFields();
+    };
+  }, [ctrl, tick]);
+  return <span ref={ref} data-testid="header-price" style={HEADER_PRICE} />;
+});
+const HEADER_PRICE = { color: DIM, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
+
 function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => void) | undefined }) {
   const l = useL10n();
   const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
-  const inputs = useAtomValue(ctrl.inputs);
-  const d = derive(ctrl.symbol, f, inputs);
-  const { tick } = useSteps(ctrl.symbol);
+  const fetchedTicker = useAtomValue(useMemo(() => selectAtom(ctrl.inputs, (x) => x.fetchedTicker), [ctrl]), { store: ctrl.store });
   const { w, h } = useWindowSize();
   const layout = pairLayout(w, h, f.fullChart);
   const wide = w >= 800;
   const nav = useNavigator();
   const setNav = useSetAtom(navIndexProvider);
   const dashboard = useAtomValue(dashboardProvider);
-
-  const live = d.livePrice;
-  const priceColour = f.priceMove === 0 ? DIM : argbCss(f.priceMove > 0 ? GREEN_ACCENT : RED_ACCENT);
 
   const bindings: ShortcutBindings = [
     [
@@ -135,9 +170,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
   const openSearch = () =>
     showCoinSearch(dashboard.hasValue ? dashboard.value.items : [], { replace: true });
 
-  const panel = (
-    <PanelColumn ctrl={ctrl} f={f} d={d} compact={!wide} />
-  );
+  const panel = <PanelColumn ctrl={ctrl} f={f} compact={!wide} />;
 
   return (
       <Box
@@ -153,13 +186,9 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
                 <span style={KX.sans(KxColors.text, { size: 17, weight: 700 })}>{ctrl.symbol}</span>
                 <DropDownIcon size={22} />
-                {live !== null && (
-                  <span data-testid="header-price" style={{ color: priceColour, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-                    {fmt(live, tick)}
-                  </span>
-                )}
+                <HeaderPrice ctrl={ctrl} />
               </Box>
-              <FundingLine ticker={inputs.fetchedTicker} />
+              <FundingLine ticker={fetchedTicker} />
             </ButtonBase>
             <Box sx={{ flex: 1 }} />
             <ModeBadge />
@@ -175,7 +204,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
           </Box>
         )}
         <TfRow ctrl={ctrl} f={f} wide={wide} />
-        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} d={d} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
+        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
       </Box>
   );
 }
@@ -421,7 +450,22 @@ const ChartTools = memo(function ChartTools({
   );
 });
 
-function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: PairFields; d: Derived; selfFloating: boolean }) {
+/** The inputs while the screen is shown; a pane on a hidden tab keeps the last ones and watches none. */
+function shownInputs(ctrl: PairController): Atom<PairInputs> {
+  let last: PairInputs | null = null;
+  return atom((get) => {
+    if (last !== null && ctrl.paned && get(navIndexProvider) !== ctrl.homeTab) return last;
+    last = get(ctrl.inputs);
+    return last;
+  });
+}
+
+// Follows every frame while shown: the chart shows the price of the moment. A pane whose tab
+// is hidden holds its last inputs, so a frame does not wake its frozen tree; shown again,
+// it reads them as they are.
+function ChartFrame({ ctrl, f, selfFloating }: { ctrl: PairController; f: PairFields; selfFloating: boolean }) {
+  const watched = useMemo(() => shownInputs(ctrl), [ctrl]);
+  const d = derive(ctrl.symbol, f, useAtomValue(watched, { store: ctrl.store }));
   const l = useL10n();
   const nav = useNavigator();
   const all = ctrl.allCandles;
@@ -491,7 +535,7 @@ function ChartFrame({ ctrl, f, d, selfFloating }: { ctrl: PairController; f: Pai
 const BELL = new BellPainter(ORANGE_ACCENT);
 const CHECK = new CheckPainter(GREEN_ACCENT);
 
-function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void }) {
+const IntroCard = memo(function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void }) {
   const l = useL10n();
   const ref = useRef<HTMLDivElement | null>(null);
   // The chart's buttons stand left of its price axis: the card ends before them, never on them.
@@ -557,7 +601,7 @@ function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void 
       </Box>
     </Paper>
   );
-}
+});
 
 const pickRecent = (s: string) => openSymbol(s, { replace: true });
 
@@ -574,7 +618,27 @@ const RecentCard = memo(function RecentCard({ symbol }: { symbol: string }) {
   );
 });
 
-function PanelColumn({ ctrl, f, d, compact }: { ctrl: PairController; f: PairFields; d: Derived; compact: boolean }) {
+const PANEL_FIELDS = ['symbol', 'side', 'leverage', 'qty', 'entryPrice', 'liquidationPrice', 'margin', 'notional'] as const;
+/**
+ * What the panel shows of the derived figures: a frame that moves only the price leaves these
+ * as they were. The entry bar and its estimate show only while there is no position.
+ */
+function samePanel(a: Derived, b: Derived): boolean {
+  const pa = a.position;
+  const pb = b.position;
+  const samePosition = pa === pb || (pa !== null && pb !== null && PANEL_FIELDS.every((k) => Object.is(pa[k], pb[k])));
+  return (
+    samePosition &&
+    a.orders === b.orders &&
+    a.alerts === b.alerts &&
+    a.freeMargin === b.freeMargin &&
+    (a.livePrice ?? 0) > 0 === (b.livePrice ?? 0) > 0 &&
+    (pa !== null || (a.calc.averaging === b.calc.averaging && a.calc.entry === b.calc.entry && a.calc.liq === b.calc.liq))
+  );
+}
+
+function PanelColumn({ ctrl, f, compact }: { ctrl: PairController; f: PairFields; compact: boolean }) {
+  const d = useDerivedFor(ctrl, f, samePanel);
   const inputs = ctrl.readInputs();
   const real = inputs.mode === 'real';
   // Reads the list when pressed, so the card need not render again for it.

@@ -1,6 +1,7 @@
 // The open position of the selected side (closes, drafted stops and takes, Apply) and
 // the strip of the symbol's alerts and open orders.
 import { Box, Button, Chip, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { useStore } from 'jotai';
 import { memo } from 'react';
 import { useL10n } from '../../l10n';
 import { KX, KxCard, KxColors, KxOrderChip, KxStat, cssColor } from '../../core/kxDesign';
@@ -13,11 +14,22 @@ import { MAX_DRAFTS, type PairController, type PairFields } from './pairControll
 import { useSteps } from '../../state/symbolSteps';
 import { fmt, orderWord, positionMargin, signed } from './pairMath';
 import { GREEN_ACCENT, RED_ACCENT } from './pairLines';
+import { applyAttrs, setText, useLivePaint, useLivePositionAtom } from '../../widgets/livePosition';
 
 const BELL_COLOUR = 0xffe5b153;
 const ORDER_COLOUR = 0xff5b9bf0;
 
-/** Renders again when the position or the screen's fields change; the price of the moment is read when a draft is seeded. */
+// The profit follows each frame as a live leaf; the rest of the card renders when what it shows changes.
+const pnlPaint = (el: HTMLElement, p: Position): void => {
+  applyAttrs(el, { style: { color: cssColor(p.unrealizedPnl >= 0 ? KxColors.long : KxColors.short) } });
+  setText(el, `${signed(p.unrealizedPnl, 2)} (${signed(p.unrealizedPnlPct, 2)}%)`);
+};
+const CARD_FIELDS = ['symbol', 'side', 'leverage', 'qty', 'entryPrice', 'liquidationPrice', 'margin', 'notional'] as const;
+type CardProps = { ctrl: PairController; f: PairFields; position: Position; onManage?: ((position: Position) => void) | undefined };
+const sameCard = (a: CardProps, b: CardProps): boolean =>
+  a.ctrl === b.ctrl && a.f === b.f && a.onManage === b.onManage && CARD_FIELDS.every((k) => Object.is(a.position[k], b.position[k]));
+
+/** Renders again when the position's frame or the screen's fields change; the price of the moment is read when pressed. */
 export const PositionCardView = memo(function PositionCardView({
   ctrl,
   f,
@@ -31,12 +43,16 @@ export const PositionCardView = memo(function PositionCardView({
   onManage?: ((position: Position) => void) | undefined;
 }) {
   const l = useL10n();
+  const store = useStore();
+  const live = useLivePositionAtom(position);
+  const pnlRef = useLivePaint<HTMLSpanElement>(live, position, pnlPaint);
+  // The card is not rendered again for a price: a press acts on the position as it is now.
+  const now = (): Position => store.get(live) ?? position;
   const long = position.side === 'LONG';
   const side = long ? KxColors.long : KxColors.short;
-  const pnlColour = position.unrealizedPnl >= 0 ? KxColors.long : KxColors.short;
   const stops = ctrl.drafts('stop', f.isLong);
   const takes = ctrl.drafts('take', f.isLong);
-  const here = () => ctrl.livePrice() ?? position.markPrice;
+  const here = () => ctrl.livePrice() ?? now().markPrice;
   const { tick } = useSteps(ctrl.symbol);
   const outline = (colour: string, border: string) => ({ flex: 1, minWidth: 0, py: '4px', fontSize: 12, color: colour, borderColor: border });
   return (
@@ -64,13 +80,11 @@ export const PositionCardView = memo(function PositionCardView({
         >
           {`${position.side} ×${position.leverage}`}
         </Box>
-        <span style={{ ...KX.sans(pnlColour, { size: 15, weight: 700 }), fontVariantNumeric: 'tabular-nums' }}>
-          {`${signed(position.unrealizedPnl, 2)} (${signed(position.unrealizedPnlPct, 2)}%)`}
-        </span>
+        <span ref={pnlRef} style={PNL_STYLE} />
         <Box sx={{ flex: 1 }} />
         {onManage && (
           <Tooltip title={l.managePosition}>
-            <IconButton size="small" aria-label={l.managePosition} onClick={() => onManage(position)}>
+            <IconButton size="small" aria-label={l.managePosition} onClick={() => onManage(now())}>
               <ExpandIcon size={18} />
             </IconButton>
           </Tooltip>
@@ -91,7 +105,7 @@ export const PositionCardView = memo(function PositionCardView({
             variant="outlined"
             size="small"
             disabled={f.closeBusy}
-            onClick={() => void ctrl.quickClose(position, fr)}
+            onClick={() => void ctrl.quickClose(now(), fr)}
             sx={fr === 1 ? outline(argbCss(RED_ACCENT), argbCss(RED_ACCENT)) : outline('rgba(255,255,255,0.7)', 'rgba(255,255,255,0.24)')}
           >
             {`${Math.round(fr * 100)}%`}
@@ -109,7 +123,7 @@ export const PositionCardView = memo(function PositionCardView({
         </Button>
         <Box sx={{ flex: 1 }} />
         {stops.length + takes.length > 0 && (
-          <Button size="small" variant="contained" disabled={f.protectBusy} onClick={() => void ctrl.applyProtection(position)}>
+          <Button size="small" variant="contained" disabled={f.protectBusy} onClick={() => void ctrl.applyProtection(now())}>
             {f.protectBusy ? <CircularProgress size={14} thickness={5} /> : l.apply}
           </Button>
         )}
@@ -127,7 +141,10 @@ export const PositionCardView = memo(function PositionCardView({
       <Box sx={{ mt: '4px', color: 'rgba(255,255,255,0.38)', fontSize: 10 }}>{l.dragLinesApply}</Box>
     </Box>
   );
-});
+}, sameCard);
+// The colour is the live leaf's.
+const { color: _pnlColour, ...pnlText } = KX.sans(KxColors.text, { size: 15, weight: 700 });
+const PNL_STYLE = { ...pnlText, fontVariantNumeric: 'tabular-nums' } as const;
 
 export const OpenOrdersStrip = memo(function OpenOrdersStrip({ ctrl, orders, alerts }: { ctrl: PairController; orders: readonly OrderLine[]; alerts: readonly AlertRecord[] }) {
   const l = useL10n();

@@ -112,8 +112,6 @@ export interface PairFields {
   readonly alertMoves: ReadonlyMap<number, number>;
   readonly alertBusy: boolean;
   readonly showIntro: boolean;
-  /** The header price's last move: 1 up, -1 down, 0 none yet. */
-  readonly priceMove: number;
   /** The close of the last candle the kline socket sent. */
   readonly liveClose: number | null;
 }
@@ -315,7 +313,6 @@ export class PairController {
       alertMoves: new Map(),
       alertBusy: false,
       showIntro: false,
-      priceMove: 0,
       liveClose: null,
     };
     const sym = symbol;
@@ -402,6 +399,9 @@ export class PairController {
 
   private set(patch: Partial<PairFields>): void {
     if (this.gone()) return;
+    // A patch that changes nothing keeps the snapshot, so views memoised on it stay as they are.
+    const f = this.f as unknown as Record<string, unknown>;
+    if (Object.entries(patch).every(([k, v]) => Object.is(f[k], v))) return;
     this.f = { ...this.f, ...patch };
     for (const l of [...this.listeners]) l();
   }

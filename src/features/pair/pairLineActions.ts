@@ -9,7 +9,6 @@ import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
 
 export class LineActions {
-  private lastPrice: number | null = null;
   private readonly fired = new Set<number>();
 
   constructor(private readonly s: PairScope) {}
@@ -146,16 +145,12 @@ export class LineActions {
     s.set({ alertBusy: false });
   }
 
-  /** On every change of the inputs: the price's direction, and the alarm of an alert it crossed. */
+  /** On every change of the inputs: the alarm of an alert the price crossed. */
   checkAlarms(): void {
     const s = this.s;
     if (s.gone()) return;
     const d = s.derived();
     const live = d.livePrice;
-    if (live !== null) {
-      if (this.lastPrice !== null && this.lastPrice !== live) s.set({ priceMove: live > this.lastPrice ? 1 : -1 });
-      this.lastPrice = live;
-    }
     if (live === null || !(live > 0)) return;
     for (const a of d.alerts) {
       if (this.fired.has(a.id) || !alertCrossed(a, live)) continue;

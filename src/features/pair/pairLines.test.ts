@@ -12,7 +12,7 @@ const fields = (patch: Partial<PairFields> = {}): PairFields =>
     candlesticks: true, fullChart: false, panelOpen: false, protectOnEntry: false, mirrorTp: false, dual: false, maxLeverage: 125,
     minNotional: 0, mmr: 0.004, brackets: [], stopsLong: [], stopsShort: [], takesLong: [], takesShort: [], orderMoves: new Map(),
     protectBusy: false, amountText: '100', amountSet: true, candleRev: 0, candleError: null, pending: null, closeBusy: false,
-    draftAlert: null, alertMoves: new Map(), alertBusy: false, showIntro: false, priceMove: 0, liveClose: null, ...patch,
+    draftAlert: null, alertMoves: new Map(), alertBusy: false, showIntro: false, liveClose: null, ...patch,
   }) satisfies PairFields;
 const order = (patch: Partial<OrderLine>): OrderLine => ({ orderId: 1, symbol: 'BTCUSDT', side: 'LONG', kind: 'ENTRY', type: 'LIMIT', price: 90, qty: 2, makerAttempt: null, ...patch });
 const inputs = (patch: Partial<PairInputs> = {}): PairInputs => ({

@@ -1,8 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { rememberSteps } from '../../core/symbolNumbers';
 import { l10nFor } from '../../l10n';
 import type { Position } from '../../models/position';
+import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
 import { PositionCard } from './PositionCard';
 
 const l = l10nFor('en');
@@ -31,5 +34,38 @@ describe('position card figures', () => {
     rememberSteps(symbol, tick, step);
     render(<PositionCard l={l} position={position(symbol, patch)} onMarketClose={done} onLimitClose={done} />);
     expect([figure(l.colEntry), figure(l.colMark), figure(l.colLiquidation), figure(l.colSize)]).toEqual([entry, mark, liq, size]);
+  });
+});
+
+describe('position card on a price frame', () => {
+  it('shows the mark, profit and distance of the frame as a fresh card would, without rendering', () => {
+    rememberSteps('ETHUSDT', 0.01, 0.001);
+    const listing = (p: Position) => {
+      const store = createStore();
+      store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [p] });
+      return store;
+    };
+    let commits = 0;
+    // The list hands the card the reading it last rendered; the frame comes through the store.
+    const view = (store: ReturnType<typeof createStore>, p: Position) => (
+      <Provider store={store}>
+        <Profiler id="card" onRender={() => commits++}>
+          <PositionCard l={l} position={p} onMarketClose={done} onLimitClose={done} />
+        </Profiler>
+      </Provider>
+    );
+    const first = position('ETHUSDT', {});
+    const store = listing(first);
+    const { container } = render(view(store, first));
+    const before = container.textContent;
+    const next = position('ETHUSDT', { markPrice: 95, unrealizedPnl: -5, unrealizedPnlPct: -50 });
+    const fresh = render(view(listing(next), next));
+    const shown = fresh.container.textContent;
+    fresh.unmount();
+    commits = 0;
+    act(() => store.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [next] }));
+    expect(container.textContent).toBe(shown);
+    expect(container.textContent).not.toBe(before);
+    expect(commits).toBe(0);
   });
 });

@@ -51,14 +51,17 @@ function markTextFor(tick: number): (p: Position) => string {
 const pnlText = (p: Position): string => profitText(p.unrealizedPnl);
 const pnlPctText = (p: Position): string => pct(p.unrealizedPnlPct);
 const toLiqText = (l: AppLocalizations) => (p: Position): string => l.toLiq(marginLeftPct(liqProgress(p)));
-const profitAttrs = (p: Position): LiveAttrs => ({ style: { textAlign: 'right', color: p.unrealizedPnl >= 0 ? GREEN_ACCENT : RED_ACCENT } });
+const profitAttrs = (p: Position): LiveAttrs => ({ style: { color: p.unrealizedPnl >= 0 ? GREEN_ACCENT : RED_ACCENT } });
+const profitStyle = { textAlign: 'right' } as const;
 const barAttrs = (p: Position): LiveAttrs => ({ 'data-progress': liqProgress(p) });
 // The colour follows the distance continuously: the element's own style, not a generated class per value.
 const distanceAttrs = (p: Position): LiveAttrs => ({ style: { color: liqColor(liqProgress(p)) } });
 const fillAttrs = (p: Position): LiveAttrs => {
   const progress = liqProgress(p);
-  return { style: { height: '100%', borderRadius: 4, width: `${barFill(progress) * 100}%`, backgroundColor: liqColor(progress) } };
+  // Cut from the right rather than sized: a new share repaints the bar without laying the card out.
+  return { style: { 'clip-path': `inset(0 ${String((1 - barFill(progress)) * 100)}% 0 0 round 4px)`, 'background-color': liqColor(progress) } };
 };
+const fillStyle = { height: '100%', borderRadius: 4 } as const;
 const toLiqTexts = new WeakMap<AppLocalizations, (p: Position) => string>();
 function toLiqFor(l: AppLocalizations): (p: Position) => string {
   let f = toLiqTexts.get(l);
@@ -79,7 +82,7 @@ function LiqBar({ l, live, position }: { readonly l: AppLocalizations; readonly 
         <Typography sx={barLabel}>{l.liqBarLiq}</Typography>
       </Box>
       <Box sx={barTrack}>
-        <LiveBox live={live} position={position} attrs={fillAttrs} />
+        <LiveBox live={live} position={position} attrs={fillAttrs} style={fillStyle} />
       </Box>
     </LiveBox>
   );
@@ -96,14 +99,13 @@ export interface PositionCardProps {
 /** The fields a card shows apart from the live ones; a change of any of them renders the whole card. */
 const FRAME_FIELDS = ['symbol', 'side', 'leverage', 'qty', 'entryPrice', 'liquidationPrice', 'margin', 'notional', 'entryFee'] as const;
 
+/** Whether two readings of a position show the same card apart from its live leaves. */
+export function sameCardFrame(a: Position, b: Position): boolean {
+  return a === b || FRAME_FIELDS.every((k) => Object.is(a[k], b[k]));
+}
+
 function sameFrame(a: PositionCardProps, b: PositionCardProps): boolean {
-  return (
-    a.l === b.l &&
-    a.onMarketClose === b.onMarketClose &&
-    a.onLimitClose === b.onLimitClose &&
-    a.onTap === b.onTap &&
-    FRAME_FIELDS.every((k) => Object.is(a.position[k], b.position[k]))
-  );
+  return a.l === b.l && a.onMarketClose === b.onMarketClose && a.onLimitClose === b.onLimitClose && a.onTap === b.onTap && sameCardFrame(a.position, b.position);
 }
 
 export const PositionCard = memo(function PositionCard({ l, position, onMarketClose, onLimitClose, onTap }: PositionCardProps) {
@@ -122,7 +124,7 @@ export const PositionCard = memo(function PositionCard({ l, position, onMarketCl
           {sideBadge(position)}
         </Box>
         <Box sx={{ flex: 1 }} />
-        <LiveBox live={live} position={position} attrs={profitAttrs}>
+        <LiveBox live={live} position={position} attrs={profitAttrs} style={profitStyle}>
           <Typography sx={profitBig}>
             <LiveText live={live} position={position} text={pnlText} />
           </Typography>

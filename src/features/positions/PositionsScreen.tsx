@@ -14,7 +14,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FIGURES, KxChoiceChip } from '../../core/kxDesign';
 import { usdt } from '../../core/format';
@@ -22,7 +23,7 @@ import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import type { SendMemo } from '../../data/sendIdentity';
 import type { Position } from '../../models/position';
-import { useAsyncValue } from '../../state/asyncValue';
+import { useAsyncValue, type AsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
 import { marketNotifier, marketProvider, type Market } from '../../state/market';
 import { modeProvider } from '../../state/mode';
@@ -38,10 +39,11 @@ import { openPositionManager } from '../position/openPositionManager';
 import { rereadPosition } from '../position/reread';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
-import { PositionCard, RED_ACCENT } from './PositionCard';
+import { PositionCard, RED_ACCENT, sameCardFrame } from './PositionCard';
 import { limitClose, marketClose, type CloseDeps, type ConfirmRequest } from './positionsActions';
 import { posSorts, sortPositions, type PosSort } from './positionsList';
 import { PullRefresh } from '../../widgets/PullRefresh';
+import { setText, useAtomPaint } from '../../widgets/livePosition';
 
 export const POSITIONS_TAB = 2;
 export const POLL_MS = 3000;
@@ -196,16 +198,33 @@ function MarketToggle({ l, market }: { readonly l: AppLocalizations; readonly ma
   );
 }
 
+const hasBalance = atom((get) => get(balanceProvider).hasValue);
+const balanceText = atom((get) => {
+  const b = get(balanceProvider);
+  return b.hasValue ? `${usdt(b.value.balance)} USDT` : '';
+});
+// Free margin moves with the positions' profit, so it is painted rather than rendered.
+const freeTexts = [false, true].map((real) =>
+  atom((get) => {
+    const b = get(balanceProvider);
+    const positions = get(positionsProvider);
+    return b.hasValue ? usdt(freeMargin(b.value, positions.hasValue ? positions.value : [], real)) : '';
+  }),
+) as [Atom<string>, Atom<string>];
+const paintText = (el: HTMLElement, text: string): void => setText(el, text);
+
 function FuturesBalanceHeader({ l, real }: { readonly l: AppLocalizations; readonly real: boolean }) {
-  const balance = useAtomValue(balanceProvider);
-  const positions = useAtomValue(positionsProvider);
-  if (!balance.hasValue) return null;
-  const free = freeMargin(balance.value, positions.hasValue ? positions.value : [], real);
+  return useAtomValue(hasBalance) ? <FuturesBalance l={l} real={real} /> : null;
+}
+
+function FuturesBalance({ l, real }: { readonly l: AppLocalizations; readonly real: boolean }) {
+  const balanceRef = useAtomPaint(balanceText, paintText);
+  const freeRef = useAtomPaint(freeTexts[real ? 1 : 0], paintText);
   return (
     <Box data-testid="balance" sx={{ textAlign: 'right' }}>
-      <Typography sx={{ ...FIGURES, fontSize: 14, fontWeight: 600 }}>{usdt(balance.value.balance)} USDT</Typography>
+      <Typography ref={balanceRef} sx={{ ...FIGURES, fontSize: 14, fontWeight: 600 }} />
       <Typography sx={{ ...FIGURES, fontSize: 11, color: TEAL }}>
-        {l.freeLabel}: {usdt(free)}
+        {l.freeLabel}: <span ref={freeRef} />
       </Typography>
     </Box>
   );
@@ -238,7 +257,9 @@ function FuturesBody({
   readonly onRefresh: () => Promise<void>;
   readonly deps: CloseDeps;
 }) {
-  const positions = useAtomValue(positionsProvider);
+  // A frame that moves only the live figures leaves the list as it was shown.
+  const shownList = useMemo(() => selectAtom(positionsProvider, (v) => v, sameCards(sort)), [sort]);
+  const positions = useAtomValue(shownList);
   if (!positions.hasValue) {
     if (positions.isLoading || positions.error === null) {
       return (
@@ -270,7 +291,8 @@ interface CardCallbacks {
  * rendered again for a price. Each reads the position as the list last showed it.
  */
 function useCardCallbacks(sorted: readonly Position[], deps: CloseDeps): ReadonlyMap<string, CardCallbacks> {
-  const [shown] = useState(() => new ShownPositions());
+  const store = useStore();
+  const [shown] = useState(() => new ShownPositions(() => store.get(positionsProvider)));
   useEffect(() => shown.update(sorted), [shown, sorted]);
   // The set of positions, not their order: a re-sort keeps every callback.
   const keys = sorted.map(cardKey).sort().join('\n');
@@ -278,18 +300,44 @@ function useCardCallbacks(sorted: readonly Position[], deps: CloseDeps): Readonl
 }
 
 const cardKey = (p: Position): string => `${p.symbol}-${p.side}`;
+// A card out of view is neither laid out nor painted when its live figures move.
+const CARD_ITEM = { contentVisibility: 'auto', containIntrinsicSize: 'auto 300px' } as const;
 
-/** What the list last showed, for the callbacks to read when pressed. */
+/**
+ * What the list last showed, for the callbacks to read when pressed: each position as the
+ * account holds it now (the list is not rendered again for a price), else as last shown.
+ */
 class ShownPositions {
-  list: readonly Position[] = [];
+  private shown: readonly Position[] = [];
   private readonly byKey = new Map<string, Position>();
+  constructor(private readonly now: () => AsyncValue<readonly Position[]>) {}
   update(list: readonly Position[]): void {
-    this.list = list;
+    this.shown = list;
     for (const p of list) this.byKey.set(cardKey(p), p);
   }
   get(key: string): Position {
-    return this.byKey.get(key)!;
+    const now = this.now();
+    return (now.hasValue ? now.value.find((p) => cardKey(p) === key) : undefined) ?? this.byKey.get(key)!;
   }
+  get list(): readonly Position[] {
+    return this.shown.map((p) => this.get(cardKey(p)));
+  }
+}
+
+/** Two readings show the same list when its cards, their order and their frames are the same. */
+function sameCards(sort: PosSort): (a: AsyncValue<readonly Position[]>, b: AsyncValue<readonly Position[]>) => boolean {
+  return (a, b) => {
+    if (a === b) return true;
+    if (a.hasValue !== b.hasValue || a.isLoading !== b.isLoading || a.error !== b.error) return false;
+    if (!a.hasValue || !b.hasValue) return true;
+    if (a.value.length !== b.value.length) return false;
+    const sa = sortPositions(a.value, sort);
+    const sb = sortPositions(b.value, sort);
+    return sa.every((p, i) => {
+      const q = sb[i];
+      return q !== undefined && cardKey(p) === cardKey(q) && sameCardFrame(p, q);
+    });
+  };
 }
 
 function cardCallbacks(deps: CloseDeps, key: string, shown: ShownPositions): CardCallbacks {
@@ -344,7 +392,7 @@ function FuturesList({
           {sorted.map((p) => {
             const c = callbacks.get(cardKey(p))!;
             return (
-              <Box role="listitem" key={cardKey(p)}>
+              <Box role="listitem" key={cardKey(p)} sx={CARD_ITEM}>
                 <PositionCard l={l} position={p} onMarketClose={c.market} onLimitClose={c.limit} onTap={c.tap} />
               </Box>
             );
