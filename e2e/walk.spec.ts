@@ -286,7 +286,14 @@ async function check(page: Page, label: string, findings: string[]): Promise<voi
     const nodes = v.nodes.slice(0, 4).map((n) => `${n.html.slice(0, 100)} ${(n.any[0]?.message ?? n.all[0]?.message ?? '').slice(0, 110)}`);
     findings.push(`${label}: axe ${v.id} (${v.impact}): ${nodes.join(' | ')}`);
   }
-  for (const f of await page.evaluate(inspect)) findings.push(`${label}: ${f.kind}: ${f.what}`);
+  let found = await page.evaluate(inspect);
+  // The fix-note bubble looks for a free place in slices of main-thread time; on a
+  // busy machine it may still be on its way out of a control's way.
+  if (found.some((f) => f.what.includes('mirelfix-bubble'))) {
+    await page.waitForTimeout(2000);
+    found = await page.evaluate(inspect);
+  }
+  for (const f of found) findings.push(`${label}: ${f.kind}: ${f.what}`);
   // Keyboard only: every stop Tab reaches must show that it has focus.
   let reset = true;
   for (let i = 0; i < 90; i++) {

@@ -128,7 +128,7 @@ function ours(cs: ChartCandle[]) {
     host.appendChild(c);
     return c;
   });
-  const r = new ChartRenderer(layers[0]!, layers[1]!, layers[2]!);
+  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
   const inputs = work(cs);
   const first = buildFrame(inputs, W, H);
   r.setFrame(first);

@@ -41,7 +41,6 @@ export function css(argb: number): string {
 }
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
 
 // Drawn again only when its series or colour changed, not when the row moved for its price.
 const SparkLine = memo(

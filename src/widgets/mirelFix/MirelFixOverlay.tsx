@@ -8,7 +8,7 @@ import { prefs as appPrefs, type Prefs } from '../../platform/prefs';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { modeProvider, unlockedProvider } from '../../state/mode';
 import { navIndexProvider } from '../../state/nav';
-import { BUBBLE_SIZE, clampBubblePosition, defaultBubblePosition, dragBubblePosition, placeBubble, type Point } from './bubbleGeometry';
+import { BUBBLE_SIZE, clampBubblePosition, defaultBubblePosition, dragBubblePosition, PlaceSearch, type Point } from './bubbleGeometry';
 import { coveredAt, modalOpen } from './bubbleProbe';
 import { BugGlyph } from './glyphs';
 import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
@@ -17,9 +17,10 @@ import { mirelFixScreenName, mirelFixScreenProvider } from './mirelFixScreen';
 
 /** How long the page must have stood still before the bubble looks for a free place again. */
 const SCROLL_SETTLE_MS = 200;
-// A crowded page may have no free place at all: one look at it costs at most this much
-// of the main thread, and the once-a-second look is skipped while nothing changed.
+// A crowded page may have no free place at all: a look at it runs in slices of at most
+// this much of the main thread, and the once-a-second look is skipped while nothing changed.
 const PROBE_BUDGET_MS = 24;
+const PROBE_PAUSE_MS = 60;
 export const BUBBLE_X_KEY = 'kx_mirelfix_x';
 export const BUBBLE_Y_KEY = 'kx_mirelfix_y';
 
@@ -238,10 +239,10 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     // every frame), it waits until the scroll has settled.
     let scrolledAt = -Infinity;
     // Set when the page changed since the last look that found no free place.
-    const look = { changed: true, crowded: false };
+    const look = { changed: true, crowded: false, search: null as PlaceSearch | null };
     const run = (): void => {
       timer = null;
-      if (look.crowded && !look.changed) return;
+      if (look.search === null && look.crowded && !look.changed) return;
       const quiet = performance.now() - scrolledAt;
       if (quiet < SCROLL_SETTLE_MS) {
         timer = setTimeout(run, SCROLL_SETTLE_MS - quiet);
@@ -249,21 +250,26 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
       }
       const blocked = modalOpen();
       setUnderModal(blocked);
-      if (blocked) return;
+      if (blocked) {
+        look.search = null;
+        return;
+      }
       const r = rootRef.current?.getBoundingClientRect();
       const origin = { x: r?.left ?? 0, y: r?.top ?? 0 };
+      if (look.search === null) {
+        look.search = new PlaceSearch({ x: wanted.x, y: wanted.y }, width, height, placedRef.current);
+        look.changed = false;
+      }
       const deadline = performance.now() + PROBE_BUDGET_MS;
-      const budget = { spent: false };
-      const covered = (q: Point): number => {
-        if (performance.now() > deadline) {
-          budget.spent = true;
-          return Infinity;
-        }
-        return coveredAt(q, origin, bubbleRef.current);
-      };
-      look.changed = false;
-      const p = placeBubble({ x: wanted.x, y: wanted.y }, width, height, covered, placedRef.current);
-      look.crowded = budget.spent || covered(p) > 0;
+      const found = look.search.step((q) => coveredAt(q, origin, bubbleRef.current), () => performance.now() < deadline);
+      if (found === null) {
+        // Time is up: the look goes on shortly from where it stopped.
+        timer = setTimeout(run, PROBE_PAUSE_MS);
+        return;
+      }
+      look.search = null;
+      look.crowded = !found.free;
+      const p = found.place;
       placedRef.current = p;
       setPlaced((old) => (old !== null && old.x === p.x && old.y === p.y ? old : p));
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUBBLE_SIZE, clampBubblePosition, placeBubble, type Point } from './bubbleGeometry';
+import { BUBBLE_SIZE, clampBubblePosition, placeBubble, PlaceSearch, type Point } from './bubbleGeometry';
 
 interface Rect {
   readonly x: number;
@@ -83,5 +83,31 @@ describe('placeBubble', () => {
     expect(placeBubble({ x: 150, y: 400 }, W, H, over([all, corner]))).toEqual({ x: 150, y: 400 });
     const lessAtTopLeft = (p: Point) => (p.x === 4 && p.y === 40 ? 1 : 3);
     expect(placeBubble({ x: 150, y: 400 }, W, H, lessAtTopLeft)).toEqual({ x: 4, y: 40 });
+  });
+});
+
+describe('PlaceSearch', () => {
+  it('stopped after each probe, goes on where it stopped and ends where a look at once ends', () => {
+    const W = 390;
+    const H = 844;
+    // Only a gap in the middle of the window is free.
+    const taken = (p: Point) => (p.x > 150 && p.x < 200 && p.y > 400 && p.y < 450 ? 0 : 1);
+    const search = new PlaceSearch({ x: W - 64, y: H - 180 }, W, H);
+    let probes = 0;
+    let slices = 0;
+    let found: ReturnType<PlaceSearch['step']> = null;
+    while (found === null) {
+      let budget = 1;
+      found = search.step(
+        (p) => {
+          probes++;
+          return taken(p);
+        },
+        () => budget-- > 0,
+      );
+      slices++;
+    }
+    expect(found).toEqual({ place: placeBubble({ x: W - 64, y: H - 180 }, W, H, taken), free: true });
+    expect(slices).toBe(probes);
   });
 });

@@ -54,24 +54,43 @@ function fallbackPlaces(width: number, height: number): Point[] {
 }
 
 /**
- * Where the bubble stands: the wanted place when it covers nothing, else the first
- * fallback that covers nothing, else the one covering least. `covered` tells how much
- * of what is under a place the bubble would hide (0 for nothing). A `current` place that
+ * A look for the bubble's place that can stop when its time is up and go on later
+ * from where it stopped: the wanted place, then a `current` place, then the fallbacks;
+ * the first that covers nothing, else the one covering least. `covered` tells how much
+ * of what is under a place the bubble would hide (0 for nothing).
+ */
+export class PlaceSearch {
+  private readonly places: Point[];
+  private next = 0;
+  private best: Point;
+  private bestScore = Infinity;
+
+  constructor(wanted: Point, width: number, height: number, current: Point | null = null) {
+    const first = clampBubblePosition(wanted, width, height);
+    this.places = [first, ...(current === null ? [] : [clampBubblePosition(current, width, height)]), ...fallbackPlaces(width, height)];
+    this.best = first;
+  }
+
+  /** Looks on while `more()` allows; the place, or null when the look is not finished yet. */
+  step(covered: (p: Point) => number, more: () => boolean = () => true): { readonly place: Point; readonly free: boolean } | null {
+    while (this.next < this.places.length) {
+      if (!more()) return null;
+      const p = this.places[this.next++]!;
+      const score = covered(p);
+      if (score === 0) return { place: p, free: true };
+      if (score < this.bestScore) {
+        this.best = p;
+        this.bestScore = score;
+      }
+    }
+    return { place: this.best, free: false };
+  }
+}
+
+/**
+ * Where the bubble stands, looked for at once (`PlaceSearch`). A `current` place that
  * is still free is kept, so a steady page costs two probes and the bubble does not hop.
  */
 export function placeBubble(wanted: Point, width: number, height: number, covered: (p: Point) => number, current: Point | null = null): Point {
-  const first = clampBubblePosition(wanted, width, height);
-  let best = first;
-  let bestScore = covered(first);
-  if (bestScore === 0) return first;
-  const kept = current === null ? [] : [clampBubblePosition(current, width, height)];
-  for (const p of [...kept, ...fallbackPlaces(width, height)]) {
-    const score = covered(p);
-    if (score === 0) return p;
-    if (score < bestScore) {
-      best = p;
-      bestScore = score;
-    }
-  }
-  return best;
+  return new PlaceSearch(wanted, width, height, current).step(covered)!.place;
 }

@@ -10,6 +10,9 @@ export function modalOpen(doc: Document = document): boolean {
   return doc.querySelector('.MuiModal-root:not(.MuiModal-hidden), [aria-modal="true"]') !== null;
 }
 
+// The edges and a little beyond, so that not even a sliver of a control is hidden.
+const EDGE = [-2, BUBBLE_SIZE / 4, BUBBLE_SIZE / 2, (3 * BUBBLE_SIZE) / 4, BUBBLE_SIZE + 2];
+
 function textUnder(el: Element, x: number, y: number): boolean {
   for (const node of Array.from(el.childNodes)) {
     if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') continue;
@@ -22,15 +25,22 @@ function textUnder(el: Element, x: number, y: number): boolean {
 
 /**
  * How many of the sample points of a bubble at `p` (in the overlay's box, whose page
- * origin is `origin`) fall on a control or a text. Elements inside `self` are looked through.
+ * origin is `origin`) fall on a control or a text; a place whose centre is taken counts
+ * as more than any whose centre is free. Elements inside `self` are looked through.
  */
 export function coveredAt(p: Point, origin: Point, self: Element | null): number {
   if (typeof document.elementsFromPoint !== 'function') return 0;
+  // The centre first: a place whose middle is taken is not free, and most are, so
+  // the full grid is probed only where it may be.
+  const mid = BUBBLE_SIZE / 2;
+  if (hitsAt(p, origin, self, [mid], [mid]) > 0) return EDGE.length * EDGE.length + 1;
+  return hitsAt(p, origin, self, EDGE, EDGE);
+}
+
+function hitsAt(p: Point, origin: Point, self: Element | null, xs: readonly number[], ys: readonly number[]): number {
   let hits = 0;
-  // The edges and a little beyond, so that not even a sliver of a control is hidden.
-  const at = [-2, BUBBLE_SIZE / 4, BUBBLE_SIZE / 2, (3 * BUBBLE_SIZE) / 4, BUBBLE_SIZE + 2];
-  for (const dx of at) {
-    for (const dy of at) {
+  for (const dx of xs) {
+    for (const dy of ys) {
       const x = origin.x + p.x + dx;
       const y = origin.y + p.y + dy;
       if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
