@@ -11,6 +11,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { execSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { startSimProcess } from '../e2e/support/sim';
+import { topFunctions } from './profile';
+
+const APP_TOP = { top: 10, digits: 2, unit: ' ms' };
 
 const OWNER = 'owner@korvex.demo';
 const SYMBOLS = ['BTCUSDT', 'ETHUSDT', 'BNBUSDT', 'SOLUSDT', 'XRPUSDT', 'ADAUSDT', 'DOGEUSDT', 'TRXUSDT', 'TONUSDT', 'AVAXUSDT', 'DOTUSDT', 'LINKUSDT', 'POLUSDT', 'LTCUSDT', 'BCHUSDT', 'NEARUSDT', 'UNIUSDT', 'APTUSDT', 'SUIUSDT', 'ATOMUSDT'];
@@ -225,27 +228,6 @@ function perFrameWork(trace: Buffer): string {
   return `${whole.toFixed(2)} ms (median of ${String(frames.length)}): ${parts}`;
 }
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-function topFunctions(profile: CpuProfile, frames: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const f = byId.get(id)?.callFrame;
-    if (!f || f.url === '') return;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${String(f.lineNumber)}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, Number(process.env.KX_BENCH_TOP ?? 10))
-    .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
-    .join(', ');
-}
 
 const stat = (page: Page) => page.evaluate(() => ({ ...(window as unknown as BenchWindow).kxBench, socket: null, last: null }));
 
@@ -295,7 +277,7 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
       await cdp.send('Profiler.start');
     }
     await inject(page, N, HZ, moving, false);
-    if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N)}`);
+    if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N, APP_TOP)}`);
     const busy = (await busySeconds(cdp)) - b0;
     if (tracing && browser) {
       const trace = await browser.stopTracing();
@@ -413,7 +395,7 @@ async function marketScroll(browser: Browser): Promise<void> {
       w.kxRun = false;
       return w.kxFrames;
     });
-    if (profiling) console.log(`  functions by own time, per frame: ${topFunctions((await cdp.send('Profiler.stop')).profile, Math.max(1, frames.length - 1))}`);
+    if (profiling) console.log(`  functions by own time, per frame: ${topFunctions((await cdp.send('Profiler.stop')).profile, Math.max(1, frames.length - 1), APP_TOP)}`);
     if (tracing) {
       const trace = await browser.stopTracing();
       if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(process.env.KX_BENCH_TRACE_FILE, trace);

@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { serveStatic } from '../e2e/support/staticServer';
+import { topFunctions } from './profile';
 
 if (!existsSync('dist-e2e/e2e/harness/monitor.html')) execSync('npx vite build --mode e2e', { stdio: 'inherit' });
 const srv = await serveStatic('dist-e2e');
@@ -29,27 +30,6 @@ function mainThreadSums(trace: Buffer, per: number): string {
     .join(', ');
 }
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-function topFunctions(profile: CpuProfile, per: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const f = byId.get(id)?.callFrame;
-    if (!f || f.url === '') return;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${String(f.lineNumber)}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, Number(process.env.KX_BENCH_TOP ?? 12))
-    .map(([n, ms]) => `${n} ${(ms / per).toFixed(1)}`)
-    .join(', ');
-}
 
 async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: number; perTile: number }> {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: 1 });
@@ -94,7 +74,7 @@ async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: numb
     const t0 = await busy();
     const perTile = await countRepaints();
     const shownMs = (((await busy()) - t0) * 1000) / SECONDS;
-    if (profiling) console.log(`    functions by own time, ms a second: ${topFunctions((await cdp.send('Profiler.stop')).profile, SECONDS)}`);
+    if (profiling) console.log(`    functions by own time, ms a second: ${topFunctions((await cdp.send('Profiler.stop')).profile, SECONDS, { top: 12, digits: 1, unit: '' })}`);
     if (tracing) console.log(`    main thread by kind, ms a second: ${mainThreadSums(await browser.stopTracing(), SECONDS)}`);
 
     await page.getByRole('button', { name: 'other tab' }).click();
