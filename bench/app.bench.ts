@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { execSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { startSimProcess } from '../e2e/support/sim';
-import { topFunctions } from './profile';
+import { mainThreadSums, topFunctions } from './profile';
 
 const APP_TOP = { top: 10, digits: 2, unit: ' ms' };
 
@@ -176,18 +176,6 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
 }
 const EXTRA_TICKERS = ['ICPUSDT', 'XLMUSDT', 'FILUSDT', 'ETCUSDT', 'HBARUSDT', 'ARBUSDT', 'OPUSDT', 'INJUSDT', 'AAVEUSDT', 'MKRUSDT', 'SEIUSDT', 'TIAUSDT', 'RUNEUSDT', 'ALGOUSDT', 'SANDUSDT', 'MANAUSDT', 'AXSUSDT', 'GALAUSDT', 'FTMUSDT', 'EGLDUSDT', 'THETAUSDT', 'FLOWUSDT', 'CHZUSDT', 'KAVAUSDT', 'ZECUSDT', 'DASHUSDT', 'XTZUSDT', 'EOSUSDT', 'IOTAUSDT', 'NEOUSDT', 'QNTUSDT', 'GRTUSDT', 'CRVUSDT', 'LDOUSDT', 'SNXUSDT', 'COMPUSDT', '1INCHUSDT', 'ENSUSDT', 'DYDXUSDT', 'GMXUSDT'];
 
-/** The trace's main-thread events, summed by name, per frame: what a frame's cost is made of. */
-function mainThreadSums(trace: Buffer, frames: number): string {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const sums = new Map<string, number>();
-  for (const e of events) if (e.ph === 'X' && e.dur !== undefined && e.tid === main && e.name !== 'RunTask') sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
-  return [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 8)
-    .map(([n, ms]) => `${n} ${(ms / frames).toFixed(2)} ms`)
-    .join(', ');
-}
 
 /**
  * Each handed-in frame's own cost from the trace: its task and the main-thread work that
@@ -282,7 +270,7 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     if (tracing && browser) {
       const trace = await browser.stopTracing();
       if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(`${process.env.KX_BENCH_TRACE_FILE}-${label.trim().split(' ')[0] ?? ''}.json`, trace);
-      console.log(`    main thread by kind: ${mainThreadSums(trace, N)}`);
+      console.log(`    main thread by kind: ${mainThreadSums(trace, N, { top: 8, digits: 2, unit: ' ms' })}`);
       console.log(`    each frame's own work: ${perFrameWork(trace)}`);
     }
     const s1 = await stat(page);
@@ -399,7 +387,7 @@ async function marketScroll(browser: Browser): Promise<void> {
     if (tracing) {
       const trace = await browser.stopTracing();
       if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(process.env.KX_BENCH_TRACE_FILE, trace);
-      console.log(`  main thread by kind, per frame: ${mainThreadSums(trace, Math.max(1, frames.length - 1))}`);
+      console.log(`  main thread by kind, per frame: ${mainThreadSums(trace, Math.max(1, frames.length - 1), { top: 8, digits: 2, unit: ' ms' })}`);
     }
     if (naming) {
       const k = await stat(page);

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { serveStatic } from '../e2e/support/staticServer';
-import { topFunctions } from './profile';
+import { mainThreadSums, topFunctions } from './profile';
 
 if (!existsSync('dist-e2e/e2e/harness/monitor.html')) execSync('npx vite build --mode e2e', { stdio: 'inherit' });
 const srv = await serveStatic('dist-e2e');
@@ -17,18 +17,6 @@ const browser = await chromium.launch({
 const SECONDS = Number(process.env.KX_BENCH_SECONDS ?? 6);
 const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
 
-/** The trace's main-thread events summed by name, per `per`. */
-function mainThreadSums(trace: Buffer, per: number): string {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const sums = new Map<string, number>();
-  for (const e of events) if (e.ph === 'X' && e.dur !== undefined && e.tid === main && e.name !== 'RunTask') sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
-  return [...sums]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
-    .map(([n, ms]) => `${n} ${(ms / per).toFixed(1)}`)
-    .join(', ');
-}
 
 
 async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: number; perTile: number }> {
@@ -75,7 +63,7 @@ async function measure(tiles: number): Promise<{ shownMs: number; hiddenMs: numb
     const perTile = await countRepaints();
     const shownMs = (((await busy()) - t0) * 1000) / SECONDS;
     if (profiling) console.log(`    functions by own time, ms a second: ${topFunctions((await cdp.send('Profiler.stop')).profile, SECONDS, { top: 12, digits: 1, unit: '' })}`);
-    if (tracing) console.log(`    main thread by kind, ms a second: ${mainThreadSums(await browser.stopTracing(), SECONDS)}`);
+    if (tracing) console.log(`    main thread by kind, ms a second: ${mainThreadSums(await browser.stopTracing(), SECONDS, { top: 12, digits: 1, unit: '' })}`);
 
     await page.getByRole('button', { name: 'other tab' }).click();
     await page.waitForTimeout(500);

@@ -22,3 +22,16 @@ export function topFunctions(profile: CpuProfile, per: number, o: { readonly top
     .map(([n, ms]) => `${n} ${(ms / per).toFixed(o.digits)}${o.unit}`)
     .join(', ');
 }
+
+/** A trace's main-thread events summed by name, each total divided by `per` (ms). */
+export function mainThreadSums(trace: Buffer, per: number, o: { readonly top: number; readonly digits: number; readonly unit: string }): string {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tid: number; args?: { name?: string } }[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const sums = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur !== undefined && e.tid === main && e.name !== 'RunTask') sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  return [...sums]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, o.top)
+    .map(([n, ms]) => `${n} ${(ms / per).toFixed(o.digits)}${o.unit}`)
+    .join(', ');
+}
