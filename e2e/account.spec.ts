@@ -4,32 +4,11 @@
 // socket that sends only garbage.
 import type { Page } from '@playwright/test';
 import { expect, test, type SimControl } from './support/sim';
+import { openPosition, signOn, stored } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
-let orderNo = 0;
 
 const pref = (key: string, value: string) => [key, JSON.stringify({ t: 's', v: value })] as const;
-
-async function stored(page: Page, entries: readonly (readonly [string, string])[]): Promise<void> {
-  await page.evaluate((list) => {
-    for (const [k, v] of list) localStorage.setItem(`korvex:${k}`, v);
-  }, entries);
-}
-
-/** Signs in through the single sign-on start page, as the owner or as `email`. */
-async function signOn(page: Page, sim: SimControl, email?: string, prefs: readonly (readonly [string, string])[] = []): Promise<void> {
-  await page.goto(sim.url);
-  if (prefs.length > 0) await stored(page, prefs);
-  await page.getByRole('button', { name: 'Sign in with Velmora ID' }).click();
-  await page.waitForURL(/\/auth\/brenn-id\/start/);
-  if (email === undefined) {
-    await page.locator('#continue').click();
-  } else {
-    await page.getByLabel('E-mail').fill(email);
-    await page.locator('#other').click();
-  }
-  await expect(page.getByTestId('home-shell')).toBeAttached();
-}
 
 /** Signs in with the simulated Google pop-up, which leaves the page (and what it holds in memory) in place. */
 async function googleSignIn(page: Page, email: string): Promise<void> {
@@ -46,20 +25,6 @@ async function signOut(page: Page): Promise<void> {
   await page.getByTestId('logout-row').click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByTestId('lock-screen')).toBeVisible();
-}
-
-async function openPosition(sim: SimControl, session: string, mode: 'paper' | 'real', symbol: string, side: 'LONG' | 'SHORT', leverage = 5) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-acc-${Date.now()}-${++orderNo}` };
-  if (mode === 'real') {
-    const r = await fetch(`${sim.url}/api/v1/orders/confirm`, { method: 'POST', headers, body: JSON.stringify({ symbol, side }) });
-    headers['X-KX-Confirm'] = ((await r.json()) as { token: string }).token;
-  }
-  const res = await fetch(`${sim.url}/api/v1/orders`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ symbol, side, type: 'MARKET', quoteAmount: '200', leverage, mode, clientOrderId: `kxacc${orderNo}` }),
-  });
-  expect(res.status, await res.clone().text()).toBeLessThan(300);
 }
 
 async function closeAll(sim: SimControl, session: string, symbol: string, side: 'LONG' | 'SHORT') {
@@ -89,7 +54,7 @@ test('sign-out stops the REAL poller and the socket; the next account sees nothi
   await sim.setKeys(OWNER);
   await sim.setUser(NEXT, 'approved');
   const first = await sim.session(OWNER);
-  await openPosition(sim, first, 'real', 'DOGEUSDT', 'LONG');
+  await openPosition(sim, first, { mode: 'real', symbol: 'DOGEUSDT', side: 'LONG', quote: '200' });
 
   await page.goto(sim.url);
   await stored(page, [pref('kx_mode', 'real')]);
@@ -125,8 +90,8 @@ test('revoked mid-run: the socket stops carrying the account, the account is ask
   await sim.setMarketRunning(false);
   await sim.setUser(TRADER, 'approved');
   const session = await sim.session(TRADER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
-  await signOn(page, sim, TRADER);
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
+  await signOn(page, sim, { email: TRADER });
   await expect(segments(page)).toHaveCount(1);
   await expect(page.getByTestId('figures-not-current')).toHaveCount(0);
 
@@ -146,7 +111,7 @@ test('revoked mid-run: the socket stops carrying the account, the account is ask
 test('a position liquidated at the service leaves the screen', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'ETHUSDT', 'SHORT');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'ETHUSDT', side: 'SHORT', quote: '200' });
   await signOn(page, sim);
   await expect(segments(page)).toHaveCount(1);
   await sim.liquidate(OWNER, 'ETHUSDT', 'SHORT');
@@ -158,9 +123,9 @@ test('the pair screen, covered by the manager paged to another position and unco
   await sim.setMarketRunning(false);
   await sim.setPrice('BTCUSDT', 50_500);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
-  await openPosition(sim, session, 'paper', 'ETHUSDT', 'LONG');
-  await signOn(page, sim, undefined, [pref('kx_pair', 'BTCUSDT')]);
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
+  await openPosition(sim, session, { mode: 'paper', symbol: 'ETHUSDT', side: 'LONG', quote: '200' });
+  await signOn(page, sim, { prefs: [pref('kx_pair', 'BTCUSDT')] });
   const pair = page.locator('[data-route="pair-BTCUSDT"]');
   const price = pair.getByTestId('header-price');
   await expect(price).toHaveText(/50[ ,]?500/, { timeout: 10_000 });
@@ -183,8 +148,8 @@ test('the pair screen, covered by the manager paged to another position and unco
 test('notices: a near-liquidation warning does not wait behind a persistent one, which yields to later news after its first 6 s', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
-  await openPosition(sim, session, 'paper', 'ETHUSDT', 'SHORT', 20);
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
+  await openPosition(sim, session, { mode: 'paper', symbol: 'ETHUSDT', side: 'SHORT', quote: '200', leverage: 20 });
   await signOn(page, sim);
   await expect(segments(page)).toHaveCount(2);
   const eth = await positionOf(sim, session, 'ETHUSDT');
@@ -197,15 +162,15 @@ test('notices: a near-liquidation warning does not wait behind a persistent one,
   await expect(chart).toBeVisible({ timeout: 15_000 });
 
   // Later news passes the persistent notice once it has had its first 6 s.
-  await openPosition(sim, session, 'paper', 'SOLUSDT', 'LONG');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'SOLUSDT', side: 'LONG', quote: '200' });
   await expect(page.getByText(/^SOLUSDT LONG opened/)).toBeVisible({ timeout: 10_000 });
 });
 
 test('a notice on the pair screen stays clear of the order bar', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
-  await signOn(page, sim, undefined, [pref('kx_pair', 'BTCUSDT')]);
+  await signOn(page, sim, { prefs: [pref('kx_pair', 'BTCUSDT')] });
   await expect(page.locator('[data-route="pair-BTCUSDT"]')).toBeVisible();
-  await openPosition(sim, session, 'paper', 'SOLUSDT', 'LONG');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'SOLUSDT', side: 'LONG', quote: '200' });
   const notice = page.getByText(/^SOLUSDT LONG opened/);
   await expect(notice).toBeVisible({ timeout: 10_000 });
   const bar = await page.locator('[data-snack-avoid]').first().boundingBox();
@@ -218,7 +183,7 @@ test('a notice on the pair screen stays clear of the order bar', async ({ page, 
 
 test('the service forgets the session: the app says so, locks and keeps nothing of the account', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
   await signOn(page, sim);
   await expect(segments(page)).toHaveCount(1);
 
@@ -258,8 +223,8 @@ for (const [name, body] of [
 
 test('while the account cannot be read the figures are marked not current, until it can', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
-  await signOn(page, sim, undefined, [pref('kx_pair', 'BTCUSDT')]);
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
+  await signOn(page, sim, { prefs: [pref('kx_pair', 'BTCUSDT')] });
   await expect(segments(page)).toHaveCount(1);
 
   for (const path of ['/api/v1/positions', '/api/v1/account/balance']) await sim.fault({ path, status: 503, count: 1000 });
@@ -285,7 +250,7 @@ test('a socket that sends only garbage counts as down: the account is read over 
   await sim.socket('silent');
   const garble = setInterval(() => void sim.socket('garbage').catch(() => undefined), 500);
   try {
-    await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+    await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
     await expect(segments(page)).toHaveCount(1, { timeout: 25_000 });
   } finally {
     clearInterval(garble);
@@ -328,7 +293,7 @@ test('at start the newer of the device\'s stamped timeframe and the service\'s w
   ] as const) {
     const session = await sim.session(OWNER);
     await putPrefs(sim, session, { monitorTf: { value: '1d', ts: service } });
-    await signOn(page, sim, undefined, [pref('kx_tf.grid', '4h'), pref('kx_tf.grid.ts', String(device))]);
+    await signOn(page, sim, { prefs: [pref('kx_tf.grid', '4h'), pref('kx_tf.grid.ts', String(device))] });
     await page.keyboard.press('2');
     await expect(tfChip(page, shown)).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => prefsOf(sim, session), { timeout: 10_000 }).toContain(`"value":"${shown}"`);
@@ -340,7 +305,7 @@ test('at start the newer of the device\'s stamped timeframe and the service\'s w
 test('the first pair opened in a run joins the chart history the service already holds', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
   await putPrefs(sim, session, { chartHistory: { items: ['ETHUSDT', 'SOLUSDT'], ts: Date.now() - 60_000 } });
-  await signOn(page, sim, undefined, [pref('kx_pair', 'BTCUSDT')]);
+  await signOn(page, sim, { prefs: [pref('kx_pair', 'BTCUSDT')] });
   await expect(page.locator('[data-route="pair-BTCUSDT"]')).toBeVisible();
   await expect
     .poll(async () => (JSON.parse(await prefsOf(sim, session)) as { prefs: { chartHistory?: { items: string[] } } }).prefs.chartHistory?.items, { timeout: 10_000 })

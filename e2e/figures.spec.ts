@@ -1,19 +1,10 @@
 // Figures that stand in columns line up from row to row: the monospace face with tabular
 // digits, and every figure of a column ending on the same right edge.
 import type { Page } from '@playwright/test';
-import { expect, test, type SimControl } from './support/sim';
+import { expect, test } from './support/sim';
+import { openPosition } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
-let orderNo = 0;
-
-async function openPosition(sim: SimControl, session: string, symbol: string, side: 'LONG' | 'SHORT', quote: string) {
-  const res = await fetch(`${sim.url}/api/v1/orders`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-fig-${String(Date.now())}-${String(++orderNo)}` },
-    body: JSON.stringify({ symbol, side, type: 'MARKET', quoteAmount: quote, leverage: 5, mode: 'paper', clientOrderId: `kxfig${String(orderNo)}` }),
-  });
-  expect(res.status, await res.text()).toBeLessThan(300);
-}
 
 interface Column {
   readonly name: string;
@@ -78,8 +69,8 @@ for (const c of CASES) {
     await page.setViewportSize({ width: c.width, height: 900 });
     const session = await sim.session(OWNER);
     // Figures of different lengths: a high and a low price, a short and a long quantity.
-    await openPosition(sim, session, 'BTCUSDT', 'LONG', '300');
-    await openPosition(sim, session, 'ETHUSDT', 'SHORT', '45');
+    await openPosition(sim, session, { symbol: 'BTCUSDT', side: 'LONG', quote: '300' });
+    await openPosition(sim, session, { symbol: 'ETHUSDT', side: 'SHORT', quote: '45' });
     await page.goto(`${sim.url}/e2e/harness/market.html?view=${c.view}&session=${encodeURIComponent(session)}&lang=${c.lang}`);
     if (c.kind === 'cards') await expect(page.getByTestId('position-card')).toHaveCount(2);
     else await expect(page.locator('[role="listitem"] [data-symbol]').nth(c.atLeast - 1)).toBeVisible();
@@ -91,7 +82,7 @@ test('on a 0.01 tick the manager chart writes the position price with the decima
   await sim.setMarketRunning(false);
   await sim.setPrice('ETHUSDT', 3500.5);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'ETHUSDT', 'SHORT', '45');
+  await openPosition(sim, session, { symbol: 'ETHUSDT', side: 'SHORT', quote: '45' });
   await page.goto(`${sim.url}/e2e/harness/position.html?session=${encodeURIComponent(session)}`);
   await page.getByRole('button', { name: 'manage ETHUSDT SHORT' }).click();
   const description = page.getByTestId('chart-description');

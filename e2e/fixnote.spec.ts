@@ -3,6 +3,7 @@
 // after a failed upload, and the bubble's stored position.
 import type { Page } from '@playwright/test';
 import { test, expect, type SimControl } from './support/sim';
+import { signOn } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
 
@@ -131,19 +132,6 @@ test('a dragged bubble stays inside the window and comes back there when the pag
   expect(await bubble(page).boundingBox()).toMatchObject({ x: 4, y: 860 - 60 });
 });
 
-async function signOn(page: Page, sim: SimControl, email?: string): Promise<void> {
-  await page.goto(sim.url);
-  await page.getByRole('button', { name: /Velmora/ }).click();
-  await page.waitForURL(/\/auth\/brenn-id\/start/);
-  if (email === undefined) {
-    await page.locator('#continue').click();
-  } else {
-    await page.getByLabel('E-mail').fill(email);
-    await page.locator('#other').click();
-  }
-  await expect(page.getByTestId('home-shell')).toBeAttached();
-}
-
 test('in the app itself the bubble appears once the owner is inside, and the note names the tab', async ({ page, sim }) => {
   await page.goto(sim.url);
   await expect(page.getByRole('button', { name: /Velmora/ })).toBeVisible();
@@ -162,7 +150,7 @@ test('in the app itself the bubble appears once the owner is inside, and the not
 test('in the app itself another signed-in user never gets the bubble', async ({ page, sim }) => {
   const user = 'trader@korvex.demo';
   await sim.setUser(user, 'approved');
-  await signOn(page, sim, user);
+  await signOn(page, sim, { email: user });
   await expect(page.getByTestId('home-shell')).toBeVisible();
   // The owner flag follows the service's answer; give it that long before looking.
   await expect.poll(async () => (await sim.requests({ path: '/api/v1/me' })).length).toBeGreaterThan(0);

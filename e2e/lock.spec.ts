@@ -1,20 +1,7 @@
-import type { Page } from '@playwright/test';
-import { test, expect, type SimControl } from './support/sim';
+import { test, expect } from './support/sim';
+import { signOn } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
-
-/** Through the sign-on start page, as the owner or as another e-mail. */
-async function signOn(page: Page, sim: SimControl, email?: string): Promise<void> {
-  await page.goto(sim.url);
-  await page.getByRole('button', { name: 'Sign in with Velmora ID' }).click();
-  await page.waitForURL(/\/auth\/brenn-id\/start/);
-  if (email === undefined) {
-    await page.locator('#continue').click();
-  } else {
-    await page.getByLabel('E-mail').fill(email);
-    await page.locator('#other').click();
-  }
-}
 
 test('single sign-on: the start page sends a code back, which is claimed once and leaves the address', async ({ page, sim }) => {
   await signOn(page, sim);
@@ -47,7 +34,7 @@ test('with single sign-on off, the simulated Google sign-in reaches the shell', 
 
 test('a pending user sees the card with the contact, and "Check again" lets them in once approved', async ({ page, sim }) => {
   await sim.setUser('newbie@example.com', 'pending', '@korvex_boss');
-  await signOn(page, sim, 'newbie@example.com');
+  await signOn(page, sim, { email: 'newbie@example.com', arrive: false });
   const card = page.getByTestId('pending-card');
   await expect(card.getByText('Request pending approval')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Message @korvex_boss' })).toBeVisible();
@@ -59,7 +46,7 @@ test('a pending user sees the card with the contact, and "Check again" lets them
 
 test('a revoked user is told why, and the stored session is dropped', async ({ page, sim }) => {
   await sim.setUser('gone@example.com', 'revoked');
-  await signOn(page, sim, 'gone@example.com');
+  await signOn(page, sim, { email: 'gone@example.com', arrive: false });
   await expect(page.getByTestId('lock-error')).toHaveText('Access was revoked by the owner');
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in with Velmora ID' })).toBeVisible();
@@ -67,7 +54,7 @@ test('a revoked user is told why, and the stored session is dropped', async ({ p
 });
 
 test('a stored session unlocks after a reload; revoked later, the reason shows at once', async ({ page, sim }) => {
-  await signOn(page, sim, 'trader@example.com');
+  await signOn(page, sim, { email: 'trader@example.com', arrive: false });
   await expect(page.getByTestId('pending-card')).toBeVisible();
   await sim.setUser('trader@example.com', 'approved');
   await page.reload();

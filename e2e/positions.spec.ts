@@ -3,26 +3,12 @@
 // without asking and in REAL after the confirmation.
 import type { Page } from '@playwright/test';
 import { expect, test, type SimControl } from './support/sim';
+import { openPosition } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
-let orderNo = 0;
 
 // The card's size text: 1 decimal from 1000 up, 3 from 1 up, else 6.
 const cardNumber = (x: number) => x.toFixed(x >= 1000 ? 1 : x >= 1 ? 3 : 6);
-
-async function openPosition(sim: SimControl, session: string, mode: 'paper' | 'real', symbol: string, side: 'LONG' | 'SHORT') {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-e2e-${Date.now()}-${++orderNo}` };
-  if (mode === 'real') {
-    const r = await fetch(`${sim.url}/api/v1/orders/confirm`, { method: 'POST', headers, body: JSON.stringify({ symbol, side }) });
-    headers['X-KX-Confirm'] = ((await r.json()) as { token: string }).token;
-  }
-  const res = await fetch(`${sim.url}/api/v1/orders`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ symbol, side, type: 'MARKET', quoteAmount: '300', leverage: 5, mode, clientOrderId: `kxe2e${orderNo}` }),
-  });
-  expect(res.status).toBeLessThan(300);
-}
 
 async function positionQty(sim: SimControl, session: string, mode: string): Promise<number[]> {
   const r = await fetch(`${sim.url}/api/v1/positions?mode=${mode}`, { headers: { 'X-KX-Session': session } });
@@ -40,7 +26,7 @@ test('PAPER: the card shows the position; M50 and L25 reduce it without asking',
   page.on('pageerror', (e) => errors.push(e.message));
   await sim.setMarketRunning(false);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG' });
   const [qty] = await positionQty(sim, session, 'paper');
   expect(qty).toBeGreaterThan(0);
 
@@ -78,7 +64,7 @@ test('REAL in Russian: M100% asks first; Cancel sends nothing, Close closes it a
   await sim.setMarketRunning(false);
   await sim.setKeys(OWNER);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'real', 'ETHUSDT', 'SHORT');
+  await openPosition(sim, session, { mode: 'real', symbol: 'ETHUSDT', side: 'SHORT' });
 
   await showPositions(page, sim, session, 'lang=ru&mode=real');
   const card = page.getByTestId('position-card').filter({ hasText: 'ETHUSDT' });
@@ -127,7 +113,7 @@ for (const [button, method, path] of slowCloses) {
     await sim.setMarketRunning(false);
     await sim.setPrice('BTCUSDT', 50000);
     const session = await sim.session(OWNER);
-    await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+    await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG' });
     const [qty] = await positionQty(sim, session, 'paper');
     await showPositions(page, sim, session, 'lang=en');
     const card = page.getByTestId('position-card').filter({ hasText: 'BTCUSDT' });
@@ -147,7 +133,7 @@ test('PAPER: a close that timed out is not sent again before the position has be
   await sim.setMarketRunning(false);
   await sim.setPrice('BTCUSDT', 50000);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'BTCUSDT', 'LONG');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG' });
   const [qty] = await positionQty(sim, session, 'paper');
   await showPositions(page, sim, session, 'lang=en');
   const card = page.getByTestId('position-card').filter({ hasText: 'BTCUSDT' });
@@ -187,7 +173,7 @@ test('PAPER: a close that timed out is not sent again before the position has be
 test('the card writes entry, mark and liquidation with the decimals of the symbol’s tick, dropping none of the service’s digits', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
   const session = await sim.session(OWNER);
-  await openPosition(sim, session, 'paper', 'ETHUSDT', 'LONG');
+  await openPosition(sim, session, { mode: 'paper', symbol: 'ETHUSDT', side: 'LONG' });
   const r = await fetch(`${sim.url}/api/v1/positions?mode=paper`, { headers: { 'X-KX-Session': session } });
   const body = (await r.json()) as { items?: { entryPrice: number | string }[] } | { entryPrice: number | string }[];
   const entry = Number((Array.isArray(body) ? body : (body.items ?? []))[0]!.entryPrice);

@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildGeom } from '../src/widgets/chart/chartGeometry';
-import { expect, test, type SimControl } from './support/sim';
+import { expect, test } from './support/sim';
+import { openPosition } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
 const SHOTS = resolve(import.meta.dirname, '../.reports/walk');
@@ -257,21 +258,6 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-async function openPosition(sim: SimControl, session: string, mode: Mode): Promise<void> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-KX-Session': session, 'Idempotency-Key': `kx-walk-${String(Date.now())}` };
-  // A REAL order carries a confirmation token for its symbol and side.
-  if (mode === 'real') {
-    const r = await fetch(`${sim.url}/api/v1/orders/confirm`, { method: 'POST', headers, body: JSON.stringify({ symbol: 'BTCUSDT', side: 'LONG' }) });
-    headers['X-KX-Confirm'] = ((await r.json()) as { token: string }).token;
-  }
-  const res = await fetch(`${sim.url}/api/v1/orders`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '300', leverage: 10, mode, clientOrderId: `kxwalk${String(Date.now())}` }),
-  });
-  expect(res.status, await res.text()).toBeLessThan(300);
-}
-
 async function check(page: Page, label: string, findings: string[]): Promise<void> {
   await page.waitForTimeout(400);
   // The screen as it stands, not as the last screen's keyboard walk left the focus.
@@ -356,7 +342,7 @@ for (const { size, lang, mode } of PASSES) {
     await sim.setMarketRunning(false);
     const session = await sim.session(OWNER);
     if (mode === 'real') await sim.setKeys(OWNER);
-    await openPosition(sim, session, mode);
+    await openPosition(sim, session, { mode, leverage: 10 });
     const findings: string[] = [];
     const label = (screen: string) => `${String(size.width)}-${lang}-${mode === 'real' ? 'real-' : ''}${screen}`;
     page.on('response', (r) => {
