@@ -41,6 +41,12 @@ interface BenchWindow {
     socket: WebSocket | null;
     injecting: boolean;
     names: Record<string, number>;
+    /** True from a handed-in frame's dispatch until the next task: work scheduled then is the frame's. */
+    inFrame: boolean;
+    /** Handed-in frames so far. */
+    frameSeq: number;
+    /** Hands a frame to the app's socket in a task of its own, as the browser delivers a message. */
+    hand: (data: string) => void;
   };
 }
 
@@ -51,7 +57,7 @@ interface BenchWindow {
  */
 function instrument(): void {
   const w = window as unknown as BenchWindow & { __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
-  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, injecting: false, names: {} };
+  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, injecting: false, names: {}, inFrame: false, frameSeq: 0, hand: () => undefined };
   w.kxBench = k;
   interface Fiber {
     tag: number;
@@ -105,7 +111,7 @@ function instrument(): void {
       super.onmessage =
         h === null
           ? null
-          : (e: MessageEvent) => {
+          : function kxSocketMessage(this: WebSocket, e: MessageEvent) {
               // Only a full frame serves as the base of the frames handed in; replies without tickers do not.
               if (!k.injecting && this === k.socket && typeof e.data === 'string' && e.data.includes('"tickers"')) k.last = e.data;
               const t = performance.now();
@@ -121,6 +127,67 @@ function instrument(): void {
     }
   }
   window.WebSocket = Timed;
+  // React's scheduler runs its work in MessageChannel tasks. A task posted while a handed-in
+  // frame was being handled, or pending when one was (React then adds the frame's work to it),
+  // or posted by such a task (React going on with the same work) is stamped, so a trace tells
+  // the renders a frame caused from the clocks'.
+  const NativeChannel = window.MessageChannel;
+  const courier = new NativeChannel();
+  const queue: string[] = [];
+  courier.port1.onmessage = () => {
+    const data = queue.shift();
+    if (data === undefined || k.socket === null) return;
+    // Marks the frame's task in a trace.
+    console.timeStamp('kx-frame');
+    k.inFrame = true;
+    k.frameSeq++;
+    k.socket.dispatchEvent(new MessageEvent('message', { data }));
+    // The frame's microtasks run before this task ends; the next task is no longer the frame's.
+    setTimeout(() => (k.inFrame = false), 0);
+  };
+  k.hand = (data) => {
+    queue.push(data);
+    courier.port2.postMessage(null);
+  };
+  class Stamped extends NativeChannel {
+    constructor() {
+      super();
+      let caused = false;
+      let seqAtPost = 0;
+      const port = this.port2;
+      const post = port.postMessage.bind(port) as (m: unknown) => void;
+      port.postMessage = (m: unknown) => {
+        if (k.inFrame) caused = true;
+        seqAtPost = k.frameSeq;
+        post(m);
+      };
+      const receiver = this.port1;
+      let handler: ((e: MessageEvent) => void) | null = null;
+      receiver.addEventListener('message', (e) => {
+        const mine = caused || seqAtPost !== k.frameSeq;
+        caused = false;
+        seqAtPost = k.frameSeq;
+        const outer = k.inFrame;
+        if (mine) {
+          console.timeStamp('kx-react');
+          k.inFrame = true;
+        }
+        try {
+          handler?.call(receiver, e);
+        } finally {
+          k.inFrame = outer;
+        }
+      });
+      Object.defineProperty(receiver, 'onmessage', {
+        get: () => handler,
+        set: (h: ((e: MessageEvent) => void) | null) => {
+          handler = h;
+          receiver.start();
+        },
+      });
+    }
+  }
+  window.MessageChannel = Stamped;
 }
 
 async function signIn(page: Page, prefs: Record<string, string>): Promise<void> {
@@ -147,11 +214,11 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
   return page.evaluate(
     async ({ count, hz, moving, fibers, extra }) => {
       const k = (window as unknown as BenchWindow).kxBench;
-      const sock = k.socket;
-      if (sock === null || k.last === null) throw new Error('no service frame seen');
+      if (k.socket === null || k.last === null) throw new Error('no service frame seen');
       const base = JSON.parse(k.last) as { tickers: Record<string, Record<string, unknown>>; positions?: Record<string, unknown>[]; ts?: number };
       const first = Object.values(base.tickers)[0] ?? { lastPrice: 1 };
       for (const s of extra) if (Object.keys(base.tickers).length < 50 && !(s in base.tickers)) base.tickers[s] = { ...first, symbol: s };
+      if (Object.keys(base.tickers).length !== 50) throw new Error('not 50 tickers');
       const scaled = (v: unknown, f: number) => (typeof v === 'number' ? v * f : typeof v === 'string' ? String(Number(v) * f) : v);
       const frames: string[] = [];
       for (let i = 0; i < count; i++) {
@@ -163,59 +230,99 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
       k.count = fibers;
       k.injecting = true;
       for (const data of frames) {
-        // Marks the frame's task in a trace.
-        console.timeStamp('kx-frame');
-        sock.dispatchEvent(new MessageEvent('message', { data }));
+        k.hand(data);
         await new Promise((r) => setTimeout(r, 1000 / hz));
       }
       k.injecting = false;
       k.count = false;
     },
-    { count, hz, moving, fibers, extra: EXTRA_TICKERS },
+    { count, hz, moving, fibers, extra: [...SYMBOLS, ...EXTRA_TICKERS] },
   );
 }
 const EXTRA_TICKERS = ['ICPUSDT', 'XLMUSDT', 'FILUSDT', 'ETCUSDT', 'HBARUSDT', 'ARBUSDT', 'OPUSDT', 'INJUSDT', 'AAVEUSDT', 'MKRUSDT', 'SEIUSDT', 'TIAUSDT', 'RUNEUSDT', 'ALGOUSDT', 'SANDUSDT', 'MANAUSDT', 'AXSUSDT', 'GALAUSDT', 'FTMUSDT', 'EGLDUSDT', 'THETAUSDT', 'FLOWUSDT', 'CHZUSDT', 'KAVAUSDT', 'ZECUSDT', 'DASHUSDT', 'XTZUSDT', 'EOSUSDT', 'IOTAUSDT', 'NEOUSDT', 'QNTUSDT', 'GRTUSDT', 'CRVUSDT', 'LDOUSDT', 'SNXUSDT', 'COMPUSDT', '1INCHUSDT', 'ENSUSDT', 'DYDXUSDT', 'GMXUSDT'];
 
 
-/**
- * Each handed-in frame's own cost from the trace: its task and the main-thread work that
- * follows within 100 ms (style, layout, paint, animation frames), as the median over frames.
- */
-function perFrameWork(trace: Buffer): string {
-  interface Ev { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { name?: string; data?: { message?: string } } }
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Ev[] }).traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-  const stamps = events.filter((e) => e.tid === main && e.name === 'TimeStamp' && e.args?.data?.message === 'kx-frame').map((e) => e.ts);
-  const top: Ev[] = [];
-  let end = -1;
-  for (const e of events.filter((x) => x.tid === main && x.ph === 'X' && x.dur !== undefined).sort((a, b) => a.ts - b.ts)) {
-    if (e.ts >= end) {
-      top.push(e);
-      end = e.ts + (e.dur ?? 0);
-    }
-  }
-  const frames = stamps.map((t) => {
-    const kinds = new Map<string, number>();
-    for (const e of top) {
-      const inTask = e.ts <= t && t <= e.ts + (e.dur ?? 0);
-      if (!inTask && (e.ts < t || e.ts > t + 100_000)) continue;
-      const kind = inTask ? 'task' : e.name;
-      kinds.set(kind, (kinds.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    return kinds;
-  });
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-  const names = [...new Set(frames.flatMap((k) => [...k.keys()]))];
-  const whole = median(frames.map((k) => [...k.values()].reduce((a, b) => a + b, 0)));
-  const parts = names
-    .map((n) => [n, median(frames.map((k) => k.get(n) ?? 0))] as const)
-    .filter(([, ms]) => ms >= 0.05)
-    .sort((a, b) => b[1] - a[1])
-    .map(([n, ms]) => `${n} ${ms.toFixed(2)}`)
-    .join(', ');
-  return `${whole.toFixed(2)} ms (median of ${String(frames.length)}): ${parts}`;
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { name?: string; data?: { message?: string } } }
+
+/** What one handed-in frame cost on the main thread, in ms. */
+interface FrameCost {
+  /** The task that dispatched the frame's message, its microtasks included. */
+  readonly task: number;
+  /** React's scheduler tasks the frame caused (renders, commits, effects). */
+  readonly react: number;
+  /** The browser's work before the next frame outside those tasks, by kind. */
+  readonly after: ReadonlyMap<string, number>;
 }
 
+const RENDER_KINDS: Readonly<Record<string, string>> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'layerize',
+  FireAnimationFrame: 'animation frames',
+  HitTest: 'hit tests',
+  'IntersectionObserverController::computeIntersections': 'intersections',
+};
+
+/**
+ * Each handed-in frame's cost from a trace with the `toplevel` category. The frame's task is
+ * the one holding its "kx-frame" stamp; React's tasks are those stamped "kx-react" (see
+ * `instrument`) before the next frame. Everything else up to 100 ms after the frame, or to the
+ * next frame, is the browser's rendering and other tasks, by kind ("other tasks" is what those
+ * tasks spent outside the named kinds: timers, the clocks, collection).
+ */
+function frameCosts(trace: Buffer): FrameCost[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  const onMain = events.filter((e) => e.tid === main).sort((a, b) => a.ts - b.ts);
+  const stamp = (m: string) => onMain.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === m).map((e) => e.ts);
+  const frames = stamp('kx-frame');
+  const reacts = stamp('kx-react');
+  const tasks = onMain.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined);
+  // Nested run loops show as tasks inside tasks: only the outermost count.
+  const outer: TraceEvent[] = [];
+  for (const t of tasks) {
+    const last = outer[outer.length - 1];
+    if (last === undefined || t.ts >= last.ts + (last.dur ?? 0)) outer.push(t);
+  }
+  const holds = (t: TraceEvent, ts: number) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0);
+  const kinds = onMain.filter((e) => e.ph === 'X' && e.dur !== undefined && e.name in RENDER_KINDS);
+  return frames.map((at, i) => {
+    const until = Math.min(frames[i + 1] ?? Infinity, at + 100_000);
+    let task = 0;
+    let react = 0;
+    const after = new Map<string, number>();
+    for (const t of outer) {
+      if (t.ts + (t.dur ?? 0) < at || t.ts >= until) continue;
+      const ms = (t.dur ?? 0) / 1000;
+      if (holds(t, at)) {
+        task += ms;
+        continue;
+      }
+      if (t.ts < at) continue;
+      if (reacts.some((r) => holds(t, r))) {
+        react += ms;
+        continue;
+      }
+      // An event inside another counted one (a layout forced by an animation frame) is its parent's.
+      let named = 0;
+      let end = -Infinity;
+      for (const e of kinds) {
+        if (e.ts < t.ts || e.ts > t.ts + (t.dur ?? 0) || e.ts < end) continue;
+        end = e.ts + (e.dur ?? 0);
+        const kind = RENDER_KINDS[e.name] ?? e.name;
+        named += (e.dur ?? 0) / 1000;
+        after.set(kind, (after.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      after.set('other tasks', (after.get('other tasks') ?? 0) + Math.max(0, ms - named));
+    }
+    return { task, react, after };
+  });
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const mean = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
 
 const stat = (page: Page) => page.evaluate(() => ({ ...(window as unknown as BenchWindow).kxBench, socket: null, last: null }));
 
@@ -254,26 +361,32 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   console.log(`  ${label}, no frames:     ${(((q1.commits - q0.commits) / spanMs) * 1000).toFixed(1)} commits, ${(((q1.fibers - q0.fibers) / spanMs) * 1000).toFixed(0)} components a second (clocks)`);
   if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(q1.names)}`);
   for (const moving of [false, true]) {
+    // Untraced: the handler's own time and the main thread's busy time against the idle baseline.
     const s0 = await stat(page);
     const b0 = await busySeconds(cdp);
-    const tracing = process.env.KX_BENCH_TRACE === '1' && moving;
-    const browser = page.context().browser();
-    if (tracing && browser) await browser.startTracing(page, { categories: ['devtools.timeline'] });
-    const profiling = process.env.KX_BENCH_PROFILE === '1' && moving;
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     await inject(page, N, HZ, moving, false);
-    if (profiling) console.log(`    functions by own time: ${topFunctions((await cdp.send('Profiler.stop')).profile, N, APP_TOP)}`);
     const busy = (await busySeconds(cdp)) - b0;
-    if (tracing && browser) {
-      const trace = await browser.stopTracing();
-      if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(`${process.env.KX_BENCH_TRACE_FILE}-${label.trim().split(' ')[0] ?? ''}.json`, trace);
-      console.log(`    main thread by kind: ${mainThreadSums(trace, N, { top: 8, digits: 2, unit: ' ms' })}`);
-      console.log(`    each frame's own work: ${perFrameWork(trace)}`);
-    }
     const s1 = await stat(page);
+    await page.waitForTimeout(300);
+    // Traced: the judged figure and the browser's rendering after it.
+    const browser = page.context().browser();
+    if (browser === null) throw new Error('no browser');
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await inject(page, N, HZ, moving, false);
+    await page.waitForTimeout(300);
+    const trace = await browser.stopTracing();
+    if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(`${process.env.KX_BENCH_TRACE_FILE}-${label.trim().split(' ')[0] ?? ''}-${moving ? 'moving' : 'held'}.json`, trace);
+    const costs = frameCosts(trace);
+    if (process.env.KX_BENCH_PROFILE === '1') {
+      await page.waitForTimeout(300);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 25 });
+      await cdp.send('Profiler.start');
+      await inject(page, N, HZ, moving, false);
+      const { profile } = await cdp.send('Profiler.stop');
+      console.log(`    functions by own time, in the socket handler: ${topFunctions(profile, N, { ...APP_TOP, under: 'kxSocketMessage' })}`);
+      console.log(`    functions by own time, everything: ${topFunctions(profile, N, APP_TOP)}`);
+    }
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.names = {}));
     const c0 = await stat(page);
@@ -282,14 +395,27 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     const c1 = await stat(page);
     const frames = s1.messages - s0.messages;
     const handler = (s1.handlerMs - s0.handlerMs) / frames;
-    const whole = (Math.max(0, busy - idle) * 1000) / frames;
+    const busyMinusIdle = (Math.max(0, busy - idle) * 1000) / frames;
     const commits = (c1.commits - c0.commits) / N;
     const fibers = (c1.fibers - c0.fibers) / N;
     const kind = moving ? 'prices moving' : 'prices held  ';
     const renders = moving
       ? `${commits.toFixed(2)} commits, ${fibers.toFixed(0)} components per frame`
       : `${commits.toFixed(2)} commits, ${fibers.toFixed(1)} components per frame  ${mark(fibers <= clockFibers + 1)} (no more than the clocks, ${clockFibers.toFixed(1)})`;
-    console.log(`  ${label}, ${kind}: handler ${handler.toFixed(3)} ms, whole task ${whole.toFixed(3)} ms per frame  ${mark(whole <= TASK_LIMIT_MS)} (≤ ${String(TASK_LIMIT_MS)} ms); ${renders}`);
+    const whole = costs.map((c) => c.task + c.react);
+    const judged = median(whole);
+    console.log(
+      `  ${label}, ${kind}: message task and the renders it causes ${judged.toFixed(3)} ms  ${mark(judged <= TASK_LIMIT_MS)} (≤ ${String(TASK_LIMIT_MS)} ms; median of ${String(costs.length)}, mean ${mean(whole).toFixed(3)}; task ${median(costs.map((c) => c.task)).toFixed(3)}, React ${median(costs.map((c) => c.react)).toFixed(3)})`,
+    );
+    const kinds = [...new Set(costs.flatMap((c) => [...c.after.keys()]))];
+    const after = kinds
+      .map((k) => [k, mean(costs.map((c) => c.after.get(k) ?? 0))] as const)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${ms.toFixed(2)}`)
+      .join(', ');
+    const afterSum = mean(costs.map((c) => [...c.after.values()].reduce((a, b) => a + b, 0)));
+    console.log(`    for reference: handler alone ${handler.toFixed(3)} ms; the browser after it ${afterSum.toFixed(2)} ms (mean: ${after || 'nothing'}); main thread busy minus idle ${busyMinusIdle.toFixed(3)} ms per frame`);
+    console.log(`    ${renders}`);
     if (process.env.KX_BENCH_NAMES) console.log(`    rendered: ${topNames(c1.names)}`);
   }
 }

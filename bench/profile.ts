@@ -1,26 +1,39 @@
 // What a CPU profile from the browser says about where the time went.
 
 export interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
   samples?: number[];
   timeDeltas?: number[];
 }
 
-/** The functions with the most own time, each as its total divided by `per` (ms). */
-export function topFunctions(profile: CpuProfile, per: number, o: { readonly top: number; readonly digits: number; readonly unit: string }): string {
+/**
+ * The functions with the most own time, each as its total divided by `per` (ms); with `under`,
+ * only samples taken inside a function of that name.
+ */
+export function topFunctions(profile: CpuProfile, per: number, o: { readonly top: number; readonly digits: number; readonly unit: string; readonly under?: string }): string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inside = (id: number): boolean => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) if (byId.get(at)?.callFrame.functionName === o.under) return true;
+    return false;
+  };
   const self = new Map<string, number>();
+  let total = 0;
   (profile.samples ?? []).forEach((id, i) => {
     const f = byId.get(id)?.callFrame;
-    if (!f || f.url === '') return;
+    if (!f || (o.under === undefined && f.url === '') || (o.under !== undefined && !inside(id))) return;
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${String(f.lineNumber)}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    total += ms;
+    self.set(key, (self.get(key) ?? 0) + ms);
   });
-  return [...self]
+  const list = [...self]
     .sort((a, b) => b[1] - a[1])
     .slice(0, Number(process.env.KX_BENCH_TOP ?? o.top))
     .map(([n, ms]) => `${n} ${(ms / per).toFixed(o.digits)}${o.unit}`)
     .join(', ');
+  return o.under === undefined ? list : `${(total / per).toFixed(o.digits)}${o.unit} in all: ${list}`;
 }
 
 /** A trace's main-thread events summed by name, each total divided by `per` (ms). */
