@@ -297,6 +297,36 @@ describe('RealtimeNotifier', () => {
     expect(store.get(btc)?.lastPrice).toBe(2);
   });
 
+  it('a frame that repeats the state notifies nobody; one changed field still reaches its watchers, and a close keeps when the account was last heard', () => {
+    rt.ensureStarted();
+    const account = (mark: number) => ({
+      tickers: { BTCUSDT: ticker('BTCUSDT', 1), ETHUSDT: ticker('ETHUSDT', 3) },
+      positions: [{ ...pos('BTCUSDT'), markPrice: mark }, pos('ETHUSDT')],
+      balance: { balance: 10, available: 5 },
+      events: [],
+    });
+    sockets.last.receive({ ...account(1), ts: 1 });
+    const first = state();
+    const fired = vi.fn();
+    store.sub(realtimeProvider, fired);
+    vi.setSystemTime(Date.now() + 5000);
+    const heard = Date.now();
+    sockets.last.receive({ ...account(1), ts: 2 });
+    expect(fired).not.toHaveBeenCalled();
+    sockets.last.receive({ ...account(2), ts: 3 });
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(state().positions.map((p) => p.markPrice)).toEqual([2, 0]);
+    expect(state().positions[1]).toBe(first.positions[1]);
+    expect(state().tickers).toBe(first.tickers);
+    vi.setSystemTime(Date.now() + 5000);
+    const later = Date.now();
+    sockets.last.receive({ ...account(2), ts: 4 });
+    expect(fired).toHaveBeenCalledTimes(1);
+    sockets.last.drop();
+    expect(state()).toMatchObject({ connected: false, lastAccount: { at: later } });
+    expect(later).toBeGreaterThan(heard);
+  });
+
   it('after dispose nothing reconnects', () => {
     rt.ensureStarted();
     const s = sockets.last;

@@ -16,7 +16,8 @@ import { nowMs } from '../platform/clock';
 import { openSocket, type KxSocket, type SocketFactory } from '../platform/ws';
 import { routeStackAtom } from '../ui/navigator';
 import { apiClientProvider } from './apiClientProvider';
-import { share } from './sameValue';
+import { sameValue, share } from './sameValue';
+import { SharedJson } from './sharedJson';
 import { appStore } from './store';
 import type { Store } from './storeType';
 
@@ -59,35 +60,63 @@ export const initialRealtimeState: RealtimeState = Object.freeze({
   lastAccount: null,
 });
 
-// The items of an array part that read; an unreadable item drops itself, not its
-// neighbours. Null when the part is not an array at all.
-function readable<T>(v: unknown, read: (o: JsonObject) => T): T[] | null {
+/**
+ * What raw parts of frames decoded to. A frame read through `SharedJson` shares the objects
+ * of parts that did not change, so each is decoded once and keeps giving the same value; a
+ * value equal to the one held stays the held object.
+ */
+class Decoded<T> {
+  private readonly known = new WeakMap<object, T>();
+
+  constructor(private readonly read: (raw: unknown) => T) {}
+
+  of(raw: unknown, held?: T): T {
+    const keyed = typeof raw === 'object' && raw !== null;
+    let v = keyed ? this.known.get(raw) : undefined;
+    v ??= this.read(raw);
+    if (held !== undefined && v !== held && sameValue(held, v)) v = held;
+    if (keyed) this.known.set(raw, v);
+    return v;
+  }
+}
+
+// The items of an array part that read, the held list when they are the same; an
+// unreadable item drops itself, not its neighbours. Null when the part is not an array.
+function readable<T>(v: unknown, item: Decoded<T>, held: readonly T[], objectsOnly = true): readonly T[] | null {
   if (!Array.isArray(v)) return null;
   const out: T[] = [];
-  for (const item of v as unknown[]) {
-    if (!isJsonObject(item)) continue;
+  for (const raw of v as unknown[]) {
+    if (objectsOnly && !isJsonObject(raw)) continue;
     try {
-      out.push(read(item));
+      out.push(item.of(raw, held[out.length]));
     } catch {
+      if (!objectsOnly) throw new WireError('unreadable item');
       // This one item is unreadable.
     }
   }
-  return out;
+  return out.length === held.length && out.every((x, i) => x === held[i]) ? held : out;
 }
+
+const tickerOf = new Decoded(Ticker.fromJson);
+const positionOf = new Decoded(Position.fromJson);
+const balanceOf = new Decoded(Balance.fromJson);
+const orderOf = new Decoded(OrderLine.fromJson);
+const eventOf = new Decoded(TradeEvent.fromJson);
 
 function mergeTickers(prev: ReadonlyMap<string, Ticker>, json: JsonObject): ReadonlyMap<string, Ticker> {
   const v = field(json, 'tickers');
   if (!isJsonObject(v)) return prev;
   let next: Map<string, Ticker> | null = null;
-  for (const [symbol, raw] of Object.entries(v)) {
+  for (const symbol in v) {
+    if (!Object.hasOwn(v, symbol)) continue;
+    const old = (next ?? prev).get(symbol);
     let t: Ticker;
     try {
-      t = Ticker.fromJson(raw);
+      t = tickerOf.of(v[symbol], old);
     } catch {
       continue;
     }
-    const old = (next ?? prev).get(symbol);
-    if (old !== undefined && share(old, t) === old) continue;
+    if (t === old) continue;
     next ??= new Map(prev);
     next.set(symbol, t);
   }
@@ -96,14 +125,15 @@ function mergeTickers(prev: ReadonlyMap<string, Ticker>, json: JsonObject): Read
 
 // The account of one frame: its positions and balance, or null when the frame does
 // not carry it or carries it unreadably (the figures must then come from elsewhere).
-function readAccount(frame: JsonObject, prevBalance: Balance | null): { positions: Position[]; balance: Balance | null } | null {
+function readAccount(frame: JsonObject, prevPositions: readonly Position[], prevBalance: Balance | null): { positions: readonly Position[]; balance: Balance | null } | null {
   if (!Object.hasOwn(frame, 'positions')) return null;
   const raw = field(frame, 'positions');
-  let positions: Position[] = [];
+  let positions: readonly Position[] = share(prevPositions, []);
   if (raw !== null) {
     if (!Array.isArray(raw)) return null;
     try {
-      positions = (raw as unknown[]).map((p) => Position.fromJson(p));
+      // One unreadable position makes the whole account unreadable.
+      positions = readable(raw, positionOf, prevPositions, false) ?? [];
     } catch {
       return null;
     }
@@ -111,7 +141,7 @@ function readAccount(frame: JsonObject, prevBalance: Balance | null): { position
   const b = field(frame, 'balance');
   if (b === undefined || b === null) return { positions, balance: prevBalance };
   try {
-    return { positions, balance: share(prevBalance, Balance.fromJson(b)) };
+    return { positions, balance: balanceOf.of(b, prevBalance ?? undefined) };
   } catch {
     return null;
   }
@@ -127,26 +157,43 @@ function readAccount(frame: JsonObject, prevBalance: Balance | null): { position
 export function mergeFrame(prev: RealtimeState, frame: unknown, at: number = nowMs()): RealtimeState {
   if (!isJsonObject(frame)) throw new WireError('frame: expected an object');
   const tickers = mergeTickers(prev.tickers, frame);
-  const account = readAccount(frame, prev.hasAccount ? prev.balance : null);
-  const listOf = <T>(key: string, read: (o: JsonObject) => T, old: readonly T[]): readonly T[] => {
+  const account = readAccount(frame, prev.positions, prev.hasAccount ? prev.balance : null);
+  const listOf = <T>(key: string, item: Decoded<T>, old: readonly T[]): readonly T[] => {
     const v = field(frame, key);
     if (v === undefined || v === null) return share(old, []);
-    const items = readable(v, read);
-    return items === null ? old : share(old, items);
+    return readable(v, item, old) ?? old;
   };
-  const positions = account === null ? share(prev.positions, []) : share(prev.positions, account.positions);
+  const positions = account === null ? share(prev.positions, []) : account.positions;
   const balance = account === null ? null : account.balance;
+  const last = prev.lastAccount;
   return {
     connected: true,
     hasSnapshot: true,
     hasAccount: account !== null,
     positions,
     balance,
-    orders: account === null ? share(prev.orders, []) : listOf('orders', OrderLine.fromJson, prev.orders),
-    events: listOf('events', TradeEvent.fromJson, prev.events),
+    orders: account === null ? share(prev.orders, []) : listOf('orders', orderOf, prev.orders),
+    events: listOf('events', eventOf, prev.events),
     tickers,
-    lastAccount: account === null ? prev.lastAccount : { at, positions, balance },
+    lastAccount: account === null ? last : { at, positions, balance },
   };
+}
+
+/** Whether `next` holds what `prev` holds, apart from when the account was last heard from. */
+function repeats(prev: RealtimeState, next: RealtimeState): boolean {
+  const a = prev.lastAccount;
+  const b = next.lastAccount;
+  return (
+    prev.connected === next.connected &&
+    prev.hasSnapshot === next.hasSnapshot &&
+    prev.hasAccount === next.hasAccount &&
+    prev.positions === next.positions &&
+    prev.balance === next.balance &&
+    prev.orders === next.orders &&
+    prev.events === next.events &&
+    prev.tickers === next.tickers &&
+    (a === b || (a !== null && b !== null && a.positions === b.positions && a.balance === b.balance))
+  );
 }
 
 /** The socket URL: the service base with ws(s), the mode and, when any, the symbols. */
@@ -219,11 +266,26 @@ export class RealtimeNotifier {
     this.store.sub(routeStackAtom, () => this.onRoutes());
   }
 
+  /** The frames' text, read against the last frame's. */
+  private reader = new SharedJson();
+  /** The last state published here. */
+  private published: RealtimeState | null = null;
+  /**
+   * When the account was last heard from, when frames repeated it since the last state
+   * published: written with the next publication rather than by one per frame, since only
+   * the views of a socket that stopped carrying the account read it.
+   */
+  private heardAt: number | null = null;
+
   get state(): RealtimeState {
-    return this.store.get(realtimeProvider);
+    const s = this.store.get(realtimeProvider);
+    if (this.heardAt === null || s !== this.published || s.lastAccount === null) return s;
+    return { ...s, lastAccount: { ...s.lastAccount, at: this.heardAt } };
   }
 
   private publish(next: RealtimeState): void {
+    this.published = next;
+    this.heardAt = null;
     this.store.set(realtimeProvider, next);
   }
 
@@ -355,14 +417,20 @@ export class RealtimeNotifier {
 
   private onMessage(gen: number, text: string): void {
     if (gen !== this.generation) return;
+    const prev = this.state;
     let next: RealtimeState;
     try {
-      next = mergeFrame(this.state, JSON.parse(text) as unknown);
+      next = mergeFrame(prev, this.reader.read(text));
     } catch {
       // Garbage is no sign of life: a socket that sends only that is replaced.
       return;
     }
     this.lastFrameAt = nowMs();
+    // A frame that says again what the state holds notifies nobody.
+    if (repeats(prev, next)) {
+      if (next.lastAccount !== prev.lastAccount && next.lastAccount !== null) this.heardAt = next.lastAccount.at;
+      return;
+    }
     this.publish(next);
   }
 
