@@ -43,8 +43,6 @@ interface BenchWindow {
     names: Record<string, number>;
     /** True from a handed-in frame's dispatch until the next task: work scheduled then is the frame's. */
     inFrame: boolean;
-    /** Handed-in frames so far. */
-    frameSeq: number;
     /** Hands a frame to the app's socket in a task of its own, as the browser delivers a message. */
     hand: (data: string) => void;
   };
@@ -57,7 +55,7 @@ interface BenchWindow {
  */
 function instrument(): void {
   const w = window as unknown as BenchWindow & { __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
-  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, injecting: false, names: {}, inFrame: false, frameSeq: 0, hand: () => undefined };
+  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, injecting: false, names: {}, inFrame: false, hand: () => undefined };
   w.kxBench = k;
   interface Fiber {
     tag: number;
@@ -127,20 +125,21 @@ function instrument(): void {
     }
   }
   window.WebSocket = Timed;
-  // React's scheduler runs its work in MessageChannel tasks. A task posted while a handed-in
-  // frame was being handled, or pending when one was (React then adds the frame's work to it),
-  // or posted by such a task (React going on with the same work) is stamped, so a trace tells
-  // the renders a frame caused from the clocks'.
+  // The frames handed in arrive in tasks of their own, as a socket's messages do; the trace
+  // finds them by the listener's name, so nothing is stamped (and paid for) inside them.
   const NativeChannel = window.MessageChannel;
   const courier = new NativeChannel();
   const queue: string[] = [];
-  courier.port1.onmessage = () => {
+  // React's scheduler runs its work in MessageChannel tasks. Work posted while a frame is
+  // handled, or by such work (React going on with it), runs under a listener of another name,
+  // and so does work that was pending when a frame arrived (React adds the frame's work to it):
+  // a trace tells the renders a frame caused from the clocks'.
+  const promotions: (() => void)[] = [];
+  courier.port1.onmessage = function kxDeliver() {
     const data = queue.shift();
     if (data === undefined || k.socket === null) return;
-    // Marks the frame's task in a trace.
-    console.timeStamp('kx-frame');
+    for (const promote of promotions) promote();
     k.inFrame = true;
-    k.frameSeq++;
     k.socket.dispatchEvent(new MessageEvent('message', { data }));
     // The frame's microtasks run before this task ends; the next task is no longer the frame's.
     setTimeout(() => (k.inFrame = false), 0);
@@ -149,45 +148,58 @@ function instrument(): void {
     queue.push(data);
     courier.port2.postMessage(null);
   };
-  class Stamped extends NativeChannel {
+  class Routed {
+    readonly port1: { onmessage: ((e: MessageEvent) => void) | null };
+    readonly port2: { postMessage: (m: unknown) => void };
     constructor() {
-      super();
-      let caused = false;
-      let seqAtPost = 0;
-      const port = this.port2;
-      const post = port.postMessage.bind(port) as (m: unknown) => void;
-      port.postMessage = (m: unknown) => {
-        if (k.inFrame) caused = true;
-        seqAtPost = k.frameSeq;
-        post(m);
-      };
-      const receiver = this.port1;
       let handler: ((e: MessageEvent) => void) | null = null;
-      receiver.addEventListener('message', (e) => {
-        const mine = caused || seqAtPost !== k.frameSeq;
-        caused = false;
-        seqAtPost = k.frameSeq;
+      let pending: 'plain' | 'caused' | null = null;
+      let skipPlain = 0;
+      const plain = new NativeChannel();
+      const caused = new NativeChannel();
+      const run = (e: MessageEvent, mine: boolean): void => {
+        pending = null;
         const outer = k.inFrame;
-        if (mine) {
-          console.timeStamp('kx-react');
-          k.inFrame = true;
-        }
+        if (mine) k.inFrame = true;
         try {
-          handler?.call(receiver, e);
+          handler?.(e);
         } finally {
           k.inFrame = outer;
         }
-      });
-      Object.defineProperty(receiver, 'onmessage', {
-        get: () => handler,
-        set: (h: ((e: MessageEvent) => void) | null) => {
-          handler = h;
-          receiver.start();
+      };
+      plain.port1.onmessage = function kxOtherWork(e: MessageEvent) {
+        if (skipPlain > 0) {
+          skipPlain--;
+          return;
+        }
+        run(e, false);
+      };
+      caused.port1.onmessage = function kxCausedWork(e: MessageEvent) {
+        run(e, true);
+      };
+      this.port2 = {
+        postMessage: (m: unknown) => {
+          pending = k.inFrame ? 'caused' : 'plain';
+          (k.inFrame ? caused : plain).port2.postMessage(m);
         },
+      };
+      this.port1 = {
+        get onmessage() {
+          return handler;
+        },
+        set onmessage(h: ((e: MessageEvent) => void) | null) {
+          handler = h;
+        },
+      };
+      promotions.push(() => {
+        if (pending !== 'plain') return;
+        skipPlain++;
+        pending = 'caused';
+        caused.port2.postMessage(null);
       });
     }
   }
-  window.MessageChannel = Stamped;
+  window.MessageChannel = Routed as unknown as typeof MessageChannel;
 }
 
 async function signIn(page: Page, prefs: Record<string, string>): Promise<void> {
@@ -242,7 +254,7 @@ function inject(page: Page, count: number, hz: number, moving: boolean, fibers: 
 const EXTRA_TICKERS = ['ICPUSDT', 'XLMUSDT', 'FILUSDT', 'ETCUSDT', 'HBARUSDT', 'ARBUSDT', 'OPUSDT', 'INJUSDT', 'AAVEUSDT', 'MKRUSDT', 'SEIUSDT', 'TIAUSDT', 'RUNEUSDT', 'ALGOUSDT', 'SANDUSDT', 'MANAUSDT', 'AXSUSDT', 'GALAUSDT', 'FTMUSDT', 'EGLDUSDT', 'THETAUSDT', 'FLOWUSDT', 'CHZUSDT', 'KAVAUSDT', 'ZECUSDT', 'DASHUSDT', 'XTZUSDT', 'EOSUSDT', 'IOTAUSDT', 'NEOUSDT', 'QNTUSDT', 'GRTUSDT', 'CRVUSDT', 'LDOUSDT', 'SNXUSDT', 'COMPUSDT', '1INCHUSDT', 'ENSUSDT', 'DYDXUSDT', 'GMXUSDT'];
 
 
-interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { name?: string; data?: { message?: string } } }
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { name?: string; data?: { functionName?: string } } }
 
 /** What one handed-in frame cost on the main thread, in ms. */
 interface FrameCost {
@@ -267,7 +279,7 @@ const RENDER_KINDS: Readonly<Record<string, string>> = {
 
 /**
  * Each handed-in frame's cost from a trace with the `toplevel` category. The frame's task is
- * the one holding its "kx-frame" stamp; React's tasks are those stamped "kx-react" (see
+ * the one that calls `kxDeliver`; React's tasks are those that call `kxCausedWork` (see
  * `instrument`) before the next frame. Everything else up to 100 ms after the frame, or to the
  * next frame, is the browser's rendering and other tasks, by kind ("other tasks" is what those
  * tasks spent outside the named kinds: timers, the clocks, collection).
@@ -276,9 +288,9 @@ function frameCosts(trace: Buffer): FrameCost[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
   const onMain = events.filter((e) => e.tid === main).sort((a, b) => a.ts - b.ts);
-  const stamp = (m: string) => onMain.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === m).map((e) => e.ts);
-  const frames = stamp('kx-frame');
-  const reacts = stamp('kx-react');
+  const calls = (fn: string) => onMain.filter((e) => e.name === 'FunctionCall' && e.args?.data?.functionName === fn).map((e) => e.ts);
+  const frames = calls('kxDeliver');
+  const reacts = calls('kxCausedWork');
   const tasks = onMain.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined);
   // Nested run loops show as tasks inside tasks: only the outermost count.
   const outer: TraceEvent[] = [];
@@ -380,11 +392,11 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
     if (process.env.KX_BENCH_PROFILE === '1') {
       await page.waitForTimeout(300);
       await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 25 });
+      await cdp.send('Profiler.setSamplingInterval', { interval: 10 });
       await cdp.send('Profiler.start');
       await inject(page, N, HZ, moving, false);
       const { profile } = await cdp.send('Profiler.stop');
-      console.log(`    functions by own time, in the socket handler: ${topFunctions(profile, N, { ...APP_TOP, under: 'kxSocketMessage' })}`);
+      console.log(`    functions by own time, in the frame's task: ${topFunctions(profile, N, { ...APP_TOP, under: 'kxDeliver' })}`);
       console.log(`    functions by own time, everything: ${topFunctions(profile, N, APP_TOP)}`);
     }
     await page.waitForTimeout(300);
