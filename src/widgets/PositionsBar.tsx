@@ -11,7 +11,7 @@ import type { Position } from '../models/position';
 import { openChartSymbol, rootNavigatorKey } from '../state/nav';
 import { positionsProvider } from '../state/positions';
 import { pathGlyph } from './glyphs';
-import { applyAttrs, setText, useLivePaint, useLivePositionAtom, type LivePosition } from './livePosition';
+import { applyAttrs, LIVE_VIEW, setText, useLivePaint, useLivePositionAtom, viewGate, type LivePosition } from './livePosition';
 
 export const BAR_HEIGHT = 46;
 export const EMPTY_HEIGHT = 26;
@@ -179,7 +179,11 @@ function LiqTrack({ live, position }: { readonly live: LivePosition; readonly po
       shown = { t, width, rgb: key };
     };
     paint(false);
-    const unsubscribe = store.sub(live, () => paint(true));
+    // A segment out of view eases nothing: it takes the latest value when it comes near.
+    const root = track.closest('[data-live-view]');
+    const glide = (): void => paint(true);
+    const unwatch = root === null ? () => undefined : viewGate.watch(root);
+    const unsubscribe = store.sub(live, () => (root === null ? glide() : viewGate.run(root, glide)));
     const ro =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -190,6 +194,7 @@ function LiqTrack({ live, position }: { readonly live: LivePosition; readonly po
     ro?.observe(track);
     return () => {
       unsubscribe();
+      unwatch();
       ro?.disconnect();
     };
   }, [store, live, position]);
@@ -270,6 +275,7 @@ const PositionSegment = memo(function PositionSegment({ position, isLast, highli
   return (
     <ButtonBase
       ref={labelRef}
+      {...LIVE_VIEW}
       onClick={() => onTap(position)}
       data-testid="position-segment"
       data-highlighted={highlighted}

@@ -4,7 +4,10 @@
 import { atom, useStore, type Atom } from 'jotai';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import type { Position } from '../models/position';
+import { navIndexProvider } from '../state/nav';
 import { positionsProvider } from '../state/positions';
+import type { Store } from '../state/storeType';
+import { routeStackAtom } from '../ui/navigator';
 
 export type LivePosition = Atom<Position | undefined>;
 
@@ -31,35 +34,129 @@ export function useLivePositionAtom(position: Position): LivePosition {
   return useMemo(() => livePositionAtom(position.symbol, position.side), [position.symbol, position.side]);
 }
 
+/** Marks a card or segment whose live figures are written only while it is in or near view. */
+export const LIVE_VIEW = { 'data-live-view': '' } as const;
+
+/**
+ * Which marked elements are out of view, and the paints waiting for them. A paint for an
+ * element out of view waits, and runs with the value of that moment when the element comes
+ * near the view (a margin ahead of it), on any scroll or resize (before the browser draws
+ * the frame that may show it), and when a tab or page is shown.
+ */
+export class ViewGate {
+  private readonly out = new WeakSet<Element>();
+  private readonly waiting = new Map<Element, Set<() => void>>();
+  private readonly watched = new Map<Element, number>();
+  private io: IntersectionObserver | null = null;
+  private listening = false;
+
+  /** Keeps `root`'s visibility while the returned function is not called. */
+  watch(root: Element): () => void {
+    if (typeof IntersectionObserver === 'undefined') return () => undefined;
+    this.io ??= new IntersectionObserver((entries) => this.seen(entries), { rootMargin: '25%' });
+    const n = this.watched.get(root) ?? 0;
+    this.watched.set(root, n + 1);
+    if (n === 0) this.io.observe(root);
+    if (!this.listening) {
+      this.listening = true;
+      const flush = (): void => this.flushAll();
+      window.addEventListener('scroll', flush, { capture: true, passive: true });
+      window.addEventListener('resize', flush, { passive: true });
+    }
+    return () => {
+      const left = (this.watched.get(root) ?? 1) - 1;
+      if (left > 0) {
+        this.watched.set(root, left);
+        return;
+      }
+      this.watched.delete(root);
+      this.waiting.delete(root);
+      this.out.delete(root);
+      this.io?.unobserve(root);
+    };
+  }
+
+  /** Runs `paint` now when `root` may be seen, else when it may be. */
+  run(root: Element, paint: () => void): void {
+    if (!this.out.has(root)) {
+      paint();
+      return;
+    }
+    let set = this.waiting.get(root);
+    if (set === undefined) this.waiting.set(root, (set = new Set()));
+    set.add(paint);
+  }
+
+  /** Runs every waiting paint. */
+  flushAll(): void {
+    for (const root of [...this.waiting.keys()]) this.flush(root);
+  }
+
+  /** What the observer reports; public for tests without a layout. */
+  seen(entries: readonly Pick<IntersectionObserverEntry, 'target' | 'isIntersecting'>[]): void {
+    for (const e of entries) {
+      if (e.isIntersecting) {
+        this.out.delete(e.target);
+        this.flush(e.target);
+      } else this.out.add(e.target);
+    }
+  }
+
+  private flush(root: Element): void {
+    const set = this.waiting.get(root);
+    if (set === undefined) return;
+    this.waiting.delete(root);
+    for (const paint of set) paint();
+  }
+}
+
+export const viewGate = new ViewGate();
+
+// A tab or page shown again shows its figures as they are, not as they were when it was hidden.
+let gateStore: Store | null = null;
+function flushOnNavigation(store: Store): void {
+  if (gateStore === store) return;
+  gateStore = store;
+  store.sub(navIndexProvider, () => viewGate.flushAll());
+  store.sub(routeStackAtom, () => viewGate.flushAll());
+}
+
+/** Runs `paint` at once and then on every change of `value`, gated by the element's marked card when it has one. */
+function useGatedPaint<E extends Element, T>(value: Atom<T>, paint: (el: E) => void, deps: readonly unknown[]): RefObject<E | null> {
+  const store = useStore();
+  const ref = useRef<E>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const now = (): void => paint(el);
+    now();
+    const root = el.closest('[data-live-view]');
+    if (root === null) return store.sub(value, now);
+    flushOnNavigation(store);
+    const unwatch = viewGate.watch(root);
+    const unsubscribe = store.sub(value, () => viewGate.run(root, now));
+    return () => {
+      unsubscribe();
+      unwatch();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `deps` name what `paint` reads
+  }, [store, value, ...deps]);
+  return ref;
+}
+
 /**
  * Paints the element with what `value` holds now and again on every change of it, without
  * a render. `paint` must be stable (module level or memoised): a new one subscribes again.
  */
 export function useAtomPaint<T, E extends Element>(value: Atom<T>, paint: (el: E, v: T) => void): RefObject<E | null> {
   const store = useStore();
-  const ref = useRef<E>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const run = (): void => paint(el, store.get(value));
-    run();
-    return store.sub(value, run);
-  }, [store, value, paint]);
-  return ref;
+  return useGatedPaint<E, T>(value, (el) => paint(el, store.get(value)), [paint]);
 }
 
 /** The same for a live position: the one the frame was rendered with while the account does not list it. */
 export function useLivePaint<E extends Element>(live: LivePosition, position: Position, paint: (el: E, p: Position) => void): RefObject<E | null> {
   const store = useStore();
-  const ref = useRef<E>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const run = (): void => paint(el, store.get(live) ?? position);
-    run();
-    return store.sub(live, run);
-  }, [store, live, position, paint]);
-  return ref;
+  return useGatedPaint<E, Position | undefined>(live, (el) => paint(el, store.get(live) ?? position), [position, paint]);
 }
 
 /** Writes a text only when it differs, so an unchanged figure costs the page nothing. */

@@ -14,7 +14,7 @@ import { MAX_DRAFTS, type PairController, type PairFields } from './pairControll
 import { useSteps } from '../../state/symbolSteps';
 import { fmt, orderWord, positionMargin, signed } from './pairMath';
 import { GREEN_ACCENT, RED_ACCENT } from './pairLines';
-import { applyAttrs, setText, useLivePaint, useLivePositionAtom } from '../../widgets/livePosition';
+import { LIVE_VIEW, applyAttrs, setText, useLivePaint, useLivePositionAtom } from '../../widgets/livePosition';
 
 const BELL_COLOUR = 0xffe5b153;
 const ORDER_COLOUR = 0xff5b9bf0;
@@ -57,6 +57,7 @@ export const PositionCardView = memo(function PositionCardView({
   const outline = (colour: string, border: string) => ({ flex: 1, minWidth: 0, py: '4px', fontSize: 12, color: colour, borderColor: border });
   return (
     <Box
+      {...LIVE_VIEW}
       data-testid="position-card"
       sx={{
         boxSizing: 'border-box',

@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { Profiler } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rememberSteps } from '../../core/symbolNumbers';
 import { l10nFor } from '../../l10n';
 import type { Position } from '../../models/position';
+import { navIndexProvider } from '../../state/nav';
 import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
+import { appStore } from '../../state/store';
+import { viewGate } from '../../widgets/livePosition';
 import { PositionCard } from './PositionCard';
 
 const l = l10nFor('en');
@@ -67,5 +70,53 @@ describe('position card on a price frame', () => {
     expect(container.textContent).toBe(shown);
     expect(container.textContent).not.toBe(before);
     expect(commits).toBe(0);
+  });
+});
+
+describe('position card out of view', () => {
+  // jsdom lays nothing out: the test plays the observer.
+  class FakeObserver {
+    static targets: Element[] = [];
+    observe(el: Element): void {
+      FakeObserver.targets.push(el);
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  beforeEach(() => {
+    FakeObserver.targets = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, (card: Element) => void]>([
+    ['it comes into view', (card) => viewGate.seen([{ target: card, isIntersecting: true }])],
+    ['the page scrolls', () => window.dispatchEvent(new Event('scroll'))],
+    ['another tab is chosen', () => appStore.set(navIndexProvider, (i) => i + 1)],
+  ])('writes no figure while out of view and the latest one when %s', (_name, reveal) => {
+    rememberSteps('ETHUSDT', 0.01, 0.001);
+    const at = (markPrice: number) => position('ETHUSDT', { markPrice, unrealizedPnl: markPrice - 100 });
+    const frame = (p: Position) => act(() => appStore.set(realtimeProvider, { ...initialRealtimeState, connected: true, hasAccount: true, positions: [p] }));
+    frame(at(101));
+    const { container, unmount } = render(
+      <Provider store={appStore}>
+        <PositionCard l={l} position={at(101)} onMarketClose={done} onLimitClose={done} />
+      </Provider>,
+    );
+    const card = container.querySelector('[data-testid="position-card"]');
+    expect(card).not.toBeNull();
+    expect(FakeObserver.targets).toContain(card);
+    expect(figure(l.colMark)).toMatch(/^101\.0+$/);
+    act(() => viewGate.seen([{ target: card!, isIntersecting: false }]));
+    frame(at(102));
+    frame(at(103));
+    expect(figure(l.colMark)).toMatch(/^101\.0+$/);
+    act(() => reveal(card!));
+    expect(figure(l.colMark)).toMatch(/^103\.0+$/);
+    // Once the observer sees it in view, a frame is written at once.
+    act(() => viewGate.seen([{ target: card!, isIntersecting: true }]));
+    frame(at(104));
+    expect(figure(l.colMark)).toMatch(/^104\.0+$/);
+    unmount();
   });
 });

@@ -8,7 +8,7 @@ import { FIGURES } from '../../core/kxDesign/kx';
 import { useSteps } from '../../state/symbolSteps';
 import type { AppLocalizations } from '../../l10n';
 import type { Position } from '../../models/position';
-import { LiveBox, LiveText, useLivePositionAtom, type LiveAttrs, type LivePosition } from '../../widgets/livePosition';
+import { LIVE_VIEW, LiveBox, LiveText, useLivePositionAtom, type LiveAttrs, type LivePosition } from '../../widgets/livePosition';
 import { PositionCloseActions } from './closeActions';
 import { barFill, cardNumber, investedMargin, liqColor, liqProgress, marginLeftPct, profitText, sideBadge } from './positionsList';
 
@@ -149,7 +149,7 @@ export const PositionCard = memo(function PositionCard({ l, position, onMarketCl
     </Box>
   );
   return (
-    <Card data-testid="position-card" data-symbol={position.symbol} data-side={position.side} variant="outlined" sx={{ borderRadius: '16px', bgcolor: '#14181D' }}>
+    <Card {...LIVE_VIEW} data-testid="position-card" data-symbol={position.symbol} data-side={position.side} variant="outlined" sx={{ borderRadius: '16px', bgcolor: '#14181D' }}>
       {onTap ? <CardActionArea onClick={onTap}>{figures}</CardActionArea> : figures}
       {/* The close row is part of the card's tap target too; only its buttons keep their presses. */}
       <Box
