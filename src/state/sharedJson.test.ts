@@ -17,6 +17,10 @@ describe('SharedJson', () => {
       '{"a":"x\\"y\\\\","b":[1,{"c":null}],"__proto__":{"p":1}}',
       '{"a":"x\\"y\\\\","b":[1,{"c":true}],"__proto__":{"p":1}}',
       '{"\\u0061":1,"a":2}',
+      // The next member's key inside a changed member, before its end.
+      '{"a":{"b":0},"ts":3}',
+      '{"a":{"b":1,"ts":2},"ts":3}',
+      '{"a":[{"ts":1},2],"ts":3}',
       '[1,2]',
       '"text"',
       '{}',

@@ -131,6 +131,32 @@ function shareChildren(fresh: unknown, prev: unknown): unknown {
 }
 
 /**
+ * A member's value. One that changed is usually followed by the member that followed it
+ * last time: its end is found by looking for that member's key, which is only trusted when
+ * what lies before it parses (no proper prefix of an object, array or string does, and the
+ * key cannot stand inside a number or literal); else the value is scanned.
+ */
+function readMember(text: string, at: number, prev: Part | undefined, key: string, depth: number): [Part, number] {
+  const was = prev?.members?.get(key);
+  const i = skipSpace(text, at);
+  if (was === undefined || sameAt(text, i, was.text) || depth > 0) return readPart(text, i, was, depth);
+  const order = [...(prev?.members?.keys() ?? [])];
+  const next = order[order.indexOf(key) + 1];
+  if (next !== undefined) {
+    const k = text.indexOf(`,${JSON.stringify(next)}:`, i);
+    if (k > i) {
+      const own = text.slice(i, k);
+      try {
+        return [{ text: own, value: shareChildren(JSON.parse(own) as unknown, was.value) }, k];
+      } catch {
+        // Not this member's end after all.
+      }
+    }
+  }
+  return readPart(text, i, was, depth);
+}
+
+/**
  * The value at `at`: an object is read member by member against `prev`'s members while
  * `depth` allows; a member whose text changed is parsed whole and shares the children
  * that did not change with the member read before.
@@ -149,7 +175,7 @@ function readPart(text: string, at: number, prev: Part | undefined, depth: numbe
         const key = JSON.parse(text.slice(j, keyEnd)) as string;
         j = skipSpace(text, keyEnd);
         if (text.charCodeAt(j) !== COLON) throw bad(j);
-        const [part, end] = readPart(text, j + 1, prev?.members?.get(key), depth - 1);
+        const [part, end] = readMember(text, j + 1, prev, key, depth - 1);
         members.set(key, part);
         setMember(value, key, part.value);
         j = skipSpace(text, end);
