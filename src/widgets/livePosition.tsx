@@ -2,6 +2,7 @@
 // renders its frame once and these leaves write the moving values straight into their own
 // element from a store subscription, so a price frame renders no component at all.
 import { atom, useStore, type Atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
 import { memo, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import type { Position } from '../models/position';
 import { navIndexProvider } from '../state/nav';
@@ -18,15 +19,27 @@ const sameFields = (a: Position | undefined, b: Position | undefined): boolean =
   return true;
 };
 
-/** The position of this symbol and side as the account shows it now; a frame that leaves every field as it was keeps the old object. */
-export function livePositionAtom(symbol: string, side: string): LivePosition {
+// The account's positions by symbol and side, built once per change for every live figure.
+const positionIndex = atom((get) => {
+  const v = get(positionsProvider);
+  const index = new Map<string, Position>();
+  if (v.hasValue) for (const p of v.value) if (!index.has(`${p.symbol} ${p.side}`)) index.set(`${p.symbol} ${p.side}`, p);
+  return index;
+});
+
+// One atom per symbol and side, shared by every card, segment and chip that shows it.
+const livePositions = atomFamily((key: string): LivePosition => {
   let last: Position | undefined;
   return atom((get) => {
-    const v = get(positionsProvider);
-    const next = v.hasValue ? v.value.find((p) => p.symbol === symbol && p.side === side) : undefined;
+    const next = get(positionIndex).get(key);
     if (!sameFields(last, next)) last = next;
     return last;
   });
+});
+
+/** The position of this symbol and side as the account shows it now; a frame that leaves every field as it was keeps the old object. */
+export function livePositionAtom(symbol: string, side: string): LivePosition {
+  return livePositions(`${symbol} ${side}`);
 }
 
 /** One live atom per card, kept while its symbol and side stay. */
