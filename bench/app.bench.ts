@@ -1,8 +1,20 @@
 // The running app in Chromium against the simulator, signed in with twenty open positions:
 //  - the realtime task: service frames of 50 tickers and 20 positions handed to the app's own
-//    socket with the pair screen (beside the market list) and then the Positions tab mounted;
-//    the handler's time, the whole cost per frame (renders, layout and paint included) and
-//    what React committed, with prices moving and with prices held;
+//    socket, each in a task of its own as the browser delivers a message, with the pair screen
+//    (beside the market list) and then the Positions tab mounted, prices moving and held.
+//    Printed per frame:
+//      "message task and the renders it causes" (judged, ≤ 0.17 ms): from a trace, the whole
+//        task that dispatched the frame's message, its microtasks included, plus every React
+//        scheduler task the frame caused (posted while it was handled, pending when it arrived,
+//        or posted by such a task): renders, commits and effects. Median of the frames.
+//      "for reference": the socket handler alone (timed in the page); the browser's work after
+//        the frame until the next one, outside those tasks, by kind (style, layout, paint,
+//        layerize, animation frames: the chart's repaint for the live price and the bar's
+//        easing, hit tests, intersections, and other tasks: timers, clocks, collection), which
+//        also holds whatever the clocks did then; and the main thread's busy time during the
+//        frames minus an idle baseline of the same length;
+//      what React committed per frame, and with prices held whether that is no more than the
+//        clocks render on their own.
 //  - a soak on the Positions tab with the simulator's prices moving: style rules, heap and
 //    main-thread share at its start and end (KX_SOAK_MINUTES, default 1; 10 for the full soak);
 //  - the market list scrolled on a phone (390×844, DPR 3) under a 4× CPU throttle.
