@@ -67,6 +67,8 @@ export const initialRealtimeState: RealtimeState = Object.freeze({
  */
 class Decoded<T> {
   private readonly known = new WeakMap<object, T>();
+  /** The list last read from a raw array of these items. */
+  readonly lists = new WeakMap<object, readonly T[] | null>();
 
   constructor(private readonly read: (raw: unknown) => T) {}
 
@@ -84,6 +86,8 @@ class Decoded<T> {
 // unreadable item drops itself, not its neighbours. Null when the part is not an array.
 function readable<T>(v: unknown, item: Decoded<T>, held: readonly T[], objectsOnly = true): readonly T[] | null {
   if (!Array.isArray(v)) return null;
+  // The same raw array as last time gives the same list, which is the held one when nothing moved since.
+  if (item.lists.get(v) === held) return held;
   const out: T[] = [];
   for (const raw of v as unknown[]) {
     if (objectsOnly && !isJsonObject(raw)) continue;
@@ -94,7 +98,9 @@ function readable<T>(v: unknown, item: Decoded<T>, held: readonly T[], objectsOn
       // This one item is unreadable.
     }
   }
-  return out.length === held.length && out.every((x, i) => x === held[i]) ? held : out;
+  const list = out.length === held.length && out.every((x, i) => x === held[i]) ? held : out;
+  item.lists.set(v, list);
+  return list;
 }
 
 const tickerOf = new Decoded(Ticker.fromJson);
@@ -103,9 +109,19 @@ const balanceOf = new Decoded(Balance.fromJson);
 const orderOf = new Decoded(OrderLine.fromJson);
 const eventOf = new Decoded(TradeEvent.fromJson);
 
+// What each raw tickers part merged into last: merging the same part again changes nothing.
+const mergedTickers = new WeakMap<object, ReadonlyMap<string, Ticker>>();
+
 function mergeTickers(prev: ReadonlyMap<string, Ticker>, json: JsonObject): ReadonlyMap<string, Ticker> {
   const v = field(json, 'tickers');
   if (!isJsonObject(v)) return prev;
+  if (mergedTickers.get(v) === prev) return prev;
+  const merged = mergeEach(prev, v);
+  mergedTickers.set(v, merged);
+  return merged;
+}
+
+function mergeEach(prev: ReadonlyMap<string, Ticker>, v: JsonObject): ReadonlyMap<string, Ticker> {
   let next: Map<string, Ticker> | null = null;
   for (const symbol in v) {
     if (!Object.hasOwn(v, symbol)) continue;
