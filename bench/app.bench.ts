@@ -53,7 +53,7 @@ interface BenchWindow {
     socket: WebSocket | null;
     injecting: boolean;
     names: Record<string, number>;
-    /** True from a handed-in frame's dispatch until the next task: work scheduled then is the frame's. */
+    /** True while a handed-in frame is handled, its microtasks included: work scheduled then is the frame's. */
     inFrame: boolean;
     /** Hands a frame to the app's socket in a task of its own, as the browser delivers a message. */
     hand: (data: string) => void;
@@ -153,8 +153,9 @@ function instrument(): void {
     for (const promote of promotions) promote();
     k.inFrame = true;
     k.socket.dispatchEvent(new MessageEvent('message', { data }));
-    // The frame's microtasks run before this task ends; the next task is no longer the frame's.
-    setTimeout(() => (k.inFrame = false), 0);
+    // React queues its scheduling as a microtask while the frame is handled; these run after it,
+    // before the task ends (a timer here would cost the frame's task more than it measures).
+    queueMicrotask(() => queueMicrotask(() => (k.inFrame = false)));
   };
   k.hand = (data) => {
     queue.push(data);
