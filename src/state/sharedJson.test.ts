@@ -59,4 +59,33 @@ describe('SharedJson', () => {
     // A number that only starts like the last one is read whole.
     expect(reader.read('{"ts":10,"tickers":{"a":[1]}}')).toEqual({ ts: 10, tickers: { a: [1] } });
   });
+
+  it('reads what JSON.parse reads over a long run of frames that change a little each time', () => {
+    // Seeded: values that look like the JSON around them (quotes, escapes, commas, keys).
+    let seed = 7;
+    const rnd = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return (seed >>> 16) % n;
+    };
+    const keys = ['ts', 'tickers', 'positions', 'a', 'b', '__proto__'];
+    const leaf = (): unknown =>
+      [() => rnd(1000) / 7, () => -rnd(50), () => `${keys[rnd(keys.length)]!}","${keys[rnd(keys.length)]!}":`, () => 'x\\"y,', () => null, () => rnd(2) === 0, () => ''][rnd(7)]!();
+    const value = (depth: number): unknown => {
+      if (depth === 0 || rnd(3) === 0) return leaf();
+      if (rnd(2) === 0) return Array.from({ length: rnd(4) }, () => value(depth - 1));
+      return Object.fromEntries(Array.from({ length: rnd(4) }, () => [keys[rnd(keys.length)]!, value(depth - 1)]));
+    };
+    let doc = Object.fromEntries(keys.map((k) => [k, value(3)]));
+    const reader = new SharedJson();
+    for (let step = 0; step < 400; step++) {
+      const k = keys[rnd(keys.length)]!;
+      doc = { ...doc, [k]: rnd(4) === 0 ? doc[k] : value(3) };
+      if (rnd(10) === 0) {
+        const gone = keys[rnd(keys.length)]!;
+        doc = Object.fromEntries(Object.entries(doc).filter(([key]) => key !== gone));
+      }
+      const text = JSON.stringify(doc, null, rnd(5) === 0 ? 1 : undefined);
+      expect(reader.read(text)).toStrictEqual(JSON.parse(text));
+    }
+  });
 });
