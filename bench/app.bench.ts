@@ -357,6 +357,8 @@ async function marketScroll(browser: Browser): Promise<void> {
       };
       requestAnimationFrame(tick);
     });
+    await cdp.send('Performance.enable');
+    const busy0 = await busySeconds(cdp);
     const tracing = process.env.KX_BENCH_TRACE === '1';
     if (tracing) await browser.startTracing(page, { categories: (process.env.KX_BENCH_TRACE_CATS ?? 'devtools.timeline').split(',') });
     const profiling = process.env.KX_BENCH_PROFILE === '1';
@@ -383,7 +385,12 @@ async function marketScroll(browser: Browser): Promise<void> {
       w.kxRun = false;
       return w.kxFrames;
     });
-    if (profiling) console.log(`  functions by own time, per frame: ${topFunctions((await cdp.send('Profiler.stop')).profile, Math.max(1, frames.length - 1), APP_TOP)}`);
+    const busy = (await busySeconds(cdp)) - busy0;
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      if (process.env.KX_BENCH_PROFILE_FILE) writeFileSync(process.env.KX_BENCH_PROFILE_FILE, JSON.stringify(profile));
+      console.log(`  functions by own time, per frame: ${topFunctions(profile, Math.max(1, frames.length - 1), APP_TOP)}`);
+    }
     if (tracing) {
       const trace = await browser.stopTracing();
       if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(process.env.KX_BENCH_TRACE_FILE, trace);
@@ -404,6 +411,9 @@ async function marketScroll(browser: Browser): Promise<void> {
     const share = slow / Math.max(1, gaps.length);
     console.log('market list scroll, 390×844 at DPR 3, 4× CPU throttle');
     console.log(`  ${String(slow)} of ${String(gaps.length)} frames over 25 ms (${(share * 100).toFixed(1)} %)  ${mark(share <= 0.05)} (≤ 5 %)`);
+    const sorted = [...gaps].sort((a, b) => a - b);
+    const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(1);
+    console.log(`  frame gaps: median ${at(0.5)} ms, 95th ${at(0.95)} ms; main thread busy ${((busy * 1000) / Math.max(1, gaps.length)).toFixed(1)} ms a frame`);
   } finally {
     await ctx.close();
   }

@@ -13,6 +13,7 @@ import {
   isUp,
   listLayout,
   listPrice,
+  rowSlots,
   tableColumns,
   visiblePairs,
   volNormLine,
@@ -132,5 +133,35 @@ describe('inPagingBand', () => {
     [0, 900, 600, true],
   ])('top %i of %i in a %i box → %s', (top, height, box, want) => {
     expect(inPagingBand(top, height, box)).toBe(want);
+  });
+});
+
+describe('row keys', () => {
+  // Each step: the row indexes built after a scroll, and how many of them take a key a leaving row had.
+  const steps: [readonly number[], number][] = [
+    [[0, 1, 2, 3], 0],
+    [[1, 2, 3, 4], 1],
+    [[3, 4, 5, 6], 2],
+    [[4, 5, 6, 7, 8], 1],
+    [[0, 5, 6, 7], 1],
+    [[9, 10, 11, 12, 13, 14, 15], 4],
+  ];
+
+  it("keeps a staying row its key, gives a leaving row's key to an entering one, and never repeats a key", () => {
+    let slots = new Map<number, number>();
+    for (const [indexes, reused] of steps) {
+      const next = rowSlots(slots, indexes);
+      expect([...next.keys()].sort((a, b) => a - b)).toEqual([...indexes].sort((a, b) => a - b));
+      expect(new Set(next.values()).size).toBe(indexes.length);
+      for (const [i, s] of slots) if (next.has(i)) expect(next.get(i)).toBe(s);
+      const left = new Set([...slots].filter(([i]) => !next.has(i)).map(([, s]) => s));
+      expect(indexes.filter((i) => !slots.has(i) && left.has(next.get(i)!)).length).toBe(reused);
+      slots = next;
+    }
+  });
+
+  it('gives the same keys when asked again for the same rows', () => {
+    const once = rowSlots(new Map([[3, 0], [4, 1], [5, 2]]), [4, 5, 6]);
+    expect(rowSlots(once, [4, 5, 6])).toEqual(once);
   });
 });

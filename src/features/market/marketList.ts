@@ -117,3 +117,32 @@ export function inPagingBand(scrollTop: number, scrollHeight: number, clientHeig
   const maxExtent = Math.max(0, scrollHeight - clientHeight);
   return scrollTop >= maxExtent - PAGING_BAND_PX;
 }
+
+/**
+ * Keys for the rows now built, by row index: a row that stays keeps its key, and a row coming
+ * into view takes a key a row going out left, so its elements are reused rather than built anew.
+ */
+export function rowSlots(previous: ReadonlyMap<number, number>, indexes: readonly number[]): Map<number, number> {
+  const next = new Map<number, number>();
+  const used = new Set<number>();
+  for (const i of indexes) {
+    const s = previous.get(i);
+    if (s !== undefined && !next.has(i)) {
+      next.set(i, s);
+      used.add(s);
+    }
+  }
+  const left = [...previous.values()].filter((s) => !used.has(s));
+  let fresh = 0;
+  for (const i of indexes) {
+    if (next.has(i)) continue;
+    let s = left.shift();
+    if (s === undefined) {
+      while (used.has(fresh)) fresh++;
+      s = fresh;
+    }
+    next.set(i, s);
+    used.add(s);
+  }
+  return next;
+}
