@@ -24,7 +24,7 @@ const PARTS = new Set((process.env.KX_BENCH_PARTS ?? 'realtime,soak,scroll').spl
 const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
 
 if (!existsSync('dist-e2e/index.html')) execSync('npx vite build --mode e2e', { stdio: 'inherit' });
-const sim = await startSimProcess('dist-e2e');
+const sim = await startSimProcess(process.env.KX_E2E_DIR ?? 'dist-e2e');
 const control = async (path: string, body: unknown = {}): Promise<unknown> => {
   const r = await fetch(sim.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return r.json();

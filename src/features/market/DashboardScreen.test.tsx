@@ -20,6 +20,7 @@ vi.mock('./sparkPath', () => ({
     sparkRenders.set(key, (sparkRenders.get(key) ?? 0) + 1);
     return null;
   },
+  SparkSheet: () => null,
 }));
 
 const pair = (symbol: string, changePct24h = 1): Pair => ({ symbol, lastPrice: 2, volatility: 3, changePct24h, spark: [], volVsNorm: null });

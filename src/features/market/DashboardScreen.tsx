@@ -22,14 +22,15 @@ import {
   gridColumns,
   inPagingBand,
   listLayout,
-  rowSlots,
+  keptRows,
+  KEPT_ROWS,
   tableColumns,
   TABLE_ROW_PX,
   visiblePairs,
   VOL_WINDOWS,
   type ColumnKey,
 } from './marketList';
-import { CompactRow, DIM, ErrorView, PairCard, PairCardStyles, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
+import { CompactRow, DIM, ErrorView, PairCard, PairCardStyles, SparkFills, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
 import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
 import { heldSymbolsProvider } from './marketState';
 import { PullRefresh } from '../../widgets/PullRefresh';
@@ -231,6 +232,7 @@ const ListBody = memo(function ListBody({ compact, items, actions }: { readonly 
         <TableHeader l={l} />
         <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
         <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+          <SparkFills />
           <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
             {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={openPair} />}
           </FixedRows>
@@ -240,6 +242,7 @@ const ListBody = memo(function ListBody({ compact, items, actions }: { readonly 
   }
   return (
     <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+      <SparkFills />
       {layout === 'compact' ? <CompactList scrollEl={scrollEl} items={kept} /> : <CardGrid scrollEl={scrollEl} items={kept} />}
     </PullRefresh>
   );
@@ -299,23 +302,16 @@ function useWidth(el: HTMLDivElement | null): number {
 }
 
 /**
- * The rows' keys, kept between renders: rows coming into view reuse the elements of rows that
- * went out, and the row holding the focus stays built, so a reused card never takes over the focus.
+ * Which card rows are built: rows stay built once built (up to KEPT_ROWS), so scrolling back over
+ * them builds and lays out nothing, and the row holding the focus stays built.
  */
-class RowRecycler {
-  private slots = new Map<number, number>();
-  focused: number | null = null;
-
-  keys(indexes: readonly number[]): ReadonlyMap<number, number> {
-    this.slots = rowSlots(this.slots, indexes);
-    return this.slots;
-  }
+class BuiltRows {
+  private built: number[] = [];
+  private focused: number | null = null;
 
   readonly range = (range: Range): number[] => {
-    const rows = defaultRangeExtractor(range);
-    const f = this.focused;
-    if (f === null || f >= range.count || rows.includes(f)) return rows;
-    return [...rows, f].sort((a, b) => a - b);
+    this.built = keptRows(this.built, defaultRangeExtractor(range), range.count, KEPT_ROWS, this.focused);
+    return this.built;
   };
 
   readonly onFocus = (e: FocusEvent<HTMLElement>): void => {
@@ -328,6 +324,49 @@ class RowRecycler {
   };
 }
 
+// A row renders only when its pairs, place or size changed: a scroll that moves the range
+// compares one row's props instead of building its cards' elements again.
+const CardRow = memo(function CardRow({
+  items,
+  index,
+  cols,
+  top,
+  height,
+  template,
+}: {
+  readonly items: readonly Pair[];
+  readonly index: number;
+  readonly cols: number;
+  readonly top: number;
+  readonly height: number;
+  readonly template: string;
+}) {
+  return (
+    <div
+      data-row={index}
+      style={{
+        position: 'absolute',
+        top: CARD_GAP_PX,
+        left: CARD_GAP_PX,
+        right: CARD_GAP_PX,
+        height,
+        // No paint containment: it would clip the cards' focus rings.
+        contain: 'size layout style',
+        display: 'grid',
+        gridTemplateColumns: template,
+        gap: CARD_GAP_PX,
+        transform: `translateY(${String(top)}px)`,
+      }}
+    >
+      {items.slice(index * cols, index * cols + cols).map((p) => (
+        <div role="listitem" key={p.symbol} style={{ minWidth: 0 }}>
+          <PairCard pair={p} onTap={openPair} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
 function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
   // Until the observer reports, the box's own width, so the grid is never laid out at zero width.
   const observed = useWidth(scrollEl);
@@ -335,7 +374,7 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
   const cols = gridColumns(width);
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);
-  const [recycler] = useState(() => new RowRecycler());
+  const [built] = useState(() => new BuiltRows());
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const v = useVirtualizer({
     count: rows,
@@ -344,12 +383,10 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
     overscan: 3,
     initialRect: { width: 400, height: 900 },
     useFlushSync: false,
-    rangeExtractor: recycler.range,
+    rangeExtractor: built.range,
   });
   useEffect(() => v.measure(), [v, rowPx]);
   const template = `repeat(${String(cols)}, minmax(0, 1fr))`;
-  const built = v.getVirtualItems();
-  const keys = recycler.keys(built.map((r) => r.index));
   // Plain elements with their own style: the grid renders on every scroll and builds no styled wrapper.
   // While it scrolls, the cards take no pointer: rows passing under a still mouse would each be
   // hit-tested and sent pointer events on every frame.
@@ -357,36 +394,13 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
     <div
       role="list"
       aria-label="pairs"
-      onFocus={recycler.onFocus}
-      onBlur={recycler.onBlur}
+      onFocus={built.onFocus}
+      onBlur={built.onBlur}
       style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX, pointerEvents: v.isScrolling ? 'none' : undefined }}
     >
       <PairCardStyles />
-      {built.map((row) => (
-        <div
-          key={keys.get(row.index)}
-          data-row={row.index}
-          style={{
-            position: 'absolute',
-            top: CARD_GAP_PX,
-            left: CARD_GAP_PX,
-            right: CARD_GAP_PX,
-            height: rowPx - CARD_GAP_PX,
-            // No paint containment: it would clip the cards' focus rings.
-            contain: 'size layout style',
-            display: 'grid',
-            gridTemplateColumns: template,
-            gap: CARD_GAP_PX,
-            transform: `translateY(${String(row.start)}px)`,
-          }}
-        >
-          {items.slice(row.index * cols, row.index * cols + cols).map((p, c) => (
-            // Keyed by column: a reused row hands its cards the pairs of the row it now shows.
-            <div role="listitem" key={c} style={{ minWidth: 0 }}>
-              <PairCard pair={p} onTap={openPair} />
-            </div>
-          ))}
-        </div>
+      {v.getVirtualItems().map((row) => (
+        <CardRow key={row.index} items={items} index={row.index} cols={cols} top={row.start} height={rowPx - CARD_GAP_PX} template={template} />
       ))}
     </div>
   );

@@ -13,7 +13,7 @@ import {
   isUp,
   listLayout,
   listPrice,
-  rowSlots,
+  keptRows,
   tableColumns,
   visiblePairs,
   volNormLine,
@@ -136,32 +136,14 @@ describe('inPagingBand', () => {
   });
 });
 
-describe('row keys', () => {
-  // Each step: the row indexes built after a scroll, and how many of them take a key a leaving row had.
-  const steps: [readonly number[], number][] = [
-    [[0, 1, 2, 3], 0],
-    [[1, 2, 3, 4], 1],
-    [[3, 4, 5, 6], 2],
-    [[4, 5, 6, 7, 8], 1],
-    [[0, 5, 6, 7], 1],
-    [[9, 10, 11, 12, 13, 14, 15], 4],
-  ];
-
-  it("keeps a staying row its key, gives a leaving row's key to an entering one, and never repeats a key", () => {
-    let slots = new Map<number, number>();
-    for (const [indexes, reused] of steps) {
-      const next = rowSlots(slots, indexes);
-      expect([...next.keys()].sort((a, b) => a - b)).toEqual([...indexes].sort((a, b) => a - b));
-      expect(new Set(next.values()).size).toBe(indexes.length);
-      for (const [i, s] of slots) if (next.has(i)) expect(next.get(i)).toBe(s);
-      const left = new Set([...slots].filter(([i]) => !next.has(i)).map(([, s]) => s));
-      expect(indexes.filter((i) => !slots.has(i) && left.has(next.get(i)!)).length).toBe(reused);
-      slots = next;
-    }
-  });
-
-  it('gives the same keys when asked again for the same rows', () => {
-    const once = rowSlots(new Map([[3, 0], [4, 1], [5, 2]]), [4, 5, 6]);
-    expect(rowSlots(once, [4, 5, 6])).toEqual(once);
+describe('kept rows', () => {
+  it.each<[string, number[], number[], number, number, number | null, number[]]>([
+    ['rows once built stay', [0, 1, 2, 3], [2, 3, 4, 5], 10, 60, null, [0, 1, 2, 3, 4, 5]],
+    ['past the cap, the rows farthest from the range go first', [0, 1, 2, 3, 4, 5, 9], [6, 7], 10, 5, null, [4, 5, 6, 7, 9]],
+    ['rows in range stay even past the cap', [0, 1], [4, 5, 6], 10, 2, null, [4, 5, 6]],
+    ['the focused row stays though far away', [0, 1, 2], [7, 8], 10, 3, 0, [0, 7, 8]],
+    ['nothing at or past the row count', [5, 6, 7], [0, 1], 6, 60, 9, [0, 1, 5]],
+  ])('%s', (_name, built, now, count, cap, focused, want) => {
+    expect(keptRows(built, now, count, cap, focused)).toEqual(want);
   });
 });

@@ -118,31 +118,23 @@ export function inPagingBand(scrollTop: number, scrollHeight: number, clientHeig
   return scrollTop >= maxExtent - PAGING_BAND_PX;
 }
 
+/** How many card rows stay built once built. */
+export const KEPT_ROWS = 60;
+
 /**
- * Keys for the rows now built, by row index: a row that stays keeps its key, and a row coming
- * into view takes a key a row going out left, so its elements are reused rather than built anew.
+ * The rows to build: those now in range (`now`, ascending), the focused one, and the rows built
+ * before while under `cap`, dropping first those farthest from the range; none at or past `count`.
  */
-export function rowSlots(previous: ReadonlyMap<number, number>, indexes: readonly number[]): Map<number, number> {
-  const next = new Map<number, number>();
-  const used = new Set<number>();
-  for (const i of indexes) {
-    const s = previous.get(i);
-    if (s !== undefined && !next.has(i)) {
-      next.set(i, s);
-      used.add(s);
-    }
+export function keptRows(built: readonly number[], now: readonly number[], count: number, cap: number, focused: number | null): number[] {
+  const keep = new Set(now.filter((i) => i < count));
+  if (focused !== null && focused < count) keep.add(focused);
+  const lo = now[0] ?? 0;
+  const hi = now[now.length - 1] ?? 0;
+  const away = (i: number) => (i < lo ? lo - i : i - hi);
+  const rest = built.filter((i) => i < count && !keep.has(i)).sort((a, b) => away(a) - away(b));
+  for (const i of rest) {
+    if (keep.size >= cap) break;
+    keep.add(i);
   }
-  const left = [...previous.values()].filter((s) => !used.has(s));
-  let fresh = 0;
-  for (const i of indexes) {
-    if (next.has(i)) continue;
-    let s = left.shift();
-    if (s === undefined) {
-      while (used.has(fresh)) fresh++;
-      s = fresh;
-    }
-    next.set(i, s);
-    used.add(s);
-  }
-  return next;
+  return [...keep].sort((a, b) => a - b);
 }
