@@ -309,8 +309,10 @@ class BuiltRows {
   private built: number[] = [];
   private focused: number | null = null;
 
+  // The same array while the built rows stay the same, so a scroll over built rows renders none.
   readonly range = (range: Range): number[] => {
-    this.built = keptRows(this.built, defaultRangeExtractor(range), range.count, KEPT_ROWS, this.focused);
+    const next = keptRows(this.built, defaultRangeExtractor(range), range.count, KEPT_ROWS, this.focused);
+    if (next.length !== this.built.length || next.some((i, k) => i !== this.built[k])) this.built = next;
     return this.built;
   };
 
@@ -387,6 +389,11 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
   });
   useEffect(() => v.measure(), [v, rowPx]);
   const template = `repeat(${String(cols)}, minmax(0, 1fr))`;
+  const rowItems = v.getVirtualItems();
+  const cards = useMemo(
+    () => rowItems.map((row) => <CardRow key={row.index} items={items} index={row.index} cols={cols} top={row.start} height={rowPx - CARD_GAP_PX} template={template} />),
+    [rowItems, items, cols, rowPx, template],
+  );
   // Plain elements with their own style: the grid renders on every scroll and builds no styled wrapper.
   // While it scrolls, the cards take no pointer: rows passing under a still mouse would each be
   // hit-tested and sent pointer events on every frame.
@@ -399,9 +406,7 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
       style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX, pointerEvents: v.isScrolling ? 'none' : undefined }}
     >
       <PairCardStyles />
-      {v.getVirtualItems().map((row) => (
-        <CardRow key={row.index} items={items} index={row.index} cols={cols} top={row.start} height={rowPx - CARD_GAP_PX} template={template} />
-      ))}
+      {cards}
     </div>
   );
 }
