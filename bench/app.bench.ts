@@ -36,7 +36,7 @@ const PARTS = new Set((process.env.KX_BENCH_PARTS ?? 'realtime,soak,scroll').spl
 const mark = (good: boolean) => (good ? 'ok' : 'MISSED');
 
 if (!existsSync('dist-e2e/index.html')) execSync('npx vite build --mode e2e', { stdio: 'inherit' });
-const sim = await startSimProcess('dist-e2e');
+const sim = await startSimProcess(process.env.KX_E2E_DIR ?? 'dist-e2e');
 const control = async (path: string, body: unknown = {}): Promise<unknown> => {
   const r = await fetch(sim.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return r.json();
@@ -508,6 +508,8 @@ async function marketScroll(browser: Browser): Promise<void> {
       };
       requestAnimationFrame(tick);
     });
+    await cdp.send('Performance.enable');
+    const busy0 = await busySeconds(cdp);
     const tracing = process.env.KX_BENCH_TRACE === '1';
     if (tracing) await browser.startTracing(page, { categories: (process.env.KX_BENCH_TRACE_CATS ?? 'devtools.timeline').split(',') });
     const profiling = process.env.KX_BENCH_PROFILE === '1';
@@ -534,7 +536,12 @@ async function marketScroll(browser: Browser): Promise<void> {
       w.kxRun = false;
       return w.kxFrames;
     });
-    if (profiling) console.log(`  functions by own time, per frame: ${topFunctions((await cdp.send('Profiler.stop')).profile, Math.max(1, frames.length - 1), APP_TOP)}`);
+    const busy = (await busySeconds(cdp)) - busy0;
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      if (process.env.KX_BENCH_PROFILE_FILE) writeFileSync(process.env.KX_BENCH_PROFILE_FILE, JSON.stringify(profile));
+      console.log(`  functions by own time, per frame: ${topFunctions(profile, Math.max(1, frames.length - 1), APP_TOP)}`);
+    }
     if (tracing) {
       const trace = await browser.stopTracing();
       if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(process.env.KX_BENCH_TRACE_FILE, trace);
@@ -555,6 +562,9 @@ async function marketScroll(browser: Browser): Promise<void> {
     const share = slow / Math.max(1, gaps.length);
     console.log('market list scroll, 390×844 at DPR 3, 4× CPU throttle');
     console.log(`  ${String(slow)} of ${String(gaps.length)} frames over 25 ms (${(share * 100).toFixed(1)} %)  ${mark(share <= 0.05)} (≤ 5 %)`);
+    const sorted = [...gaps].sort((a, b) => a - b);
+    const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(1);
+    console.log(`  frame gaps: median ${at(0.5)} ms, 95th ${at(0.95)} ms; main thread busy ${((busy * 1000) / Math.max(1, gaps.length)).toFixed(1)} ms a frame`);
   } finally {
     await ctx.close();
   }

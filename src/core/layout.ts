@@ -12,14 +12,35 @@ export function isMasterDetail(width: number): boolean {
   return width >= MASTER_DETAIL_MIN;
 }
 
+// Kept from the last resize: on a phone, reading innerWidth lays the page out first, and every
+// render and commit of a reader would read it.
+let width: number | null = null;
+const listeners = new Set<() => void>();
+const onResize = (): void => {
+  width = window.innerWidth;
+  for (const f of listeners) f();
+};
+
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  if (listeners.size === 0) {
+    window.addEventListener('resize', onResize);
+    width = window.innerWidth;
+  }
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size === 0) {
+      window.removeEventListener('resize', onResize);
+      width = null;
+    }
+  };
 }
+
+const currentWidth = (): number => (listeners.size > 0 && width !== null ? width : (width = window.innerWidth));
 
 /** The window's width in CSS pixels, following resizes. */
 export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth, () => 0);
+  return useSyncExternalStore(subscribe, currentWidth, () => 0);
 }
 
 export function useIsWideNav(): boolean {

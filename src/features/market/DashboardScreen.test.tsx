@@ -20,6 +20,7 @@ vi.mock('./sparkPath', () => ({
     sparkRenders.set(key, (sparkRenders.get(key) ?? 0) + 1);
     return null;
   },
+  SparkSheet: () => null,
 }));
 
 const pair = (symbol: string, changePct24h = 1): Pair => ({ symbol, lastPrice: 2, volatility: 3, changePct24h, spark: [], volVsNorm: null });
@@ -158,6 +159,19 @@ describe('DashboardScreen', () => {
     fireEvent.scroll(scroller!, { target: { scrollTop: 1 } });
     await act(flush);
     expect([1, 2, 3, 4].map((k) => sparkRenders.get(k))).toEqual([1, 1, 1, 1]);
+  });
+
+  it('cards scrolled out and back are not built again', async () => {
+    serve(Array.from({ length: 40 }, (_, k) => ({ ...pair(`S${String(k)}USDT`), spark: [k] })));
+    await show(420);
+    const box = screen.getByRole('list', { name: 'pairs' }).parentElement!;
+    for (const top of [3000, 1e6, 0]) {
+      box.scrollTop = top;
+      fireEvent.scroll(box);
+      await act(flush);
+    }
+    expect(shownSymbols()).toContain('S39USDT');
+    expect([0, 1, 2, 3].map((k) => sparkRenders.get(k))).toEqual([1, 1, 1, 1]);
   });
 
   it('a list that does not fill its box asks for the next page; a failed page is silent and scrolling asks again', async () => {

@@ -1,9 +1,9 @@
 // The market list: header with the window chips and the sort, then the pairs as
 // cards, a table or compact rows, paged as the user nears the end.
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type FocusEvent, type ReactNode } from 'react';
 import { KxChoiceChip } from '../../core/kxDesign';
 import { useIsWideNav } from '../../core/layout';
 import { useL10n, volWindowLabel, type AppLocalizations } from '../../l10n';
@@ -22,13 +22,15 @@ import {
   gridColumns,
   inPagingBand,
   listLayout,
+  keptRows,
+  KEPT_ROWS,
   tableColumns,
   TABLE_ROW_PX,
   visiblePairs,
   VOL_WINDOWS,
   type ColumnKey,
 } from './marketList';
-import { CompactRow, DIM, ErrorView, PairCard, PairCardStyles, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
+import { CompactRow, DIM, ErrorView, PairCard, PairCardStyles, SparkFills, TableRow, TEAL_ACCENT, TEAL_CSS } from './pairRows';
 import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
 import { heldSymbolsProvider } from './marketState';
 import { PullRefresh } from '../../widgets/PullRefresh';
@@ -55,7 +57,6 @@ export function DashboardScreen({ compact }: { readonly compact: boolean }) {
   const l = useL10n();
   const dash = useAtomValue(dashboardProvider);
   const actions = useListActions();
-  const pairs = dash.hasValue ? dash.value.items : [];
 
   let body;
   if (dash.hasValue) body = <ListBody compact={compact} items={dash.value.items} actions={actions} />;
@@ -69,13 +70,23 @@ export function DashboardScreen({ compact }: { readonly compact: boolean }) {
 
   return (
     <Box data-testid={compact ? 'market-compact' : 'market-full'} sx={{ flex: 1, height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0 }}>
-      {compact ? <CompactHeader l={l} pairs={pairs} /> : <FullHeader l={l} pairs={pairs} />}
+      {compact ? <CompactHeader l={l} /> : <FullHeader l={l} />}
       {body}
     </Box>
   );
 }
 
-function FullHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pairs: readonly Pair[] }) {
+/** The loaded pairs as they are now; the headers read them on a tap, so a new page does not render them. */
+function useLoadedPairs(): () => readonly Pair[] {
+  const store = useStore();
+  return useCallback(() => {
+    const dash = store.get(dashboardProvider);
+    return dash.hasValue ? dash.value.items : [];
+  }, [store]);
+}
+
+const FullHeader = memo(function FullHeader({ l }: { readonly l: AppLocalizations }) {
+  const pairs = useLoadedPairs();
   return (
     <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
       <Toolbar sx={{ gap: 0.5 }}>
@@ -85,12 +96,12 @@ function FullHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pairs
         </Box>
         <LanguageToggle />
         <Tooltip title={l.chartHistory}>
-          <IconButton aria-label={l.chartHistory} onClick={() => showChartHistory(pairs)}>
+          <IconButton aria-label={l.chartHistory} onClick={() => showChartHistory(pairs())}>
             <HistoryGlyph />
           </IconButton>
         </Tooltip>
         <Tooltip title={`${l.findPair}  ( / )`}>
-          <IconButton aria-label={l.findPair} onClick={() => showCoinSearch(pairs)}>
+          <IconButton aria-label={l.findPair} onClick={() => showCoinSearch(pairs())}>
             <SearchGlyph />
           </IconButton>
         </Tooltip>
@@ -101,14 +112,15 @@ function FullHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pairs
       </Box>
     </AppBar>
   );
-}
+});
 
-function CompactHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pairs: readonly Pair[] }) {
+const CompactHeader = memo(function CompactHeader({ l }: { readonly l: AppLocalizations }) {
+  const pairs = useLoadedPairs();
   return (
     <Box sx={{ flex: 'none', pt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5 }}>
         <ButtonBase
-          onClick={() => showCoinSearch(pairs)}
+          onClick={() => showCoinSearch(pairs())}
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, height: 36, px: 1.25, borderRadius: '10px', bgcolor: '#1B2026', border: '1px solid #262D35' }}
         >
           <SearchGlyph sx={{ fontSize: 18, color: DIM }} />
@@ -123,7 +135,7 @@ function CompactHeader({ l, pairs }: { readonly l: AppLocalizations; readonly pa
       </Box>
     </Box>
   );
-}
+});
 
 function Controls({ l }: { readonly l: AppLocalizations }) {
   const [window, setWindow] = useAtom(volWindowProvider);
@@ -189,7 +201,8 @@ function SortMenu({ l }: { readonly l: AppLocalizations }) {
 
 const openPair = (symbol: string) => openSymbol(symbol, { preferPane: true });
 
-function ListBody({ compact, items, actions }: { readonly compact: boolean; readonly items: readonly Pair[]; readonly actions: ListActions }) {
+// A page being fetched hands over the same rows: the list does not render for it.
+const ListBody = memo(function ListBody({ compact, items, actions }: { readonly compact: boolean; readonly items: readonly Pair[]; readonly actions: ListActions }) {
   const { refresh, loadMore } = actions;
   const held = useAtomValue(heldSymbolsProvider);
   const wide = useIsWideNav();
@@ -219,6 +232,7 @@ function ListBody({ compact, items, actions }: { readonly compact: boolean; read
         <TableHeader l={l} />
         <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
         <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+          <SparkFills />
           <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
             {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={openPair} />}
           </FixedRows>
@@ -228,10 +242,11 @@ function ListBody({ compact, items, actions }: { readonly compact: boolean; read
   }
   return (
     <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
+      <SparkFills />
       {layout === 'compact' ? <CompactList scrollEl={scrollEl} items={kept} /> : <CardGrid scrollEl={scrollEl} items={kept} />}
     </PullRefresh>
   );
-}
+});
 
 function CompactList({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
   const selected = useAtomValue(selectedPairProvider);
@@ -286,6 +301,74 @@ function useWidth(el: HTMLDivElement | null): number {
   return width;
 }
 
+/**
+ * Which card rows are built: rows stay built once built (up to KEPT_ROWS), so scrolling back over
+ * them builds and lays out nothing, and the row holding the focus stays built.
+ */
+class BuiltRows {
+  private built: number[] = [];
+  private focused: number | null = null;
+
+  // The same array while the built rows stay the same, so a scroll over built rows renders none.
+  readonly range = (range: Range): number[] => {
+    const next = keptRows(this.built, defaultRangeExtractor(range), range.count, KEPT_ROWS, this.focused);
+    if (next.length !== this.built.length || next.some((i, k) => i !== this.built[k])) this.built = next;
+    return this.built;
+  };
+
+  readonly onFocus = (e: FocusEvent<HTMLElement>): void => {
+    const row = e.target.closest<HTMLElement>('[data-row]')?.dataset.row;
+    this.focused = row === undefined ? null : Number(row);
+  };
+
+  readonly onBlur = (e: FocusEvent<HTMLElement>): void => {
+    if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) this.focused = null;
+  };
+}
+
+// A row renders only when its pairs, place or size changed: a scroll that moves the range
+// compares one row's props instead of building its cards' elements again.
+const CardRow = memo(function CardRow({
+  items,
+  index,
+  cols,
+  top,
+  height,
+  template,
+}: {
+  readonly items: readonly Pair[];
+  readonly index: number;
+  readonly cols: number;
+  readonly top: number;
+  readonly height: number;
+  readonly template: string;
+}) {
+  return (
+    <div
+      data-row={index}
+      style={{
+        position: 'absolute',
+        top: CARD_GAP_PX,
+        left: CARD_GAP_PX,
+        right: CARD_GAP_PX,
+        height,
+        // No paint containment: it would clip the cards' focus rings.
+        contain: 'size layout style',
+        display: 'grid',
+        gridTemplateColumns: template,
+        gap: CARD_GAP_PX,
+        transform: `translateY(${String(top)}px)`,
+      }}
+    >
+      {items.slice(index * cols, index * cols + cols).map((p) => (
+        <div role="listitem" key={p.symbol} style={{ minWidth: 0 }}>
+          <PairCard pair={p} onTap={openPair} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
 function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
   // Until the observer reports, the box's own width, so the grid is never laid out at zero width.
   const observed = useWidth(scrollEl);
@@ -293,38 +376,37 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
   const cols = gridColumns(width);
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);
+  const [built] = useState(() => new BuiltRows());
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count: rows, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 3, initialRect: { width: 400, height: 900 }, useFlushSync: false });
+  const v = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => rowPx,
+    overscan: 3,
+    initialRect: { width: 400, height: 900 },
+    useFlushSync: false,
+    rangeExtractor: built.range,
+  });
   useEffect(() => v.measure(), [v, rowPx]);
   const template = `repeat(${String(cols)}, minmax(0, 1fr))`;
+  const rowItems = v.getVirtualItems();
+  const cards = useMemo(
+    () => rowItems.map((row) => <CardRow key={row.index} items={items} index={row.index} cols={cols} top={row.start} height={rowPx - CARD_GAP_PX} template={template} />),
+    [rowItems, items, cols, rowPx, template],
+  );
   // Plain elements with their own style: the grid renders on every scroll and builds no styled wrapper.
+  // While it scrolls, the cards take no pointer: rows passing under a still mouse would each be
+  // hit-tested and sent pointer events on every frame.
   return (
-    <div role="list" aria-label="pairs" style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}>
+    <div
+      role="list"
+      aria-label="pairs"
+      onFocus={built.onFocus}
+      onBlur={built.onBlur}
+      style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX, pointerEvents: v.isScrolling ? 'none' : undefined }}
+    >
       <PairCardStyles />
-      {v.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          style={{
-            position: 'absolute',
-            top: CARD_GAP_PX,
-            left: CARD_GAP_PX,
-            right: CARD_GAP_PX,
-            height: rowPx - CARD_GAP_PX,
-            // No paint containment: it would clip the cards' focus rings.
-            contain: 'size layout style',
-            display: 'grid',
-            gridTemplateColumns: template,
-            gap: CARD_GAP_PX,
-            transform: `translateY(${String(row.start)}px)`,
-          }}
-        >
-          {items.slice(row.index * cols, row.index * cols + cols).map((p) => (
-            <div role="listitem" key={p.symbol} style={{ minWidth: 0 }}>
-              <PairCard pair={p} onTap={openPair} />
-            </div>
-          ))}
-        </div>
-      ))}
+      {cards}
     </div>
   );
 }

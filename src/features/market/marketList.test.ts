@@ -13,6 +13,7 @@ import {
   isUp,
   listLayout,
   listPrice,
+  keptRows,
   tableColumns,
   visiblePairs,
   volNormLine,
@@ -132,5 +133,17 @@ describe('inPagingBand', () => {
     [0, 900, 600, true],
   ])('top %i of %i in a %i box → %s', (top, height, box, want) => {
     expect(inPagingBand(top, height, box)).toBe(want);
+  });
+});
+
+describe('kept rows', () => {
+  it.each<[string, number[], number[], number, number, number | null, number[]]>([
+    ['rows once built stay', [0, 1, 2, 3], [2, 3, 4, 5], 10, 60, null, [0, 1, 2, 3, 4, 5]],
+    ['past the cap, the rows farthest from the range go first', [0, 1, 2, 3, 4, 5, 9], [6, 7], 10, 5, null, [4, 5, 6, 7, 9]],
+    ['rows in range stay even past the cap', [0, 1], [4, 5, 6], 10, 2, null, [4, 5, 6]],
+    ['the focused row stays though far away', [0, 1, 2], [7, 8], 10, 3, 0, [0, 7, 8]],
+    ['nothing at or past the row count', [5, 6, 7], [0, 1], 6, 60, 9, [0, 1, 5]],
+  ])('%s', (_name, built, now, count, cap, focused, want) => {
+    expect(keptRows(built, now, count, cap, focused)).toEqual(want);
   });
 });

@@ -117,3 +117,24 @@ export function inPagingBand(scrollTop: number, scrollHeight: number, clientHeig
   const maxExtent = Math.max(0, scrollHeight - clientHeight);
   return scrollTop >= maxExtent - PAGING_BAND_PX;
 }
+
+/** How many card rows stay built once built. */
+export const KEPT_ROWS = 60;
+
+/**
+ * The rows to build: those now in range (`now`, ascending), the focused one, and the rows built
+ * before while under `cap`, dropping first those farthest from the range; none at or past `count`.
+ */
+export function keptRows(built: readonly number[], now: readonly number[], count: number, cap: number, focused: number | null): number[] {
+  const keep = new Set(now.filter((i) => i < count));
+  if (focused !== null && focused < count) keep.add(focused);
+  const lo = now[0] ?? 0;
+  const hi = now[now.length - 1] ?? 0;
+  const away = (i: number) => (i < lo ? lo - i : i - hi);
+  const rest = built.filter((i) => i < count && !keep.has(i)).sort((a, b) => away(a) - away(b));
+  for (const i of rest) {
+    if (keep.size >= cap) break;
+    keep.add(i);
+  }
+  return [...keep].sort((a, b) => a - b);
+}

@@ -5,7 +5,7 @@ import { memo, type CSSProperties } from 'react';
 import { FIGURES } from '../../core/kxDesign';
 import type { Pair } from '../../models/pair';
 import { OfflineGlyph } from './icons';
-import { SparkPath } from './sparkPath';
+import { SparkPath, SparkSheet } from './sparkPath';
 import { cardChangeText, changeText, isUp, listPrice, volNormLine, volText } from './marketList';
 
 export const GREEN_ACCENT = 0xff69f0ae;
@@ -30,6 +30,13 @@ export type PairTap = (symbol: string) => void;
 function sameRowProps<P extends { readonly pair: Pair }>(a: P, b: P): boolean {
   for (const k of Object.keys(a) as (keyof P)[]) if (k !== 'pair' && a[k] !== b[k]) return false;
   return samePair(a.pair, b.pair);
+}
+
+const DIRECTION_COLORS = [GREEN_ACCENT, RED_ACCENT];
+
+/** The sparks' shared sheet and fills for the rows' two colours: put once beside the rows. */
+export function SparkFills() {
+  return <SparkSheet colors={DIRECTION_COLORS} />;
 }
 
 export function directionColor(pair: Pair): number {
@@ -79,7 +86,7 @@ export const CompactRow = memo(function CompactRow({ pair, selected, onTap }: { 
         </Typography>
         <Typography sx={{ color: AMBER, fontSize: 11 }}>vol {volText(pair.volatility)}</Typography>
       </Box>
-      <Box sx={{ flex: 22, minWidth: 0, height: 30 }}>
+      <Box sx={{ position: 'relative', flex: 22, minWidth: 0, height: 30 }}>
         <Spark pair={pair} />
       </Box>
       <Box sx={{ flex: 30, minWidth: 0, textAlign: 'right' }}>
@@ -117,7 +124,7 @@ export const TableRow = memo(function TableRow({
       <Typography sx={{ flex: 28, minWidth: 0, fontWeight: 700, fontSize: 14 }} style={ellipsis}>
         {pair.symbol}
       </Typography>
-      <Box sx={{ flex: 24, minWidth: 0, height: 28 }}>
+      <Box sx={{ position: 'relative', flex: 24, minWidth: 0, height: 28 }}>
         <Spark pair={pair} />
       </Box>
       <Typography sx={{ flex: 20, minWidth: 0, textAlign: 'right', fontSize: 13 }} style={FIGURES}>
@@ -187,6 +194,7 @@ const CARD_CSS = sheet`
     gap: 4px;
   }
   .kx-card-spark {
+    position: relative;
     flex: 1;
     min-height: 0;
     margin: 8px 0;

@@ -1,7 +1,8 @@
 // The list's spark line as a vector path. It is drawn by the browser's rasteriser together with
 // the rest of its row and sized by CSS, so a row that scrolls in adds no canvas, no size
 // observer and no copy of pixels to the compositor, at any pixel density.
-import { memo, useId } from 'react';
+import { css as sheet, Global } from '@emotion/react';
+import { memo } from 'react';
 import { argbCss, withOpacity } from '../../widgets/chart/color';
 import { useChartWords } from '../../widgets/chart/useChartWords';
 
@@ -28,36 +29,75 @@ export function sparkPathData(points: readonly number[]): string | null {
   return d;
 }
 
-const box = { position: 'relative', width: '100%', height: '100%' } as const;
-const band = { position: 'absolute', left: 0, top: INSET_PX, width: '100%', height: `calc(100% - ${String(2 * INSET_PX)}px)`, overflow: 'visible' } as const;
+/** The id of the shared fill under the sparks of `color` (0xAARRGGBB). */
+export const sparkFillId = (color: number): string => `kx-spark-fill-${(color >>> 0).toString(16)}`;
+
+// Out of flow in its box (which is positioned), so its aspect ratio never sizes the row; the band
+// sits INSET_PX inside the box's top and bottom, as the padding is outside the viewBox.
+const SPARK_CSS = sheet`
+  .kx-spark {
+    position: absolute;
+    left: 0;
+    top: 0;
+    width: 100%;
+    height: 100%;
+    padding: ${String(INSET_PX)}px 0;
+    box-sizing: border-box;
+    overflow: visible;
+  }
+  .kx-spark-line {
+    fill: none;
+    stroke-linejoin: round;
+    vector-effect: non-scaling-stroke;
+  }
+`;
+const hidden = { position: 'absolute', width: 0, height: 0 } as const;
+
+/**
+ * The sparks' stylesheet and one fill per colour, shared by every spark beside it: a spark that
+ * scrolls in builds two paths and no gradient of its own. Put once next to the sparks.
+ */
+export const SparkSheet = memo(function SparkSheet({ colors }: { readonly colors: readonly number[] }) {
+  return (
+    <>
+      <Global styles={SPARK_CSS} />
+      <svg style={hidden} aria-hidden="true" focusable="false">
+        <defs>
+          {colors.map((c) => (
+            <linearGradient key={c} id={sparkFillId(c)} x1="0" y1="0" x2="0" y2="1">
+              <stop offset="0" stopColor={argbCss(withOpacity(c, 1))} stopOpacity={0.28} />
+              <stop offset="1" stopColor={argbCss(withOpacity(c, 1))} stopOpacity={0} />
+            </linearGradient>
+          ))}
+        </defs>
+      </svg>
+    </>
+  );
+});
+
 const empty = { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
-/** The series as a line over a soft fill fading downwards, in `color` (0xAARRGGBB). */
-export const SparkPath = memo(function SparkPath({ points, color, strokeWidth = 2 }: { readonly points: readonly number[]; readonly color: number; readonly strokeWidth?: number }) {
+function NoSparkData() {
   const words = useChartWords();
-  // An id made for CSS selectors too: url(#…) takes it as it is.
-  const fillId = `spark${useId().replace(/[^\w-]/g, '')}`;
+  return (
+    <div style={empty}>
+      <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.6)' }}>{words.noData}</span>
+    </div>
+  );
+}
+
+/**
+ * The series as a line over a soft fill fading downwards, in `color` (0xAARRGGBB), whose fill a
+ * SparkSheet holds; it fills its box, which must be positioned.
+ */
+export const SparkPath = memo(function SparkPath({ points, color, strokeWidth = 2 }: { readonly points: readonly number[]; readonly color: number; readonly strokeWidth?: number }) {
   const d = sparkPathData(points);
-  if (d === null) {
-    return (
-      <div style={empty}>
-        <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.6)' }}>{words.noData}</span>
-      </div>
-    );
-  }
+  if (d === null) return <NoSparkData />;
   const last = points.length - 1;
   return (
-    <div style={box} data-testid="spark">
-      <svg style={band} viewBox={`0 0 ${String(last)} ${String(SPARK_SPAN)}`} preserveAspectRatio="none" aria-hidden="true" focusable="false">
-        <defs>
-          <linearGradient id={fillId} x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0" stopColor={argbCss(withOpacity(color, 1))} stopOpacity={0.28} />
-            <stop offset="1" stopColor={argbCss(withOpacity(color, 1))} stopOpacity={0} />
-          </linearGradient>
-        </defs>
-        <path d={`${d}L${String(last)} ${String(SPARK_SPAN)}L0 ${String(SPARK_SPAN)}Z`} fill={`url(#${fillId})`} />
-        <path d={d} fill="none" stroke={argbCss(color)} strokeWidth={strokeWidth} strokeLinejoin="round" vectorEffect="non-scaling-stroke" />
-      </svg>
-    </div>
+    <svg className="kx-spark" data-testid="spark" viewBox={`0 0 ${String(last)} ${String(SPARK_SPAN)}`} preserveAspectRatio="none" aria-hidden="true" focusable="false">
+      <path d={`${d}L${String(last)} ${String(SPARK_SPAN)}L0 ${String(SPARK_SPAN)}Z`} fill={`url(#${sparkFillId(color)})`} />
+      <path className="kx-spark-line" d={d} stroke={argbCss(color)} strokeWidth={strokeWidth} />
+    </svg>
   );
 });

@@ -15,11 +15,12 @@ import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
 import { lazyScreen } from '../lazyScreen';
 import { mirelFixScreenName, mirelFixScreenProvider } from './mirelFixScreen';
 
-/** How long the page must have stood still before the bubble looks for a free place again. */
+/** How long the page must have stood still (no scroll, wheel or touch move) before the bubble looks for a free place again. */
 const SCROLL_SETTLE_MS = 200;
 // A crowded page may have no free place at all: a look at it runs in slices of at most
 // this much of the main thread, and the once-a-second look is skipped while nothing changed.
-const PROBE_BUDGET_MS = 24;
+// Under a frame, so a look never holds up the frame of a scroll or an animation.
+const PROBE_BUDGET_MS = 8;
 const PROBE_PAUSE_MS = 60;
 export const BUBBLE_X_KEY = 'kx_mirelfix_x';
 export const BUBBLE_Y_KEY = 'kx_mirelfix_y';
@@ -236,7 +237,8 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
     if (!showBubble || dragging) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     // Probing hit-tests the page some hundred times: while the page scrolls (rows mounting
-    // every frame), it waits until the scroll has settled.
+    // every frame), it waits until the scroll has settled. A wheel or a finger moving a list
+    // that stands at its end (or waits for its next page) scrolls nothing but counts too.
     let scrolledAt = -Infinity;
     // Set when the page changed since the last look that found no free place.
     const look = { changed: true, crowded: false, search: null as PlaceSearch | null };
@@ -289,12 +291,19 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
       touched();
     };
     document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    const moved = (): void => {
+      scrolledAt = performance.now();
+    };
+    document.addEventListener('wheel', moved, { capture: true, passive: true });
+    document.addEventListener('touchmove', moved, { capture: true, passive: true });
     const tick = setInterval(soon, 1000);
     return () => {
       if (timer !== null) clearTimeout(timer);
       mo?.disconnect();
       window.removeEventListener('resize', touched);
       document.removeEventListener('scroll', scrolled, { capture: true });
+      document.removeEventListener('wheel', moved, { capture: true });
+      document.removeEventListener('touchmove', moved, { capture: true });
       clearInterval(tick);
     };
   }, [showBubble, dragging, wanted.x, wanted.y, width, height]);
