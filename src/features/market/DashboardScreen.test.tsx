@@ -176,17 +176,19 @@ describe('DashboardScreen', () => {
 
   it('a list that does not fill its box asks for the next page; a failed page is silent and scrolling asks again', async () => {
     serve(Array.from({ length: 45 }, (_, i) => pair(`P${i}USDT`)));
-    getPairs.mockImplementationOnce(async () => ({ total: 45, items: Array.from({ length: 20 }, (_, i) => pair(`P${i}USDT`)) }));
+    // Two card rows leave the 800 px box short.
+    getPairs.mockImplementationOnce(async () => ({ total: 45, items: Array.from({ length: 4 }, (_, i) => pair(`P${i}USDT`)) }));
     getPairs.mockRejectedValueOnce(new Error('down'));
     await show(420);
     await act(flush);
-    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 20]);
+    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 4]);
     expect(screen.queryByText('No connection to the server')).toBeNull();
     const box = screen.getByRole('list', { name: 'pairs' }).parentElement!;
     fireEvent.scroll(box);
     await act(flush);
     await act(flush);
-    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 20, 20, 40]);
+    // Twelve rows fill the box: no further page until the end nears.
+    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 4, 4]);
     box.scrollTop = 1e6;
     fireEvent.scroll(box);
     await act(flush);
