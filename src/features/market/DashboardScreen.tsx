@@ -263,12 +263,14 @@ type Rows = Virtualizer<HTMLDivElement, Element>;
  * Asks for the next page when the list nears its end, from what the rows' virtualizer already
  * knows (no layout read): as its range moves, and when new rows may still leave it short of its box.
  */
-function usePaging(extraPx: number, onNearEnd: () => void): (v: Rows) => void {
+function usePaging(heightPx: number, onNearEnd: () => void): (v: Rows) => void {
+  // The height from the rows' size as this render has it: the virtualizer's own total may still
+  // hold an older size when it reports the box's first measure.
   return useCallback(
     (v: Rows) => {
-      if (inPagingBand(v.scrollOffset ?? 0, v.getTotalSize() + extraPx, v.scrollRect?.height ?? 0)) onNearEnd();
+      if (v.scrollElement && inPagingBand(v.scrollOffset ?? 0, heightPx, v.scrollRect?.height ?? 0)) onNearEnd();
     },
-    [extraPx, onNearEnd],
+    [heightPx, onNearEnd],
   );
 }
 
@@ -288,13 +290,11 @@ function FixedRows({
   readonly onNearEnd: () => void;
   readonly children: (index: number) => ReactNode;
 }) {
-  const paging = usePaging(0, onNearEnd);
+  const paging = usePaging(count * rowPx, onNearEnd);
   // Rows follow a scroll in the next render, not synchronously inside each scroll event.
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 }, useFlushSync: false, onChange: paging });
-  useEffect(() => {
-    if (scrollEl) paging(v);
-  }, [paging, v, count, scrollEl]);
+  useEffect(() => paging(v), [paging, v, count, scrollEl]);
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => (
@@ -441,7 +441,7 @@ function CardGrid({ scrollEl, items, onNearEnd }: { readonly scrollEl: HTMLDivEl
   const rowPx = Math.max(1, cardRowHeight(width));
   const rows = Math.ceil(items.length / cols);
   const [built] = useState(() => new BuiltRows());
-  const paging = usePaging(2 * CARD_GAP_PX, onNearEnd);
+  const paging = usePaging(rows * rowPx + 2 * CARD_GAP_PX, onNearEnd);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const v = useVirtualizer({
     count: rows,
@@ -454,9 +454,7 @@ function CardGrid({ scrollEl, items, onNearEnd }: { readonly scrollEl: HTMLDivEl
     onChange: paging,
   });
   useEffect(() => v.measure(), [v, rowPx]);
-  useEffect(() => {
-    if (scrollEl) paging(v);
-  }, [paging, v, rows, scrollEl]);
+  useEffect(() => paging(v), [paging, v, rows, scrollEl]);
   useRowsAhead(built, v, rows);
   const template = `repeat(${String(cols)}, minmax(0, 1fr))`;
   // Asking for the range keeps the built rows up to date; rows built ahead are among them.
