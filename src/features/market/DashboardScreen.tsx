@@ -439,7 +439,8 @@ function CardGrid({ scrollEl, items, onNearEnd }: { readonly scrollEl: HTMLDivEl
   const width = observed > 0 ? observed : (scrollEl?.clientWidth ?? 0);
   const cols = gridColumns(width);
   const rowPx = Math.max(1, cardRowHeight(width));
-  const rows = Math.ceil(items.length / cols);
+  // No rows before the box has a width: a range taken at zero width would build a whole page.
+  const rows = width > 0 ? Math.ceil(items.length / cols) : 0;
   const [built] = useState(() => new BuiltRows());
   const paging = usePaging(rows * rowPx + 2 * CARD_GAP_PX, onNearEnd);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
