@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrimitiveAtom } from 'jotai';
 import { localeProvider, type Locale } from '../../l10n';
 import type { Pair, PairsPage } from '../../models/pair';
@@ -176,19 +176,17 @@ describe('DashboardScreen', () => {
 
   it('a list that does not fill its box asks for the next page; a failed page is silent and scrolling asks again', async () => {
     serve(Array.from({ length: 45 }, (_, i) => pair(`P${i}USDT`)));
-    // Two card rows leave the 800 px box short.
-    getPairs.mockImplementationOnce(async () => ({ total: 45, items: Array.from({ length: 4 }, (_, i) => pair(`P${i}USDT`)) }));
+    getPairs.mockImplementationOnce(async () => ({ total: 45, items: Array.from({ length: 20 }, (_, i) => pair(`P${i}USDT`)) }));
     getPairs.mockRejectedValueOnce(new Error('down'));
     await show(420);
     await act(flush);
-    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 4]);
+    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 20]);
     expect(screen.queryByText('No connection to the server')).toBeNull();
     const box = screen.getByRole('list', { name: 'pairs' }).parentElement!;
     fireEvent.scroll(box);
     await act(flush);
     await act(flush);
-    // Twelve rows fill the box: no further page until the end nears.
-    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 4, 4]);
+    expect(getPairs.mock.calls.map((c) => c[0])).toEqual([0, 20, 20, 40]);
     box.scrollTop = 1e6;
     fireEvent.scroll(box);
     await act(flush);
@@ -206,84 +204,5 @@ describe('samePair', () => {
     ['a ratio where there was none', { volVsNorm: 1.2 }, false],
   ])('%s', (_name, change, same) => {
     expect(samePair(base, { ...base, ...change })).toBe(same);
-  });
-});
-
-describe('cards built ahead while idle', () => {
-  // Idle slices run only when the test says so, with the time left it gives.
-  let slices: (((d: { timeRemaining: () => number }) => void) | null)[];
-  const runSlices = async (left: number) => {
-    const now = slices.filter((s) => s !== null);
-    slices = [];
-    for (const s of now) act(() => s({ timeRemaining: () => left }));
-    await act(flush);
-  };
-  let hidden = false;
-  beforeEach(() => {
-    slices = [];
-    hidden = false;
-    vi.stubGlobal('requestIdleCallback', (cb: (d: { timeRemaining: () => number }) => void) => slices.push(cb));
-    vi.stubGlobal('cancelIdleCallback', (id: number) => {
-      slices[id - 1] = null;
-    });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  });
-  afterEach(() => {
-    cleanup();
-    vi.unstubAllGlobals();
-    delete (document as { visibilityState?: string }).visibilityState;
-  });
-
-  const cards = (n: number) => Array.from({ length: n }, (_, k) => ({ ...pair(`S${String(k)}USDT`), spark: [k] }));
-
-  // One page of 15 card rows; the 800 px box shows four.
-  const show30 = async () => {
-    getPairs.mockResolvedValue({ total: 30, items: cards(30) });
-    await show(420);
-    return shownSymbols().length;
-  };
-
-  it('builds the rows below the view a row a slice, two with time to spare, up to the loaded rows', async () => {
-    const first = await show30();
-    expect(first).toBeLessThan(30);
-    await runSlices(50);
-    expect(shownSymbols()).toHaveLength(first + 4);
-    await runSlices(0);
-    expect(shownSymbols()).toHaveLength(first + 6);
-    for (let k = 0; k < 10; k++) await runSlices(50);
-    expect(shownSymbols()).toEqual(cards(30).map((p) => p.symbol));
-    expect(slices.filter((s) => s !== null)).toEqual([]);
-    // Built ahead, not built again when reached.
-    const box = screen.getByRole('list', { name: 'pairs' }).parentElement!;
-    box.scrollTop = 1e6;
-    fireEvent.scroll(box);
-    await act(flush);
-    expect([first, 29].map((k) => sparkRenders.get(k))).toEqual([1, 1]);
-  });
-
-  it.each<[string, (box: HTMLElement) => void, () => Promise<unknown>]>([
-    ['the list scrolls', (box) => fireEvent.scroll(box), () => act(() => new Promise((r) => setTimeout(r, 200)))],
-    ['a pointer is down', () => fireEvent.pointerDown(window), async () => fireEvent.pointerUp(window)],
-    [
-      'the tab is hidden',
-      () => {
-        hidden = true;
-        fireEvent(document, new Event('visibilitychange'));
-      },
-      async () => {
-        hidden = false;
-        fireEvent(document, new Event('visibilitychange'));
-      },
-    ],
-  ])('builds nothing while %s, and goes on after', async (_name, start, end) => {
-    const first = await show30();
-    start(screen.getByRole('list', { name: 'pairs' }).parentElement!);
-    await act(flush);
-    await runSlices(50);
-    expect(shownSymbols()).toHaveLength(first);
-    await end();
-    await act(flush);
-    await runSlices(50);
-    expect(shownSymbols()).toHaveLength(first + 4);
   });
 });

@@ -1,10 +1,9 @@
 // The market list: header with the window chips and the sort, then the pairs as
 // cards, a table or compact rows, paged as the user nears the end.
 import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type FocusEvent, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type FocusEvent, type ReactNode } from 'react';
 import { KxChoiceChip } from '../../core/kxDesign';
 import { useIsWideNav } from '../../core/layout';
 import { useL10n, volWindowLabel, type AppLocalizations } from '../../l10n';
@@ -25,7 +24,6 @@ import {
   listLayout,
   keptRows,
   KEPT_ROWS,
-  nextAheadRow,
   tableColumns,
   TABLE_ROW_PX,
   visiblePairs,
@@ -36,7 +34,6 @@ import { CompactRow, DIM, ErrorView, PairCard, PairCardStyles, SparkFills, Table
 import { openSymbol, showChartHistory, showCoinSearch } from '../pair';
 import { heldSymbolsProvider } from './marketState';
 import { PullRefresh } from '../../widgets/PullRefresh';
-import { IdleSteps } from './idleBuild';
 
 interface ListActions {
   readonly refresh: () => Promise<void>;
@@ -214,6 +211,12 @@ const ListBody = memo(function ListBody({ compact, items, actions }: { readonly 
   // State, not a ref: the rows' virtualizer needs the box as soon as it is in the page.
   const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
 
+  const checkPaging = useCallback(() => {
+    if (scrollEl && inPagingBand(scrollEl.scrollTop, scrollEl.scrollHeight, scrollEl.clientHeight)) loadMore();
+  }, [scrollEl, loadMore]);
+  // New rows may still leave the list short of its box; that counts as reaching the end.
+  useEffect(checkPaging, [checkPaging, items.length]);
+
   if (kept.length === 0) {
     return (
       <PullRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
@@ -228,9 +231,9 @@ const ListBody = memo(function ListBody({ compact, items, actions }: { readonly 
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <TableHeader l={l} />
         <Box role="separator" sx={{ height: '1px', flex: 'none', bgcolor: '#1F252C' }} />
-        <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} sx={{ flex: 1, minHeight: 0 }}>
+        <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
           <SparkFills />
-          <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs" onNearEnd={loadMore}>
+          <FixedRows scrollEl={scrollEl} count={kept.length} rowPx={TABLE_ROW_PX} label="pairs">
             {(i) => <TableRow pair={kept[i]!} odd={i % 2 === 1} normSuffix={l.volNormSuffix} onTap={openPair} />}
           </FixedRows>
         </PullRefresh>
@@ -238,39 +241,22 @@ const ListBody = memo(function ListBody({ compact, items, actions }: { readonly 
     );
   }
   return (
-    <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} sx={{ flex: 1, minHeight: 0 }}>
+    <PullRefresh onRefresh={refresh} scrollRef={setScrollEl} onScroll={checkPaging} sx={{ flex: 1, minHeight: 0 }}>
       <SparkFills />
-      {layout === 'compact' ? <CompactList scrollEl={scrollEl} items={kept} onNearEnd={loadMore} /> : <CardGrid scrollEl={scrollEl} items={kept} onNearEnd={loadMore} />}
+      {layout === 'compact' ? <CompactList scrollEl={scrollEl} items={kept} /> : <CardGrid scrollEl={scrollEl} items={kept} />}
     </PullRefresh>
   );
 });
 
-function CompactList({ scrollEl, items, onNearEnd }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[]; readonly onNearEnd: () => void }) {
+function CompactList({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
   const selected = useAtomValue(selectedPairProvider);
   return (
-    <FixedRows scrollEl={scrollEl} count={items.length} rowPx={COMPACT_ROW_PX} label="pairs" onNearEnd={onNearEnd}>
+    <FixedRows scrollEl={scrollEl} count={items.length} rowPx={COMPACT_ROW_PX} label="pairs">
       {(i) => {
         const p = items[i]!;
         return <CompactRow pair={p} selected={p.symbol === selected} onTap={openPair} />;
       }}
     </FixedRows>
-  );
-}
-
-type Rows = Virtualizer<HTMLDivElement, Element>;
-
-/**
- * Asks for the next page when the list nears its end, from what the rows' virtualizer already
- * knows (no layout read): as its range moves, and when new rows may still leave it short of its box.
- */
-function usePaging(heightPx: number, onNearEnd: () => void): (v: Rows) => void {
-  // The height from the rows' size as this render has it: the virtualizer's own total may still
-  // hold an older size when it reports the box's first measure.
-  return useCallback(
-    (v: Rows) => {
-      if (v.scrollElement && inPagingBand(v.scrollOffset ?? 0, heightPx, v.scrollRect?.height ?? 0)) onNearEnd();
-    },
-    [heightPx, onNearEnd],
   );
 }
 
@@ -280,21 +266,17 @@ function FixedRows({
   count,
   rowPx,
   label,
-  onNearEnd,
   children,
 }: {
   readonly scrollEl: HTMLDivElement | null;
   readonly count: number;
   readonly rowPx: number;
   readonly label: string;
-  readonly onNearEnd: () => void;
   readonly children: (index: number) => ReactNode;
 }) {
-  const paging = usePaging(count * rowPx, onNearEnd);
   // Rows follow a scroll in the next render, not synchronously inside each scroll event.
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
-  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 }, useFlushSync: false, onChange: paging });
-  useEffect(() => paging(v), [paging, v, count, scrollEl]);
+  const v = useVirtualizer({ count, getScrollElement: () => scrollEl, estimateSize: () => rowPx, overscan: 6, initialRect: { width: 400, height: 900 }, useFlushSync: false });
   return (
     <Box role="list" aria-label={label} sx={{ position: 'relative', height: v.getTotalSize() }}>
       {v.getVirtualItems().map((row) => (
@@ -326,31 +308,13 @@ function useWidth(el: HTMLDivElement | null): number {
 class BuiltRows {
   private built: number[] = [];
   private focused: number | null = null;
-  private shown: readonly number[] = [];
-  private count = 0;
-
-  /** The rows built, ascending: those of the range, those kept and those built ahead. */
-  get rows(): readonly number[] {
-    return this.built;
-  }
 
   // The same array while the built rows stay the same, so a scroll over built rows renders none.
   readonly range = (range: Range): number[] => {
-    this.shown = defaultRangeExtractor(range);
-    this.count = range.count;
-    const next = keptRows(this.built, this.shown, range.count, KEPT_ROWS, this.focused);
+    const next = keptRows(this.built, defaultRangeExtractor(range), range.count, KEPT_ROWS, this.focused);
     if (next.length !== this.built.length || next.some((i, k) => i !== this.built[k])) this.built = next;
     return this.built;
   };
-
-  /** Adds the next row to build ahead of need; false when there is none. */
-  ahead(): boolean {
-    const lo = this.shown[0] ?? 0;
-    const next = nextAheadRow(this.built, lo, this.shown[this.shown.length - 1] ?? lo, this.count, KEPT_ROWS);
-    if (next === null) return false;
-    this.built = [...this.built, next].sort((a, b) => a - b);
-    return true;
-  }
 
   readonly onFocus = (e: FocusEvent<HTMLElement>): void => {
     const row = e.target.closest<HTMLElement>('[data-row]')?.dataset.row;
@@ -405,44 +369,14 @@ const CardRow = memo(function CardRow({
   );
 });
 
-/**
- * While the page is idle, builds the rows next to the range a row or two at a time, so a scroll
- * reaches rows already built; it waits while the list scrolls or a pointer is down.
- */
-function useRowsAhead(built: BuiltRows, v: Rows, count: number): void {
-  const [, rebuilt] = useReducer((n: number) => n + 1, 0);
-  const steps = useRef<IdleSteps | null>(null);
-  useEffect(() => {
-    const s = new IdleSteps(
-      () => {
-        if (!built.ahead()) return false;
-        // Built inside the idle slice, not in a later task that may meet a frame.
-        flushSync(rebuilt);
-        return true;
-      },
-      () => v.isScrolling,
-    );
-    steps.current = s;
-    return () => s.dispose();
-  }, [built, v]);
-  // Settled, or a page arrived: start again from the rows around the range.
-  const scrolling = v.isScrolling;
-  useEffect(() => {
-    if (scrolling) steps.current?.pause();
-    else steps.current?.resume();
-  }, [scrolling, count]);
-}
-
-function CardGrid({ scrollEl, items, onNearEnd }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[]; readonly onNearEnd: () => void }) {
+function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | null; readonly items: readonly Pair[] }) {
   // Until the observer reports, the box's own width, so the grid is never laid out at zero width.
   const observed = useWidth(scrollEl);
   const width = observed > 0 ? observed : (scrollEl?.clientWidth ?? 0);
   const cols = gridColumns(width);
   const rowPx = Math.max(1, cardRowHeight(width));
-  // No rows before the box has a width: a range taken at zero width would build a whole page.
-  const rows = width > 0 ? Math.ceil(items.length / cols) : 0;
+  const rows = Math.ceil(items.length / cols);
   const [built] = useState(() => new BuiltRows());
-  const paging = usePaging(rows * rowPx + 2 * CARD_GAP_PX, onNearEnd);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render by design
   const v = useVirtualizer({
     count: rows,
@@ -452,22 +386,13 @@ function CardGrid({ scrollEl, items, onNearEnd }: { readonly scrollEl: HTMLDivEl
     initialRect: { width: 400, height: 900 },
     useFlushSync: false,
     rangeExtractor: built.range,
-    onChange: paging,
   });
   useEffect(() => v.measure(), [v, rowPx]);
-  useEffect(() => paging(v), [paging, v, rows, scrollEl]);
-  useRowsAhead(built, v, rows);
   const template = `repeat(${String(cols)}, minmax(0, 1fr))`;
-  // Asking for the range keeps the built rows up to date; rows built ahead are among them.
-  v.getVirtualItems();
-  const rowIndexes = built.rows;
-  const starts = v.measurementsCache;
+  const rowItems = v.getVirtualItems();
   const cards = useMemo(
-    () =>
-      rowIndexes
-        .filter((i) => i < rows)
-        .map((i) => <CardRow key={i} items={items} index={i} cols={cols} top={starts[i]?.start ?? i * rowPx} height={rowPx - CARD_GAP_PX} template={template} />),
-    [rowIndexes, rows, starts, items, cols, rowPx, template],
+    () => rowItems.map((row) => <CardRow key={row.index} items={items} index={row.index} cols={cols} top={row.start} height={rowPx - CARD_GAP_PX} template={template} />),
+    [rowItems, items, cols, rowPx, template],
   );
   // Plain elements with their own style: the grid renders on every scroll and builds no styled wrapper.
   // While it scrolls, the cards take no pointer: rows passing under a still mouse would each be

@@ -138,21 +138,3 @@ export function keptRows(built: readonly number[], now: readonly number[], count
   }
   return [...keep].sort((a, b) => a - b);
 }
-
-/**
- * The next row to build ahead of need: the unbuilt row nearest the range `lo`..`hi`, those below
- * first (a row above counts twice as far); none once `cap` rows are built or every row is.
- */
-export function nextAheadRow(built: readonly number[], lo: number, hi: number, count: number, cap: number): number | null {
-  if (built.length >= cap) return null;
-  const have = new Set(built);
-  for (let d = 1; d < 2 * count; d++) {
-    const below = hi + d;
-    if (below < count && !have.has(below)) return below;
-    if (d % 2 === 0) {
-      const above = lo - d / 2;
-      if (above >= 0 && !have.has(above)) return above;
-    }
-  }
-  return null;
-}
