@@ -395,15 +395,13 @@ function CardGrid({ scrollEl, items }: { readonly scrollEl: HTMLDivElement | nul
     [rowItems, items, cols, rowPx, template],
   );
   // Plain elements with their own style: the grid renders on every scroll and builds no styled wrapper.
-  // While it scrolls, the cards take no pointer: rows passing under a still mouse would each be
-  // hit-tested and sent pointer events on every frame.
   return (
     <div
       role="list"
       aria-label="pairs"
       onFocus={built.onFocus}
       onBlur={built.onBlur}
-      style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX, pointerEvents: v.isScrolling ? 'none' : undefined }}
+      style={{ position: 'relative', height: v.getTotalSize() + 2 * CARD_GAP_PX }}
     >
       <PairCardStyles />
       {cards}
