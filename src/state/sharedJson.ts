@@ -3,6 +3,8 @@
 // then (the same object), so an unchanged part costs a string comparison instead of a
 // parse, and whatever was decoded from it can be kept by identity.
 
+import { sameValue } from './sameValue';
+
 interface Part {
   /** The part's own text. */
   readonly text: string;
@@ -90,27 +92,6 @@ function setMember(o: Record<string, unknown>, key: string, v: unknown): void {
   else o[key] = v;
 }
 
-/** Deep equality of two values read from JSON. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  let n = 0;
-  for (const k in ra) {
-    if (!Object.hasOwn(rb, k) || !sameJson(ra[k], rb[k])) return false;
-    n++;
-  }
-  for (const k in rb) if (Object.hasOwn(rb, k)) n--;
-  return n === 0;
-}
-
 /**
  * A freshly parsed value whose members or items equal those of `prev` at the same key or
  * index hold prev's objects instead (it is new here, so changing it is safe).
@@ -121,12 +102,12 @@ function shareChildren(fresh: unknown, prev: unknown): unknown {
     if (!Array.isArray(prev)) return fresh;
     const f = fresh as unknown[];
     const p = prev as unknown[];
-    for (let i = 0; i < f.length && i < p.length; i++) if (f[i] !== p[i] && sameJson(f[i], p[i])) f[i] = p[i];
+    for (let i = 0; i < f.length && i < p.length; i++) if (f[i] !== p[i] && sameValue(f[i], p[i])) f[i] = p[i];
     return fresh;
   }
   const f = fresh as Record<string, unknown>;
   const p = prev as Record<string, unknown>;
-  for (const k in f) if (Object.hasOwn(p, k) && sameJson(f[k], p[k])) f[k] = p[k];
+  for (const k in f) if (Object.hasOwn(p, k) && sameValue(f[k], p[k])) f[k] = p[k];
   return fresh;
 }
 
