@@ -12,7 +12,7 @@ import { balanceProvider, positionsProvider } from '../../state/positions';
 import { appStore } from '../../state/store';
 import type { ManagerState } from './managerState';
 import {
-  addedQty,
+  averagedLiq,
   currentMargin,
   marginSpan,
   newAverage,
@@ -46,8 +46,19 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
   let projection: string | null = null;
   if (amount > 0 && livePrice > 0 && s.leverage > 0) {
     const avg = newAverage(x, amount);
-    const liq = liqPrice(s.brackets, isLong, s.leverage, avg, s.mmr, position.qty + addedQty(amount, livePrice, s.leverage));
-    projection = l.projection(s.priceText(avg), s.priceText(liq));
+    const liq = averagedLiq({
+      isLong,
+      qty: position.qty,
+      entry: position.entryPrice,
+      positionMargin: position.margin,
+      positionLeverage: position.leverage,
+      livePrice,
+      leverage: s.leverage,
+      amount,
+      brackets: s.brackets,
+      mmr: s.mmr,
+    });
+    projection = l.projection(s.priceText(avg), liq === null ? '—' : s.priceText(liq));
   }
   return (
     <KxCard gap={13}>

@@ -121,7 +121,6 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
       s={s}
       live={live}
       livePrice={livePrice}
-      real={mode === 'real'}
       loaded={loaded}
       candleError={candles.error}
       protection={protection}
@@ -250,7 +249,6 @@ interface ChartAreaProps {
   readonly s: ManagerState;
   readonly live: Position;
   readonly livePrice: number;
-  readonly real: boolean;
   readonly loaded: readonly Candle[] | null;
   readonly candleError: unknown;
   readonly protection: readonly OrderLine[];
@@ -299,7 +297,6 @@ function ChartArea(p: ChartAreaProps) {
     livePrice: p.livePrice,
     leverage: s.leverage,
     amount: parseAmount(s.amountText),
-    real: p.real,
     marginDraft: s.marginDraft,
     brackets: s.brackets,
     mmr: s.mmr,

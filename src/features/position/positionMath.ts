@@ -1,7 +1,7 @@
 // Pure arithmetic of the position manager: tick snapping, take-profit limits, close
 // shares, chart lines and ranges, projections of averaging in and of a new margin,
 // and the ranges of its sliders. No state, no network.
-import { liqPrice } from '../../core/liq';
+import { averagedIn, liqPrice, positionLiq } from '../../core/liq';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
@@ -350,7 +350,6 @@ export interface ProjectionInputs {
   readonly livePrice: number;
   readonly leverage: number;
   readonly amount: number;
-  readonly real: boolean;
   readonly marginDraft: number | null;
   readonly brackets: readonly LevBracket[];
   readonly mmr: number;
@@ -359,6 +358,21 @@ export interface ProjectionInputs {
 export interface Projection {
   readonly avg: number | null;
   readonly liq: number | null;
+}
+
+/**
+ * The liquidation after averaging `amount` in at `livePrice` and `leverage`: the
+ * position keeps the margin it holds (stated, else its initial margin at entry) and
+ * the order adds its own; null when there is none.
+ */
+export function averagedLiq(
+  x: Pick<ProjectionInputs, 'isLong' | 'qty' | 'entry' | 'positionMargin' | 'positionLeverage' | 'livePrice' | 'leverage' | 'amount' | 'brackets' | 'mmr'>,
+): number | null {
+  if (!(x.amount > 0) || !(x.livePrice > 0) || !(x.leverage > 0)) return null;
+  const held = x.qty > 0 ? { qty: x.qty, entry: x.entry, margin: x.positionMargin > 0 ? x.positionMargin : (x.qty * x.entry) / Math.max(1, x.positionLeverage) } : null;
+  const after = averagedIn(held, addedQty(x.amount, x.livePrice, x.leverage), x.livePrice, x.leverage);
+  const liq = positionLiq(x.brackets, x.isLong, after.margin, after.qty, after.entry, x.mmr);
+  return liq > 0 ? liq : null;
 }
 
 /** What the chart draws as the projected average and liquidation. */
@@ -371,13 +385,13 @@ export function projections(x: ProjectionInputs): Projection {
     const next = (x.qty * x.entry + add * x.livePrice) / total;
     if (total > 0 && Math.abs(next - x.entry) > x.entry * 0.00001) {
       avg = next;
-      const margin = x.real && x.positionMargin > 0 ? x.positionMargin + x.amount : null;
-      liqA = liqPrice(x.brackets, x.isLong, x.leverage, next, x.mmr, total, { margin });
+      liqA = averagedLiq(x);
     }
   }
   let liqB: number | null = null;
   if (x.marginDraft !== null && x.qty > 0 && x.entry > 0) {
-    liqB = liqPrice(x.brackets, x.isLong, x.positionLeverage, x.entry, x.mmr, x.qty, { margin: x.marginDraft });
+    const liq = liqPrice(x.brackets, x.isLong, x.positionLeverage, x.entry, x.mmr, x.qty, { margin: x.marginDraft });
+    liqB = liq > 0 ? liq : null;
   }
   return { avg, liq: liqA ?? liqB };
 }
