@@ -10,9 +10,9 @@ const MMR = 0.004;
 
 test.use({ viewport: { width: 1440, height: 900 } });
 
-async function openPair(page: Page, sim: SimControl): Promise<void> {
+async function openPair(page: Page, sim: SimControl, symbol = 'BTCUSDT'): Promise<void> {
   const session = await sim.session(OWNER);
-  await page.goto(`${sim.url}/e2e/harness/pair.html?${new URLSearchParams({ session, symbol: 'BTCUSDT' }).toString()}`);
+  await page.goto(`${sim.url}/e2e/harness/pair.html?${new URLSearchParams({ session, symbol }).toString()}`);
   await expect(page.getByTestId('pair-screen')).toBeVisible();
   await expect(page.getByTestId('chart-description')).toContainText('live ');
 }
@@ -84,15 +84,17 @@ async function lineY(page: Page, rgb: readonly [number, number, number]): Promis
 const RED: [number, number, number] = [255, 82, 82];
 const TEAL: [number, number, number] = [100, 255, 218];
 
-test('dropping the liquidation line on the ×20 line reads ×20', async ({ page, sim }) => {
+test('dropping the liquidation line on the ×20 line reads ×20, with the bracket\'s maintenance amount', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
-  await openPair(page, sim);
+  await openPair(page, sim, 'SOLUSDT');
   // A jump of 7 % up puts the ×20 and ×25 lines among the candles, so neither is
   // clamped to the edge and the scale stays put while the line moves.
   const was = await linePrice(page, 'live');
-  await sim.setPrice('BTCUSDT', Math.round(was * 1.07));
-  await expect.poll(() => linePrice(page, 'live')).toBe(Math.round(was * 1.07));
-  await page.getByTestId('amount').fill('100');
+  const now = Math.round(was * 107) / 100;
+  await sim.setPrice('SOLUSDT', now);
+  await expect.poll(() => linePrice(page, 'live')).toBe(now);
+  // 20 000 and 25 000 USDT of notional: the second bracket (rate 0.01, amount 35), not the symbol's first rate.
+  await page.getByTestId('amount').fill('1000');
   await leverageChip(page, 20).click();
   const at20 = (await liqLine(page))!;
   expect(at20.note).toBe('×20');
