@@ -213,7 +213,7 @@ function MarginBlock({ s, position, mode }: { s: ManagerState; position: Positio
         <svg width={14} height={14} viewBox="0 0 24 24" fill={cssColor(KxColors.short)} aria-hidden>
           <path d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />
         </svg>
-        <span style={{ ...KX.sans(KxColors.short, { size: 12 }), whiteSpace: 'nowrap' }}>{l.liqAfter(s.priceText(liq))}</span>
+        <span style={{ ...KX.sans(KxColors.short, { size: 12 }), whiteSpace: 'nowrap' }}>{l.liqAfter(liq > 0 ? s.priceText(liq) : '—')}</span>
       </Box>
     </Box>
   );
