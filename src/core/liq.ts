@@ -52,6 +52,14 @@ export function liqPrice(
   return positionLiq(brackets, isLong, m, qty, entry, mmr);
 }
 
+/** The quantity an order of `amount` at `leverage` fills at `price`: whole steps, rounded down; any size when the step is not known. */
+export function orderQty(amount: number, leverage: number, price: number, step = 0): number {
+  const q = (amount * leverage) / price;
+  if (!(step > 0) || !(q > 0)) return q;
+  // The small nudge keeps 0.3 / 0.1 from flooring to 2 steps.
+  return Math.floor(q / step + 1e-9) * step;
+}
+
 /** An isolated position: its quantity, average entry and the margin it holds. */
 export interface HeldPosition {
   readonly qty: number;

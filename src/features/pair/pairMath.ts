@@ -1,7 +1,7 @@
 // The pair screen's arithmetic and texts: the order calculation, leverage steps,
 // take clamps, line labels and ids, and the submission's keys and protection.
 // Pure functions over plain values, so every rule is table-tested.
-import { averagedIn, heldMargin, positionLiq } from '../../core/liq';
+import { averagedIn, heldMargin, orderQty, positionLiq } from '../../core/liq';
 import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { Position } from '../../models/position';
 import type { LevBracket } from '../../models/symbolLimits';
@@ -71,14 +71,6 @@ export interface CalcInputs {
 }
 
 const EMPTY_CALC: OrderCalc = { averaging: false, entry: null, liq: null };
-
-/** The quantity an order of `amount` at `leverage` fills at `price`: whole steps, rounded down. */
-export function orderQty(amount: number, leverage: number, price: number, step = 0): number {
-  const q = (amount * leverage) / price;
-  if (!(step > 0) || !(q > 0)) return q;
-  // The small nudge keeps 0.3 / 0.1 from flooring to 2 steps.
-  return Math.floor(q / step + 1e-9) * step;
-}
 
 /**
  * Entry (or the projected average) and the liquidation estimate of the order in the

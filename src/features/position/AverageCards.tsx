@@ -10,12 +10,12 @@ import type { Position } from '../../models/position';
 import type { TradeMode } from '../../state/mode';
 import { balanceProvider, positionsProvider } from '../../state/positions';
 import { appStore } from '../../state/store';
+import { useSteps } from '../../state/symbolSteps';
 import type { ManagerState } from './managerState';
 import {
-  averagedLiq,
+  averageInFigures,
   currentMargin,
   marginSpan,
-  newAverage,
   parseAmount,
   pullAmountText,
   pullSlider,
@@ -43,23 +43,22 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
   const free = freeOf(mode);
   const slider = pullSlider(x, amount, free);
   const isLong = position.side === 'LONG';
+  const { step } = useSteps(position.symbol);
   let projection: string | null = null;
-  if (amount > 0 && livePrice > 0 && s.leverage > 0) {
-    const avg = newAverage(x, amount);
-    const liq = averagedLiq({
-      isLong,
-      qty: position.qty,
-      entry: position.entryPrice,
-      positionMargin: position.margin,
-      positionLeverage: position.leverage,
-      livePrice,
-      leverage: s.leverage,
-      amount,
-      brackets: s.brackets,
-      mmr: s.mmr,
-    });
-    projection = l.projection(s.priceText(avg), liq === null ? '—' : s.priceText(liq));
-  }
+  const after = averageInFigures({
+    isLong,
+    qty: position.qty,
+    entry: position.entryPrice,
+    positionMargin: position.margin,
+    positionLeverage: position.leverage,
+    livePrice,
+    leverage: s.leverage,
+    amount,
+    brackets: s.brackets,
+    mmr: s.mmr,
+    qtyStep: step,
+  });
+  if (after !== null) projection = l.projection(s.priceText(after.avg), after.liq === null ? '—' : s.priceText(after.liq));
   return (
     <KxCard gap={13}>
       <KxSectionHead

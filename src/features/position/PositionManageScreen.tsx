@@ -261,7 +261,7 @@ interface ChartAreaProps {
 function ChartArea(p: ChartAreaProps) {
   const { s, live } = p;
   const l = useL10n();
-  const { tick } = useSteps(live.symbol);
+  const { tick, step } = useSteps(live.symbol);
   const lines = chartLines({
     isLong: s.isLong,
     qty: live.qty,
@@ -300,6 +300,7 @@ function ChartArea(p: ChartAreaProps) {
     marginDraft: s.marginDraft,
     brackets: s.brackets,
     mmr: s.mmr,
+    qtyStep: step,
   });
   const range = s.zoneView
     ? zoneRange(live.entryPrice, p.livePrice, live.liquidationPrice, lines.map((x) => x.price))
