@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Balance, Position } from '../models/position';
 import type { LevBracket } from '../models/symbolLimits';
 import { drawnLiq, exchangeLiq, near, TWO_BRACKETS } from '../test/exchangeRule';
-import { averagedIn, freeMargin, heldMargin, liqPrice, positionLiq } from './liq';
+import { averagedIn, freeMargin, heldMargin, liqPrice, orderQty, positionLiq } from './liq';
 
 const none: LevBracket[] = [];
 // Caps 50 and 500: a notional of 100 falls in the second, 1000 past both.
@@ -85,6 +85,15 @@ describe('the drawn liquidation against the exchange rule', () => {
   it('averaging in keeps the margin held and adds the order\'s own', () => {
     expect(averagedIn({ qty: 0.01, entry: 100_000, margin: 100 }, 0.022, 90_000, 20)).toEqual({ qty: 0.032, entry: 93_125, margin: 199 });
     expect(averagedIn(null, 0.5, 10, 5)).toEqual({ qty: 0.5, entry: 10, margin: 1 });
+  });
+
+  it.each<[number, number, number, number, number]>([
+    [7, 20, 100_000, 0.001, 0.001],
+    [3, 1, 10, 0.1, 0.3],
+    [100, 20, 90_000, 0.001, 0.022],
+    [100, 20, 90_000, 0, 100 * 20 / 90_000],
+  ])('%s USDT ×%s at %s fills whole steps of %s: %s', (amount, lev, price, step, want) => {
+    expect(orderQty(amount, lev, price, step)).toBeCloseTo(want, 12);
   });
 
   it('the held margin is the stated one, else the initial margin at entry', () => {
