@@ -2,6 +2,7 @@
    replies are read as loose JSON here: the assertions are the type check. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSocket, OWNER, testSim, type Client, type TestSim } from './testing.ts';
+import { Account } from './trading.ts';
 
 let t: TestSim;
 let c: Client;
@@ -62,7 +63,8 @@ describe('a market order', () => {
     const r = await c.post('/api/v1/orders', market({ clientOrderId: 'kx10' }));
     expect(r.body).toMatchObject({ status: 'FILLED', fillPrice: 60000 });
     const [p] = await positions();
-    expect(p).toMatchObject({ symbol: 'BTCUSDT', side: 'LONG', leverage: 10, entryPrice: 60000, margin: 100 });
+    // 0.016 filled locks 0.016 · 60000 / 10, not the whole amount.
+    expect(p).toMatchObject({ symbol: 'BTCUSDT', side: 'LONG', leverage: 10, entryPrice: 60000, qty: 0.016, margin: 96 });
     expect(p.liquidationPrice).toBeGreaterThan(50000);
     expect(p.liquidationPrice).toBeLessThan(60000);
 
@@ -72,7 +74,7 @@ describe('a market order', () => {
     sock.ws.close();
     expect(frame.positions[0]).toMatchObject({ symbol: 'BTCUSDT', side: 'LONG', qty: p.qty });
     expect(frame.tickers.BTCUSDT.lastPrice).toBe(60000);
-    expect(frame.balance.available).toBeCloseTo(10000 - 100 - p.entryFee, 6);
+    expect(frame.balance.available).toBeCloseTo(10000 - 96 - p.entryFee, 6);
   });
 
   it('refuses what the symbol cannot take', async () => {
@@ -148,7 +150,9 @@ describe('protection, closes and liquidation', () => {
     await t.price('BTCUSDT', p.liquidationPrice - 500);
     expect((await events())[0]?.type).toBe('LIQUIDATION');
     const balance = (await c.get('/api/v1/account/balance?mode=paper')).body.balance;
-    expect(balance).toBeCloseTo(10000 - 100 - p.entryFee, 6);
+    // The position loses the margin it locked, 0.033 · 60000 / 20.
+    expect(p.margin).toBe(99);
+    expect(balance).toBeCloseTo(10000 - p.margin - p.entryFee, 6);
   });
 
   it('adds protection without replacing when asked, and a sized take closes only its share', async () => {
@@ -262,5 +266,69 @@ describe('alerts', () => {
     expect(pushes).toEqual([expect.objectContaining({ title: 'Alert BTCUSDT', acked: false })]);
     expect((await t.anon.post('/api/v1/push/ack', { push_id: pushes[0].push_id })).status).toBe(200);
     expect((await t.anon.get('/__control/pushes')).body.pushes[0].acked).toBe(true);
+  });
+});
+
+// The exchange's isolated rule, s = +1 LONG, −1 SHORT: LP = (M + cum − s·Q·E) / (Q·mmr − s·Q),
+// with M = Q·E / L of the quantity filled (rounded down to the step), to the tick.
+function rule(s: 1 | -1, margin: number, qty: number, entry: number, mmr: number, cum: number): number {
+  return (margin + cum - s * qty * entry) / (qty * mmr - s * qty);
+}
+
+describe('the margin a fill locks', () => {
+  it.each<[string, string, number, 'LONG' | 'SHORT', number, number, number, number, [number, number]]>([
+    // symbol, price, side, amount, ×, qty filled, margin, liquidation, [mmr, cum] of its bracket
+    ['BTCUSDT', '×20 LONG of 7 USDT', 100_000, 'LONG', 7, 20, 0.001, 95381.5, [0.004, 0]],
+    ['BTCUSDT', '×20 SHORT of 7 USDT', 100_000, 'SHORT', 7, 20, 0.001, 104581.7, [0.004, 0]],
+    ['BTCUSDT', '×1 LONG of 150 USDT', 100_000, 'LONG', 150, 1, 0.001, 0, [0.004, 0]],
+    ['BTCUSDT', '×5 SHORT of 1010 USDT', 100_000, 'SHORT', 1010, 5, 0.05, 119521.9, [0.004, 0]],
+    ['BTCUSDT', '×50 LONG of 1235.5 USDT, second bracket', 100_000, 'LONG', 1235.5, 50, 0.617, 98411, [0.005, 50]],
+    ['BTCUSDT', '×125 SHORT of 10 USDT', 100_000, 'SHORT', 10, 125, 0.012, 100398.4, [0.004, 0]],
+    ['1000PEPEUSDT', '×5 LONG of 7 USDT at a tiny price', 0.0001234, 'LONG', 7, 5, 283630, 0.0000994, [0.0065, 0]],
+  ])('%s %s', async (symbol, _name, price, side, amount, leverage, qty, liq, [mmr, cum]) => {
+    await t.price(symbol, price);
+    const r = await c.post('/api/v1/orders', market({ symbol, side, quoteAmount: String(amount), leverage }));
+    expect(r.body).toMatchObject({ status: 'FILLED', qty });
+    const margin = (qty * price) / leverage;
+    const [p] = await positions();
+    expect(p.margin).toBeCloseTo(margin, 4);
+    const tick = symbol === 'BTCUSDT' ? 0.1 : 1e-7;
+    expect(Math.abs(Math.max(0, rule(side === 'LONG' ? 1 : -1, margin, qty, price, mmr, cum)) - liq)).toBeLessThanOrEqual(tick / 2);
+    expect(p.liquidationPrice).toBe(liq);
+    // What the fill does not lock stays free.
+    const balance = (await c.get('/api/v1/account/balance?mode=paper')).body;
+    expect(balance.available).toBeCloseTo(10000 - p.entryFee - margin, 4);
+  });
+
+  it('at +1 % the ROE is the leverage times 1 %', async () => {
+    await t.price('BTCUSDT', 100_000);
+    await c.post('/api/v1/orders', market({ quoteAmount: '7', leverage: 20 }));
+    await t.price('BTCUSDT', 101_000);
+    expect((await positions())[0].unrealizedPnlPct).toBe(20);
+  });
+
+  it('averaging in at another leverage keeps the margin held and adds the new fill\'s own', async () => {
+    await t.price('BTCUSDT', 100_000);
+    await c.post('/api/v1/orders', market({ quoteAmount: '100', leverage: 10 }));
+    await t.price('BTCUSDT', 95_000);
+    await c.post('/api/v1/orders', market({ quoteAmount: '100', leverage: 20 }));
+    const [p] = await positions();
+    // 100 + 0.021 · 95000 / 20 on 0.031 at (1000 + 1995) / 0.031.
+    expect(p).toMatchObject({ qty: 0.031, margin: 199.75, leverage: 20 });
+    expect(rule(1, 199.75, 0.031, 2995 / 0.031, 0.004, 0)).toBeCloseTo(90531.48, 2);
+    expect(p.liquidationPrice).toBe(90531.5);
+  });
+});
+
+describe('statistics', () => {
+  it.each<[string, number[], { wins: number; losses: number }]>([
+    ['a trade at exactly 0 is neither a win nor a loss', [0], { wins: 0, losses: 0 }],
+    ['wins, losses and a flat one', [5, -3, 0, -0.01], { wins: 1, losses: 2 }],
+  ])('%s', (_name, pnls, want) => {
+    const trading = t.sim.state().trading;
+    const a = new Account('paper', 1000);
+    a.trades = pnls.map((pnl) => ({ symbol: 'BTCUSDT', side: 'LONG', pnl, exit: 'MANUAL', closedAt: Date.now(), balanceAfter: 1000 + pnl }));
+    expect(trading.stats(a, 0)).toMatchObject({ trades: pnls.length, ...want });
+    expect(trading.statsBySymbol(a)).toEqual([expect.objectContaining({ symbol: 'BTCUSDT', trades: pnls.length, ...want })]);
   });
 });

@@ -106,7 +106,8 @@ export class Account {
 
   reservedForOrders(): number {
     let sum = 0;
-    for (const o of this.orders.values()) if (o.kind === 'ENTRY') sum += o.quote;
+    // A resting entry holds what its fill will lock: the initial margin of its quantity.
+    for (const o of this.orders.values()) if (o.kind === 'ENTRY') sum += (o.qty * o.price) / o.leverage;
     return sum;
   }
 
@@ -237,7 +238,7 @@ export class Trading {
       if (r.quote > a.available()) fail(400, 'INSUFFICIENT_BALANCE', { available: round(a.available(), 2) });
       // A buy limit above the market (or a sell below) trades at once, as a taker.
       if (crossed('ENTRY', r.side, price, last)) {
-        const fill = this.fill(a, info, r.side, this.sizeFor(info, r.quote, r.leverage, last), last, r.quote, r.leverage, TAKER_FEE, 'LIMIT');
+        const fill = this.fill(a, info, r.side, this.sizeFor(info, r.quote, r.leverage, last), last, r.leverage, TAKER_FEE, 'LIMIT');
         this.protectAfterFill(a, info, r.side, r.stops, r.takes);
         return { status: 'FILLED', ...fill };
       }
@@ -251,7 +252,7 @@ export class Trading {
     }
     const qty = this.sizeFor(info, r.quote, r.leverage, last);
     if (r.quote + qty * last * TAKER_FEE > a.available()) fail(400, 'INSUFFICIENT_BALANCE', { available: round(a.available(), 2) });
-    const fill = this.fill(a, info, r.side, qty, last, r.quote, r.leverage, TAKER_FEE, 'MARKET');
+    const fill = this.fill(a, info, r.side, qty, last, r.leverage, TAKER_FEE, 'MARKET');
     this.protectAfterFill(a, info, r.side, r.stops, r.takes);
     return { status: 'FILLED', ...fill };
   }
@@ -300,7 +301,7 @@ export class Trading {
 
   /** Opens or averages a position. */
   private fill(
-    a: Account, info: SymbolMeta, side: Side, qty: number, price: number, quote: number, leverage: number, feeRate: number, orderType: string,
+    a: Account, info: SymbolMeta, side: Side, qty: number, price: number, leverage: number, feeRate: number, orderType: string,
   ): Record<string, unknown> {
     const fee = qty * price * feeRate;
     const k = key(info.symbol, side);
@@ -314,7 +315,8 @@ export class Trading {
     const newQty = floorToStep(p.qty + qty, info.stepSize);
     p.entryPrice = (p.entryPrice * p.qty + price * qty) / newQty;
     p.qty = newQty;
-    p.margin += quote;
+    // The quantity is rounded down to the step: it locks its own initial margin, the rest of the amount stays free.
+    p.margin += (qty * price) / leverage;
     p.entryFee += fee;
     p.leverage = leverage;
     p.entries.push({ price, qty, ts: now });
@@ -513,7 +515,7 @@ export class Trading {
         orderId: o.id, kind: 'ENTRY', orderType: o.type, price: o.price, fillPrice: o.price, qty: o.qty,
         fee: round(o.qty * o.price * feeRate, 6),
       });
-      this.fill(a, info, o.side, o.qty, o.price, o.quote, o.leverage, feeRate, o.type);
+      this.fill(a, info, o.side, o.qty, o.price, o.leverage, feeRate, o.type);
       if (o.protection) this.protectAfterFill(a, info, o.side, o.protection.stops, o.protection.takes);
     }
   }
@@ -563,6 +565,8 @@ export class Trading {
     const since = periodHours > 0 ? Date.now() - periodHours * 3_600_000 : 0;
     const trades = a.trades.filter((t) => t.closedAt >= since);
     const wins = trades.filter((t) => t.pnl > 0).length;
+    // A trade that made exactly 0 is neither.
+    const losses = trades.filter((t) => t.pnl < 0).length;
     const total = trades.reduce((s, t) => s + t.pnl, 0);
     const byExit: Record<string, number> = { TAKE: 0, STOP: 0, MANUAL: 0, LIQUIDATION: 0 };
     for (const t of trades) byExit[t.exit] = (byExit[t.exit] ?? 0) + 1;
@@ -570,7 +574,7 @@ export class Trading {
     let cum = 0;
     const equity = trades.length ? [0, ...trades.map((t) => round((cum += t.pnl), 4))] : [];
     return {
-      trades: trades.length, wins, losses: trades.length - wins,
+      trades: trades.length, wins, losses,
       winrate: trades.length ? round((wins / trades.length) * 100, 2) : 0,
       totalPnl: round(total, 4),
       best: trades.length ? round(Math.max(...trades.map((t) => t.pnl)), 4) : 0,
@@ -580,16 +584,17 @@ export class Trading {
   }
 
   statsBySymbol(a: Account): Record<string, unknown>[] {
-    const by = new Map<string, { pnl: number; trades: number; wins: number }>();
+    const by = new Map<string, { pnl: number; trades: number; wins: number; losses: number }>();
     for (const t of a.trades) {
-      const s = by.get(t.symbol) ?? { pnl: 0, trades: 0, wins: 0 };
+      const s = by.get(t.symbol) ?? { pnl: 0, trades: 0, wins: 0, losses: 0 };
       s.pnl += t.pnl;
       s.trades += 1;
       if (t.pnl > 0) s.wins += 1;
+      if (t.pnl < 0) s.losses += 1;
       by.set(t.symbol, s);
     }
     return [...by.entries()]
-      .map(([symbol, s]) => ({ symbol, pnl: round(s.pnl, 4), trades: s.trades, wins: s.wins, losses: s.trades - s.wins }))
+      .map(([symbol, s]) => ({ symbol, pnl: round(s.pnl, 4), trades: s.trades, wins: s.wins, losses: s.losses }))
       .sort((x, y) => y.pnl - x.pnl);
   }
 }

@@ -20,7 +20,7 @@ import {
 import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { showBottomSheet } from '../../ui';
 import { CalculatorIcon, CloseIcon, MinusIcon, PlusIcon, ShieldIcon, SwapIcon, TouchIcon, TrendDownIcon, TrendUpIcon, UnfoldIcon } from './pairIcons';
-import { derive, ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
+import { calcInputs, derive, ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
 import { stepsOf } from '../../core/symbolNumbers';
 import { useSteps } from '../../state/symbolSteps';
 import { amountOf, calculatorFigures, fmt, levLadder, liqWithPct, shortestDecimal, sideWord } from './pairMath';
@@ -277,13 +277,13 @@ export const EntryInfoBar = memo(function EntryInfoBar({ ctrl, f, d }: PanelProp
 
 function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: Derived): void {
   const { tick } = stepsOf(symbol);
-  const x = calculatorFigures({ entry: f.entry, livePrice: d.livePrice, amount: amountOf(f.amountText), leverage: f.leverage, isLong: f.isLong });
+  const x = calculatorFigures(calcInputs(symbol, f, d));
   const rows: [string, string][] = [
     [l.calcSide, sideWord(f.isLong)],
     [l.calcEntryPrice, fmt(x.entry, tick)],
     [l.calcAmount, `${shortestDecimal(amountOf(f.amountText))} USDT  ×${f.leverage}`],
     [l.calcPosSize, `${x.size.toFixed(4)} ${symbol.replaceAll('USDT', '')}`],
-    [l.calcLiq, fmt(x.liq, tick)],
+    [l.calcLiq, x.liq === null ? '—' : fmt(x.liq, tick)],
   ];
   void showBottomSheet<null>(
     () => (

@@ -1,6 +1,7 @@
 // One order as the user meant it when ENTER was pressed. Everything a submission
 // sends, its identity, the protection that follows it and the texts that describe it
 // are read from this value, never from the panel, which may change while it is sent.
+import { stepsOf } from '../../core/symbolNumbers';
 import type { TradeMode } from '../../state/mode';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
@@ -64,6 +65,7 @@ export function ticketMirror(t: OrderTicket, isLong: boolean): number | null {
       positions: t.positions,
       brackets: t.brackets,
       mmr: t.mmr,
+      qtyStep: stepsOf(t.symbol).step,
     }),
   );
 }

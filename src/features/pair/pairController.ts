@@ -38,6 +38,7 @@ import {
   sideWord,
   sliderAmountText,
   stepLeverage,
+  type CalcInputs,
   type DraftKind,
   type OrderCalc,
 } from './pairMath';
@@ -151,6 +152,27 @@ export function livePriceOf(f: PairFields, x: PairInputs): number | null {
   return known(fetched) ? fetched : null;
 }
 
+/** What the order calculation reads: the line, the entry bar, the calculator and the liquidation drag share it. */
+export function calcInputs(
+  symbol: string,
+  f: PairFields,
+  d: Pick<Derived, 'livePrice' | 'amount' | 'positions'>,
+  isLong: boolean = f.isLong,
+): CalcInputs {
+  return {
+    symbol,
+    isLong,
+    entry: f.entry,
+    livePrice: d.livePrice,
+    leverage: f.leverage,
+    amount: d.amount,
+    positions: d.positions,
+    brackets: f.brackets,
+    mmr: f.mmr,
+    qtyStep: stepsOf(symbol).step,
+  };
+}
+
 export function derive(symbol: string, f: PairFields, x: PairInputs, isLong: boolean = f.isLong): Derived {
   const livePrice = livePriceOf(f, x);
   const position = positionOn(x.positions, symbol, isLong);
@@ -163,17 +185,7 @@ export function derive(symbol: string, f: PairFields, x: PairInputs, isLong: boo
     livePrice,
     workingEntry: f.entry ?? (position !== null ? null : livePrice),
     amount,
-    calc: calcOrder({
-      symbol,
-      isLong,
-      entry: f.entry,
-      livePrice,
-      leverage: f.leverage,
-      amount,
-      positions: x.positions,
-      brackets: f.brackets,
-      mmr: f.mmr,
-    }),
+    calc: calcOrder(calcInputs(symbol, f, { livePrice, amount, positions: x.positions }, isLong)),
     freeMargin: x.balance === null ? 0 : freeMargin(x.balance, x.positions, x.mode === 'real'),
   };
 }
@@ -637,7 +649,7 @@ export class PairController {
     const d = this.derived();
     // Without a liquidation price there is no line to read a leverage from.
     if (d.calc.liq === null) return;
-    const lev = leverageFromLiq(d.workingEntry, price, this.f.isLong, this.f.mmr, this.f.maxLeverage);
+    const lev = leverageFromLiq(calcInputs(this.symbol, this.f, d), price, this.f.maxLeverage);
     if (lev === null || lev === this.f.leverage) return;
     this.set({ leverage: lev });
     this.store.set(lastLeverageProvider, lev);

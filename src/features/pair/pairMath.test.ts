@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { liqPrice } from '../../core/liq';
+import { drawnLiq, near, TWO_BRACKETS } from '../../test/exchangeRule';
 import type { Position } from '../../models/position';
 import {
   alertCrossed,
@@ -83,16 +84,6 @@ describe('leverage', () => {
     [5, false, 125, 4],
   ])('step from ×%s (up %s, max %s) gives ×%s', (lev, up, max, out) => expect(stepLeverage(lev, up, max)).toBe(out));
 
-  it.each([
-    [100, 90.36, true, 10],
-    [100, 110, true, 125],
-    [100, 109.56, false, 10],
-    [100, 50, false, 125],
-    [null, 90, true, null],
-    [100, 0, true, null],
-  ])('liquidation line of entry %s dragged to %s (long %s) gives %s', (entry, price, isLong, out) =>
-    expect(leverageFromLiq(entry, price, isLong, 0.004, 125)).toBe(out),
-  );
 });
 
 describe('order calculation', () => {
@@ -205,16 +196,114 @@ describe('submission rules', () => {
   });
 
   it('calculator figures', () => {
-    const long = calculatorFigures({ entry: 500, livePrice: null, amount: 100, leverage: 10, isLong: true });
+    const at = (entry: number | null, livePrice: number | null, isLong: boolean) =>
+      calculatorFigures({ symbol: 'BTCUSDT', isLong, entry, livePrice, leverage: 10, amount: 100, positions: [], brackets: [], mmr: 0.004 });
+    const long = at(500, null, true);
     expect(long.size.toFixed(4)).toBe('2.0000');
-    expect(fmt(long.liq)).toBe('452.500');
-    expect(fmt(calculatorFigures({ entry: null, livePrice: 500, amount: 100, leverage: 10, isLong: false }).liq)).toBe('547.500');
-    expect(calculatorFigures({ entry: null, livePrice: null, amount: 100, leverage: 10, isLong: true })).toEqual({ entry: 0, size: 0, liq: 0 });
+    // (500 × (1 − 0.1 + 0.0005)) / 0.996, as the entry bar says.
+    expect(fmt(long.liq!)).toBe('452.058');
+    expect(fmt(at(null, 500, false).liq!)).toBe('547.560');
+    expect(at(null, null, true)).toEqual({ entry: 0, size: 0, liq: null });
   });
 
   it('position margin falls back to notional over leverage', () => {
     expect(positionMargin(position({ margin: 0, leverage: 20, notional: 1000 }))).toBe(50);
     expect(positionMargin(position({ margin: 0, leverage: 0, notional: 1000 }))).toBe(1000);
     expect(positionMargin(position({ margin: 12 }))).toBe(12);
+  });
+});
+
+// Every figure below is the exchange's rule with the drawn line's safety term:
+// LP = (M + cum − s·Q·E) / (Q·mmr − s·Q) + s·0.0005·E / (1 − s·mmr), s = +1 LONG, −1 SHORT,
+// with brackets caps 50 000 (mmr 0.004, cum 0) and 600 000 (mmr 0.005, cum 50).
+describe('the liquidation line after averaging in at another leverage', () => {
+  const held = (isLong: boolean, qty: number, entry: number, leverage: number): Position =>
+    position({ side: isLong ? 'LONG' : 'SHORT', qty, entryPrice: entry, leverage, margin: (qty * entry) / leverage, notional: qty * entry });
+
+  it.each<[string, boolean, [number, number, number], [number, number, number], number, number]>([
+    // held [qty, entry, ×], order [amount, ×, price], qty step, line
+    ['LONG ×10 then ×20 (M = 100 + 0.022·90000/20, rule 87255.27)', true, [0.01, 100_000, 10], [100, 20, 90_000], 0.001, 87302.02058],
+    ['SHORT ×20 then ×5 (M = 100 + 0.004·110000/5, rule 109063.74)', false, [0.02, 100_000, 20], [100, 5, 110_000], 0.001, 109013.1142],
+    ['LONG ×1 then ×125', true, [0.05, 100_000, 1], [100, 125, 98_000], 0, 70169.03822],
+    ['SHORT ×125 then ×1', false, [0.05, 100_000, 125], [500, 1, 101_000], 0, 109429.3547],
+    ['LONG ×5 then ×50, second bracket', true, [1, 100_000, 5], [2000, 50, 95_000], 0, 87178.19869],
+    ['SHORT ×50 then ×5, second bracket', false, [1, 100_000, 50], [2000, 5, 105_000], 0, 103564.5685],
+    ['LONG ×20 then ×125 at a tiny price', true, [1e8, 0.00001234, 20], [50, 125, 0.00001111], 0, 0.00001117741263],
+    ['SHORT ×5 then ×50 at a tiny price', false, [1e8, 0.00001234, 5], [50, 50, 0.00001301], 0, 0.00001373522441],
+  ])('%s', (_name, isLong, [q1, e1, l1], [amount, leverage, price], qtyStep, want) => {
+    const x = { symbol: 'BTCUSDT', isLong, entry: price, livePrice: price, leverage, amount, positions: [held(isLong, q1, e1, l1)], brackets: TWO_BRACKETS, mmr: 0.004, qtyStep };
+    const c = calcOrder(x);
+    expect(c.averaging).toBe(true);
+    // The figure is the rule's: the held margin plus the order's own Q·E/L.
+    const q = qtyStep > 0 ? Math.floor((amount * leverage) / price / qtyStep + 1e-9) * qtyStep : (amount * leverage) / price;
+    expect(near(drawnLiq(TWO_BRACKETS, isLong, (q1 * e1) / l1 + (q * price) / leverage, q1 + q, c.entry!), want)).toBe(true);
+    expect(near(c.liq, want)).toBe(true);
+    // The mirror take stands as far on the other side.
+    expect(near(mirrorPrice(c), 2 * c.entry! - want)).toBe(true);
+  });
+
+  it('without an amount the line is the held position\'s own, whatever leverage is chosen', () => {
+    const pos = held(true, 0.01, 100_000, 10);
+    const x = { symbol: 'BTCUSDT', isLong: true, entry: 95_000, livePrice: 95_000, leverage: 50, amount: 0, positions: [pos], brackets: TWO_BRACKETS, mmr: 0.004 };
+    // (100 + 0 − 1000) / (0.01·0.004 − 0.01) + 0.0005·100000/0.996
+    expect(near(calcOrder(x).liq, 90411.64659)).toBe(true);
+  });
+});
+
+describe('dragging the liquidation line', () => {
+  const base = { symbol: 'BTCUSDT', isLong: true, entry: 100_000, livePrice: 100_000, leverage: 10, amount: 100, positions: [], brackets: TWO_BRACKETS, mmr: 0.004 };
+
+  it.each<[string, Partial<typeof base>]>([
+    ['LONG, first bracket', {}],
+    ['SHORT, first bracket', { isLong: false }],
+    ['LONG, 50k–600k bracket', { amount: 2000 }],
+    ['SHORT, 50k–600k bracket', { isLong: false, amount: 2000 }],
+    ['LONG at a tiny price', { entry: 0.00001234, livePrice: 0.00001234 }],
+    ['SHORT at a tiny price', { isLong: false, entry: 0.00001234, livePrice: 0.00001234 }],
+  ])('%s: a drop on the ×L line reads ×L for every leverage', (_name, patch) => {
+    const x = { ...base, ...patch };
+    const missed: number[] = [];
+    for (let lev = 1; lev <= 125; lev++) {
+      const line = calcOrder({ ...x, leverage: lev }).liq;
+      if (line !== null && leverageFromLiq(x, line, 125) !== lev) missed.push(lev);
+    }
+    expect(missed).toEqual([]);
+  });
+
+  it.each<[number, number]>([
+    // (M + cum − Q·E) / (Q·mmr − Q) + 0.0005·E/(1 − mmr) for a LONG of 5000 USDT at 100 000 (second bracket)
+    [50, 98522.61307],
+    [20, 95477.38693],
+  ])('in the second bracket the ×%s line is where the rule puts it, and reads back', (lev, line) => {
+    const x = { ...base, amount: 5000 };
+    expect(near(calcOrder({ ...x, leverage: lev }).liq, line)).toBe(true);
+    expect(leverageFromLiq(x, line, 125)).toBe(lev);
+  });
+
+  it('past the entry reads the maximum; nothing without a line', () => {
+    expect(leverageFromLiq(base, 100_500, 125)).toBe(125);
+    expect(leverageFromLiq(base, 0, 125)).toBeNull();
+    expect(leverageFromLiq({ ...base, amount: 0 }, 90_000, 125)).toBeNull();
+  });
+});
+
+describe('one liquidation for the entry bar, the chart and the calculator', () => {
+  it.each<[string, boolean, number, number, number, number]>([
+    // side, ×, amount, entry, figure of the rule with the safety term
+    ['LONG ×125', true, 125, 100, 100_000, 99648.59438],
+    ['SHORT ×125', false, 125, 100, 100_000, 100348.6056],
+    ['LONG ×5, second bracket', true, 5, 20_000, 100_000, 80402.01005],
+    ['SHORT ×50 at a tiny price', false, 50, 10, 0.00001234, 0.00001253050797],
+    ['LONG ×1 has none', true, 1, 100, 100_000, Number.NaN],
+  ])('%s', (_name, isLong, leverage, amount, entry, want) => {
+    const x = { symbol: 'BTCUSDT', isLong, entry, livePrice: entry, leverage, amount, positions: [], brackets: TWO_BRACKETS, mmr: 0.004 };
+    const sheet = calculatorFigures(x).liq;
+    expect(sheet).toBe(calcOrder(x).liq);
+    // A ×1 long has no line, so no mirror take near twice the entry either.
+    if (Number.isNaN(want)) expect([sheet, mirrorPrice(calcOrder(x))]).toEqual([null, null]);
+    else {
+      expect(near(drawnLiq(TWO_BRACKETS, isLong, amount, (amount * leverage) / entry, entry), want)).toBe(true);
+      expect(near(sheet, want)).toBe(true);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The pair screen's arithmetic and texts: the order calculation, leverage steps,
 // take clamps, line labels and ids, and the submission's keys and protection.
 // Pure functions over plain values, so every rule is table-tested.
-import { liqPrice } from '../../core/liq';
+import { averagedIn, heldMargin, orderQty, positionLiq } from '../../core/liq';
 import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { Position } from '../../models/position';
 import type { LevBracket } from '../../models/symbolLimits';
@@ -47,14 +47,6 @@ export function stepLeverage(leverage: number, up: boolean, maxLeverage: number)
   return Math.min(Math.max(leverage + (up ? 1 : -1), 1), Math.max(1, maxLeverage));
 }
 
-/** The leverage a dragged liquidation line means; null when nothing can be read from it. */
-export function leverageFromLiq(entry: number | null, price: number, isLong: boolean, mmr: number, maxLeverage: number): number | null {
-  if (entry === null || !(entry > 0) || !(price > 0)) return null;
-  const b = isLong ? 1 - (price * (1 - mmr)) / entry : (price * (1 + mmr)) / entry - 1;
-  const raw = b > 0 ? Math.round(1 / b) : maxLeverage;
-  return Math.min(Math.max(raw, 1), maxLeverage);
-}
-
 // ---- Order calculation -------------------------------------------------------
 
 export interface OrderCalc {
@@ -74,26 +66,49 @@ export interface CalcInputs {
   readonly positions: readonly Position[];
   readonly brackets: readonly LevBracket[];
   readonly mmr: number;
+  /** The symbol's quantity step; the service fills whole steps only. 0 or absent: not known. */
+  readonly qtyStep?: number;
 }
 
 const EMPTY_CALC: OrderCalc = { averaging: false, entry: null, liq: null };
 
-/** Entry (or the projected average) and the liquidation estimate of the order in the panel. */
+/**
+ * Entry (or the projected average) and the liquidation estimate of the order in the
+ * panel. Averaging in, the position keeps the margin it holds and the order adds its
+ * own, so the line drawn now is the one the position has after the fill.
+ */
 export function calcOrder(x: CalcInputs): OrderCalc {
   const e = x.entry ?? x.livePrice;
   if (e === null || !(e > 0) || x.leverage < 1) return EMPTY_CALC;
-  const q = (x.amount * x.leverage) / e;
+  const q = orderQty(x.amount, x.leverage, e, x.qtyStep);
   const pos = positionOn(x.positions, x.symbol, x.isLong);
-  let entry = e;
-  let averaging = false;
-  if (pos !== null && q > 0 && pos.qty + q > 0) {
-    averaging = true;
-    entry = (pos.qty * pos.entryPrice + q * e) / (pos.qty + q);
-  }
-  const qty = pos !== null ? pos.qty + q : q;
-  const liq = liqPrice(x.brackets, x.isLong, x.leverage, entry, x.mmr, qty);
+  const held = pos !== null && pos.qty > 0 ? { qty: pos.qty, entry: pos.entryPrice, margin: heldMargin(pos) } : null;
+  const averaging = held !== null && q > 0;
+  const after = averagedIn(held, q > 0 ? q : 0, e, x.leverage);
+  const liq = positionLiq(x.brackets, x.isLong, after.margin, after.qty, after.entry, x.mmr);
   // No price at or below 0 is a liquidation: an empty amount or a ×1 long has none.
-  return { averaging, entry, liq: liq > 0 ? liq : null };
+  return { averaging, entry: averaging ? after.entry : e, liq: liq > 0 ? liq : null };
+}
+
+/**
+ * The leverage a dragged liquidation line means: the one whose line, drawn as
+ * `calcOrder` draws it for these inputs, lies nearest the price; null when no
+ * leverage gives a line.
+ */
+export function leverageFromLiq(x: CalcInputs, price: number, maxLeverage: number): number | null {
+  if (!(price > 0)) return null;
+  let best: number | null = null;
+  let dist = Infinity;
+  for (let lev = 1; lev <= Math.max(1, maxLeverage); lev++) {
+    const liq = calcOrder({ ...x, leverage: lev }).liq;
+    if (liq === null) continue;
+    const d = Math.abs(liq - price);
+    if (d < dist) {
+      dist = d;
+      best = lev;
+    }
+  }
+  return best;
 }
 
 /** The mirror take 2E − L, when it is a price. */
@@ -235,19 +250,14 @@ export function liqWithPct(entry: number, liq: number, tick = 0): string {
   return `${fmt(liq, tick)} (${(((liq - entry) / entry) * 100).toFixed(2)}%)`;
 }
 
-/** The position calculator's figures, computed once when it opens. */
-export function calculatorFigures(x: {
-  readonly entry: number | null;
-  readonly livePrice: number | null;
-  readonly amount: number;
-  readonly leverage: number;
-  readonly isLong: boolean;
-}): { entry: number; size: number; liq: number } {
+/**
+ * The position calculator's figures, computed once when it opens: the liquidation is
+ * the one the entry bar and the chart show for the same inputs; null when there is none.
+ */
+export function calculatorFigures(x: CalcInputs): { entry: number; size: number; liq: number | null } {
   const e = x.entry ?? x.livePrice ?? 0;
-  const l = x.leverage;
-  const size = e > 0 ? (x.amount * l) / e : 0;
-  const liq = x.isLong ? e * (1 - 1 / l + 0.005) : e * (1 + 1 / l - 0.005);
-  return { entry: e, size, liq };
+  const size = e > 0 ? (x.amount * x.leverage) / e : 0;
+  return { entry: e, size, liq: calcOrder(x).liq };
 }
 
 /** A number in its shortest form that reads back the same, with a decimal point always (100.0). */

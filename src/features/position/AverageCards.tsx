@@ -10,12 +10,12 @@ import type { Position } from '../../models/position';
 import type { TradeMode } from '../../state/mode';
 import { balanceProvider, positionsProvider } from '../../state/positions';
 import { appStore } from '../../state/store';
+import { useSteps } from '../../state/symbolSteps';
 import type { ManagerState } from './managerState';
 import {
-  addedQty,
+  averageInFigures,
   currentMargin,
   marginSpan,
-  newAverage,
   parseAmount,
   pullAmountText,
   pullSlider,
@@ -43,12 +43,22 @@ export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerStat
   const free = freeOf(mode);
   const slider = pullSlider(x, amount, free);
   const isLong = position.side === 'LONG';
+  const { step } = useSteps(position.symbol);
   let projection: string | null = null;
-  if (amount > 0 && livePrice > 0 && s.leverage > 0) {
-    const avg = newAverage(x, amount);
-    const liq = liqPrice(s.brackets, isLong, s.leverage, avg, s.mmr, position.qty + addedQty(amount, livePrice, s.leverage));
-    projection = l.projection(s.priceText(avg), s.priceText(liq));
-  }
+  const after = averageInFigures({
+    isLong,
+    qty: position.qty,
+    entry: position.entryPrice,
+    positionMargin: position.margin,
+    positionLeverage: position.leverage,
+    livePrice,
+    leverage: s.leverage,
+    amount,
+    brackets: s.brackets,
+    mmr: s.mmr,
+    qtyStep: step,
+  });
+  if (after !== null) projection = l.projection(s.priceText(after.avg), after.liq === null ? '—' : s.priceText(after.liq));
   return (
     <KxCard gap={13}>
       <KxSectionHead
@@ -202,7 +212,7 @@ function MarginBlock({ s, position, mode }: { s: ManagerState; position: Positio
         <svg width={14} height={14} viewBox="0 0 24 24" fill={cssColor(KxColors.short)} aria-hidden>
           <path d="M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z" />
         </svg>
-        <span style={{ ...KX.sans(KxColors.short, { size: 12 }), whiteSpace: 'nowrap' }}>{l.liqAfter(s.priceText(liq))}</span>
+        <span style={{ ...KX.sans(KxColors.short, { size: 12 }), whiteSpace: 'nowrap' }}>{l.liqAfter(liq > 0 ? s.priceText(liq) : '—')}</span>
       </Box>
     </Box>
   );

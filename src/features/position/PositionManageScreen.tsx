@@ -121,7 +121,6 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
       s={s}
       live={live}
       livePrice={livePrice}
-      real={mode === 'real'}
       loaded={loaded}
       candleError={candles.error}
       protection={protection}
@@ -250,7 +249,6 @@ interface ChartAreaProps {
   readonly s: ManagerState;
   readonly live: Position;
   readonly livePrice: number;
-  readonly real: boolean;
   readonly loaded: readonly Candle[] | null;
   readonly candleError: unknown;
   readonly protection: readonly OrderLine[];
@@ -263,7 +261,7 @@ interface ChartAreaProps {
 function ChartArea(p: ChartAreaProps) {
   const { s, live } = p;
   const l = useL10n();
-  const { tick } = useSteps(live.symbol);
+  const { tick, step } = useSteps(live.symbol);
   const lines = chartLines({
     isLong: s.isLong,
     qty: live.qty,
@@ -299,10 +297,10 @@ function ChartArea(p: ChartAreaProps) {
     livePrice: p.livePrice,
     leverage: s.leverage,
     amount: parseAmount(s.amountText),
-    real: p.real,
     marginDraft: s.marginDraft,
     brackets: s.brackets,
     mmr: s.mmr,
+    qtyStep: step,
   });
   const range = s.zoneView
     ? zoneRange(live.entryPrice, p.livePrice, live.liquidationPrice, lines.map((x) => x.price))

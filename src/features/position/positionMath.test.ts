@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
+import { drawnLiq, near, TWO_BRACKETS } from '../../test/exchangeRule';
 import {
   amountForPull,
+  averageInFigures,
   candleRange,
   chartLines,
   clampTake,
@@ -182,7 +184,6 @@ describe('averaging in and margin', () => {
     livePrice: 90,
     leverage: 10,
     amount: 90,
-    real: false,
     marginDraft: null,
     brackets: [],
     mmr: 0.004,
@@ -201,10 +202,27 @@ describe('averaging in and margin', () => {
     expect(projections({ ...proj, amount: 0 })).toEqual({ avg: null, liq: null });
   });
 
-  it('in REAL with a position margin the projected liquidation uses margin + amount', () => {
-    const paper = projections({ ...proj, positionMargin: 50 });
-    const real = projections({ ...proj, real: true, positionMargin: 50 });
-    expect(real.avg).toBe(paper.avg);
-    expect(real.liq).not.toBeCloseTo(paper.liq!, 3);
+  // The exchange's rule with the drawn line's safety term, s = +1 LONG, −1 SHORT:
+  // LP = (M + cum − s·Q·E) / (Q·mmr − s·Q) + s·0.0005·E / (1 − s·mmr), M = held margin + amount,
+  // brackets caps 50 000 (mmr 0.004, cum 0) and 600 000 (mmr 0.005, cum 50).
+  it.each<[string, boolean, [number, number, number], [number, number, number], number, number]>([
+    // held [qty, entry, ×], order [amount, ×, price], qty step, line
+    ['LONG ×10 then ×20, whole steps (M = 100 + 0.022·90000/20)', true, [0.01, 100_000, 10], [100, 20, 90_000], 0.001, 87302.02058],
+    ['SHORT ×20 then ×5, whole steps (M = 100 + 0.004·110000/5)', false, [0.02, 100_000, 20], [100, 5, 110_000], 0.001, 109013.1142],
+    ['LONG ×1 then ×125', true, [0.05, 100_000, 1], [100, 125, 98_000], 0, 70169.03822],
+    ['SHORT ×125 then ×1', false, [0.05, 100_000, 125], [500, 1, 101_000], 0, 109429.3547],
+    ['LONG ×5 then ×50, second bracket', true, [1, 100_000, 5], [2000, 50, 95_000], 0, 87178.19869],
+    ['SHORT ×50 then ×5, second bracket', false, [1, 100_000, 50], [2000, 5, 105_000], 0, 103564.5685],
+    ['LONG ×20 then ×125 at a tiny price', true, [1e8, 0.00001234, 20], [50, 125, 0.00001111], 0, 0.00001117741263],
+    ['SHORT ×5 then ×50 at a tiny price', false, [1e8, 0.00001234, 5], [50, 50, 0.00001301], 0, 0.00001373522441],
+  ])('averaging in keeps the margin held: %s', (_name, isLong, [qty, entry, positionLeverage], [amount, leverage, livePrice], qtyStep, want) => {
+    const x = { ...proj, isLong, qty, entry, positionLeverage, positionMargin: (qty * entry) / positionLeverage, livePrice, leverage, amount, brackets: TWO_BRACKETS, qtyStep };
+    const q = qtyStep > 0 ? Math.floor((amount * leverage) / livePrice / qtyStep + 1e-9) * qtyStep : (amount * leverage) / livePrice;
+    const avg = (qty * entry + q * livePrice) / (qty + q);
+    expect(near(drawnLiq(TWO_BRACKETS, isLong, x.positionMargin + (q * livePrice) / leverage, qty + q, avg), want)).toBe(true);
+    expect(near(projections(x).liq, want)).toBe(true);
+    expect(near(projections(x).avg, avg)).toBe(true);
+    // Without a stated margin the held one is the initial margin at entry.
+    expect(near(averageInFigures({ ...x, positionMargin: 0 })?.liq, want)).toBe(true);
   });
 });

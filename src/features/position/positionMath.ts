@@ -1,7 +1,7 @@
 // Pure arithmetic of the position manager: tick snapping, take-profit limits, close
 // shares, chart lines and ranges, projections of averaging in and of a new margin,
 // and the ranges of its sliders. No state, no network.
-import { liqPrice } from '../../core/liq';
+import { averagedIn, liqPrice, orderQty, positionLiq } from '../../core/liq';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
@@ -350,10 +350,11 @@ export interface ProjectionInputs {
   readonly livePrice: number;
   readonly leverage: number;
   readonly amount: number;
-  readonly real: boolean;
   readonly marginDraft: number | null;
   readonly brackets: readonly LevBracket[];
   readonly mmr: number;
+  /** The symbol's quantity step; the service fills whole steps only. 0 or absent: not known. */
+  readonly qtyStep?: number;
 }
 
 export interface Projection {
@@ -361,23 +362,37 @@ export interface Projection {
   readonly liq: number | null;
 }
 
+/**
+ * The position after averaging `amount` in at `livePrice` and `leverage`: its average
+ * and its liquidation (null when there is none). The position keeps the margin it
+ * holds (stated, else its initial margin at entry) and the order adds its own; the
+ * order fills whole steps when the step is known. Null when nothing is added.
+ */
+export function averageInFigures(
+  x: Pick<ProjectionInputs, 'isLong' | 'qty' | 'entry' | 'positionMargin' | 'positionLeverage' | 'livePrice' | 'leverage' | 'amount' | 'brackets' | 'mmr' | 'qtyStep'>,
+): { avg: number; liq: number | null } | null {
+  if (!(x.amount > 0) || !(x.livePrice > 0) || !(x.leverage > 0)) return null;
+  const add = orderQty(x.amount, x.leverage, x.livePrice, x.qtyStep);
+  if (!(x.qty + add > 0)) return null;
+  const held = x.qty > 0 ? { qty: x.qty, entry: x.entry, margin: x.positionMargin > 0 ? x.positionMargin : (x.qty * x.entry) / Math.max(1, x.positionLeverage) } : null;
+  const after = averagedIn(held, add, x.livePrice, x.leverage);
+  const liq = positionLiq(x.brackets, x.isLong, after.margin, after.qty, after.entry, x.mmr);
+  return { avg: after.entry, liq: liq > 0 ? liq : null };
+}
+
 /** What the chart draws as the projected average and liquidation. */
 export function projections(x: ProjectionInputs): Projection {
   let avg: number | null = null;
   let liqA: number | null = null;
-  if (x.amount > 0 && x.livePrice > 0 && x.leverage > 0) {
-    const add = addedQty(x.amount, x.livePrice, x.leverage);
-    const total = x.qty + add;
-    const next = (x.qty * x.entry + add * x.livePrice) / total;
-    if (total > 0 && Math.abs(next - x.entry) > x.entry * 0.00001) {
-      avg = next;
-      const margin = x.real && x.positionMargin > 0 ? x.positionMargin + x.amount : null;
-      liqA = liqPrice(x.brackets, x.isLong, x.leverage, next, x.mmr, total, { margin });
-    }
+  const a = averageInFigures(x);
+  if (a !== null && Math.abs(a.avg - x.entry) > x.entry * 0.00001) {
+    avg = a.avg;
+    liqA = a.liq;
   }
   let liqB: number | null = null;
   if (x.marginDraft !== null && x.qty > 0 && x.entry > 0) {
-    liqB = liqPrice(x.brackets, x.isLong, x.positionLeverage, x.entry, x.mmr, x.qty, { margin: x.marginDraft });
+    const liq = liqPrice(x.brackets, x.isLong, x.positionLeverage, x.entry, x.mmr, x.qty, { margin: x.marginDraft });
+    liqB = liq > 0 ? liq : null;
   }
   return { avg, liq: liqA ?? liqB };
 }
