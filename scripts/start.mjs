@@ -1,8 +1,9 @@
-// One command demo: build the app, then serve it with the simulated service on 127.0.0.1.
+// One command demo: build the demo (the simulator's settings, .env.demo), then serve it
+// with the simulated service on 127.0.0.1.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const port = process.env.PORT ?? '4600';
