@@ -9,6 +9,6 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const port = process.env.PORT ?? '4600';
 const child = existsSync('sim/main.ts')
   ? spawn('npx', ['tsx', 'sim/main.ts', '--port', port, '--serve', 'dist'], { stdio: 'inherit' })
-  : spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit' });
+  : spawn('npx', ['vite', 'preview', '--mode', 'demo', '--host', '127.0.0.1', '--port', port, '--strictPort'], { stdio: 'inherit' });
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
