@@ -1,6 +1,7 @@
-// Build-time settings, read from Vite env variables (see .env). An empty URL means
-// the page's own origin: the simulated service serves the app and every outside
-// party on one port, so the demo works on whatever port it was started.
+// Build-time settings, read from Vite env variables (see .env and .env.demo; the
+// build checks and completes them in vite.config.ts). An empty URL means the page's
+// own origin, which only the demo has: the simulated service serves the app and every
+// outside party on one port, so the demo works on whatever port it was started.
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -63,10 +64,12 @@ export interface AppConfig {
   readonly supportHandle: string;
   /** Messenger public link base, ending in "/". */
   readonly messengerBase: string;
-  /** "google" for Google Identity Services, "sim" for the simulated sign-in. */
+  /** "google" for Google Identity Services, "sim" for the simulated sign-in (the demo only). */
   readonly signInPlatform: 'google' | 'sim';
-  /** Push and analytics go through Firebase when set; without it push uses the simulator's stand-in. */
+  /** Push and analytics go through Firebase when set; without it the demo's push uses the simulator's stand-in. */
   readonly firebase: FirebaseWebConfig | null;
+  /** Whether this build can register for push at all (a deployment without Firebase cannot). */
+  readonly pushConfigured: boolean;
   /** The Firebase project's web push key (Cloud Messaging → Web Push certificates). */
   readonly firebaseVapidKey: string;
   readonly version: string;
@@ -74,6 +77,7 @@ export interface AppConfig {
 
 function build(): AppConfig {
   const serviceUrl = url('VITE_SERVICE_URL', origin);
+  const fb = firebase();
   return {
     serviceUrl,
     exchangeRestUrl: url('VITE_EXCHANGE_REST_URL', () => serviceUrl),
@@ -85,8 +89,9 @@ function build(): AppConfig {
     supportContact: text('VITE_SUPPORT_CONTACT', ''),
     supportHandle: text('VITE_SUPPORT_HANDLE', ''),
     messengerBase: text('VITE_MESSENGER_BASE', 'https://t.me/'),
-    signInPlatform: text('VITE_SIGN_IN_PLATFORM', 'sim') === 'google' ? 'google' : 'sim',
-    firebase: firebase(),
+    signInPlatform: import.meta.env.KX_DEMO && text('VITE_SIGN_IN_PLATFORM', 'sim') !== 'google' ? 'sim' : 'google',
+    firebase: fb,
+    pushConfigured: fb !== null || Boolean(import.meta.env.KX_DEMO),
     firebaseVapidKey: text('VITE_FIREBASE_VAPID_KEY', ''),
     version: '1.0.99',
   };

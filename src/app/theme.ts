@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { CJK_FALLBACK } from '../core/kxDesign';
 
 // Light cyan: at least 3:1 against every surface of the dark scheme.
 export const FOCUS_RING = '#7FE7FF';
@@ -13,7 +14,7 @@ export const korvexTheme = createTheme({
     background: { default: '#0B0C10', paper: '#15171D' },
   },
   typography: {
-    fontFamily: '"PlexSans", "IBM Plex Sans", system-ui, sans-serif',
+    fontFamily: `"PlexSans", "IBM Plex Sans", system-ui, ${CJK_FALLBACK}, sans-serif`,
     // Labels are shown as the catalogue writes them, never upper-cased by the toolkit.
     button: { textTransform: 'none' },
   },

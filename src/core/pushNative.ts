@@ -21,11 +21,17 @@ export interface NativePushDeps {
 const display = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 // Firebase's messaging module is loaded on the first token call, never at start.
+// Only the demo bundle carries the simulator's stand-in; a deployment built without
+// Firebase has no push (the settings screen does not offer it).
 function deviceTokens(): DeviceTokens {
   const fb = config.firebase;
-  if (fb === null) return standInTokens({ http, baseUrl: config.serviceUrl });
-  return firebaseTokens({ vapidKey: config.firebaseVapidKey, app: () => firebaseApp(fb) });
+  if (fb !== null) return firebaseTokens({ vapidKey: config.firebaseVapidKey, app: () => firebaseApp(fb) });
+  if (import.meta.env.KX_DEMO) return standInTokens({ http, baseUrl: config.serviceUrl });
+  return noTokens;
 }
+
+const pushOff = (): Promise<never> => Promise.reject(new Error('Push is off in this build'));
+const noTokens: DeviceTokens = { get: pushOff, read: () => Promise.resolve(null), remove: () => Promise.resolve() };
 
 /** The browser's push platform: the app's push worker, with tokens from `tokens`. */
 export function browserPlatform(tokens: DeviceTokens = deviceTokens()): PushPlatform {

@@ -79,8 +79,8 @@ export function accountOf(email: string | null, idToken: string | null): GoogleA
   return { email, authentication: () => Promise.resolve({ idToken }) };
 }
 
-/** The sign-in client of this build. */
+/** The sign-in client of this build; a deployment bundle does not even carry the simulator's. */
 export function createGoogleSignIn(options: GoogleSignInOptions): GoogleSignInClient {
-  if (config.signInPlatform === 'google') return createGisSignIn(options);
-  return createSimGoogleSignIn({ baseUrl: config.serviceUrl, http, prefs });
+  if (import.meta.env.KX_DEMO && config.signInPlatform === 'sim') return createSimGoogleSignIn({ baseUrl: config.serviceUrl, http, prefs });
+  return createGisSignIn(options);
 }

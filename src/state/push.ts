@@ -3,6 +3,7 @@
 // on), turning it off unregisters it. `disable` always ends off, also when the service
 // could not be told.
 import { atom } from 'jotai';
+import { config } from '../config';
 import { NativePush } from '../core/pushNative';
 import '../data/api';
 import type { ApiClient } from '../data/api';
@@ -36,6 +37,9 @@ pushProvider.onMount = () => {
 
 /** Whether this browser can receive push at all; the settings screen offers the switch when it can. */
 export const pushSupportedProvider = atom(() => webPushSupported());
+
+/** Whether this build has push at all; without it the settings screen shows no push row. */
+export const pushConfiguredProvider = atom(config.pushConfigured);
 
 export class PushNotifier {
   private readonly deps: PushNotifierDeps;

@@ -3,6 +3,7 @@ import { argbCss, withOpacity } from './chart/color';
 import { fmtPrice } from './chart/chartGeometry';
 import { sparkGeometry } from './chart/sparkline';
 import { useChartWords } from './chart/useChartWords';
+import { CJK_FALLBACK } from '../core/kxDesign/kx';
 
 export interface PriceLineChartProps {
   readonly points: readonly number[];
@@ -70,7 +71,7 @@ export function PriceLineChart({ points, color, fill, strokeWidth, showLabels }:
     ctx.lineJoin = 'round';
     ctx.stroke(line);
     if (showLabels) {
-      ctx.font = '10px PlexSans, sans-serif';
+      ctx.font = `10px PlexSans, ${CJK_FALLBACK}, sans-serif`;
       ctx.fillStyle = LABEL_COLOR;
       ctx.textBaseline = 'top';
       ctx.textAlign = 'right';

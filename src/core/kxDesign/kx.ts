@@ -38,8 +38,14 @@ export function cssColor(c: KxColor): string {
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
 
-export const SANS = '"PlexSans", system-ui, sans-serif';
-export const MONO = '"PlexMono", ui-monospace, monospace';
+/**
+ * System faces for Chinese, Japanese and Korean text (symbols the exchange lists in
+ * Chinese characters): the bundled faces have no such glyphs. Every font stack, the
+ * canvases' included, puts these before its generic family.
+ */
+export const CJK_FALLBACK = '"Noto Sans CJK SC", "PingFang SC", "Hiragino Sans", "Microsoft YaHei"';
+export const SANS = `"PlexSans", system-ui, ${CJK_FALLBACK}, sans-serif`;
+export const MONO = `"PlexMono", ui-monospace, ${CJK_FALLBACK}, monospace`;
 
 /**
  * Figures that stand in a column: the monospace face with tabular digits, flush right, so

@@ -2,7 +2,7 @@
 // open with Enter or a tap; recent coins as chips while the query is empty.
 import { Box, ButtonBase, InputAdornment, TextField } from '@mui/material';
 import { useRef, useState } from 'react';
-import { KX } from '../../core/kxDesign';
+import { KX, MONO } from '../../core/kxDesign';
 import { l10nFor, localeProvider, useL10n } from '../../l10n';
 import type { Pair } from '../../models/pair';
 import { useAsyncValue } from '../../state/asyncValue';
@@ -124,7 +124,7 @@ function CoinSearchDialog(props: {
           <Box sx={{ display: 'flex', overflowX: 'auto', height: 30, gap: '6px' }}>
             {props.recent.slice(0, 15).map((s) => (
               <ButtonBase key={s} onClick={() => props.onPick(s)} sx={{ px: '8px', borderRadius: '8px', bgcolor: '#1b2026', flex: 'none' }}>
-                <span style={{ fontFamily: 'PlexMono, monospace', fontSize: 11, fontWeight: 600, lineHeight: 1.2, color: '#e9edf1' }}>{s}</span>
+                <span style={{ fontFamily: MONO, fontSize: 11, fontWeight: 600, lineHeight: 1.2, color: '#e9edf1' }}>{s}</span>
               </ButtonBase>
             ))}
           </Box>

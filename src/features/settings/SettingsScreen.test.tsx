@@ -9,7 +9,7 @@ import type { Balance } from '../../models/position';
 import { apiClientOverride } from '../../state/apiClientProvider';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { modeProvider, unlockedProvider } from '../../state/mode';
-import { pushProvider } from '../../state/push';
+import { pushConfiguredProvider, pushProvider } from '../../state/push';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
 import { clearSnacks, dismissAllOverlays, OverlayHost } from '../../ui';
@@ -35,7 +35,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-function setup({ me = {}, credentials = true }: { me?: Record<string, unknown>; credentials?: boolean } = {}) {
+function setup({ me = {}, credentials = true, pushConfigured = true }: { me?: Record<string, unknown>; credentials?: boolean; pushConfigured?: boolean } = {}) {
   const store: Store = createStore();
   const calls: string[] = [];
   const api = {
@@ -85,6 +85,7 @@ function setup({ me = {}, credentials = true }: { me?: Record<string, unknown>; 
   store.set(serviceOverride, service as unknown as ServiceCalls);
   store.set(settingsDepsOverride, deps);
   store.set(unlockedProvider, true);
+  store.set(pushConfiguredProvider, pushConfigured);
   render(
     <Provider store={store}>
       <SettingsScreen />
@@ -232,6 +233,13 @@ describe('push', () => {
     setup();
     expect(screen.getByRole('switch', { name: 'Push notifications' })).toBeDisabled();
     expect(screen.getByTestId('push-row')).toHaveTextContent('Not supported in this browser');
+  });
+
+  it('a build without push (no Firebase web app) offers no push row at all', async () => {
+    setup({ pushConfigured: false });
+    expect(await screen.findByRole('switch', { name: 'Anonymous statistics' })).toBeInTheDocument();
+    expect(screen.queryByTestId('push-row')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Push notifications' })).toBeNull();
   });
 
   it('switching on offers the test push; switching off unconfirmed still ends off and says so', async () => {

@@ -23,7 +23,7 @@ import { apiClientProvider } from '../../state/apiClientProvider';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { modeProvider, unlockedProvider, type TradeMode } from '../../state/mode';
 import { balanceHttpProvider, balanceProvider, positionsHttpProvider } from '../../state/positions';
-import { pushProvider, pushSupportedProvider } from '../../state/push';
+import { pushConfiguredProvider, pushProvider, pushSupportedProvider } from '../../state/push';
 import { rootNavigator, showSnack } from '../../ui';
 import { LanguageToggle } from '../../widgets/LanguageToggle';
 import { ModeBadge } from '../../widgets/ModeBadge';
@@ -151,6 +151,7 @@ export function SettingsScreen() {
   const mode = useAtomValue(modeProvider);
   const pushOn = useAtomValue(pushProvider);
   const pushSupported = useAtomValue(pushSupportedProvider);
+  const pushConfigured = useAtomValue(pushConfiguredProvider);
   const balance = useAtomValue(balanceProvider);
 
   const [balanceInput, setBalanceInput] = useState('');
@@ -430,26 +431,30 @@ export function SettingsScreen() {
           </Box>
           <Divider />
 
-          <Row
-            testId="push-row"
-            icon={<BellGlyph color={pushOn ? TEAL : DIM} />}
-            title={l.pushTitle}
-            subtitle={pushSupported ? l.pushSubtitle : l.pushUnsupported}
-            trailing={
-              <Switch
-                checked={pushOn}
-                disabled={!pushSupported || pushBusy}
-                onChange={(_e, on) => void togglePush(on)}
-                slotProps={{ input: { 'aria-label': l.pushTitle } }}
+          {pushConfigured && (
+            <>
+              <Row
+                testId="push-row"
+                icon={<BellGlyph color={pushOn ? TEAL : DIM} />}
+                title={l.pushTitle}
+                subtitle={pushSupported ? l.pushSubtitle : l.pushUnsupported}
+                trailing={
+                  <Switch
+                    checked={pushOn}
+                    disabled={!pushSupported || pushBusy}
+                    onChange={(_e, on) => void togglePush(on)}
+                    slotProps={{ input: { 'aria-label': l.pushTitle } }}
+                  />
+                }
               />
-            }
-          />
-          {pushOn && (
-            <Box sx={{ pl: '44px' }}>
-              <Button size="small" startIcon={<SendGlyph size={16} />} disabled={pushBusy} onClick={() => void sendTestPush()}>
-                {l.pushTestAction}
-              </Button>
-            </Box>
+              {pushOn && (
+                <Box sx={{ pl: '44px' }}>
+                  <Button size="small" startIcon={<SendGlyph size={16} />} disabled={pushBusy} onClick={() => void sendTestPush()}>
+                    {l.pushTestAction}
+                  </Button>
+                </Box>
+              )}
+            </>
           )}
           <AnalyticsTile l={l} />
           {showAdmin && (

@@ -4,6 +4,7 @@ import { config } from '../../config';
 import { paintSplash } from './splashPainter';
 import { SPLASH_MS, genCandles, splashScene, titleLayout, type Candle } from './splashScene';
 import { useElementSize } from '../../ui/useElementSize';
+import { SANS } from '../../core/kxDesign';
 
 const GLOW = '#22D3A6';
 
@@ -60,7 +61,7 @@ export function SplashView({ t, onTap }: { readonly t: number; readonly onTap?: 
         >
           <span
             style={{
-              fontFamily: '"PlexSans", system-ui, sans-serif',
+              fontFamily: SANS,
               color: '#FFFFFF',
               fontWeight: 900,
               fontSize: title.fontSize,
@@ -75,7 +76,7 @@ export function SplashView({ t, onTap }: { readonly t: number; readonly onTap?: 
           <span
             style={{
               marginTop: 10,
-              fontFamily: '"PlexSans", system-ui, sans-serif',
+              fontFamily: SANS,
               color: 'rgba(255, 255, 255, 0.54)',
               fontSize: 12,
               letterSpacing: 2,

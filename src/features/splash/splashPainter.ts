@@ -1,4 +1,5 @@
 import type { SplashScene } from './splashScene';
+import { SANS } from '../../core/kxDesign/kx';
 
 const UP = [0x26, 0xd9, 0x8a] as const;
 const DOWN = [0xff, 0x5c, 0x6c] as const;
@@ -49,7 +50,7 @@ export function paintSplash(ctx: CanvasRenderingContext2D, scene: SplashScene, w
   }
   ctx.stroke();
 
-  ctx.font = '700 11px "PlexSans", system-ui, sans-serif';
+  ctx.font = `700 11px ${SANS}`;
   ctx.textBaseline = 'top';
   for (const l of scene.levels) {
     if (l.alpha <= 0) continue;

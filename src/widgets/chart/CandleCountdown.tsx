@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { countdownText, remainingMs } from './countdown';
 import { HourglassIcon } from './legendIcons';
+import { CJK_FALLBACK } from '../../core/kxDesign/kx';
 
 // One clock for every countdown on the page, ticking on the second: twenty charts update
 // their countdowns in one frame rather than in twenty frames of their own.
@@ -50,7 +51,7 @@ export function CandleCountdown({ interval }: { interval: string }) {
         borderRadius: 6,
         padding: '2px 5px',
         color: 'rgba(255,255,255,0.7)',
-        font: '600 10.5px PlexMono, monospace',
+        font: `600 10.5px PlexMono, ${CJK_FALLBACK}, monospace`,
         fontVariantNumeric: 'tabular-nums',
       }}
     >

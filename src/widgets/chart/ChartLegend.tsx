@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { argbCss } from './color';
 import { ChartIndicators } from './chartIndicators';
 import { ChevronUpIcon, EyeIcon, LayersIcon } from './legendIcons';
+import { CJK_FALLBACK } from '../../core/kxDesign/kx';
 
 const BG = 'rgba(0,0,0,0.42)';
 const DIM = 'rgba(255,255,255,0.54)';
@@ -35,7 +36,7 @@ export function ChartLegend({ onChange }: { onChange: () => void }) {
         style={{ ...rowButton, gap: 3, background: BG, borderRadius: 6, padding: '3px 5px' }}
       >
         <LayersIcon size={13} color={DIM} />
-        <span style={{ font: '600 10px PlexSans, sans-serif', color: DIM }}>{ChartIndicators.countOn()}</span>
+        <span style={{ font: `600 10px PlexSans, ${CJK_FALLBACK}, sans-serif`, color: DIM }}>{ChartIndicators.countOn()}</span>
       </button>
     );
   }
@@ -60,7 +61,7 @@ export function ChartLegend({ onChange }: { onChange: () => void }) {
             style={{ ...rowButton, gap: 4 }}
           >
             <EyeIcon size={13} color={on ? argbCss(t.color) : 'rgba(255,255,255,0.3)'} off={!on} />
-            <span style={{ font: '600 10px PlexSans, sans-serif', color: on ? argbCss(t.color) : 'rgba(255,255,255,0.384)' }}>{t.label}</span>
+            <span style={{ font: `600 10px PlexSans, ${CJK_FALLBACK}, sans-serif`, color: on ? argbCss(t.color) : 'rgba(255,255,255,0.384)' }}>{t.label}</span>
           </button>
         );
       })}

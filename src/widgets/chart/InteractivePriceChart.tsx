@@ -10,6 +10,7 @@ import { ChartRenderer } from './chartRenderer';
 import type { ChartCandle, ChartLine, ChartMarker, DraggableChartLine, PriceRange } from './chartTypes';
 import { useChartWords } from './useChartWords';
 import { argbCss } from './color';
+import { CJK_FALLBACK } from '../../core/kxDesign/kx';
 
 export interface InteractivePriceChartProps extends ChartCallbacks {
   readonly candles: readonly ChartCandle[];
@@ -230,7 +231,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       <div
         style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: argbCss(BACKGROUND) }}
       >
-        <span style={{ color: 'rgba(255,255,255,0.54)', font: '12px PlexSans, sans-serif' }}>{words.noData}</span>
+        <span style={{ color: 'rgba(255,255,255,0.54)', font: `12px PlexSans, ${CJK_FALLBACK}, sans-serif` }}>{words.noData}</span>
       </div>
     );
   }

@@ -10,6 +10,7 @@ import { CanvasRaster, CanvasSurface, over, PixelRaster, type Surface } from './
 import { layoutColumn, tagBox, TAG_FONT_SIZE, type LineStyle, type Tag, type TagBox } from './chartTags';
 import { FALLING, RISING, tooltipOrigin, type CrosshairModel } from './crosshair';
 import { fontGeneration, textWidth } from './textWidths';
+import { CJK_FALLBACK } from '../../core/kxDesign/kx';
 
 export const BACKGROUND = 0xff0c0f13;
 const GRID = 0xff161b21;
@@ -20,11 +21,11 @@ const VWAP = 0xffb98cf0;
 const VOL_UP = 0x522ebd85;
 const VOL_DOWN = 0x52f0616d;
 
-const AXIS_FONT = '500 9.5px PlexMono, monospace';
-const AXIS_FONT_BOLD = '600 9.5px PlexMono, monospace';
-const TAG_FONT = `600 ${TAG_FONT_SIZE}px PlexMono, monospace`;
-const TOOLTIP_FONT = '600 10.5px PlexMono, monospace';
-const MARKER_FONT = '700 10px PlexSans, sans-serif';
+const AXIS_FONT = `500 9.5px PlexMono, ${CJK_FALLBACK}, monospace`;
+const AXIS_FONT_BOLD = `600 9.5px PlexMono, ${CJK_FALLBACK}, monospace`;
+const TAG_FONT = `600 ${TAG_FONT_SIZE}px PlexMono, ${CJK_FALLBACK}, monospace`;
+const TOOLTIP_FONT = `600 10.5px PlexMono, ${CJK_FALLBACK}, monospace`;
+const MARKER_FONT = `700 10px PlexSans, ${CJK_FALLBACK}, sans-serif`;
 const AXIS_TEXT_H = 12;
 const MARKER_TEXT_H = 13;
 const TOOLTIP_LINE_H = 10.5 * 1.5;
