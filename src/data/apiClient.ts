@@ -151,6 +151,7 @@ export class ApiClient {
   /** Epoch ms of the last session refresh attempt. */
   lastSessionRefresh: number | null = null;
   private cacheEpoch = 0;
+  private clearing: Promise<void> | null = null;
   /** Told when the service answers 401 to a request that carried credentials. */
   onSessionInvalid: (() => void) | null = null;
 
@@ -298,6 +299,8 @@ export class ApiClient {
   }
 
   async _cacheGet(name: string): Promise<unknown> {
+    // A copy being cleared is gone already: it may belong to the account that just left.
+    if (this.clearing !== null) await this.clearing;
     const raw = await KvStore.get(CACHE_PREFIX + name);
     if (raw === null) return null;
     try {
@@ -307,9 +310,24 @@ export class ApiClient {
     }
   }
 
+  /** Forgets the offline copy: whenever a session ends or is refused, and at every sign-in. */
   async clearCache(): Promise<void> {
     this.cacheEpoch++;
-    for (const key of await KvStore.keys(CACHE_PREFIX)) await KvStore.remove(key);
+    const run = (async () => {
+      try {
+        for (const key of await KvStore.keys(CACHE_PREFIX)) await KvStore.remove(key);
+      } catch {
+        // Best effort, as the writes are.
+      }
+    })();
+    const before = this.clearing;
+    const all = before === null ? run : Promise.all([before, run]).then(() => undefined);
+    this.clearing = all;
+    try {
+      await all;
+    } finally {
+      if (this.clearing === all) this.clearing = null;
+    }
   }
 
   /**

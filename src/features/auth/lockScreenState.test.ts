@@ -52,6 +52,10 @@ class FakeApi implements LockApi {
     this.log.push('ensure');
     return Promise.resolve();
   }
+  clearCache() {
+    this.log.push('dropCache');
+    return Promise.resolve();
+  }
 }
 
 function setup(opts: { code?: string | null; marker?: boolean; signIn?: () => Promise<string | null> } = {}) {
@@ -127,7 +131,7 @@ describe('start', () => {
     t.model.start();
     await flush();
     expect(t.unlocked).toBe(true);
-    expect(t.api.log).toEqual(['claim:c1', 'probe:s-c1']);
+    expect(t.api.log).toEqual(['claim:c1', 'probe:s-c1', 'dropCache']);
     expect(t.model.getSnapshot().brennEnabled).toBe(true);
   });
 
@@ -235,13 +239,15 @@ describe('Google sign-in', () => {
   it('approved: hands over the token, sets the owner flag, refreshes the session before unlocking', async () => {
     const t = setup();
     let unlockedAtEnsure: boolean | null = null;
-    t.api.ensureSession = () => ((unlockedAtEnsure = t.store.get(unlockedProvider)), Promise.resolve());
+    t.api.ensureSession = () => ((unlockedAtEnsure = t.store.get(unlockedProvider)), t.api.log.push('ensure'), Promise.resolve());
     t.model.start();
     await t.model.googleSignIn();
     expect(t.api.idToken).toBe('gtok');
     expect(t.store.get(isOwnerProvider)).toBe(true);
     expect(unlockedAtEnsure).toBe(false);
     expect(t.unlocked).toBe(true);
+    // The offline copy goes before anything of the new account is read.
+    expect(t.api.log.slice(-2)).toEqual(['dropCache', 'ensure']);
   });
 
   it('pending keeps the token for "Check again"; a refusal drops it', async () => {
@@ -304,7 +310,7 @@ describe('checking again', () => {
     const t = setup();
     await t.ready();
     await t.model.recheck();
-    expect(t.api.log).toEqual(['probe:-', 'ensure']);
+    expect(t.api.log).toEqual(['probe:-', 'dropCache', 'ensure']);
     expect(t.unlocked).toBe(true);
   });
 });

@@ -32,7 +32,7 @@ export const initialLockState: LockState = Object.freeze({ busy: false, error: n
 
 export type LockApi = Pick<
   ApiClient,
-  'session' | 'idToken' | 'loadSession' | 'clearSession' | 'validateAccess' | 'brennLoginEnabled' | 'claimBrennLogin' | 'ensureSession'
+  'session' | 'idToken' | 'loadSession' | 'clearSession' | 'validateAccess' | 'brennLoginEnabled' | 'claimBrennLogin' | 'ensureSession' | 'clearCache'
 >;
 
 export interface LockDeps {
@@ -148,8 +148,16 @@ export class LockScreenModel {
     }
   }
 
-  async claimBrenn(code: string): Promise<void> {
+  // Every sign-in starts without an offline copy: what the device holds may be another account's.
+  private async unlock(refreshSession: boolean): Promise<void> {
     const { api, store } = this.d;
+    await api.clearCache();
+    if (refreshSession) await api.ensureSession();
+    store.set(unlockedProvider, true);
+  }
+
+  async claimBrenn(code: string): Promise<void> {
+    const { api } = this.d;
     this.set({ busy: true, error: null });
     try {
       if (!(await api.claimBrennLogin(code))) {
@@ -157,7 +165,7 @@ export class LockScreenModel {
         return;
       }
       const a = await api.validateAccess();
-      if (a.ok) store.set(unlockedProvider, true);
+      if (a.ok) await this.unlock(false);
       else if (a.pending) this.set({ pending: true, contact: a.contact });
       else {
         await api.clearSession();
@@ -180,8 +188,7 @@ export class LockScreenModel {
       store.set(isOwnerProvider, google.isOwner);
       const a = await api.validateAccess();
       if (a.ok) {
-        await api.ensureSession();
-        store.set(unlockedProvider, true);
+        await this.unlock(true);
       } else if (a.pending) {
         this.set({ pending: true, contact: a.contact });
       } else {
@@ -196,13 +203,12 @@ export class LockScreenModel {
   }
 
   async recheck(): Promise<void> {
-    const { api, store } = this.d;
+    const { api } = this.d;
     this.set({ busy: true });
     try {
       const a = await api.validateAccess();
       if (a.ok) {
-        await api.ensureSession();
-        store.set(unlockedProvider, true);
+        await this.unlock(true);
       } else if (a.pending) {
         this.set({ contact: a.contact ?? this.state.contact });
       } else {
