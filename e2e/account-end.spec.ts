@@ -9,6 +9,22 @@ import { openPosition, signOn } from './support/flows';
 const OWNER = 'owner@korvex.demo';
 const BOB = 'bob@example.com';
 
+const notices = (page: Page) => page.locator('.MuiSnackbar-root');
+/** Records the text of every notice shown from now on, however briefly. */
+async function watchNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenNotices: string[] }).seenNotices = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.MuiSnackbar-root')) {
+        const t = el.textContent;
+        if (t !== '' && !seen.includes(t)) seen.push(t);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const seenNotices = (page: Page) => page.evaluate(() => (window as unknown as { seenNotices: string[] }).seenNotices);
 const cacheKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('kx_cache_')));
 
 test('the offline copy of an account whose session the service ended is never shown to the next one signing in', async ({ page, sim }) => {
@@ -40,4 +56,33 @@ test('the offline copy of an account whose session the service ended is never sh
   await expect(page.getByTestId('position-card')).toHaveCount(0);
   await expect(page.getByTestId('position-segment')).toHaveCount(0);
   await expect(page.getByText('ETHUSDT SHORT')).toHaveCount(0);
+});
+
+async function closeAt(sim: { url: string }, session: string, mode: 'paper' | 'real', symbol: string, side: 'LONG' | 'SHORT'): Promise<void> {
+  const res = await fetch(`${sim.url}/api/v1/positions/${symbol}/${side}/close?mode=${mode}&fraction=1.0`, { method: 'POST', headers: { 'X-KX-Session': session } });
+  expect(res.status).toBe(200);
+}
+
+test('events from before the start raise no notice after a switch to REAL; a new one does', async ({ page, sim }) => {
+  await sim.setMarketRunning(false);
+  await sim.setKeys(OWNER);
+  const session = await sim.session(OWNER);
+  await openPosition(sim, session, { mode: 'real', symbol: 'BTCUSDT', side: 'LONG', quote: '100' });
+  await closeAt(sim, session, 'real', 'BTCUSDT', 'LONG');
+
+  await signOn(page, sim);
+  await expect(page.getByText('NO OPEN FUTURES POSITIONS')).toBeVisible();
+  await page.keyboard.press('6');
+  await watchNotices(page);
+  await page.getByRole('button', { name: 'Real', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enable REAL' }).click();
+  await expect(page.getByTestId('real-banner')).toBeVisible();
+  // Long enough for the REAL socket's first frames.
+  await page.waitForTimeout(5000);
+  expect((await seenNotices(page)).filter((t) => t.includes('closed'))).toEqual([]);
+
+  // What happens from now on is news.
+  await openPosition(sim, session, { mode: 'real', symbol: 'ETHUSDT', side: 'SHORT', quote: '100' });
+  await closeAt(sim, session, 'real', 'ETHUSDT', 'SHORT');
+  await expect(notices(page).filter({ hasText: /ETHUSDT SHORT closed/ })).toBeVisible({ timeout: 10_000 });
 });

@@ -173,14 +173,26 @@ describe('ShellMachinery', () => {
     expect(notices).toHaveLength(2);
   });
 
-  it('takes the newest-event baseline from the first account snapshot, whatever the device clock says', () => {
-    now = T0 + 3_600_000; // the device runs an hour ahead of the service
+  it('each mode takes its own baseline: the later of the start and its first snapshot', () => {
     m.start(() => undefined);
     frame({ events: [ev(T0 - 60_000, 'POSITION_OPENED')], hasAccount: false }); // no account yet: no baseline
-    frame({ events: [ev(T0, 'POSITION_OPENED'), ev(T0 - 9, 'ORDER_FILLED')], hasAccount: true });
+    frame({ events: [], hasAccount: true }); // PAPER starts with no events
+    frame({ events: [ev(T0 - 9, 'ORDER_FILLED')] }); // from before the start, arriving late
     expect(notices).toEqual([]);
-    frame({ events: [ev(T0 + 5, 'ORDER_FILLED'), ev(T0, 'POSITION_OPENED')] });
-    expect(notices.map((n) => [n.text, n.maxAgeMs])).toEqual([[`ORDER_FILLED@${String(T0 + 5)}`, 10_000]]);
+    // REAL was traded before the app started; its first snapshot is history too.
+    store.set(modeProvider, 'real');
+    frame({ events: [], hasAccount: false });
+    frame({ events: [ev(T0 - 30_000, 'POSITION_CLOSED'), ev(T0 - 31_000, 'POSITION_OPENED')], hasAccount: true });
+    expect(notices).toEqual([]);
+    frame({ events: [ev(T0 + 5, 'ORDER_FILLED'), ev(T0 - 30_000, 'POSITION_CLOSED')] });
+    // Back in PAPER its own baseline holds, not REAL's.
+    store.set(modeProvider, 'paper');
+    frame({ events: [ev(T0 - 9, 'ORDER_FILLED')], hasAccount: true });
+    frame({ events: [ev(T0 + 2, 'POSITION_OPENED'), ev(T0 - 9, 'ORDER_FILLED')] });
+    expect(notices.map((n) => [n.text, n.maxAgeMs])).toEqual([
+      [`ORDER_FILLED@${String(T0 + 5)}`, 10_000],
+      [`POSITION_OPENED@${String(T0 + 2)}`, 10_000],
+    ]);
   });
 
   it('a near-liquidation warning jumps the notice queue', () => {

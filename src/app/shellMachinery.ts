@@ -128,8 +128,10 @@ export class ShellMachinery {
   private disposed = false;
   private started = false;
   private lastWarnMs = 0;
-  /** The newest event stamp seen; none until the first snapshot of the account. */
-  private lastEventTs: number | null = null;
+  /** When the shell started; events stamped at or before it are old news. */
+  private startedAt = 0;
+  /** The newest event stamp seen, per mode; none until that mode's first snapshot of the account. */
+  private readonly lastEventTs: Record<TradeMode, number | null> = { paper: null, real: null };
   private readonly unsubs: (() => void)[] = [];
   private fallbackTimer: ReturnType<typeof setInterval> | null = null;
   private tokenTimer: ReturnType<typeof setInterval> | null = null;
@@ -151,6 +153,7 @@ export class ShellMachinery {
   start(afterFirstFrame: (run: () => void) => void = (run) => setTimeout(run, 0)): void {
     if (this.started) return;
     this.started = true;
+    this.startedAt = this.d.now();
     const { store } = this;
 
     const addHeld = (): void => {
@@ -225,10 +228,15 @@ export class ShellMachinery {
 
   private onRealtime(): void {
     const state = this.store.get(realtimeProvider);
-    // The service's own stamps set the baseline: the device clock may run ahead of it.
-    const seen = this.lastEventTs;
+    const mode = this.store.get(modeProvider);
+    // Each mode's first snapshot is history, and so is anything from before the start.
+    const seen = this.lastEventTs[mode];
     if (seen === null) {
-      if (state.hasAccount) this.lastEventTs = Math.max(0, ...state.events.map((e) => e.ts));
+      if (state.hasAccount) {
+        let newest = this.startedAt;
+        for (const e of state.events) if (e.ts > newest) newest = e.ts;
+        this.lastEventTs[mode] = newest;
+      }
     } else {
       let newest = seen;
       for (const e of state.events) {
@@ -238,9 +246,9 @@ export class ShellMachinery {
         }
         if (e.ts > newest) newest = e.ts;
       }
-      this.lastEventTs = newest;
+      this.lastEventTs[mode] = newest;
     }
-    if (this.store.get(modeProvider) !== 'real') this.maybeWarnNearLiq(state.positions);
+    if (mode !== 'real') this.maybeWarnNearLiq(state.positions);
   }
 
   private chartAction(e: TradeEvent): { chart?: () => void } {
