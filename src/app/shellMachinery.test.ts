@@ -7,7 +7,9 @@ import { createMemoryLargeStore } from '../platform/largeStore';
 import { createMemoryPrefs } from '../platform/prefs';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { isOwnerProvider } from '../state/googleAuth';
-import { modeProvider, unlockedProvider, type TradeMode } from '../state/mode';
+import { lockRefusalProvider, modeProvider, unlockedProvider, type TradeMode } from '../state/mode';
+import type { AccessRecord } from '../data/apiClient';
+import { ApiError } from '../data/apiError';
 import { navIndexProvider, selectedPairProvider } from '../state/nav';
 import { eventsProvider, positionsHttpProvider } from '../state/positions';
 import { initialRealAccountState, realAccountProvider } from '../state/realAccount';
@@ -115,6 +117,7 @@ describe('ShellMachinery', () => {
         idToken: null,
         tokenRefresher: null,
         onSessionInvalid: null,
+        onAccessRefused: null,
         ensureSession: () => (calls.push('ensure'), Promise.resolve()),
         clearSession: () => (calls.push('clearSession'), Promise.resolve()),
         clearCache: () => (calls.push('clearCache'), Promise.resolve()),
@@ -215,6 +218,24 @@ describe('ShellMachinery', () => {
     expect(notices.map((n) => n.text)).toEqual(['ended']);
     invalid?.();
     expect(notices).toHaveLength(1);
+    expect(calls.filter((c) => c === 'endAccount')).toHaveLength(1);
+  });
+
+  it('a refusal that stands ends the account like a 401 but keeps the credentials for the lock screen card', () => {
+    store.set(unlockedProvider, true);
+    const api = deps.api as unknown as { onAccessRefused: ((a: AccessRecord) => void) | null; onSessionInvalid: (() => void) | null; idToken: string | null };
+    api.idToken = 'G';
+    m.start(() => undefined);
+    const refused = api.onAccessRefused;
+    const access: AccessRecord = { blocked: new ApiError('ACCESS_REVOKED', 'Доступ закрыт', 'Access was revoked'), contact: null, networkError: false, ok: false, pending: false };
+    refused?.(access);
+    expect(calls).toEqual(expect.arrayContaining(['clearCache', 'endAccount']));
+    expect(calls).not.toContain('clearSession');
+    expect([store.get(unlockedProvider), store.get(lockRefusalProvider), api.idToken]).toEqual([false, access, 'G']);
+    // The lock screen tells why; a later refusal or 401 does nothing more.
+    expect(notices).toEqual([]);
+    refused?.(access);
+    api.onSessionInvalid?.();
     expect(calls.filter((c) => c === 'endAccount')).toHaveLength(1);
   });
 

@@ -5,11 +5,12 @@
 // shell view only renders what it publishes.
 import { atom } from 'jotai';
 import type { ApiClient } from '../data/api';
+import type { AccessRecord } from '../data/apiClient';
 import type { Position } from '../models/position';
 import type { TradeEvent } from '../models/tradeEvent';
 import type { GoogleAuthService } from '../state/googleAuth';
 import { isOwnerProvider } from '../state/googleAuth';
-import { modeProvider, persistMode, savedRealMode, unlockedProvider, type TradeMode } from '../state/mode';
+import { lockRefusalProvider, modeProvider, persistMode, savedRealMode, unlockedProvider, type TradeMode } from '../state/mode';
 import { navIndexProvider, selectedPairProvider, SessionLocation } from '../state/nav';
 import { balanceHttpProvider, eventsProvider, positionsHttpProvider, positionsProvider } from '../state/positions';
 import { realAccountProvider, type RealAccountNotifier } from '../state/realAccount';
@@ -90,7 +91,7 @@ export interface ShellDeps {
   readonly store: Store;
   readonly realtime: Pick<RealtimeNotifier, 'ensureStarted' | 'reconnect' | 'setMode'>;
   readonly realAccount: Pick<RealAccountNotifier, 'start' | 'stop'>;
-  readonly api: Pick<ApiClient, 'ensureSession' | 'tokenRefresher' | 'idToken' | 'onSessionInvalid'> & {
+  readonly api: Pick<ApiClient, 'ensureSession' | 'tokenRefresher' | 'idToken' | 'onSessionInvalid' | 'onAccessRefused'> & {
     clearSession(): Promise<void>;
     clearCache(): Promise<void>;
   };
@@ -166,6 +167,7 @@ export class ShellMachinery {
 
     void this.restoreLocation();
     this.d.api.onSessionInvalid = this.sessionInvalid;
+    this.d.api.onAccessRefused = this.accessRefused;
     afterFirstFrame(() => void this.afterFirstFrame());
 
     this.foreground = (title, body) => {
@@ -277,17 +279,35 @@ export class ShellMachinery {
 
   // The service no longer knows this session: say so and lock, keeping nothing of the account.
   private readonly sessionInvalid = (): void => {
-    if (this.isDisposed() || !this.store.get(unlockedProvider)) return;
+    if (!this.endsAccount()) return;
     const api = this.d.api;
-    api.onSessionInvalid = null;
     api.idToken = null;
     void api.clearSession().catch(() => undefined);
-    void api.clearCache().catch(() => undefined);
+    this.lock();
+    this.d.alert({ text: this.d.texts().sessionEnded, color: ACCENT.red, icon: 'failed' });
+  };
+
+  // The owner revoked the user or sent them back to approval: lock as a 401 does, and
+  // let the lock screen show its own card. The credentials stay, so the card can ask again.
+  private readonly accessRefused = (access: AccessRecord): void => {
+    if (!this.endsAccount()) return;
+    this.store.set(lockRefusalProvider, access);
+    this.lock();
+  };
+
+  private endsAccount(): boolean {
+    if (this.isDisposed() || !this.store.get(unlockedProvider)) return false;
+    this.d.api.onSessionInvalid = null;
+    this.d.api.onAccessRefused = null;
+    return true;
+  }
+
+  private lock(): void {
+    void this.d.api.clearCache().catch(() => undefined);
     this.d.endAccount();
     this.store.set(isOwnerProvider, false);
     this.store.set(unlockedProvider, false);
-    this.d.alert({ text: this.d.texts().sessionEnded, color: ACCENT.red, icon: 'failed' });
-  };
+  }
 
   async refreshGoogleToken(): Promise<void> {
     if (this.store.get(modeProvider) !== 'real') return;
@@ -336,6 +356,7 @@ export class ShellMachinery {
     this.store.set(reconnectBannerProvider, false);
     if (this.d.push.onForeground === this.foreground) this.d.push.onForeground = null;
     if (this.d.api.onSessionInvalid === this.sessionInvalid) this.d.api.onSessionInvalid = null;
+    if (this.d.api.onAccessRefused === this.accessRefused) this.d.api.onAccessRefused = null;
   }
 
   private clearReconnectTimer(): void {

@@ -5,7 +5,7 @@ import { ApiError } from '../../data/apiError';
 import { l10nFor } from '../../l10n';
 import { SignInPlatformError } from '../../platform/googleSignIn';
 import { isOwnerProvider } from '../../state/googleAuth';
-import { unlockedProvider } from '../../state/mode';
+import { lockRefusalProvider, unlockedProvider } from '../../state/mode';
 import { flush } from '../../state/testing';
 import { contactHandle, contactUrl } from './contact';
 import { LockScreenModel, lockErrorText, type LockApi, type LockDeps } from './lockScreenState';
@@ -126,6 +126,17 @@ const errorOf = (m: LockScreenModel) => {
 };
 
 describe('start', () => {
+  it.each([
+    ['revoked', REVOKED, { pending: false, error: { kind: 'blocked', error: REVOKED.blocked } }],
+    ['waiting for approval', pending('@boss'), { pending: true, contact: '@boss', error: null }],
+  ] as const)('locked by the service as %s while the app ran: its card shows at once, and only once', (_name, access, shows) => {
+    const t = setup();
+    t.store.set(lockRefusalProvider, access);
+    t.model.start();
+    expect(t.model.getSnapshot()).toMatchObject(shows);
+    expect(t.store.get(lockRefusalProvider)).toBeNull();
+  });
+
   it('claims the start code of a sign-on this tab began, without reloading the stored session', async () => {
     const t = setup({ code: 'c1' });
     t.model.start();

@@ -5,7 +5,7 @@ import type { AccessRecord, ApiClient } from '../../data/apiClient';
 import type { ApiError } from '../../data/apiError';
 import type { AppLocalizations } from '../../l10n';
 import { isOwnerProvider, type GoogleAuthService } from '../../state/googleAuth';
-import { unlockedProvider } from '../../state/mode';
+import { lockRefusalProvider, unlockedProvider } from '../../state/mode';
 import { isClientNotConfigured } from '../../platform/googleSignIn';
 import type { Store } from '../../state/storeType';
 import { contactHandle, contactUrl } from './contact';
@@ -92,6 +92,12 @@ export class LockScreenModel {
   /** The screen is shown; the returned function is its end. */
   start(): () => void {
     this.shown = true;
+    // Locked by the service while the app ran: its card shows at once.
+    const refused = this.d.store.get(lockRefusalProvider);
+    if (refused !== null) {
+      this.d.store.set(lockRefusalProvider, null);
+      this.set(refused.pending ? { pending: true, contact: refused.contact } : { error: refusal(refused) });
+    }
     this.stopLink = this.d.link.onCode((code) => void this.onRunningCode(code));
     // After this task, so a start that is undone at once (a remount) asks nothing.
     const generation = ++this.generation;
