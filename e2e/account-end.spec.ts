@@ -86,3 +86,35 @@ test('events from before the start raise no notice after a switch to REAL; a new
   await closeAt(sim, session, 'real', 'ETHUSDT', 'SHORT');
   await expect(notices(page).filter({ hasText: /ETHUSDT SHORT closed/ })).toBeVisible({ timeout: 10_000 });
 });
+
+const pref = (key: string, value: string) => [key, JSON.stringify({ t: 's', v: value })] as const;
+
+for (const end of ['a 401', 'a revoke'] as const) {
+  test(`after ${end} no REAL confirmation of the old account stays open over the lock screen, and nothing is sent`, async ({ page, sim }) => {
+    const TRADER = 'trader@example.com';
+    await sim.setUser(TRADER, 'approved');
+    await sim.setKeys(TRADER);
+    await signOn(page, sim, { email: TRADER, prefs: [pref('kx_mode', 'real'), pref('kx_pair', 'BTCUSDT')] });
+    await expect(page.getByTestId('real-banner')).toBeVisible();
+    await expect(page.locator('[data-route="pair-BTCUSDT"]')).toBeVisible();
+    await page.getByTestId('amount').fill('50');
+    await page.getByTestId('submit').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Open a REAL position?');
+    const confirm = await dialog.getByRole('button', { name: 'Confirm' }).boundingBox();
+
+    await sim.clearRequests();
+    if (end === 'a 401') {
+      await sim.fault({ path: '/api/v1/positions', status: 401, count: 1000, body: { error: { code: 'SESSION_INVALID', message: 'Сессия истекла', messageEn: 'Session expired' } } });
+    } else {
+      await sim.setUser(TRADER, 'revoked');
+    }
+    await expect(page.getByTestId('lock-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // A tap where the button was reaches the lock screen, not the old account's order.
+    await page.mouse.click(confirm!.x + confirm!.width / 2, confirm!.y + confirm!.height / 2);
+    await page.waitForTimeout(1000);
+    expect(await sim.requests({ path: '/api/v1/orders', method: 'POST' })).toEqual([]);
+    expect(await sim.requests({ path: '/api/v1/orders/confirm', method: 'POST' })).toEqual([]);
+  });
+}

@@ -105,6 +105,9 @@ for (const [state, card] of [
     await expect(page.getByTestId('figures-not-current')).toHaveCount(0);
     await expect(page.getByText(/cannot reach the service/)).toHaveCount(0);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('kx_cache_')))).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`${state}-lock-390.png`) });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.screenshot({ path: test.info().outputPath(`${state}-lock-1440.png`) });
 
     // Let in again, the card's own way back works with the session it kept.
     await sim.setUser(TRADER, 'approved');
