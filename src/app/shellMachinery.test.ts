@@ -124,7 +124,7 @@ describe('ShellMachinery', () => {
       },
       endAccount: () => calls.push('endAccount'),
       google: { refresh: () => (calls.push('g.refresh'), Promise.resolve(refreshAnswer)) },
-      watchlist: { add: (s: string) => calls.push(`watch:${s}`) },
+      watchlist: { addAll: (symbols: Iterable<string>) => void calls.push(...[...symbols].map((s) => `watch:${s}`)) },
       push: { onForeground: null },
       texts: () => ({ nearLiquidation: (s: string, side: string) => `${s} ${side}: close`, sessionEnded: 'ended' }),
       alert: (n: Notice) => notices.push(n),

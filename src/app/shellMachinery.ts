@@ -98,7 +98,7 @@ export interface ShellDeps {
   /** Forgets the account everywhere, as sign-out does. */
   readonly endAccount: () => void;
   readonly google: Pick<GoogleAuthService, 'refresh'>;
-  readonly watchlist: { add(symbol: string): void };
+  readonly watchlist: { addAll(symbols: Iterable<string>): void };
   readonly push: { onForeground: ((title: string, body: string) => void) | null };
   readonly texts: () => ShellTexts;
   readonly alert: (notice: Notice) => void;
@@ -160,7 +160,8 @@ export class ShellMachinery {
     const addHeld = (): void => {
       const v = store.get(positionsProvider);
       if (!v.hasValue) return;
-      for (const p of v.value) this.d.watchlist.add(p.symbol.toUpperCase());
+      // All at once: one by one, a long list costs the square of its length.
+      this.d.watchlist.addAll(new Set(v.value.map((p) => p.symbol.toUpperCase())));
     };
     this.unsubs.push(store.sub(positionsProvider, addHeld));
     addHeld();
