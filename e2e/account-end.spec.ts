@@ -118,3 +118,25 @@ for (const end of ['a 401', 'a revoke'] as const) {
     expect(await sim.requests({ path: '/api/v1/orders/confirm', method: 'POST' })).toEqual([]);
   });
 }
+
+test('keys typed while the coin search opens go into its field: "sol" and Enter add SOLUSDT', async ({ page, sim }) => {
+  // A slow line: the search's code is still on its way when the button is tapped.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/CoinSearch-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signOn(page, sim);
+  await page.keyboard.press('2');
+  const add = page.getByTestId('monitor-screen').getByRole('button', { name: /chart/ }).first();
+  await expect(add).toBeVisible();
+  await add.click();
+  await page.keyboard.type('sol');
+  await page.keyboard.press('Enter');
+  release();
+  await expect(page.getByTestId('monitor-tile-SOLUSDT/')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('monitor-tile-FTMUSDT/')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('monitor-counter')).toHaveText('1 / 20');
+});
