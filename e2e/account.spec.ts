@@ -85,28 +85,38 @@ test('sign-out stops the REAL poller and the socket; the next account sees nothi
   expect((await sim.requests({ path: '/api/v1/positions' })).filter((r) => r.query.mode === 'real')).toEqual([]);
 });
 
-test('revoked mid-run: the socket stops carrying the account, the account is asked for over HTTP and the figures are marked not current', async ({ page, sim }) => {
-  const TRADER = 'trader@example.com';
-  await sim.setMarketRunning(false);
-  await sim.setUser(TRADER, 'approved');
-  const session = await sim.session(TRADER);
-  await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
-  await signOn(page, sim, { email: TRADER });
-  await expect(segments(page)).toHaveCount(1);
-  await expect(page.getByTestId('figures-not-current')).toHaveCount(0);
+for (const [state, card] of [
+  ['revoked', (page: Page) => page.getByTestId('lock-error').filter({ hasText: 'Access was revoked by the owner' })],
+  ['pending', (page: Page) => page.getByTestId('pending-card').filter({ hasText: 'Request pending approval' })],
+] as const) {
+  test(`${state} mid-run: the account ends and the lock screen shows its own card, not a service that cannot be reached`, async ({ page, sim }) => {
+    const TRADER = 'trader@example.com';
+    await sim.setMarketRunning(false);
+    await sim.setUser(TRADER, 'approved');
+    const session = await sim.session(TRADER);
+    await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
+    await signOn(page, sim, { email: TRADER });
+    await expect(segments(page)).toHaveCount(1);
 
-  await sim.clearRequests();
-  await sim.setUser(TRADER, 'revoked');
-  await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length, { timeout: 15_000 }).toBeGreaterThan(0);
-  await expect(page.getByTestId('figures-not-current')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('figures-not-current')).toHaveText('Account figures are not current — cannot reach the service');
+    await sim.setUser(TRADER, state);
+    await expect(card(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('home-shell')).toHaveCount(0);
+    await expect(page.getByTestId('positions-bar')).toHaveCount(0);
+    await expect(page.getByTestId('figures-not-current')).toHaveCount(0);
+    await expect(page.getByText(/cannot reach the service/)).toHaveCount(0);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('kx_cache_')))).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`${state}-lock-390.png`) });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.screenshot({ path: test.info().outputPath(`${state}-lock-1440.png`) });
 
-  // Liquidated while revoked, let in again: the screen follows the service, not an older frame.
-  await sim.liquidate(TRADER, 'BTCUSDT', 'LONG');
-  await sim.setUser(TRADER, 'approved');
-  await expect(segments(page)).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.getByTestId('figures-not-current')).toHaveCount(0);
-});
+    // Let in again, the card's own way back works with the session it kept.
+    await sim.setUser(TRADER, 'approved');
+    if (state === 'pending') {
+      await page.getByRole('button', { name: 'Check again' }).click();
+      await expect(segments(page)).toHaveCount(1);
+    }
+  });
+}
 
 test('a position liquidated at the service leaves the screen', async ({ page, sim }) => {
   await sim.setMarketRunning(false);

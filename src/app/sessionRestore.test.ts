@@ -39,6 +39,10 @@ class FakeApi implements RestoreApi {
     this.log.push('ensure');
     return Promise.resolve();
   }
+  clearCache() {
+    this.log.push('dropCache');
+    return Promise.resolve();
+  }
   get storedSession() {
     return this.stored;
   }
@@ -75,16 +79,18 @@ async function run(api: FakeApi, google: FakeGoogle) {
 
 describe('restoreSession', () => {
   it.each([
-    ['approved', OK, true, 'stored'],
-    ['unreachable', NETWORK, true, 'stored'],
-    ['pending', PENDING, false, 'stored'],
-    ['revoked', REVOKED, false, 'stored'],
-    ['rejected otherwise', NONE, false, null],
-  ] as const)('a stored session that is %s', async (_name, access, unlocked, stored) => {
+    ['approved', OK, true, 'stored', false],
+    ['unreachable', NETWORK, true, 'stored', false],
+    ['pending', PENDING, false, 'stored', true],
+    ['revoked', REVOKED, false, 'stored', true],
+    ['rejected otherwise', NONE, false, null, true],
+  ] as const)('a stored session that is %s', async (_name, access, unlocked, stored, dropsCopy) => {
     const api = new FakeApi('stored', () => access);
     const r = await run(api, new FakeGoogle(null));
     expect(r.unlocked).toBe(unlocked);
     expect(api.storedSession).toBe(stored);
+    // The offline copy is the refused session's: whoever signs in next must not see it.
+    expect(api.log.includes('dropCache')).toBe(dropsCopy);
   });
 
   it('refreshes the service session after an approved stored session, and does not touch Google', async () => {
@@ -99,7 +105,7 @@ describe('restoreSession', () => {
     const api = new FakeApi('s1', (session, token) => (token === 'tok' ? OK : REVOKED));
     const r = await run(api, new FakeGoogle('tok'));
     expect(r.unlocked).toBe(true);
-    expect(api.log).toEqual(['probe:s1', 'probe:tok', 'ensure']);
+    expect(api.log).toEqual(['probe:s1', 'dropCache', 'probe:tok', 'dropCache', 'ensure']);
     expect(api.idToken).toBe('tok');
   });
 
@@ -109,7 +115,7 @@ describe('restoreSession', () => {
     const r = await run(api, google);
     expect(r.unlocked).toBe(true);
     expect(google.refreshes).toBe(1);
-    expect(api.log).toEqual(['probe:old', 'probe:new', 'ensure']);
+    expect(api.log).toEqual(['probe:old', 'probe:new', 'dropCache', 'ensure']);
   });
 
   it.each([

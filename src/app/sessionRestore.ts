@@ -6,13 +6,15 @@ import { isOwnerProvider } from '../state/googleAuth';
 import { unlockedProvider } from '../state/mode';
 import type { Store } from '../state/storeType';
 
-export type RestoreApi = Pick<ApiClient, 'session' | 'idToken' | 'loadSession' | 'clearSession' | 'validateAccess' | 'ensureSession'>;
+export type RestoreApi = Pick<ApiClient, 'session' | 'idToken' | 'loadSession' | 'clearSession' | 'validateAccess' | 'ensureSession' | 'clearCache'>;
 export type RestoreGoogle = Pick<GoogleAuthService, 'isOwner' | 'email' | 'loadEmail' | 'restoreCached' | 'refresh'>;
 
 /**
  * A stored session that is approved, or that cannot be checked because the service is
  * unreachable, unlocks; a pending one keeps the app locked and stays stored. Then a
- * cached Google token is tried, and only an approved answer unlocks through it.
+ * cached Google token is tried, and only an approved answer unlocks through it. The
+ * offline copy stays only with the session it was read for: a refused session takes
+ * it along, and an unlock through the Google token starts without one.
  */
 export async function restoreSession(api: RestoreApi, google: RestoreGoogle, store: Store): Promise<void> {
   try {
@@ -26,6 +28,7 @@ export async function restoreSession(api: RestoreApi, google: RestoreGoogle, sto
         if (access.ok) void api.ensureSession();
         return;
       }
+      await api.clearCache();
       if (access.pending) return;
       // A revoked session stays stored: its reason is shown on the lock screen.
       if (access.blocked === null) await api.clearSession();
@@ -51,6 +54,7 @@ async function tryGoogleToken(api: RestoreApi, google: RestoreGoogle, store: Sto
       }
     }
     if (access.ok) {
+      await api.clearCache();
       store.set(unlockedProvider, true);
       await api.ensureSession();
       return;

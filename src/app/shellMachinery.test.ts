@@ -7,7 +7,9 @@ import { createMemoryLargeStore } from '../platform/largeStore';
 import { createMemoryPrefs } from '../platform/prefs';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { isOwnerProvider } from '../state/googleAuth';
-import { modeProvider, unlockedProvider, type TradeMode } from '../state/mode';
+import { lockRefusalProvider, modeProvider, unlockedProvider, type TradeMode } from '../state/mode';
+import type { AccessRecord } from '../data/apiClient';
+import { ApiError } from '../data/apiError';
 import { navIndexProvider, selectedPairProvider } from '../state/nav';
 import { eventsProvider, positionsHttpProvider } from '../state/positions';
 import { initialRealAccountState, realAccountProvider } from '../state/realAccount';
@@ -115,13 +117,14 @@ describe('ShellMachinery', () => {
         idToken: null,
         tokenRefresher: null,
         onSessionInvalid: null,
+        onAccessRefused: null,
         ensureSession: () => (calls.push('ensure'), Promise.resolve()),
         clearSession: () => (calls.push('clearSession'), Promise.resolve()),
         clearCache: () => (calls.push('clearCache'), Promise.resolve()),
       },
       endAccount: () => calls.push('endAccount'),
       google: { refresh: () => (calls.push('g.refresh'), Promise.resolve(refreshAnswer)) },
-      watchlist: { add: (s: string) => calls.push(`watch:${s}`) },
+      watchlist: { addAll: (symbols: Iterable<string>) => void calls.push(...[...symbols].map((s) => `watch:${s}`)) },
       push: { onForeground: null },
       texts: () => ({ nearLiquidation: (s: string, side: string) => `${s} ${side}: close`, sessionEnded: 'ended' }),
       alert: (n: Notice) => notices.push(n),
@@ -173,14 +176,26 @@ describe('ShellMachinery', () => {
     expect(notices).toHaveLength(2);
   });
 
-  it('takes the newest-event baseline from the first account snapshot, whatever the device clock says', () => {
-    now = T0 + 3_600_000; // the device runs an hour ahead of the service
+  it('each mode takes its own baseline: the later of the start and its first snapshot', () => {
     m.start(() => undefined);
     frame({ events: [ev(T0 - 60_000, 'POSITION_OPENED')], hasAccount: false }); // no account yet: no baseline
-    frame({ events: [ev(T0, 'POSITION_OPENED'), ev(T0 - 9, 'ORDER_FILLED')], hasAccount: true });
+    frame({ events: [], hasAccount: true }); // PAPER starts with no events
+    frame({ events: [ev(T0 - 9, 'ORDER_FILLED')] }); // from before the start, arriving late
     expect(notices).toEqual([]);
-    frame({ events: [ev(T0 + 5, 'ORDER_FILLED'), ev(T0, 'POSITION_OPENED')] });
-    expect(notices.map((n) => [n.text, n.maxAgeMs])).toEqual([[`ORDER_FILLED@${String(T0 + 5)}`, 10_000]]);
+    // REAL was traded before the app started; its first snapshot is history too.
+    store.set(modeProvider, 'real');
+    frame({ events: [], hasAccount: false });
+    frame({ events: [ev(T0 - 30_000, 'POSITION_CLOSED'), ev(T0 - 31_000, 'POSITION_OPENED')], hasAccount: true });
+    expect(notices).toEqual([]);
+    frame({ events: [ev(T0 + 5, 'ORDER_FILLED'), ev(T0 - 30_000, 'POSITION_CLOSED')] });
+    // Back in PAPER its own baseline holds, not REAL's.
+    store.set(modeProvider, 'paper');
+    frame({ events: [ev(T0 - 9, 'ORDER_FILLED')], hasAccount: true });
+    frame({ events: [ev(T0 + 2, 'POSITION_OPENED'), ev(T0 - 9, 'ORDER_FILLED')] });
+    expect(notices.map((n) => [n.text, n.maxAgeMs])).toEqual([
+      [`ORDER_FILLED@${String(T0 + 5)}`, 10_000],
+      [`POSITION_OPENED@${String(T0 + 2)}`, 10_000],
+    ]);
   });
 
   it('a near-liquidation warning jumps the notice queue', () => {
@@ -203,6 +218,24 @@ describe('ShellMachinery', () => {
     expect(notices.map((n) => n.text)).toEqual(['ended']);
     invalid?.();
     expect(notices).toHaveLength(1);
+    expect(calls.filter((c) => c === 'endAccount')).toHaveLength(1);
+  });
+
+  it('a refusal that stands ends the account like a 401 but keeps the credentials for the lock screen card', () => {
+    store.set(unlockedProvider, true);
+    const api = deps.api as unknown as { onAccessRefused: ((a: AccessRecord) => void) | null; onSessionInvalid: (() => void) | null; idToken: string | null };
+    api.idToken = 'G';
+    m.start(() => undefined);
+    const refused = api.onAccessRefused;
+    const access: AccessRecord = { blocked: new ApiError('ACCESS_REVOKED', 'Доступ закрыт', 'Access was revoked'), contact: null, networkError: false, ok: false, pending: false };
+    refused?.(access);
+    expect(calls).toEqual(expect.arrayContaining(['clearCache', 'endAccount']));
+    expect(calls).not.toContain('clearSession');
+    expect([store.get(unlockedProvider), store.get(lockRefusalProvider), api.idToken]).toEqual([false, access, 'G']);
+    // The lock screen tells why; a later refusal or 401 does nothing more.
+    expect(notices).toEqual([]);
+    refused?.(access);
+    api.onSessionInvalid?.();
     expect(calls.filter((c) => c === 'endAccount')).toHaveLength(1);
   });
 

@@ -5,11 +5,12 @@
 // shell view only renders what it publishes.
 import { atom } from 'jotai';
 import type { ApiClient } from '../data/api';
+import type { AccessRecord } from '../data/apiClient';
 import type { Position } from '../models/position';
 import type { TradeEvent } from '../models/tradeEvent';
 import type { GoogleAuthService } from '../state/googleAuth';
 import { isOwnerProvider } from '../state/googleAuth';
-import { modeProvider, persistMode, savedRealMode, unlockedProvider, type TradeMode } from '../state/mode';
+import { lockRefusalProvider, modeProvider, persistMode, savedRealMode, unlockedProvider, type TradeMode } from '../state/mode';
 import { navIndexProvider, selectedPairProvider, SessionLocation } from '../state/nav';
 import { balanceHttpProvider, eventsProvider, positionsHttpProvider, positionsProvider } from '../state/positions';
 import { realAccountProvider, type RealAccountNotifier } from '../state/realAccount';
@@ -90,14 +91,14 @@ export interface ShellDeps {
   readonly store: Store;
   readonly realtime: Pick<RealtimeNotifier, 'ensureStarted' | 'reconnect' | 'setMode'>;
   readonly realAccount: Pick<RealAccountNotifier, 'start' | 'stop'>;
-  readonly api: Pick<ApiClient, 'ensureSession' | 'tokenRefresher' | 'idToken' | 'onSessionInvalid'> & {
+  readonly api: Pick<ApiClient, 'ensureSession' | 'tokenRefresher' | 'idToken' | 'onSessionInvalid' | 'onAccessRefused'> & {
     clearSession(): Promise<void>;
     clearCache(): Promise<void>;
   };
   /** Forgets the account everywhere, as sign-out does. */
   readonly endAccount: () => void;
   readonly google: Pick<GoogleAuthService, 'refresh'>;
-  readonly watchlist: { add(symbol: string): void };
+  readonly watchlist: { addAll(symbols: Iterable<string>): void };
   readonly push: { onForeground: ((title: string, body: string) => void) | null };
   readonly texts: () => ShellTexts;
   readonly alert: (notice: Notice) => void;
@@ -128,8 +129,10 @@ export class ShellMachinery {
   private disposed = false;
   private started = false;
   private lastWarnMs = 0;
-  /** The newest event stamp seen; none until the first snapshot of the account. */
-  private lastEventTs: number | null = null;
+  /** When the shell started; events stamped at or before it are old news. */
+  private startedAt = 0;
+  /** The newest event stamp seen, per mode; none until that mode's first snapshot of the account. */
+  private readonly lastEventTs: Record<TradeMode, number | null> = { paper: null, real: null };
   private readonly unsubs: (() => void)[] = [];
   private fallbackTimer: ReturnType<typeof setInterval> | null = null;
   private tokenTimer: ReturnType<typeof setInterval> | null = null;
@@ -151,18 +154,21 @@ export class ShellMachinery {
   start(afterFirstFrame: (run: () => void) => void = (run) => setTimeout(run, 0)): void {
     if (this.started) return;
     this.started = true;
+    this.startedAt = this.d.now();
     const { store } = this;
 
     const addHeld = (): void => {
       const v = store.get(positionsProvider);
       if (!v.hasValue) return;
-      for (const p of v.value) this.d.watchlist.add(p.symbol.toUpperCase());
+      // All at once: one by one, a long list costs the square of its length.
+      this.d.watchlist.addAll(new Set(v.value.map((p) => p.symbol.toUpperCase())));
     };
     this.unsubs.push(store.sub(positionsProvider, addHeld));
     addHeld();
 
     void this.restoreLocation();
     this.d.api.onSessionInvalid = this.sessionInvalid;
+    this.d.api.onAccessRefused = this.accessRefused;
     afterFirstFrame(() => void this.afterFirstFrame());
 
     this.foreground = (title, body) => {
@@ -225,10 +231,15 @@ export class ShellMachinery {
 
   private onRealtime(): void {
     const state = this.store.get(realtimeProvider);
-    // The service's own stamps set the baseline: the device clock may run ahead of it.
-    const seen = this.lastEventTs;
+    const mode = this.store.get(modeProvider);
+    // Each mode's first snapshot is history, and so is anything from before the start.
+    const seen = this.lastEventTs[mode];
     if (seen === null) {
-      if (state.hasAccount) this.lastEventTs = Math.max(0, ...state.events.map((e) => e.ts));
+      if (state.hasAccount) {
+        let newest = this.startedAt;
+        for (const e of state.events) if (e.ts > newest) newest = e.ts;
+        this.lastEventTs[mode] = newest;
+      }
     } else {
       let newest = seen;
       for (const e of state.events) {
@@ -238,9 +249,9 @@ export class ShellMachinery {
         }
         if (e.ts > newest) newest = e.ts;
       }
-      this.lastEventTs = newest;
+      this.lastEventTs[mode] = newest;
     }
-    if (this.store.get(modeProvider) !== 'real') this.maybeWarnNearLiq(state.positions);
+    if (mode !== 'real') this.maybeWarnNearLiq(state.positions);
   }
 
   private chartAction(e: TradeEvent): { chart?: () => void } {
@@ -269,17 +280,35 @@ export class ShellMachinery {
 
   // The service no longer knows this session: say so and lock, keeping nothing of the account.
   private readonly sessionInvalid = (): void => {
-    if (this.isDisposed() || !this.store.get(unlockedProvider)) return;
+    if (!this.endsAccount()) return;
     const api = this.d.api;
-    api.onSessionInvalid = null;
     api.idToken = null;
     void api.clearSession().catch(() => undefined);
-    void api.clearCache().catch(() => undefined);
+    this.lock();
+    this.d.alert({ text: this.d.texts().sessionEnded, color: ACCENT.red, icon: 'failed' });
+  };
+
+  // The owner revoked the user or sent them back to approval: lock as a 401 does, and
+  // let the lock screen show its own card. The credentials stay, so the card can ask again.
+  private readonly accessRefused = (access: AccessRecord): void => {
+    if (!this.endsAccount()) return;
+    this.store.set(lockRefusalProvider, access);
+    this.lock();
+  };
+
+  private endsAccount(): boolean {
+    if (this.isDisposed() || !this.store.get(unlockedProvider)) return false;
+    this.d.api.onSessionInvalid = null;
+    this.d.api.onAccessRefused = null;
+    return true;
+  }
+
+  private lock(): void {
+    void this.d.api.clearCache().catch(() => undefined);
     this.d.endAccount();
     this.store.set(isOwnerProvider, false);
     this.store.set(unlockedProvider, false);
-    this.d.alert({ text: this.d.texts().sessionEnded, color: ACCENT.red, icon: 'failed' });
-  };
+  }
 
   async refreshGoogleToken(): Promise<void> {
     if (this.store.get(modeProvider) !== 'real') return;
@@ -328,6 +357,7 @@ export class ShellMachinery {
     this.store.set(reconnectBannerProvider, false);
     if (this.d.push.onForeground === this.foreground) this.d.push.onForeground = null;
     if (this.d.api.onSessionInvalid === this.sessionInvalid) this.d.api.onSessionInvalid = null;
+    if (this.d.api.onAccessRefused === this.accessRefused) this.d.api.onAccessRefused = null;
   }
 
   private clearReconnectTimer(): void {

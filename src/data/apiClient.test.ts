@@ -178,6 +178,57 @@ describe('_do: the 403 refresh', () => {
   });
 });
 
+describe('a refused user', () => {
+  const REVOKED = { status: 403, body: { error: { code: 'ACCESS_REVOKED', message: 'Доступ закрыт', messageEn: 'Access was revoked' } } };
+  const PENDING = { status: 403, body: { error: { code: 'PENDING_APPROVAL', message: 'Ждите', details: { contact: '@boss' } } } };
+  const OK = { status: 200, body: { balance: 1, available: 1 } };
+  const signedIn = () => {
+    const c = api();
+    c.session = 's';
+    const told: unknown[] = [];
+    c.onAccessRefused = (a) => told.push(a.pending ? `pending ${String(a.contact)}` : a.blocked?.messageEn);
+    return { c, told };
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it.each([
+    ['revoked, still after the refresh', REVOKED, [REVOKED, REVOKED], ['Access was revoked']],
+    ['pending, still after the refresh', PENDING, [PENDING, PENDING], ['pending @boss']],
+    ['revoked, cured by the refresh', REVOKED, [REVOKED, OK], []],
+    ['refused for another reason', { status: 403, body: { error: { code: 'GOOGLE_TOKEN_INVALID' } } }, [OK], []],
+  ] as const)('a plain reading %s: told %j once, however many met it', async (_name, reading, probes, told) => {
+    server.on('GET', '/api/v1/positions', reading, reading);
+    server.on('GET', '/api/v1/account/balance', ...probes);
+    const t = signedIn();
+    t.c.tokenRefresher = async () => 'fresh';
+    const read = () => t.c.send({ method: 'GET', path: apiPath`/api/v1/positions`, query: { mode: 'paper' } });
+    await Promise.all([read(), read()]);
+    await settle();
+    expect(t.told).toEqual(told);
+  });
+
+  it.each([
+    ['stands after the repeat', [REVOKED, REVOKED], ['Access was revoked']],
+    ['is cured by the repeat', [REVOKED, OK], []],
+  ] as const)('through the wrapper, a refusal that %s', async (_name, replies, told) => {
+    server.on('GET', '/api/v1/alerts', ...replies);
+    const t = signedIn();
+    t.c.tokenRefresher = async () => 'fresh';
+    await t.c.wrapped({ method: 'GET', path: apiPath`/api/v1/alerts`, query: { symbol: 'BTCUSDT' } });
+    await settle();
+    expect(t.told).toEqual(told);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('the access probe itself tells no one: its callers act on it', async () => {
+    server.on('GET', '/api/v1/account/balance', REVOKED);
+    const t = signedIn();
+    expect((await t.c.validateAccess()).blocked?.code).toBe('ACCESS_REVOKED');
+    await settle();
+    expect(t.told).toEqual([]);
+  });
+});
+
 describe('_retryOnTimeout', () => {
   it('sends an order up to three times with the same body, key and confirmation', async () => {
     server.on('POST', '/api/v1/orders', { hang: true }, { status: 403 }, { status: 200, body: { status: 'FILLED' } });

@@ -151,12 +151,19 @@ export class ApiClient {
   /** Epoch ms of the last session refresh attempt. */
   lastSessionRefresh: number | null = null;
   private cacheEpoch = 0;
+  private clearing: Promise<void> | null = null;
   /** Told when the service answers 401 to a request that carried credentials. */
   onSessionInvalid: (() => void) | null = null;
+  /**
+   * Told when the service refuses the signed-in user (revoked, or waiting for approval)
+   * and the refusal still stands after the one token refresh and repeat.
+   */
+  onAccessRefused: ((access: AccessRecord) => void) | null = null;
 
   private readonly refreshWaitMs: number;
   private readonly now: () => number;
   private pendingRefresh: Promise<string | null> | null = null;
+  private confirmingRefusal: Promise<void> | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.client = options.client ?? http;
@@ -187,6 +194,13 @@ export class ApiClient {
 
   /** One bounded HTTP request; headers are built at the moment of sending. */
   async send(req: ServiceRequest): Promise<HttpResponse> {
+    const res = await this.sendOnce(req);
+    // Not repeated here, so a refusal is confirmed through the refresh and repeat first.
+    if (this.refusalOf(res, req) !== null) this.confirmRefusal();
+    return res;
+  }
+
+  private async sendOnce(req: ServiceRequest): Promise<HttpResponse> {
     // async, so a refused argument arrives as a rejection like every other failure
     const headers: Record<string, string> = req.auth === false ? { ...req.headers } : this._h(req.headers);
     if (req.json !== undefined) headers['Content-Type'] = 'application/json';
@@ -215,8 +229,36 @@ export class ApiClient {
   }
 
   /** `send` through the common wrapper. */
-  wrapped(req: ServiceRequest): Promise<HttpResponse> {
-    return this._do(() => this.send(req));
+  async wrapped(req: ServiceRequest): Promise<HttpResponse> {
+    const res = await this._do(() => this.sendOnce(req));
+    const refusal = this.refusalOf(res, req);
+    if (refusal !== null) this.onAccessRefused?.(refusal);
+    return res;
+  }
+
+  /** The access record of a reply that refuses the signed-in user, else null. */
+  private refusalOf(res: HttpResponse, req: ServiceRequest): AccessRecord | null {
+    if (res.status !== 403 || req.auth === false || this.onAccessRefused === null) return null;
+    if (this.session === null && this.idToken === null) return null;
+    const access = accessOf(res);
+    return access.pending || access.blocked !== null ? access : null;
+  }
+
+  // One probe through the refresh and repeat, however many readings met the refusal together.
+  private confirmRefusal(): void {
+    if (this.confirmingRefusal !== null) return;
+    this.confirmingRefusal = (async () => {
+      try {
+        const req: ServiceRequest = { method: 'GET', path: apiPath`/api/v1/account/balance` };
+        const res = await this._do(() => this.sendOnce(req));
+        const refusal = this.refusalOf(res, req);
+        if (refusal !== null) this.onAccessRefused?.(refusal);
+      } catch {
+        // Unreachable now: the next reading asks again.
+      } finally {
+        this.confirmingRefusal = null;
+      }
+    })();
   }
 
   /** Repeats `request` once after a time-out, and after nothing else. */
@@ -298,6 +340,8 @@ export class ApiClient {
   }
 
   async _cacheGet(name: string): Promise<unknown> {
+    // A copy being cleared is gone already: it may belong to the account that just left.
+    if (this.clearing !== null) await this.clearing;
     const raw = await KvStore.get(CACHE_PREFIX + name);
     if (raw === null) return null;
     try {
@@ -307,9 +351,24 @@ export class ApiClient {
     }
   }
 
+  /** Forgets the offline copy: whenever a session ends or is refused, and at every sign-in. */
   async clearCache(): Promise<void> {
     this.cacheEpoch++;
-    for (const key of await KvStore.keys(CACHE_PREFIX)) await KvStore.remove(key);
+    const run = (async () => {
+      try {
+        for (const key of await KvStore.keys(CACHE_PREFIX)) await KvStore.remove(key);
+      } catch {
+        // Best effort, as the writes are.
+      }
+    })();
+    const before = this.clearing;
+    const all = before === null ? run : Promise.all([before, run]).then(() => undefined);
+    this.clearing = all;
+    try {
+      await all;
+    } finally {
+      if (this.clearing === all) this.clearing = null;
+    }
   }
 
   /**
@@ -428,20 +487,25 @@ export class ApiClient {
   async validateAccess(): Promise<AccessRecord> {
     let res: HttpResponse;
     try {
-      res = await this.send({ method: 'GET', path: apiPath`/api/v1/account/balance` });
+      // The callers act on the answer themselves.
+      res = await this.sendOnce({ method: 'GET', path: apiPath`/api/v1/account/balance` });
     } catch {
       return { ...ACCESS_NONE, networkError: true };
     }
-    if (res.status === 200) return { ...ACCESS_NONE, ok: true };
-    if (res.status >= 500) return { ...ACCESS_NONE, networkError: true };
-    if (res.status !== 403) return ACCESS_NONE;
-    const e = readErrorObject(res.status, res.text);
-    if (e?.code === 'PENDING_APPROVAL') {
-      const contact = e.details === null ? null : field(e.details, 'contact');
-      if (contact === undefined || contact === null) return { ...ACCESS_NONE, pending: true };
-      return typeof contact === 'string' ? { ...ACCESS_NONE, pending: true, contact } : ACCESS_NONE;
-    }
-    if (e?.code === 'ACCESS_REVOKED') return { ...ACCESS_NONE, blocked: new ApiError(e.code, e.message, e.messageEn) };
-    return ACCESS_NONE;
+    return accessOf(res);
   }
+}
+
+function accessOf(res: HttpResponse): AccessRecord {
+  if (res.status === 200) return { ...ACCESS_NONE, ok: true };
+  if (res.status >= 500) return { ...ACCESS_NONE, networkError: true };
+  if (res.status !== 403) return ACCESS_NONE;
+  const e = readErrorObject(res.status, res.text);
+  if (e?.code === 'PENDING_APPROVAL') {
+    const contact = e.details === null ? null : field(e.details, 'contact');
+    if (contact === undefined || contact === null) return { ...ACCESS_NONE, pending: true };
+    return typeof contact === 'string' ? { ...ACCESS_NONE, pending: true, contact } : ACCESS_NONE;
+  }
+  if (e?.code === 'ACCESS_REVOKED') return { ...ACCESS_NONE, blocked: new ApiError(e.code, e.message, e.messageEn) };
+  return ACCESS_NONE;
 }

@@ -8,6 +8,7 @@ import { modeProvider } from './mode';
 import { balanceProvider, positionsProvider } from './positions';
 import { serviceOverride, type ServiceCalls } from './service';
 import { deferred, flush } from './testing';
+import { showBottomSheet, showDialog } from '../ui';
 
 const position = (symbol: string): Position => ({
   symbol, side: 'LONG', leverage: 10, qty: 1, entryPrice: 1, breakEvenPrice: 1, markPrice: 1, liquidationPrice: 0,
@@ -61,5 +62,12 @@ describe('ending an account', () => {
     b.positions.resolve([position('BBBUSDT')]);
     await flush();
     expect(store.get(positionsProvider).value?.map((p) => p.symbol)).toEqual(['BBBUSDT']);
+  });
+
+  it('closes every dialog and sheet the account had open, as cancelled', async () => {
+    const confirm = showDialog<boolean>(() => null);
+    const sheet = showBottomSheet<string>(() => null);
+    endAccount({ store: createStore(), realtime: { stop: () => undefined }, realAccount: { stop: () => undefined }, resetSynced: () => undefined, persistMode: () => Promise.resolve() });
+    expect(await Promise.all([confirm, sheet])).toEqual([null, null]);
   });
 });

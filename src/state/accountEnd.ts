@@ -1,7 +1,8 @@
 // What ends an account's stay in the app, at sign-out and when the service says the
-// session is no longer valid: the socket and the REAL poller stop, every value drawn
-// from the account is forgotten, and the mode goes back to PAPER, so the next account
-// starts from nothing and must enable REAL itself.
+// session is no longer valid or the user is refused: the socket and the REAL poller
+// stop, every value drawn from the account is forgotten, every dialog, sheet and
+// notice of it closes, and the mode goes back to PAPER, so the next account starts
+// from nothing and must enable REAL itself.
 import { alertsProvider } from './alerts';
 import { accountEpochAtom, type FutureProvider } from './asyncValue';
 import { modeProvider, persistMode } from './mode';
@@ -13,7 +14,7 @@ import { analyticsModeProvider, statsBySymbolProvider, statsProvider } from './s
 import { appStore } from './store';
 import type { Store } from './storeType';
 import { resetSyncedPrefs } from './syncReset';
-import { clearSnacks } from '../ui';
+import { clearSnacks, dismissAllOverlays } from '../ui';
 
 export interface AccountEnd {
   readonly store: Store;
@@ -48,5 +49,7 @@ export function endAccount(d: AccountEnd = appEnd()): void {
   for (const p of futures) store.set(p);
   for (const symbol of [...alertsProvider.getParams()]) alertsProvider.remove(symbol);
   d.resetSynced();
+  // A confirmation still open would send for an account that is gone.
+  dismissAllOverlays();
   clearSnacks();
 }

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { KvStore } from '../core/kvStore';
+import type { AccessRecord } from '../data/apiClient';
 
 /** Practice on the service's simulated balance, or the user's exchange account. The value is the wire and storage text. */
 export type TradeMode = 'paper' | 'real';
@@ -18,6 +19,9 @@ export const modeProvider = atom<TradeMode>('paper');
 
 /** The app lock: false shows the lock screen, true the home shell. Never stored. */
 export const unlockedProvider = atom(false);
+
+/** Why the service locked the app while it ran (revoked, or back to approval); the lock screen shows it. */
+export const lockRefusalProvider = atom<AccessRecord | null>(null);
 
 export async function persistMode(mode: TradeMode): Promise<void> {
   await KvStore.set(MODE_KEY, mode === 'real' ? 'real' : 'paper');

@@ -4,7 +4,7 @@ import { atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import type { Position } from '../models/position';
 import { monitorWatchlistProvider } from './monitorPrefs';
-import { monitorFocusProvider, sameSlot, type MonitorSlot } from './monitorFocus';
+import { monitorFocusProvider, type MonitorSlot } from './monitorFocus';
 import { positionsProvider } from './positions';
 import { share } from './sameValue';
 
@@ -14,16 +14,20 @@ export const MAX_SLOTS = 20;
 
 export function slotsOf(positions: readonly Position[], watchlist: readonly string[]): MonitorSlot[] {
   const slots: MonitorSlot[] = [];
+  const taken = new Set<string>();
   const held = new Set<string>();
   const add = (slot: MonitorSlot) => {
-    if (!slots.some((s) => sameSlot(s, slot))) slots.push(slot);
+    const key = `${slot.side ?? ''} ${slot.symbol}`;
+    if (slots.length >= MAX_SLOTS || taken.has(key)) return;
+    taken.add(key);
+    slots.push(slot);
   };
   for (const p of positions) {
     add({ side: p.side, symbol: p.symbol });
     held.add(p.symbol);
   }
   for (const s of watchlist) if (!held.has(s)) add({ side: null, symbol: s });
-  return slots.slice(0, MAX_SLOTS);
+  return slots;
 }
 
 function livePositions(get: Getter): readonly Position[] {

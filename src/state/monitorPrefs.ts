@@ -54,9 +54,19 @@ export class MonitorWatchlist {
   }
 
   add(symbol: string): void {
-    const s = symbol.toUpperCase();
-    if (this.set.live.includes(s)) return;
-    this.set.set(s, true, this.d.now());
+    this.addAll([symbol]);
+  }
+
+  /** Adds every symbol not yet on, with one publish and one write for all of them. */
+  addAll(symbols: Iterable<string>): void {
+    let now: number | null = null;
+    for (const symbol of symbols) {
+      const s = symbol.toUpperCase();
+      if (this.set.has(s)) continue;
+      now ??= this.d.now();
+      this.set.set(s, true, now);
+    }
+    if (now === null) return;
     this.publish();
     this.persist();
   }

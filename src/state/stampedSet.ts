@@ -13,16 +13,31 @@ export class StampedSet {
   /** Members in the order they were first switched on; they never leave it. */
   readonly order: string[];
 
+  // The members of `order`, so joining it costs the same however long it is.
+  private readonly ordered: Set<string>;
+
   constructor(init: { items?: ReadonlyMap<string, StampedEntry>; order?: readonly string[] } = {}) {
     this.items = new Map(init.items);
-    this.order = [...(init.order ?? [])];
+    this.order = [...new Set(init.order ?? [])];
+    this.ordered = new Set(this.order);
+  }
+
+  private join(member: string): void {
+    if (this.ordered.has(member)) return;
+    this.ordered.add(member);
+    this.order.push(member);
   }
 
   set(member: string, on: boolean, ts: number): void {
     const old = this.items.get(member);
     if (old !== undefined && old.ts > ts) return;
     this.items.set(member, { on, ts });
-    if (on && !this.order.includes(member)) this.order.push(member);
+    if (on) this.join(member);
+  }
+
+  /** Whether `member` is on. */
+  has(member: string): boolean {
+    return this.items.get(member)?.on === true;
   }
 
   /** The members that are on, in order. */
@@ -37,7 +52,7 @@ export class StampedSet {
       const mine = out.items.get(member);
       const entry = mine === undefined || theirs.ts >= mine.ts ? theirs : mine;
       out.items.set(member, entry);
-      if (entry.on && !out.order.includes(member)) out.order.push(member);
+      if (entry.on) out.join(member);
     }
     return out;
   }
@@ -63,10 +78,10 @@ export class StampedSet {
     if (Array.isArray(order)) {
       for (const m of order as unknown[]) {
         const s = typeof m === 'string' ? m : JSON.stringify(m);
-        if (accept(s) && !out.order.includes(s)) out.order.push(s);
+        if (accept(s)) out.join(s);
       }
     }
-    for (const m of out.items.keys()) if (!out.order.includes(m)) out.order.push(m);
+    for (const m of out.items.keys()) out.join(m);
     return out;
   }
 

@@ -29,6 +29,18 @@ describe('dialogs', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('dismissing all leaves at once, with nothing left to tap', async () => {
+    render(<OverlayHost />);
+    let result!: Promise<boolean | null>;
+    act(() => {
+      result = showDialog(confirmDialog);
+    });
+    expect(await screen.findByRole('button', { name: 'Yes' })).toBeInTheDocument();
+    act(() => dismissAllOverlays());
+    expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+    expect(await result).toBeNull();
+  });
+
   it('yields the value given to close and is gone from the page afterwards', async () => {
     render(<OverlayHost />);
     let result!: Promise<boolean | null>;

@@ -95,9 +95,14 @@ export function showBottomSheet<T>(
   return open('sheet', builder, opts);
 }
 
-/** Closes every open dialog and sheet with null (sign-out, a forced screen change). */
+/**
+ * Closes every open dialog and sheet with null (the account ended, a forced screen
+ * change). They leave at once, without an exit, so nothing they hold can be tapped.
+ */
 export function dismissAllOverlays(): void {
-  for (const e of entries) e.settle(null);
+  const gone = entries;
+  setEntries([]);
+  for (const e of gone) e.settle(null);
 }
 
 function remove(id: number): void {

@@ -4,3 +4,4 @@ export * from './snackBar';
 export * from './shortcuts';
 export * from './confirmDialog';
 export * from './scrollCue';
+export * from './typeAhead';

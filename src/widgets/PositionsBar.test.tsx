@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
@@ -16,7 +16,9 @@ import {
   isDanger,
   liqDistance,
   PositionsBar,
+  SCROLL_SEGMENT,
   segmentBackground,
+  segmentWindow,
   paintTrackBar,
   segmentOpacity,
   trackBar,
@@ -159,6 +161,33 @@ describe('PositionsBar', () => {
     renderBar(state);
     await flush();
     expect(screen.getByTestId('positions-bar').textContent).toBe('');
+  });
+
+  it('a very long list renders only the segments near the view, at a cost that grows with the view alone', () => {
+    const many = (n: number) => Array.from({ length: n }, (_, i) => pos(`C${String(i)}USDT`, i % 2 === 0 ? 'LONG' : 'SHORT', 10, 5, 10));
+    const timed = (n: number) => {
+      const t0 = performance.now();
+      renderBar(many(n));
+      const ms = performance.now() - t0;
+      const segments = screen.queryAllByTestId('position-segment').length;
+      cleanup();
+      return { ms, segments };
+    };
+    const small = timed(20);
+    const large = timed(5000);
+    expect(small.segments).toBe(20);
+    expect(large.segments).toBeLessThanOrEqual(60);
+    expect(large.ms - small.ms).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['a list that fits the limit is whole', 60, 0, 420, { start: 0, end: 60 }],
+    ['at the start', 5000, 0, 444, { start: 0, end: 9 }],
+    ['scrolled to segment 1000', 5000, 1000 * SCROLL_SEGMENT, 444, { start: 994, end: 1009 }],
+    ['at the end', 5000, 4997 * SCROLL_SEGMENT, 444, { start: 4991, end: 5000 }],
+    ['before the bar is measured', 5000, 0, 0, { start: 0, end: 3 }],
+  ])('the segments rendered: %s', (_name, count, scrollLeft, view, window) => {
+    expect(segmentWindow(count, scrollLeft, view)).toEqual(window);
   });
 
   it('with no positions says so in capitals', () => {

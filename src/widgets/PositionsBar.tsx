@@ -94,6 +94,21 @@ export function segmentOpacity(dimmed: boolean, danger: boolean): number {
 }
 
 /** Segments share one row when each gets at least 132 px, else they scroll at 148 px each. */
+/** Up to this many segments a scrolling bar holds them all; beyond, only those near the view. */
+export const ALL_SEGMENTS_UP_TO = 60;
+
+/**
+ * The segments a scrolling bar renders: every one up to `ALL_SEGMENTS_UP_TO`, else those
+ * within two views either side of the one shown, so a long list costs what the view shows.
+ */
+export function segmentWindow(count: number, scrollLeft: number, viewWidth: number): { readonly start: number; readonly end: number } {
+  if (count <= ALL_SEGMENTS_UP_TO) return { start: 0, end: count };
+  const view = Math.max(viewWidth, SCROLL_SEGMENT);
+  const start = Math.max(0, Math.floor((scrollLeft - 2 * view) / SCROLL_SEGMENT));
+  const end = Math.min(count, Math.ceil((scrollLeft + 3 * view) / SCROLL_SEGMENT));
+  return { start, end: Math.max(end, Math.min(count, start + 1)) };
+}
+
 export function barLayout(width: number, count: number): 'row' | 'scroll' {
   return width >= count * MIN_SHARED_SEGMENT ? 'row' : 'scroll';
 }
@@ -166,8 +181,10 @@ function LiqTrack({ live, position }: { readonly live: LivePosition; readonly po
     const bar = barRef.current;
     if (track === null || bar === null) return;
     // The track's width is kept, not read per frame: a read after another segment's
-    // write would lay the page out again, twenty times a frame.
-    let width = track.clientWidth;
+    // write would lay the page out again, once per segment. It comes from the resize
+    // observer, which reports every track after one layout, so a bar of thousands of
+    // segments is not laid out once for each of them either.
+    let width = typeof ResizeObserver === 'undefined' ? track.clientWidth : 0;
     let shown: { t: number; width: number; rgb: string } | null = null;
     const paint = (glide: boolean): void => {
       const { v, span } = liqDistance(store.get(live) ?? position);
@@ -187,8 +204,9 @@ function LiqTrack({ live, position }: { readonly live: LivePosition; readonly po
     const ro =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver(() => {
-            width = track.clientWidth;
+        : new ResizeObserver((entries) => {
+            const box = entries.at(-1)?.contentRect;
+            if (box !== undefined) width = box.width;
             paint(false);
           });
     ro?.observe(track);
@@ -370,6 +388,8 @@ export function PositionsBar({ onOpen }: PositionsBarProps) {
     [store, onOpen],
   );
   const layout = list === null ? 'row' : barLayout(width, list.length);
+  const [scrollLeft, setScrollLeft] = useState(0);
+  const shown = list === null ? null : layout === 'scroll' ? segmentWindow(list.length, scrollLeft, width) : { start: 0, end: list.length };
   return (
     <Box ref={ref} data-testid="positions-bar" data-layout={list !== null && list.length > 0 ? layout : undefined}>
       {list === null ? (
@@ -377,18 +397,26 @@ export function PositionsBar({ onOpen }: PositionsBarProps) {
       ) : list.length === 0 ? (
         <EmptyPositionsBar />
       ) : (
-        <Box sx={{ display: 'flex', height: BAR_HEIGHT, overflowX: layout === 'scroll' ? 'auto' : 'hidden', scrollbarWidth: 'none' }}>
-          {list.map((p, i) => (
-            <PositionSegment
-              key={`${p.symbol}:${p.side}`}
-              position={p}
-              isLast={i === list.length - 1}
-              highlighted={open !== null && open === p.symbol}
-              dimmed={open !== null && open !== p.symbol}
-              width={layout === 'scroll' ? SCROLL_SEGMENT : null}
-              onTap={tap}
-            />
-          ))}
+        <Box
+          onScroll={layout === 'scroll' && list.length > ALL_SEGMENTS_UP_TO ? (e) => setScrollLeft(Math.floor(e.currentTarget.scrollLeft / SCROLL_SEGMENT) * SCROLL_SEGMENT) : undefined}
+          sx={{ display: 'flex', height: BAR_HEIGHT, overflowX: layout === 'scroll' ? 'auto' : 'hidden', scrollbarWidth: 'none' }}
+        >
+          {shown !== null && shown.start > 0 && <Box aria-hidden sx={{ flex: `0 0 ${String(shown.start * SCROLL_SEGMENT)}px` }} />}
+          {list.slice(shown?.start ?? 0, shown?.end).map((p, j) => {
+            const i = j + (shown?.start ?? 0);
+            return (
+              <PositionSegment
+                key={`${p.symbol}:${p.side}`}
+                position={p}
+                isLast={i === list.length - 1}
+                highlighted={open !== null && open === p.symbol}
+                dimmed={open !== null && open !== p.symbol}
+                width={layout === 'scroll' ? SCROLL_SEGMENT : null}
+                onTap={tap}
+              />
+            );
+          })}
+          {shown !== null && shown.end < list.length && <Box aria-hidden sx={{ flex: `0 0 ${String((list.length - shown.end) * SCROLL_SEGMENT)}px` }} />}
         </Box>
       )}
     </Box>

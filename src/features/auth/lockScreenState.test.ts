@@ -5,7 +5,7 @@ import { ApiError } from '../../data/apiError';
 import { l10nFor } from '../../l10n';
 import { SignInPlatformError } from '../../platform/googleSignIn';
 import { isOwnerProvider } from '../../state/googleAuth';
-import { unlockedProvider } from '../../state/mode';
+import { lockRefusalProvider, unlockedProvider } from '../../state/mode';
 import { flush } from '../../state/testing';
 import { contactHandle, contactUrl } from './contact';
 import { LockScreenModel, lockErrorText, type LockApi, type LockDeps } from './lockScreenState';
@@ -50,6 +50,10 @@ class FakeApi implements LockApi {
   }
   ensureSession() {
     this.log.push('ensure');
+    return Promise.resolve();
+  }
+  clearCache() {
+    this.log.push('dropCache');
     return Promise.resolve();
   }
 }
@@ -122,12 +126,23 @@ const errorOf = (m: LockScreenModel) => {
 };
 
 describe('start', () => {
+  it.each([
+    ['revoked', REVOKED, { pending: false, error: { kind: 'blocked', error: REVOKED.blocked } }],
+    ['waiting for approval', pending('@boss'), { pending: true, contact: '@boss', error: null }],
+  ] as const)('locked by the service as %s while the app ran: its card shows at once, and only once', (_name, access, shows) => {
+    const t = setup();
+    t.store.set(lockRefusalProvider, access);
+    t.model.start();
+    expect(t.model.getSnapshot()).toMatchObject(shows);
+    expect(t.store.get(lockRefusalProvider)).toBeNull();
+  });
+
   it('claims the start code of a sign-on this tab began, without reloading the stored session', async () => {
     const t = setup({ code: 'c1' });
     t.model.start();
     await flush();
     expect(t.unlocked).toBe(true);
-    expect(t.api.log).toEqual(['claim:c1', 'probe:s-c1']);
+    expect(t.api.log).toEqual(['claim:c1', 'probe:s-c1', 'dropCache']);
     expect(t.model.getSnapshot().brennEnabled).toBe(true);
   });
 
@@ -235,13 +250,15 @@ describe('Google sign-in', () => {
   it('approved: hands over the token, sets the owner flag, refreshes the session before unlocking', async () => {
     const t = setup();
     let unlockedAtEnsure: boolean | null = null;
-    t.api.ensureSession = () => ((unlockedAtEnsure = t.store.get(unlockedProvider)), Promise.resolve());
+    t.api.ensureSession = () => ((unlockedAtEnsure = t.store.get(unlockedProvider)), t.api.log.push('ensure'), Promise.resolve());
     t.model.start();
     await t.model.googleSignIn();
     expect(t.api.idToken).toBe('gtok');
     expect(t.store.get(isOwnerProvider)).toBe(true);
     expect(unlockedAtEnsure).toBe(false);
     expect(t.unlocked).toBe(true);
+    // The offline copy goes before anything of the new account is read.
+    expect(t.api.log.slice(-2)).toEqual(['dropCache', 'ensure']);
   });
 
   it('pending keeps the token for "Check again"; a refusal drops it', async () => {
@@ -304,7 +321,7 @@ describe('checking again', () => {
     const t = setup();
     await t.ready();
     await t.model.recheck();
-    expect(t.api.log).toEqual(['probe:-', 'ensure']);
+    expect(t.api.log).toEqual(['probe:-', 'dropCache', 'ensure']);
     expect(t.unlocked).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import type { AccessRecord, ApiClient } from '../../data/apiClient';
 import type { ApiError } from '../../data/apiError';
 import type { AppLocalizations } from '../../l10n';
 import { isOwnerProvider, type GoogleAuthService } from '../../state/googleAuth';
-import { unlockedProvider } from '../../state/mode';
+import { lockRefusalProvider, unlockedProvider } from '../../state/mode';
 import { isClientNotConfigured } from '../../platform/googleSignIn';
 import type { Store } from '../../state/storeType';
 import { contactHandle, contactUrl } from './contact';
@@ -32,7 +32,7 @@ export const initialLockState: LockState = Object.freeze({ busy: false, error: n
 
 export type LockApi = Pick<
   ApiClient,
-  'session' | 'idToken' | 'loadSession' | 'clearSession' | 'validateAccess' | 'brennLoginEnabled' | 'claimBrennLogin' | 'ensureSession'
+  'session' | 'idToken' | 'loadSession' | 'clearSession' | 'validateAccess' | 'brennLoginEnabled' | 'claimBrennLogin' | 'ensureSession' | 'clearCache'
 >;
 
 export interface LockDeps {
@@ -92,6 +92,12 @@ export class LockScreenModel {
   /** The screen is shown; the returned function is its end. */
   start(): () => void {
     this.shown = true;
+    // Locked by the service while the app ran: its card shows at once.
+    const refused = this.d.store.get(lockRefusalProvider);
+    if (refused !== null) {
+      this.d.store.set(lockRefusalProvider, null);
+      this.set(refused.pending ? { pending: true, contact: refused.contact } : { error: refusal(refused) });
+    }
     this.stopLink = this.d.link.onCode((code) => void this.onRunningCode(code));
     // After this task, so a start that is undone at once (a remount) asks nothing.
     const generation = ++this.generation;
@@ -148,8 +154,16 @@ export class LockScreenModel {
     }
   }
 
-  async claimBrenn(code: string): Promise<void> {
+  // Every sign-in starts without an offline copy: what the device holds may be another account's.
+  private async unlock(refreshSession: boolean): Promise<void> {
     const { api, store } = this.d;
+    await api.clearCache();
+    if (refreshSession) await api.ensureSession();
+    store.set(unlockedProvider, true);
+  }
+
+  async claimBrenn(code: string): Promise<void> {
+    const { api } = this.d;
     this.set({ busy: true, error: null });
     try {
       if (!(await api.claimBrennLogin(code))) {
@@ -157,7 +171,7 @@ export class LockScreenModel {
         return;
       }
       const a = await api.validateAccess();
-      if (a.ok) store.set(unlockedProvider, true);
+      if (a.ok) await this.unlock(false);
       else if (a.pending) this.set({ pending: true, contact: a.contact });
       else {
         await api.clearSession();
@@ -180,8 +194,7 @@ export class LockScreenModel {
       store.set(isOwnerProvider, google.isOwner);
       const a = await api.validateAccess();
       if (a.ok) {
-        await api.ensureSession();
-        store.set(unlockedProvider, true);
+        await this.unlock(true);
       } else if (a.pending) {
         this.set({ pending: true, contact: a.contact });
       } else {
@@ -196,13 +209,12 @@ export class LockScreenModel {
   }
 
   async recheck(): Promise<void> {
-    const { api, store } = this.d;
+    const { api } = this.d;
     this.set({ busy: true });
     try {
       const a = await api.validateAccess();
       if (a.ok) {
-        await api.ensureSession();
-        store.set(unlockedProvider, true);
+        await this.unlock(true);
       } else if (a.pending) {
         this.set({ contact: a.contact ?? this.state.contact });
       } else {

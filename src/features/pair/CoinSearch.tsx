@@ -1,7 +1,7 @@
 // The coin search dialog: type a ticker, pair or coin name, move with the arrows,
 // open with Enter or a tap; recent coins as chips while the query is empty.
 import { Box, ButtonBase, InputAdornment, TextField } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { KX, MONO } from '../../core/kxDesign';
 import { l10nFor, localeProvider, useL10n } from '../../l10n';
 import type { Pair } from '../../models/pair';
@@ -11,6 +11,7 @@ import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
 import { futuresSymbolsProvider, SymbolIndex } from '../../state/symbols';
 import { showDialog } from '../../ui';
+import { captureTypeAhead, type TypeAhead } from '../../ui/typeAhead';
 import { asyncValueOf } from '../../state/asyncValue';
 import { CheckIcon, HistoryIcon, OpenInNewIcon, SearchIcon } from './pairIcons';
 import { openSymbol } from './openSymbol';
@@ -24,6 +25,8 @@ export interface CoinSearchOptions {
   readonly onPick?: (symbol: string) => void;
   readonly replace?: boolean;
   readonly store?: Store;
+  /** Keys typed since the search was asked for, before its field could take them. */
+  readonly typeAhead?: TypeAhead;
 }
 
 /** Opens the search over `pairs` and returns at once. */
@@ -33,6 +36,7 @@ export function showCoinSearch(pairs: readonly Pair[], opts: CoinSearchOptions =
   // A failed index loads again; otherwise reading it starts the first load.
   if (index.error !== null && !index.hasValue) store.set(futuresSymbolsProvider);
   const recent = store.get(chartHistoryProvider);
+  const typeAhead = opts.typeAhead ?? captureTypeAhead();
   let close: ((v: null) => void) | null = null;
   const pick = (symbol: string) => {
     close?.(null);
@@ -42,7 +46,7 @@ export function showCoinSearch(pairs: readonly Pair[], opts: CoinSearchOptions =
   void showDialog<null>(
     (c) => {
       close = c;
-      return <CoinSearchDialog pairs={pairs} recent={recent} marked={opts.marked ?? new Set()} counter={opts.counter} onPick={pick} />;
+      return <CoinSearchDialog pairs={pairs} recent={recent} marked={opts.marked ?? new Set()} counter={opts.counter} typeAhead={typeAhead} onPick={pick} />;
     },
     {
       label: l10nFor(appStore.get(localeProvider)).coinSearchTitle,
@@ -56,15 +60,33 @@ function CoinSearchDialog(props: {
   recent: readonly string[];
   marked: ReadonlySet<string>;
   counter: string | undefined;
+  typeAhead: TypeAhead;
   onPick: (symbol: string) => void;
 }) {
   const l = useL10n();
-  const [query, setQuery] = useState('');
+  // The dialog renders in the task that opens it, so no key falls between this and the field.
+  const [typed] = useState(() => props.typeAhead.take());
+  const [query, setQuery] = useState(typed.text);
+  const input = useRef<HTMLInputElement>(null);
   const [selectedRaw, setSelected] = useState(0);
   const list = useRef<HTMLDivElement>(null);
   const index = useAsyncValue(futuresSymbolsProvider);
   const rows = searchRows(query, props.pairs, index.hasValue ? index.value : SymbolIndex.empty);
   const selected = selectedRaw >= rows.length ? Math.max(0, rows.length - 1) : selectedRaw;
+
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el !== null && typed.text !== '') el.setSelectionRange(typed.text.length, typed.text.length);
+  }, [typed]);
+
+  // An Enter typed ahead opens what the typed text finds first.
+  const enterAhead = useRef(typed.enter);
+  useEffect(() => {
+    if (!enterAhead.current) return;
+    enterAhead.current = false;
+    const row = rows[selected];
+    if (row) props.onPick(row.symbol);
+  });
 
   const move = (delta: number) => {
     if (rows.length === 0) return;
@@ -78,6 +100,7 @@ function CoinSearchDialog(props: {
     <Box sx={{ pl: '14px', pr: '14px', pt: '14px', pb: '10px', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TextField
         autoFocus
+        inputRef={input}
         size="small"
         value={query}
         placeholder={l.coinOrPairHint}
