@@ -345,3 +345,84 @@ async function profileCase(n: number, chart: 'ours' | 'theirs', kind: 'full' | '
 }
 
 Object.assign(window, { runBench: run, profileCase });
+
+// Pixel checks: one of our charts at a time, driven step by step from outside.
+let sceneDispose: (() => void) | null = null;
+let sceneHost: HTMLElement | null = null;
+let sceneRenderer: ChartRenderer | null = null;
+
+/** Shows our chart alone over `n` candles; `moved` shifts the scale as a pan frame would. */
+async function pixelScene(n: number, moved: number): Promise<void> {
+  await loadFonts();
+  sceneDispose?.();
+  for (const el of document.querySelectorAll('.box')) el.remove();
+  const cs = candles(n);
+  const host = box();
+  const layers = [0, 1, 2].map(() => {
+    const c = document.createElement('canvas');
+    c.className = 'layer';
+    c.style.width = `${W}px`;
+    c.style.height = `${H}px`;
+    host.appendChild(c);
+    return c;
+  });
+  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
+  const inputs = work(cs);
+  const first = buildFrame(inputs, W, H);
+  const { low, high } = first.scale;
+  const step = (high - low) * 0.00071;
+  r.setFrame(moved ? buildFrame({ ...inputs, fixedRange: { min: low - moved * step, max: high - moved * step } }, W, H) : first);
+  r.flush();
+  sceneHost = host;
+  sceneRenderer = r;
+  sceneDispose = () => {
+    r.dispose();
+    host.remove();
+  };
+}
+
+function pixelCross(p: { x: number; y: number } | null): void {
+  sceneRenderer?.setCrosshair(p);
+  sceneRenderer?.flush();
+}
+
+/** FNV-1a of each full-size canvas's pixels, in document order. */
+function layerHashes(): string[] {
+  return [...(sceneHost?.querySelectorAll('canvas') ?? [])]
+    .filter((c) => c.width === Math.round(W * devicePixelRatio))
+    .map((c) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let h = 0x811c9dc5;
+      for (let i = 0; i < d.length; i++) h = Math.imul(h ^ d[i]!, 0x01000193);
+      return (h >>> 0).toString(16);
+    });
+}
+
+/** Decodes two PNGs and says how many pixels differ, by how much at most, and where. */
+async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelta: number; box: number[] | null }> {
+  const load = async (s: string) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob());
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height);
+  };
+  const [x, y] = await Promise.all([load(a), load(b)]);
+  if (x.width !== y.width || x.height !== y.height) return { differ: -1, maxDelta: 255, box: null };
+  let differ = 0;
+  let maxDelta = 0;
+  let box: number[] | null = null;
+  for (let i = 0; i < x.data.length; i += 4) {
+    let d = 0;
+    for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(x.data[i + k]! - y.data[i + k]!));
+    if (d === 0) continue;
+    differ++;
+    maxDelta = Math.max(maxDelta, d);
+    const px = (i / 4) % x.width;
+    const py = Math.floor(i / 4 / x.width);
+    box = box ? [Math.min(box[0]!, px), Math.min(box[1]!, py), Math.max(box[2]!, px), Math.max(box[3]!, py)] : [px, py, px, py];
+  }
+  return { differ, maxDelta, box };
+}
+
+Object.assign(window, { pixelScene, pixelCross, layerHashes, diffPngs });
