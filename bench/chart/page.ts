@@ -2,7 +2,9 @@
 import { CandlestickSeries, createChart, createSeriesMarkers, HistogramSeries, LineSeries, LineStyle, type IChartApi, type SeriesMarker, type UTCTimestamp } from 'lightweight-charts';
 import { loadFonts } from '../../src/app/fonts';
 import { buildFrame, type FrameInputs } from '../../src/widgets/chart/chartFrame';
+import { GestureController } from '../../src/widgets/chart/chartGestures';
 import { ChartRenderer } from '../../src/widgets/chart/chartRenderer';
+import { PanCarry } from '../../src/widgets/chart/panCarry';
 import { ChartMarker, type ChartCandle } from '../../src/widgets/chart/chartTypes';
 import { chartWordsEn } from '../../src/widgets/chart/chartWords';
 
@@ -234,6 +236,7 @@ function theirs(cs: ChartCandle[]) {
         const c = cs[Math.floor(cs.length / 2) + (j % 2) * 8]!;
         chart.setCrosshairPosition(mid.close * (1 + (j % 3) * 0.001), time(c), candlesSeries);
       }, readAll(canvases())),
+    chart,
     ratio: () => {
       const c = canvases()[0]!;
       return c.width / c.clientWidth;
@@ -426,3 +429,71 @@ async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelt
 }
 
 Object.assign(window, { pixelScene, pixelCross, layerHashes, diffPngs });
+
+// Whole-frame checks: one chart alone, driven by real input from outside while a trace records.
+let liveDispose: (() => void) | null = null;
+
+/**
+ * Mounts one chart over the newest `n` of `n + extra` candles, taking pointer input as the app's
+ * chart does: a hover moves the crosshair, a drag pans (ours moves its window by whole candles).
+ */
+async function mountLive(kind: 'ours' | 'theirs', n: number, extra: number): Promise<void> {
+  await loadFonts();
+  liveDispose?.();
+  for (const el of document.querySelectorAll('.box')) el.remove();
+  const all = candles(n + extra);
+  if (kind === 'theirs') {
+    const t = theirs(all);
+    t.chart.timeScale().setVisibleLogicalRange({ from: extra - 0.5, to: n + extra - 0.5 });
+    liveDispose = t.dispose;
+    return;
+  }
+  const host = box();
+  const layers = [0, 1, 2].map(() => {
+    const c = document.createElement('canvas');
+    c.className = 'layer';
+    c.style.width = `${W}px`;
+    c.style.height = `${H}px`;
+    host.appendChild(c);
+    return c;
+  });
+  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
+  const inputs = work(all);
+  let start = extra;
+  const frame = () => buildFrame({ ...inputs, candles: all.slice(start, start + n) }, W, H);
+  r.setFrame(frame());
+  r.flush();
+  const carry = new PanCarry();
+  const gestures = new GestureController({
+    frame: () => r.currentFrame,
+    callbacks: () => ({
+      onPan: (k) => {
+        const next = Math.min(extra, Math.max(0, start - carry.take(k)));
+        if (next === start) return;
+        start = next;
+        r.setFrame(frame());
+      },
+    }),
+    setCrosshair: (p) => r.setCrosshair(p),
+    crosshair: () => r.crosshairPoint,
+    setCursor: (c) => {
+      host.style.cursor = c;
+    },
+  });
+  const at = (e: PointerEvent) => ({ id: e.pointerId, x: e.offsetX, y: e.offsetY, touch: false });
+  host.addEventListener('pointerdown', (e) => {
+    host.setPointerCapture(e.pointerId);
+    gestures.down(at(e));
+  });
+  host.addEventListener('pointermove', (e) => (e.buttons === 0 ? gestures.hover(e.offsetX, e.offsetY) : gestures.move(at(e))));
+  host.addEventListener('pointerup', (e) => gestures.up(at(e)));
+  liveDispose = () => {
+    gestures.dispose();
+    r.dispose();
+    host.remove();
+  };
+}
+
+const nextFrame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => ok()));
+
+Object.assign(window, { mountLive, nextFrame });
