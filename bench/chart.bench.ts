@@ -112,7 +112,7 @@ const PAN_STEP = 4;
 /** Runs `frames` steps, each followed by the frame it caused, under a trace of the whole browser. */
 async function traced(page: Page, frames: number, step: (i: number) => Promise<void>): Promise<TraceCpu> {
   const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...(process.env.CHART_BENCH_TRACE_CATS ?? '').split(',').filter(Boolean)] });
   await page.evaluate(() => performance.mark('kx-from'));
   for (let i = 0; i < frames; i++) {
     await step(i);
@@ -142,7 +142,7 @@ async function wholeFrames(): Promise<void> {
     console.log(`\n--- device pixel ratio ${dpr}`);
     for (const n of list(process.env.CHART_BENCH_CANDLES, [360, 1500, 5000])) {
       const extra = Math.ceil((n * (TRACE_FRAMES + 8) * PAN_STEP) / W) + 8;
-      const got: Record<string, { pan: number[]; panScript: number[]; cross: number[]; threads: [string, number][] }> = {};
+      const got: Record<string, { pan: number[]; panScript: number[]; cross: number[]; threads: string; crossThreads: string }> = {};
       for (let round = 0; round < TRACE_ROUNDS; round++) {
         for (const kind of ['ours', 'theirs'] as const) {
           await page.evaluate(([k, n, e]) => (window as unknown as LiveWin).mountLive(k, n, e), [kind, n, extra] as const);
@@ -165,13 +165,22 @@ async function wholeFrames(): Promise<void> {
             await page.evaluate(() => (window as unknown as LiveWin).nextFrame());
           }
           const cross = await traced(page, TRACE_FRAMES, (i) => mouse('mouseMoved', ...at(i + 6), false));
-          const g = (got[kind] ??= { pan: [], panScript: [], cross: [], threads: [] });
+          const g = (got[kind] ??= { pan: [], panScript: [], cross: [], threads: '', crossThreads: '' });
           g.pan.push((pan.all - idle.all) / TRACE_FRAMES);
           g.panScript.push((pan.script - idle.script) / TRACE_FRAMES);
           g.cross.push((cross.all - idle.all) / TRACE_FRAMES);
           if (round === 0) {
-            const base = new Map(idle.threads);
-            g.threads = pan.threads.map(([t, v]) => [t, (v - (base.get(t) ?? 0)) / TRACE_FRAMES] as [string, number]).filter(([, v]) => v > 0.05);
+            const less = (a: readonly [string, number][], b: readonly [string, number][]): string => {
+              const base = new Map(b);
+              return a
+                .map(([t, v]) => [t, (v - (base.get(t) ?? 0)) / TRACE_FRAMES] as const)
+                .filter(([, v]) => v > 0.05)
+                .slice(0, 8)
+                .map(([t, v]) => `${t} ${v.toFixed(2)}`)
+                .join(', ');
+            };
+            g.threads = `${less(pan.threads, idle.threads)}; main thread: ${less(pan.events, idle.events)}`;
+            g.crossThreads = `${less(cross.threads, idle.threads)}; main thread: ${less(cross.events, idle.events)}`;
           }
         }
       }
@@ -182,7 +191,10 @@ async function wholeFrames(): Promise<void> {
       console.log(`               pan, page script ours ${ms(os)}  lightweight-charts ${ms(ts)}  ratio ${judge(os / ts, PAN_SCRIPT_TARGET)}`);
       console.log(`               crosshair, whole frame ours ${ms(oc)}  lightweight-charts ${ms(tc)}  ratio ${judge(oc / tc, CROSS_TRACE_TARGET)}`);
       if (process.env.CHART_BENCH_THREADS) {
-        for (const [k, g] of [['ours', o], ['lightweight-charts', t]] as const) console.log(`               pan CPU by thread, ${k}: ${g.threads.map(([n, v]) => `${n} ${v.toFixed(2)}`).join(', ')}`);
+        for (const [k, g] of [['ours', o], ['lightweight-charts', t]] as const) {
+          console.log(`               pan by thread, ${k}: ${g.threads}`);
+          console.log(`               crosshair by thread, ${k}: ${g.crossThreads}`);
+        }
       }
     }
     await page.close();

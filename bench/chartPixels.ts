@@ -27,8 +27,9 @@ type Win = {
 const site = await benchSite(true);
 let changed = 0;
 try {
-  for (const dpr of [1, 2, 3]) {
+  for (const dpr of (process.env.PIXELS_DPR ?? '1 2 3').split(' ').map(Number)) {
     const page = await site.openPage(dpr);
+    if (process.env.PIXELS_VERBOSE) page.on('console', (m) => console.log(m.text()));
     await page.goto(`${site.url}/index.html`);
     await page.waitForFunction(() => 'pixelScene' in window);
     for (const n of [360, 5000]) {

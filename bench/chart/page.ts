@@ -120,9 +120,9 @@ function work(cs: ChartCandle[]): FrameInputs {
   };
 }
 
-function ours(cs: ChartCandle[]) {
-  const host = box();
-  const layers = [0, 1, 2].map(() => {
+/** Our base and lines canvases and the crosshair's box over them, as the app's chart lays them. */
+function ourLayers(host: HTMLElement): { layers: HTMLCanvasElement[]; r: ChartRenderer } {
+  const layers = [0, 1].map(() => {
     const c = document.createElement('canvas');
     c.className = 'layer';
     c.style.width = `${W}px`;
@@ -130,7 +130,15 @@ function ours(cs: ChartCandle[]) {
     host.appendChild(c);
     return c;
   });
-  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
+  const cross = document.createElement('div');
+  cross.className = 'layer';
+  host.appendChild(cross);
+  return { layers, r: new ChartRenderer(layers[0]!, layers[1], cross) };
+}
+
+function ours(cs: ChartCandle[]) {
+  const host = box();
+  const { layers, r } = ourLayers(host);
   const inputs = work(cs);
   const first = buildFrame(inputs, W, H);
   r.setFrame(first);
@@ -141,13 +149,13 @@ function ours(cs: ChartCandle[]) {
   const step = (high - low) * 0.00071;
   let drift = 0;
   return {
-    full: () => frameTime(() => r.invalidateAll(), readAll(layers)),
+    full: () => frameTime(() => r.invalidateAll(), readAll([...host.querySelectorAll('canvas')])),
     moved: () =>
       frameTime(() => {
         drift++;
         r.setFrame(buildFrame({ ...inputs, fixedRange: { min: low - drift * step, max: high - drift * step } }, W, H));
       }, readAll(layers)),
-    crosshair: () => frameTime(() => r.setCrosshair({ x: 300 + (k++ % 2) * 40, y: 200 + (k % 3) * 20 }), readAll([layers[2]!])),
+    crosshair: () => frameTime(() => r.setCrosshair({ x: 300 + (k++ % 2) * 40, y: 200 + (k % 3) * 20 }), readAll([...host.querySelectorAll('div canvas')] as HTMLCanvasElement[])),
     crosshairOff: () => {
       r.setCrosshair(null);
     },
@@ -361,15 +369,7 @@ async function pixelScene(n: number, moved: number): Promise<void> {
   for (const el of document.querySelectorAll('.box')) el.remove();
   const cs = candles(n);
   const host = box();
-  const layers = [0, 1, 2].map(() => {
-    const c = document.createElement('canvas');
-    c.className = 'layer';
-    c.style.width = `${W}px`;
-    c.style.height = `${H}px`;
-    host.appendChild(c);
-    return c;
-  });
-  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
+  const { r } = ourLayers(host);
   const inputs = work(cs);
   const first = buildFrame(inputs, W, H);
   const { low, high } = first.scale;
@@ -420,11 +420,13 @@ async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelt
     for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(x.data[i + k]! - y.data[i + k]!));
     if (d === 0) continue;
     differ++;
+    if (d > maxDelta) (globalThis as unknown as { worst?: unknown }).worst = [(i / 4) % x.width, Math.floor(i / 4 / x.width), [...x.data.slice(i, i + 4)], [...y.data.slice(i, i + 4)]];
     maxDelta = Math.max(maxDelta, d);
     const px = (i / 4) % x.width;
     const py = Math.floor(i / 4 / x.width);
     box = box ? [Math.min(box[0]!, px), Math.min(box[1]!, py), Math.max(box[2]!, px), Math.max(box[3]!, py)] : [px, py, px, py];
   }
+  console.log(JSON.stringify((globalThis as unknown as { worst?: unknown }).worst));
   return { differ, maxDelta, box };
 }
 
@@ -449,15 +451,7 @@ async function mountLive(kind: 'ours' | 'theirs', n: number, extra: number): Pro
     return;
   }
   const host = box();
-  const layers = [0, 1, 2].map(() => {
-    const c = document.createElement('canvas');
-    c.className = 'layer';
-    c.style.width = `${W}px`;
-    c.style.height = `${H}px`;
-    host.appendChild(c);
-    return c;
-  });
-  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
+  const { r } = ourLayers(host);
   const inputs = work(all);
   let start = extra;
   const frame = () => buildFrame({ ...inputs, candles: all.slice(start, start + n) }, W, H);

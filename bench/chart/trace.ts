@@ -27,6 +27,8 @@ export interface TraceCpu {
   readonly script: number;
   /** CPU (ms) by thread name, largest first. */
   readonly threads: readonly [string, number][];
+  /** Wall time (ms) of the main thread's events by name (nested ones too), largest first. */
+  readonly events: readonly [string, number][];
 }
 
 /** Sums a trace between the user-timing marks `from` and `to` (the page's performance.mark). */
@@ -51,6 +53,8 @@ export function traceCpu(trace: Buffer, from: string, to: string): TraceCpu {
   let mainCpu = 0;
   let script = 0;
   const threads = new Map<string, number>();
+  const sums = new Map<string, number>();
+  for (const e of byThread.get(main ?? '') ?? []) if (!(e.cat ?? '').includes('toplevel')) sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur! / 1000);
   for (const [k, list] of byThread) {
     list.sort((a, b) => a.ts - b.ts);
     // Outermost top-level tasks only: a nested loop's tasks are inside their parent's time.
@@ -73,5 +77,5 @@ export function traceCpu(trace: Buffer, from: string, to: string): TraceCpu {
     const name = (names.get(k) ?? 'thread').replace(/\d+$/, '');
     threads.set(name, (threads.get(name) ?? 0) + cpu);
   }
-  return { all, main: mainCpu, script, threads: [...threads].sort((a, b) => b[1] - a[1]) };
+  return { all, main: mainCpu, script, threads: [...threads].sort((a, b) => b[1] - a[1]), events: [...sums].sort((a, b) => b[1] - a[1]) };
 }
