@@ -21,15 +21,15 @@ type Win = {
   pixelScene: (n: number, moved: number) => Promise<void>;
   pixelCross: (p: { x: number; y: number } | null) => void;
   layerHashes: () => string[];
-  diffPngs: (a: string, b: string) => Promise<{ differ: number; maxDelta: number; box: number[] | null }>;
+  diffPngs: (a: string, b: string) => Promise<{ differ: number; maxDelta: number; box: number[] | null; worst: string }>;
 };
 
 const site = await benchSite(true);
 let changed = 0;
 try {
+  // PIXELS_DPR="2" narrows a run to some ratios.
   for (const dpr of (process.env.PIXELS_DPR ?? '1 2 3').split(' ').map(Number)) {
     const page = await site.openPage(dpr);
-    if (process.env.PIXELS_VERBOSE) page.on('console', (m) => console.log(m.text()));
     await page.goto(`${site.url}/index.html`);
     await page.waitForFunction(() => 'pixelScene' in window);
     for (const n of [360, 5000]) {
@@ -58,7 +58,7 @@ try {
           const oldHashes = readFileSync(join(dir, `${name}.txt`), 'utf8');
           const same = d.differ === 0;
           if (!same || oldHashes !== hashes) changed++;
-          console.log(`${name} ${same ? 'same' : `${d.differ} px differ (max ${d.maxDelta}) in ${d.box?.join(',')}`}; layers ${oldHashes === hashes ? 'same' : `${oldHashes} → ${hashes}`}`);
+          console.log(`${name} ${same ? 'same' : `${d.differ} px differ (max ${d.maxDelta}, the most ${d.worst}) in ${d.box?.join(',')}`}; layers ${oldHashes === hashes ? 'same' : `${oldHashes} → ${hashes}`}`);
         }
       }
     }

@@ -402,7 +402,7 @@ function layerHashes(): string[] {
 }
 
 /** Decodes two PNGs and says how many pixels differ, by how much at most, and where. */
-async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelta: number; box: number[] | null }> {
+async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelta: number; box: number[] | null; worst: string }> {
   const load = async (s: string) => {
     const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob());
     const c = new OffscreenCanvas(img.width, img.height);
@@ -411,23 +411,23 @@ async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelt
     return ctx.getImageData(0, 0, img.width, img.height);
   };
   const [x, y] = await Promise.all([load(a), load(b)]);
-  if (x.width !== y.width || x.height !== y.height) return { differ: -1, maxDelta: 255, box: null };
+  if (x.width !== y.width || x.height !== y.height) return { differ: -1, maxDelta: 255, box: null, worst: 'sizes differ' };
   let differ = 0;
   let maxDelta = 0;
   let box: number[] | null = null;
+  let worst = '';
   for (let i = 0; i < x.data.length; i += 4) {
     let d = 0;
     for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(x.data[i + k]! - y.data[i + k]!));
     if (d === 0) continue;
     differ++;
-    if (d > maxDelta) (globalThis as unknown as { worst?: unknown }).worst = [(i / 4) % x.width, Math.floor(i / 4 / x.width), [...x.data.slice(i, i + 4)], [...y.data.slice(i, i + 4)]];
+    if (d > maxDelta) worst = `at ${(i / 4) % x.width},${Math.floor(i / 4 / x.width)} ${[...x.data.slice(i, i + 4)].join(',')} → ${[...y.data.slice(i, i + 4)].join(',')}`;
     maxDelta = Math.max(maxDelta, d);
     const px = (i / 4) % x.width;
     const py = Math.floor(i / 4 / x.width);
     box = box ? [Math.min(box[0]!, px), Math.min(box[1]!, py), Math.max(box[2]!, px), Math.max(box[3]!, py)] : [px, py, px, py];
   }
-  console.log(JSON.stringify((globalThis as unknown as { worst?: unknown }).worst));
-  return { differ, maxDelta, box };
+  return { differ, maxDelta, box, worst };
 }
 
 Object.assign(window, { pixelScene, pixelCross, layerHashes, diffPngs });
