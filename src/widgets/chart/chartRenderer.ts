@@ -120,6 +120,8 @@ export class ChartRenderer {
   private readonly layers: Record<Layer, HTMLCanvasElement>;
   private readonly cross: CrossLayer | null;
   private readonly single: boolean;
+  /** The lines are painted into the base too, their own layer hidden (see chooseMerge). */
+  private merged = false;
   private frame: ChartFrame | null = null;
   private crosshair: Point | null = null;
   private dirty = new Set<Layer>();
@@ -165,6 +167,8 @@ export class ChartRenderer {
 
   setCrosshair(p: Point | null): void {
     if (p === this.crosshair || (p && this.crosshair && p.x === this.crosshair.x && p.y === this.crosshair.y)) return;
+    // A crosshair coming in over separate layers folds the lines into the base first.
+    if (p && !this.crosshair && this.cross && !this.merged) this.dirty.add('base');
     this.crosshair = p;
     this.dirty.add('overlay');
     this.schedule();
@@ -193,6 +197,7 @@ export class ChartRenderer {
       this.dirty.clear();
       return;
     }
+    if (this.cross) this.chooseMerge();
     for (const layer of ['base', 'lines', 'overlay'] as const) {
       if (!this.dirty.has(layer)) continue;
       if (layer === 'overlay' && this.cross) {
@@ -203,11 +208,34 @@ export class ChartRenderer {
       const ctx = this.context(layer);
       if (!ctx) continue;
       ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-      if (layer === 'base') paintBase(ctx, f);
-      else if (layer === 'lines') this.linesBoxes = paintLines(ctx, f, this.linesBoxes);
+      if (layer === 'base') {
+        paintBase(ctx, f);
+        if (this.merged) paintLines(ctx, f, []);
+      } else if (layer === 'lines') this.linesBoxes = paintLines(ctx, f, this.linesBoxes);
       else this.overlayBoxes = paintOverlay(ctx, f, this.model(f), this.overlayBoxes);
     }
     this.dirty.clear();
+  }
+
+  /**
+   * Whether the lines are drawn into the base this paint. Where the base is repainted anyway
+   * (a pan, a live price), or while the crosshair moves over the chart, the lines go into it:
+   * the compositor then blends one full-size layer less on every frame (at ratio 3 without a
+   * GPU, half of what it does for a crosshair move). A change of the lines alone (a drag)
+   * shows their own layer again, so the base is not repainted for it. The lines layer is
+   * painted in both cases: hidden, it costs the compositor nothing.
+   */
+  private chooseMerge(): void {
+    const base = this.dirty.has('base');
+    const lines = this.dirty.has('lines');
+    if (lines && !base && this.merged) {
+      this.merged = false;
+      this.dirty.add('base');
+      this.layers.lines.style.visibility = '';
+    } else if (base && !this.merged && (lines || this.crosshair)) {
+      this.merged = true;
+      this.layers.lines.style.visibility = 'hidden';
+    }
   }
 
   private paintSingle(f: ChartFrame): void {
