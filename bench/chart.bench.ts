@@ -2,66 +2,17 @@
 // markers; JavaScript and the canvas hand-off) and one crosshair move, against lightweight-charts
 // given the same candles, volume, averages, VWAP, price lines and markers, at device pixel ratios
 // 1, 2 and 3 and 360, 1500 and 5000 candles. Prints ratios against the targets; never fails.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import type { Page } from '@playwright/test';
+import { benchSite } from './chart/serve';
 import type { BenchResult } from './chart/page';
+import { traceCpu, TRACE_CATEGORIES, type TraceCpu } from './chart/trace';
 
 const W = 1200;
 const H = 640;
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
-
-/**
- * Serves the built page cross-origin isolated: only then does performance.now() resolve
- * microseconds rather than a tenth of a millisecond, for both charts alike.
- */
-async function serveIsolated(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer((req, res) => {
-    const file = normalize(join(dir, new URL(req.url ?? '/', 'http://x').pathname));
-    const headers = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-    readFile(file.startsWith(dir) ? file : join(dir, 'index.html')).then(
-      (body) => {
-        res.writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => {
-        res.writeHead(404, headers);
-        res.end();
-      },
-    );
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((ok) => server.close(() => ok())) };
-}
-
-const root = resolve(import.meta.dirname, 'chart');
-const out = mkdtempSync(join(tmpdir(), 'kx-chart-bench-'));
-
-await build({ configFile: false, root, logLevel: 'error', build: { outDir: out, emptyOutDir: true, minify: !process.env.CHART_BENCH_PROFILE } });
-const srv = await serveIsolated(out);
-const root_ = typeof process.getuid === 'function' && process.getuid() === 0;
-// One browser per pixel ratio, at that device scale factor: emulating the ratio alone leaves
-// ResizeObserver's device-pixel-content-box at CSS size, so lightweight-charts (which sizes its
-// canvases by it) would paint a ninth of the pixels at ratio 3 while ours paints them all.
-const browsers = new Map<number, Browser>();
-async function openPage(dpr: number): Promise<Page> {
-  let b = browsers.get(dpr);
-  if (!b) {
-    b = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--no-first-run', `--force-device-scale-factor=${dpr}`, ...(root_ ? ['--no-sandbox'] : [])],
-    });
-    browsers.set(dpr, b);
-  }
-  return b.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: dpr });
-}
+const site = await benchSite(!process.env.CHART_BENCH_PROFILE);
+const srv = site;
+const openPage = site.openPage;
 const FRAME_TARGET = 0.8;
 const CROSS_PEER_TARGET = 0.5;
 const CROSS_OWN_TARGET = 0.2;
@@ -116,7 +67,6 @@ async function profile(spec: string, dprs: number[]): Promise<void> {
 async function compare(): Promise<void> {
   console.log(`chart frame, ${W}×${H} CSS px, median of interleaved runs; whole frame = painting + canvas hand-off`);
   // CHART_BENCH_DPR="1 3" and CHART_BENCH_CANDLES="1500" narrow a run while working on one case.
-  const list = (v: string | undefined, all: number[]): number[] => (v ? v.split(/[ ,]+/).map(Number).filter((x) => x > 0) : all);
   for (const dpr of list(process.env.CHART_BENCH_DPR, [1, 2, 3])) {
     const page = await openPage(dpr);
     await page.goto(`${srv.url}/index.html`);
@@ -143,14 +93,122 @@ async function compare(): Promise<void> {
     }
     await page.close();
   }
-  console.log(`\nchart targets missed: ${missed}`);
+}
+
+const list = (v: string | undefined, all: number[]): number[] => (v ? v.split(/[ ,]+/).map(Number).filter((x) => x > 0) : all);
+
+interface LiveWin {
+  mountLive: (kind: 'ours' | 'theirs', n: number, extra: number) => Promise<void>;
+  nextFrame: () => Promise<void>;
+}
+
+const PAN_TARGET = 0.5;
+const PAN_SCRIPT_TARGET = 1;
+const CROSS_TRACE_TARGET = 0.5;
+const TRACE_FRAMES = Number(process.env.CHART_BENCH_FRAMES ?? 30);
+const TRACE_ROUNDS = Number(process.env.CHART_BENCH_ROUNDS ?? 3);
+const PAN_STEP = 4;
+
+/** Runs `frames` steps, each followed by the frame it caused, under a trace of the whole browser. */
+async function traced(page: Page, frames: number, step: (i: number) => Promise<void>): Promise<TraceCpu> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, ...(process.env.CHART_BENCH_TRACE_CATS ?? '').split(',').filter(Boolean)] });
+  await page.evaluate(() => performance.mark('kx-from'));
+  for (let i = 0; i < frames; i++) {
+    await step(i);
+    await page.evaluate(() => (window as unknown as LiveWin).nextFrame());
+  }
+  await page.evaluate(() => performance.mark('kx-to'));
+  return traceCpu(await browser.stopTracing(), 'kx-from', 'kx-to');
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * Whole-frame CPU of a continuous pan and of crosshair moves, by real mouse events, from a trace
+ * of every process and thread less an idle run of as many frames; ours and lightweight-charts
+ * mounted in turn, each case's median over the rounds.
+ */
+async function wholeFrames(): Promise<void> {
+  console.log(`\nwhole frame from a trace (CPU of every process and thread, less an idle run), ${TRACE_FRAMES} frames × ${TRACE_ROUNDS} rounds, real mouse input, median per frame`);
+  for (const dpr of list(process.env.CHART_BENCH_DPR, [1, 2, 3])) {
+    const page = await openPage(dpr);
+    await page.goto(`${srv.url}/index.html`);
+    await page.waitForFunction(() => 'mountLive' in window);
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = async (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number, down: boolean): Promise<void> => {
+      await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: down || type !== 'mouseMoved' ? 'left' : 'none', buttons: down ? 1 : 0, clickCount: type === 'mouseMoved' ? 0 : 1 });
+    };
+    console.log(`\n--- device pixel ratio ${dpr}`);
+    for (const n of list(process.env.CHART_BENCH_CANDLES, [360, 1500, 5000])) {
+      const extra = Math.ceil((n * (TRACE_FRAMES + 8) * PAN_STEP) / W) + 8;
+      const got: Record<string, { pan: number[]; panScript: number[]; cross: number[]; threads: string; crossThreads: string }> = {};
+      for (let round = 0; round < TRACE_ROUNDS; round++) {
+        for (const kind of ['ours', 'theirs'] as const) {
+          await page.evaluate(([k, n, e]) => (window as unknown as LiveWin).mountLive(k, n, e), [kind, n, extra] as const);
+          for (let i = 0; i < 3; i++) await page.evaluate(() => (window as unknown as LiveWin).nextFrame());
+          const idle = await traced(page, TRACE_FRAMES, async () => {
+            await cdp.send('Runtime.evaluate', { expression: '0' });
+          });
+          const y = H - 90;
+          await mouse('mouseMoved', 200, y, false);
+          await mouse('mousePressed', 200, y, true);
+          for (let i = 1; i <= 6; i++) {
+            await mouse('mouseMoved', 200 + PAN_STEP * i, y, true);
+            await page.evaluate(() => (window as unknown as LiveWin).nextFrame());
+          }
+          const pan = await traced(page, TRACE_FRAMES, (i) => mouse('mouseMoved', 200 + PAN_STEP * (i + 7), y, true));
+          await mouse('mouseReleased', 200 + PAN_STEP * (TRACE_FRAMES + 7), y, true);
+          const at = (i: number): [number, number] => [300 + (i % 2) * 40, 200 + (i % 3) * 20];
+          for (let i = 0; i < 6; i++) {
+            await mouse('mouseMoved', ...at(i), false);
+            await page.evaluate(() => (window as unknown as LiveWin).nextFrame());
+          }
+          const cross = await traced(page, TRACE_FRAMES, (i) => mouse('mouseMoved', ...at(i + 6), false));
+          const g = (got[kind] ??= { pan: [], panScript: [], cross: [], threads: '', crossThreads: '' });
+          g.pan.push((pan.all - idle.all) / TRACE_FRAMES);
+          g.panScript.push((pan.script - idle.script) / TRACE_FRAMES);
+          g.cross.push((cross.all - idle.all) / TRACE_FRAMES);
+          if (round === 0) {
+            const less = (a: readonly [string, number][], b: readonly [string, number][]): string => {
+              const base = new Map(b);
+              return a
+                .map(([t, v]) => [t, (v - (base.get(t) ?? 0)) / TRACE_FRAMES] as const)
+                .filter(([, v]) => v > 0.05)
+                .slice(0, 8)
+                .map(([t, v]) => `${t} ${v.toFixed(2)}`)
+                .join(', ');
+            };
+            g.threads = `${less(pan.threads, idle.threads)}; main thread: ${less(pan.events, idle.events)}`;
+            g.crossThreads = `${less(cross.threads, idle.threads)}; main thread: ${less(cross.events, idle.events)}`;
+          }
+        }
+      }
+      const o = got.ours!;
+      const t = got.theirs!;
+      const [op, tp, os, ts, oc, tc] = [o.pan, t.pan, o.panScript, t.panScript, o.cross, t.cross].map(median) as [number, number, number, number, number, number];
+      console.log(`${String(n).padStart(5)} candles  pan, whole frame ours ${ms(op)}  lightweight-charts ${ms(tp)}  ratio ${judge(op / tp, PAN_TARGET)}`);
+      console.log(`               pan, page script ours ${ms(os)}  lightweight-charts ${ms(ts)}  ratio ${judge(os / ts, PAN_SCRIPT_TARGET)}`);
+      console.log(`               crosshair, whole frame ours ${ms(oc)}  lightweight-charts ${ms(tc)}  ratio ${judge(oc / tc, CROSS_TRACE_TARGET)}`);
+      if (process.env.CHART_BENCH_THREADS) {
+        for (const [k, g] of [['ours', o], ['lightweight-charts', t]] as const) {
+          console.log(`               pan by thread, ${k}: ${g.threads}`);
+          console.log(`               crosshair by thread, ${k}: ${g.crossThreads}`);
+        }
+      }
+    }
+    await page.close();
+  }
 }
 
 try {
+  const parts = (process.env.CHART_BENCH_PARTS ?? 'page,trace').split(/[ ,]+/);
   if (process.env.CHART_BENCH_PROFILE) await profile(process.env.CHART_BENCH_PROFILE, (process.env.CHART_BENCH_DPR ?? '1 3').split(/[ ,]+/).map(Number));
-  else await compare();
+  else {
+    if (parts.includes('page')) await compare();
+    if (parts.includes('trace')) await wholeFrames();
+    console.log(`\nchart targets missed: ${missed}`);
+  }
 } finally {
-  for (const b of browsers.values()) await b.close();
-  await srv.close();
-  rmSync(out, { recursive: true, force: true });
+  await site.close();
 }

@@ -190,12 +190,15 @@ test('the crosshair leaves nothing behind when it moves on and out', async ({ pa
     await page.mouse.move(x, y);
     await frames();
   }
+  // The crosshair's pieces are small canvases of their own: count what the visible ones show.
   const overlay = () =>
     page.evaluate(() => {
-      const c = document.querySelectorAll('canvas')[2]!;
-      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       let n = 0;
-      for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) n++;
+      for (const c of document.querySelectorAll<HTMLCanvasElement>('[data-testid="chart-crosshair"] canvas')) {
+        if (getComputedStyle(c).visibility === 'hidden' || c.width === 0 || c.height === 0) continue;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 3; i < d.length; i += 4) if (d[i] !== 0) n++;
+      }
       return n;
     });
   expect(await overlay()).toBeGreaterThan(500);

@@ -2,7 +2,9 @@
 import { CandlestickSeries, createChart, createSeriesMarkers, HistogramSeries, LineSeries, LineStyle, type IChartApi, type SeriesMarker, type UTCTimestamp } from 'lightweight-charts';
 import { loadFonts } from '../../src/app/fonts';
 import { buildFrame, type FrameInputs } from '../../src/widgets/chart/chartFrame';
+import { GestureController } from '../../src/widgets/chart/chartGestures';
 import { ChartRenderer } from '../../src/widgets/chart/chartRenderer';
+import { PanCarry } from '../../src/widgets/chart/panCarry';
 import { ChartMarker, type ChartCandle } from '../../src/widgets/chart/chartTypes';
 import { chartWordsEn } from '../../src/widgets/chart/chartWords';
 
@@ -118,9 +120,9 @@ function work(cs: ChartCandle[]): FrameInputs {
   };
 }
 
-function ours(cs: ChartCandle[]) {
-  const host = box();
-  const layers = [0, 1, 2].map(() => {
+/** Our base and lines canvases and the crosshair's box over them, as the app's chart lays them. */
+function ourLayers(host: HTMLElement): { layers: HTMLCanvasElement[]; r: ChartRenderer } {
+  const layers = [0, 1].map(() => {
     const c = document.createElement('canvas');
     c.className = 'layer';
     c.style.width = `${W}px`;
@@ -128,7 +130,15 @@ function ours(cs: ChartCandle[]) {
     host.appendChild(c);
     return c;
   });
-  const r = new ChartRenderer(layers[0]!, layers[1], layers[2]);
+  const cross = document.createElement('div');
+  cross.className = 'layer';
+  host.appendChild(cross);
+  return { layers, r: new ChartRenderer(layers[0]!, layers[1], cross) };
+}
+
+function ours(cs: ChartCandle[]) {
+  const host = box();
+  const { layers, r } = ourLayers(host);
   const inputs = work(cs);
   const first = buildFrame(inputs, W, H);
   r.setFrame(first);
@@ -139,13 +149,13 @@ function ours(cs: ChartCandle[]) {
   const step = (high - low) * 0.00071;
   let drift = 0;
   return {
-    full: () => frameTime(() => r.invalidateAll(), readAll(layers)),
+    full: () => frameTime(() => r.invalidateAll(), readAll([...host.querySelectorAll('canvas')])),
     moved: () =>
       frameTime(() => {
         drift++;
         r.setFrame(buildFrame({ ...inputs, fixedRange: { min: low - drift * step, max: high - drift * step } }, W, H));
       }, readAll(layers)),
-    crosshair: () => frameTime(() => r.setCrosshair({ x: 300 + (k++ % 2) * 40, y: 200 + (k % 3) * 20 }), readAll([layers[2]!])),
+    crosshair: () => frameTime(() => r.setCrosshair({ x: 300 + (k++ % 2) * 40, y: 200 + (k % 3) * 20 }), readAll([...host.querySelectorAll('div canvas')] as HTMLCanvasElement[])),
     crosshairOff: () => {
       r.setCrosshair(null);
     },
@@ -234,6 +244,7 @@ function theirs(cs: ChartCandle[]) {
         const c = cs[Math.floor(cs.length / 2) + (j % 2) * 8]!;
         chart.setCrosshairPosition(mid.close * (1 + (j % 3) * 0.001), time(c), candlesSeries);
       }, readAll(canvases())),
+    chart,
     ratio: () => {
       const c = canvases()[0]!;
       return c.width / c.clientWidth;
@@ -345,3 +356,138 @@ async function profileCase(n: number, chart: 'ours' | 'theirs', kind: 'full' | '
 }
 
 Object.assign(window, { runBench: run, profileCase });
+
+// Pixel checks: one of our charts at a time, driven step by step from outside.
+let sceneDispose: (() => void) | null = null;
+let sceneHost: HTMLElement | null = null;
+let sceneRenderer: ChartRenderer | null = null;
+
+/** Shows our chart alone over `n` candles; `moved` shifts the scale as a pan frame would. */
+async function pixelScene(n: number, moved: number): Promise<void> {
+  await loadFonts();
+  sceneDispose?.();
+  for (const el of document.querySelectorAll('.box')) el.remove();
+  const cs = candles(n);
+  const host = box();
+  const { r } = ourLayers(host);
+  const inputs = work(cs);
+  const first = buildFrame(inputs, W, H);
+  const { low, high } = first.scale;
+  const step = (high - low) * 0.00071;
+  r.setFrame(moved ? buildFrame({ ...inputs, fixedRange: { min: low - moved * step, max: high - moved * step } }, W, H) : first);
+  r.flush();
+  sceneHost = host;
+  sceneRenderer = r;
+  sceneDispose = () => {
+    r.dispose();
+    host.remove();
+  };
+}
+
+function pixelCross(p: { x: number; y: number } | null): void {
+  sceneRenderer?.setCrosshair(p);
+  sceneRenderer?.flush();
+}
+
+/** FNV-1a of each full-size canvas's pixels, in document order. */
+function layerHashes(): string[] {
+  return [...(sceneHost?.querySelectorAll('canvas') ?? [])]
+    .filter((c) => c.width === Math.round(W * devicePixelRatio))
+    .map((c) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let h = 0x811c9dc5;
+      for (let i = 0; i < d.length; i++) h = Math.imul(h ^ d[i]!, 0x01000193);
+      return (h >>> 0).toString(16);
+    });
+}
+
+/** Decodes two PNGs and says how many pixels differ, by how much at most, and where. */
+async function diffPngs(a: string, b: string): Promise<{ differ: number; maxDelta: number; box: number[] | null; worst: string }> {
+  const load = async (s: string) => {
+    const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${s}`)).blob());
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return ctx.getImageData(0, 0, img.width, img.height);
+  };
+  const [x, y] = await Promise.all([load(a), load(b)]);
+  if (x.width !== y.width || x.height !== y.height) return { differ: -1, maxDelta: 255, box: null, worst: 'sizes differ' };
+  let differ = 0;
+  let maxDelta = 0;
+  let box: number[] | null = null;
+  let worst = '';
+  for (let i = 0; i < x.data.length; i += 4) {
+    let d = 0;
+    for (let k = 0; k < 3; k++) d = Math.max(d, Math.abs(x.data[i + k]! - y.data[i + k]!));
+    if (d === 0) continue;
+    differ++;
+    if (d > maxDelta) worst = `at ${(i / 4) % x.width},${Math.floor(i / 4 / x.width)} ${[...x.data.slice(i, i + 4)].join(',')} → ${[...y.data.slice(i, i + 4)].join(',')}`;
+    maxDelta = Math.max(maxDelta, d);
+    const px = (i / 4) % x.width;
+    const py = Math.floor(i / 4 / x.width);
+    box = box ? [Math.min(box[0]!, px), Math.min(box[1]!, py), Math.max(box[2]!, px), Math.max(box[3]!, py)] : [px, py, px, py];
+  }
+  return { differ, maxDelta, box, worst };
+}
+
+Object.assign(window, { pixelScene, pixelCross, layerHashes, diffPngs });
+
+// Whole-frame checks: one chart alone, driven by real input from outside while a trace records.
+let liveDispose: (() => void) | null = null;
+
+/**
+ * Mounts one chart over the newest `n` of `n + extra` candles, taking pointer input as the app's
+ * chart does: a hover moves the crosshair, a drag pans (ours moves its window by whole candles).
+ */
+async function mountLive(kind: 'ours' | 'theirs', n: number, extra: number): Promise<void> {
+  await loadFonts();
+  liveDispose?.();
+  for (const el of document.querySelectorAll('.box')) el.remove();
+  const all = candles(n + extra);
+  if (kind === 'theirs') {
+    const t = theirs(all);
+    t.chart.timeScale().setVisibleLogicalRange({ from: extra - 0.5, to: n + extra - 0.5 });
+    liveDispose = t.dispose;
+    return;
+  }
+  const host = box();
+  const { r } = ourLayers(host);
+  const inputs = work(all);
+  let start = extra;
+  const frame = () => buildFrame({ ...inputs, candles: all.slice(start, start + n) }, W, H);
+  r.setFrame(frame());
+  r.flush();
+  const carry = new PanCarry();
+  const gestures = new GestureController({
+    frame: () => r.currentFrame,
+    callbacks: () => ({
+      onPan: (k) => {
+        const next = Math.min(extra, Math.max(0, start - carry.take(k)));
+        if (next === start) return;
+        start = next;
+        r.setFrame(frame());
+      },
+    }),
+    setCrosshair: (p) => r.setCrosshair(p),
+    crosshair: () => r.crosshairPoint,
+    setCursor: (c) => {
+      host.style.cursor = c;
+    },
+  });
+  const at = (e: PointerEvent) => ({ id: e.pointerId, x: e.offsetX, y: e.offsetY, touch: false });
+  host.addEventListener('pointerdown', (e) => {
+    host.setPointerCapture(e.pointerId);
+    gestures.down(at(e));
+  });
+  host.addEventListener('pointermove', (e) => (e.buttons === 0 ? gestures.hover(e.offsetX, e.offsetY) : gestures.move(at(e))));
+  host.addEventListener('pointerup', (e) => gestures.up(at(e)));
+  liveDispose = () => {
+    gestures.dispose();
+    r.dispose();
+    host.remove();
+  };
+}
+
+const nextFrame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => ok()));
+
+Object.assign(window, { mountLive, nextFrame });

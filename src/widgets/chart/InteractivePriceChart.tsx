@@ -66,7 +66,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const baseRef = useRef<HTMLCanvasElement>(null);
   const linesRef = useRef<HTMLCanvasElement>(null);
-  const overlayRef = useRef<HTMLCanvasElement>(null);
+  const crossRef = useRef<HTMLDivElement>(null);
   const rendererRef = useRef<ChartRenderer | null>(null);
   const gesturesRef = useRef<GestureController | null>(null);
   const propsRef = useRef(props);
@@ -148,9 +148,9 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     const box = boxRef.current;
     const base = baseRef.current;
     const lines = linesRef.current;
-    const overlay = overlayRef.current;
+    const cross = crossRef.current;
     if (!enough || !box || !base) return;
-    const renderer = new ChartRenderer(base, lines, overlay);
+    const renderer = new ChartRenderer(base, lines, cross);
     rendererRef.current = renderer;
     const host: GestureHost = {
       frame: () => renderer.currentFrame,
@@ -263,7 +263,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     >
       <canvas ref={baseRef} style={layerStyle} />
       {props.singleLayer !== true && <canvas ref={linesRef} style={layerStyle} />}
-      {props.singleLayer !== true && <canvas ref={overlayRef} style={layerStyle} />}
+      {props.singleLayer !== true && <div ref={crossRef} data-testid="chart-crosshair" style={layerStyle} />}
       {showChips && (
         <div
           ref={chipsRef}

@@ -521,10 +521,10 @@ function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: stri
     const made = again && w <= 1024 && h <= 256 ? spriteCanvas(w, h) : null;
     if (!made?.sctx) {
       // Drawn in place, shifted as its sprite would be: the piece does not jump once kept.
-      ctx.setTransform(dpr, 0, 0, dpr, ox - fx, oy - fy);
+      place(ctx, dpr, ox - fx, oy - fy);
       draw(ctx);
       live?.(ctx);
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      place(ctx, dpr, 0, 0);
       return;
     }
     made.sctx.setTransform(dpr, 0, 0, dpr, -fx, -fy);
@@ -538,13 +538,23 @@ function drawKept(ctx: CanvasRenderingContext2D, g: Geom, dpr: number, key: stri
     kept.set(full, made.canvas);
     sprite = made.canvas;
   }
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  place(ctx, 1, 0, 0);
   ctx.drawImage(sprite, ox, oy);
   if (live) {
-    ctx.setTransform(dpr, 0, 0, dpr, ox - fx, oy - fy);
+    place(ctx, dpr, ox - fx, oy - fy);
     live(ctx);
   }
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  place(ctx, dpr, 0, 0);
+}
+
+// The device pixel of the view at which the canvas being drawn into starts: a crosshair piece on
+// its own small canvas draws as if into the full-size view, shifted.
+let originX = 0;
+let originY = 0;
+
+/** The context scaled by `k`, offset by (e, f) device pixels in view coordinates. */
+function place(ctx: Canvas2D, k: number, e: number, f: number): void {
+  ctx.setTransform(k, 0, 0, k, e - originX, f - originY);
 }
 
 /** A logical-pixel rectangle a paint touched. */
@@ -657,47 +667,82 @@ function crossSprite(length: number, vertical: boolean, dpr: number): Sprite | n
 }
 
 /**
- * Crosshair lines, time box, tooltip and the crosshair's price tag. Clears only what the last
- * paint touched (`stale`; null clears the whole layer) and returns what this one touched. The
- * lines are copied from sprites; the boxes and the texts that stay while the pointer moves over
+ * One piece of the crosshair in device pixels of the view: its box (within the view), what its
+ * pixels depend on relative to the box (`key`), and how to draw it as if into the full view.
+ */
+export interface CrossPiece {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+  readonly key: string;
+  readonly draw: (ctx: CanvasRenderingContext2D) => void;
+}
+
+type PieceAt = (x0: number, y0: number, x1: number, y1: number, key: string, draw: (k: CanvasRenderingContext2D) => void) => void;
+
+/** The device box around a logical box, with room for bleed and rounding, cut to the view. */
+function deviceBox(x0: number, y0: number, x1: number, y1: number, dpr: number, viewW: number, viewH: number): { x: number; y: number; w: number; h: number; fx: number; fy: number } {
+  const x = Math.max(0, Math.floor((x0 - BLEED) * dpr) - 2);
+  const y = Math.max(0, Math.floor((y0 - BLEED) * dpr) - 2);
+  const r = Math.min(viewW, Math.ceil((x1 + BLEED) * dpr) + 3);
+  const b = Math.min(viewH, Math.ceil((y1 + BLEED) * dpr) + 3);
+  return { x, y, w: Math.max(1, r - x), h: Math.max(1, b - y), fx: x0 * dpr - x, fy: y0 * dpr - y };
+}
+
+/**
+ * The crosshair as pieces, in drawing order: its two lines (copied from sprites), the time box,
+ * the tooltip and its price tag. The boxes and the texts that stay while the pointer moves over
  * one candle are kept (see drawKept); only the price texts are drawn on every move.
  */
-export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel | null, stale: readonly DirtyBox[] | null): DirtyBox[] {
+export function crossPieces(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel, dpr: number, viewW: number, viewH: number): CrossPiece[] {
   const g = f.geom;
-  const dpr = ctx.canvas.width / g.width;
-  if (stale) for (const b of stale) ctx.clearRect(b.x, b.y, b.w, b.h);
-  else ctx.clearRect(0, 0, g.width, g.height);
-  const touched: DirtyBox[] = [];
-  if (!c) return touched;
-  ctx.save();
+  const out: CrossPiece[] = [];
   const vx = Math.round(c.x);
   const hy = Math.round(c.y);
   const v = crossSprite(g.volumeBottom - g.top, true, dpr);
   const h = crossSprite(g.plotWidth, false, dpr);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (v) ctx.drawImage(v, Math.round(vx * dpr), Math.round(g.top * dpr));
-  if (h) ctx.drawImage(h, 0, Math.round(hy * dpr));
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  touched.push(dirtyBox(vx, g.top, 1, g.volumeBottom - g.top), dirtyBox(0, hy, g.plotWidth, 1));
+  for (const [sprite, sx, sy, length] of [
+    [v, Math.round(vx * dpr), Math.round(g.top * dpr), g.volumeBottom - g.top],
+    [h, 0, Math.round(hy * dpr), g.plotWidth],
+  ] as const) {
+    if (!sprite) continue;
+    out.push({
+      x: sx,
+      y: sy,
+      w: sprite.width,
+      h: sprite.height,
+      key: `line|${sprite.width}|${sprite.height}|${length}|${dpr}`,
+      draw: (k) => {
+        place(k, 1, 0, 0);
+        k.drawImage(sprite, sx, sy);
+      },
+    });
+  }
+  const piece: PieceAt = (x0, y0, x1, y1, key, draw) => {
+    const b = deviceBox(x0, y0, x1, y1, dpr, viewW, viewH);
+    out.push({ x: b.x, y: b.y, w: b.w, h: b.h, key: `${key}|${dpr}|${b.fx}|${b.fy}|${b.w}|${b.h}`, draw });
+  };
 
-  ctx.textBaseline = 'top';
   if (g.timeAxisHeight > 0) {
     ctx.font = AXIS_FONT_BOLD;
     const w = textWidth(ctx, AXIS_FONT_BOLD, c.timeLabel);
     const left = fit(c.x - w / 2 - 5, 0, g.plotWidth - w - 10);
     const top = g.volumeBottom + 1;
     const bh = g.timeAxisHeight - 2;
-    drawKept(ctx, g, dpr, `ct|${c.timeLabel}|${w}|${bh}`, left, top, left + w + 10, top + bh, (k) => {
-      k.beginPath();
-      k.roundRect(left, top, w + 10, bh, 3);
-      k.fillStyle = css(0xff3a434d);
-      k.fill();
-      k.font = AXIS_FONT_BOLD;
-      k.textBaseline = 'top';
-      k.fillStyle = '#fff';
-      k.fillText(c.timeLabel, left + 5, g.volumeBottom + 2.5);
-    });
-    touched.push(dirtyBox(left, top, w + 10, bh));
+    const key = `ct|${c.timeLabel}|${w}|${bh}`;
+    piece(left, top, left + w + 10, top + bh, key, (ctx) =>
+      drawKept(ctx, g, dpr, key, left, top, left + w + 10, top + bh, (k) => {
+        k.beginPath();
+        k.roundRect(left, top, w + 10, bh, 3);
+        k.fillStyle = css(0xff3a434d);
+        k.fill();
+        k.font = AXIS_FONT_BOLD;
+        k.textBaseline = 'top';
+        k.fillStyle = '#fff';
+        k.fillText(c.timeLabel, left + 5, g.volumeBottom + 2.5);
+      }),
+    );
   }
 
   ctx.font = TOOLTIP_FONT;
@@ -708,40 +753,92 @@ export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: Cr
   const o = tooltipOrigin(c.anchorX, c.anchorY, bw, bh, g.width, g.height);
   // The candle's lines stay while the pointer moves over it; the position line follows the price.
   const lineY = (i: number): number => o.y + 8 + i * TOOLTIP_LINE_H + 2.6;
-  const kept = c.tooltip.filter((l) => l.follows !== true);
-  drawKept(ctx, g, dpr, `tt|${bw}|${bh}|${kept.map((l) => `${l.color}:${l.text}`).join('|')}`, o.x, o.y, o.x + bw, o.y + bh, (k) => {
-    k.beginPath();
-    k.roundRect(o.x + 0.5, o.y + 0.5, bw - 1, bh - 1, 9);
-    k.fillStyle = css(0xf5121619);
-    k.fill();
-    k.strokeStyle = css(0xff2a323b);
-    k.lineWidth = 1;
-    k.stroke();
-    k.font = TOOLTIP_FONT;
-    k.textBaseline = 'top';
-    c.tooltip.forEach((l, i) => {
-      if (l.follows === true) return;
-      k.fillStyle = css(l.color);
-      k.fillText(l.text, o.x + 8, lineY(i));
-    });
-  }, (k) => {
-    k.font = TOOLTIP_FONT;
-    k.textBaseline = 'top';
-    c.tooltip.forEach((l, i) => {
-      if (l.follows !== true) return;
-      k.fillStyle = css(l.color);
-      k.fillText(l.text, o.x + 8, lineY(i));
-    });
-  });
-  touched.push(dirtyBox(o.x, o.y, bw, bh));
+  const stay = c.tooltip.filter((l) => l.follows !== true);
+  const ttKey = `tt|${bw}|${bh}|${stay.map((l) => `${l.color}:${l.text}`).join('|')}`;
+  const follow = c.tooltip.map((l) => (l.follows === true ? `${l.color}:${l.text}` : '')).join('|');
+  piece(o.x, o.y, o.x + bw, o.y + bh, `${ttKey}|${follow}`, (ctx) =>
+    drawKept(
+      ctx,
+      g,
+      dpr,
+      ttKey,
+      o.x,
+      o.y,
+      o.x + bw,
+      o.y + bh,
+      (k) => {
+        k.beginPath();
+        k.roundRect(o.x + 0.5, o.y + 0.5, bw - 1, bh - 1, 9);
+        k.fillStyle = css(0xf5121619);
+        k.fill();
+        k.strokeStyle = css(0xff2a323b);
+        k.lineWidth = 1;
+        k.stroke();
+        k.font = TOOLTIP_FONT;
+        k.textBaseline = 'top';
+        c.tooltip.forEach((l, i) => {
+          if (l.follows === true) return;
+          k.fillStyle = css(l.color);
+          k.fillText(l.text, o.x + 8, lineY(i));
+        });
+      },
+      (k) => {
+        k.font = TOOLTIP_FONT;
+        k.textBaseline = 'top';
+        c.tooltip.forEach((l, i) => {
+          if (l.follows !== true) return;
+          k.fillStyle = css(l.color);
+          k.fillText(l.text, o.x + 8, lineY(i));
+        });
+      },
+    ),
+  );
 
-  crossTag(ctx, g, c.tag, dpr, touched);
+  crossTag(ctx, g, c.tag, dpr, piece);
+  return out;
+}
+
+/**
+ * Crosshair lines, time box, tooltip and the crosshair's price tag, all into one canvas. Clears
+ * only what the last paint touched (`stale`; null clears the whole layer) and returns what this
+ * one touched.
+ */
+export function paintOverlay(ctx: CanvasRenderingContext2D, f: ChartFrame, c: CrosshairModel | null, stale: readonly DirtyBox[] | null): DirtyBox[] {
+  const g = f.geom;
+  const dpr = ctx.canvas.width / g.width;
+  if (stale) for (const b of stale) ctx.clearRect(b.x, b.y, b.w, b.h);
+  else ctx.clearRect(0, 0, g.width, g.height);
+  const touched: DirtyBox[] = [];
+  if (!c) return touched;
+  ctx.save();
+  ctx.textBaseline = 'top';
+  for (const p of crossPieces(ctx, f, c, dpr, ctx.canvas.width, ctx.canvas.height)) {
+    p.draw(ctx);
+    touched.push({ x: p.x / dpr - 1, y: p.y / dpr - 1, w: p.w / dpr + 2, h: p.h / dpr + 2 });
+  }
   ctx.restore();
   return touched;
 }
 
-/** The crosshair's price tag: its box (kept per width and place) and, drawn on every move, its text. */
-function crossTag(ctx: CanvasRenderingContext2D, g: Geom, tag: Tag, dpr: number, touched: DirtyBox[]): void {
+/** Draws one crosshair piece into a canvas of the piece's size, as it stands in the full view. */
+export function paintCrossPiece(ctx: CanvasRenderingContext2D, p: CrossPiece): void {
+  originX = p.x;
+  originY = p.y;
+  try {
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.textBaseline = 'top';
+    p.draw(ctx);
+    ctx.restore();
+  } finally {
+    originX = 0;
+    originY = 0;
+  }
+}
+
+/** The crosshair's price tag: its box (kept per width and place) and, drawn on every move, its text and connector. */
+function crossTag(ctx: CanvasRenderingContext2D, g: Geom, tag: Tag, dpr: number, piece: PieceAt): void {
   const placed = layoutColumn([tag], g.height)[0];
   if (!placed) return;
   ctx.font = TAG_FONT;
@@ -749,15 +846,19 @@ function crossTag(ctx: CanvasRenderingContext2D, g: Geom, tag: Tag, dpr: number,
   const runs = iconRuns(tag.text);
   const box = tagBox(tag.align, runsWidth(runs, TAG_FONT_SIZE, measure), placed.top + 8, tag.y, g);
   const cn = box.connector;
-  // The box is kept; the price text and the connector to the pointer's price are drawn live.
   const key = `ctag|${tag.color}|${box.width}|${box.height}`;
-  drawKept(ctx, g, dpr, key, box.left, box.top, box.left + box.width, box.top + box.height, (k) => drawTag(k, tag.color, [], box, measure, false), (k) => {
-    k.font = TAG_FONT;
-    k.textBaseline = 'top';
-    k.fillStyle = css(tag.color);
-    drawRuns(k, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
-    if (cn) drawConnector(k, tag.color, cn);
-  });
-  touched.push(dirtyBox(box.left, box.top, box.width, box.height));
-  if (cn) touched.push(connectorBox(cn));
+  const x0 = cn ? Math.min(box.left, cn.x0, cn.x1) : box.left;
+  const y0 = cn ? Math.min(box.top, cn.y0, cn.y1) : box.top;
+  const x1 = cn ? Math.max(box.left + box.width, cn.x0, cn.x1) : box.left + box.width;
+  const y1 = cn ? Math.max(box.top + box.height, cn.y0, cn.y1) : box.top + box.height;
+  const rel = cn ? `${cn.x0 - x0}|${cn.y0 - y0}|${cn.x1 - x0}|${cn.y1 - y0}` : '-';
+  piece(x0, y0, x1, y1, `${key}|${tag.text}|${box.left - x0}|${box.top - y0}|${box.textX - x0}|${box.textY - y0}|${rel}`, (ctx) =>
+    drawKept(ctx, g, dpr, key, box.left, box.top, box.left + box.width, box.top + box.height, (k) => drawTag(k, tag.color, [], box, measure, false), (k) => {
+      k.font = TAG_FONT;
+      k.textBaseline = 'top';
+      k.fillStyle = css(tag.color);
+      drawRuns(k, runs, box.textX, box.textY + 1, TAG_FONT_SIZE, measure);
+      if (cn) drawConnector(k, tag.color, cn);
+    }),
+  );
 }
