@@ -20,6 +20,7 @@ import { modeProvider } from '../../state/mode';
 import { claimPairLocation, navIndexProvider, releasePairLocation } from '../../state/nav';
 import { balanceHttpProvider, balanceProvider, freeMargin, positionsHttpProvider, positionsProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
+import { sendLedgerOf } from '../../state/sendLedger';
 import { realtimeCarriesAccountProvider, realtimeNotifier, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
 import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
@@ -144,6 +145,7 @@ export class PairController {
     this.deps = deps;
     this.ui = deps.ui;
     this.store = deps.store ?? appStore;
+    const ledger = deps.ledger ?? sendLedgerOf(this.store);
     this.scope = {
       symbol,
       store: this.store,
@@ -162,6 +164,7 @@ export class PairController {
       dropDrafts: (kind, isLong, sent) => this.dropDrafts(kind, isLong, sent),
       refreshReal: () => this.refreshReal(),
       invalidateAccount: () => this.invalidateAccount(),
+      ledger,
     };
     this.feed = new CandleFeed(this.scope, () => this.paneInBackground);
     this.lines = new LineActions(this.scope);
@@ -177,6 +180,7 @@ export class PairController {
         this.invalidateAccount();
         this.store.set(openOrdersProvider({ mode: this.store.get(modeProvider), symbol: this.symbol }));
       },
+      ledger: () => ledger,
     });
     this.f = {
       tf: '1h',
@@ -729,7 +733,8 @@ export class PairController {
     if (!this.gone()) {
       this.ui.hideSnack();
       const market = t.type === 'Market';
-      this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, market ? l.tapToPositions : ''), {
+      if (out.wentThrough === true) this.ui.snack(l.sendWentThrough);
+      else this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, market ? l.tapToPositions : ''), {
         icon: market ? 'done' : 'pending',
         durationMs: 3000,
         ...(market
