@@ -99,7 +99,10 @@ test('a quarter close that timed out and landed after the re-read is found by th
   await expect(quarter).toBeEnabled();
   await quarter.click();
   await expect(page.getByText(WENT_THROUGH)).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(500);
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 860 });
+    await page.screenshot({ path: test.info().outputPath(`went-through-${width}.png`) });
+  }
   expect(await sim.requests({ path, method: 'POST' })).toHaveLength(1);
   expect(await held(sim, session, 'BTCUSDT')).toBe(landed);
   await sim.socket('resume');
