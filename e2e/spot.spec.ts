@@ -215,7 +215,7 @@ test('a double tap on Buy and on Sell 25% while the call is slow trades once eac
   await expect(page.getByTestId('spot-holding')).toContainText('Size0.015000', { timeout: 8000 });
 });
 
-test('a buy whose reply is lost says it may have gone through and re-reads the holding before another buy', async ({ page, sim }) => {
+test('a buy whose reply is lost is read again before another buy, and the holding read shows it went through', async ({ page, sim }) => {
   await sim.setMarketRunning(false);
   await sim.setPrice('BTCUSDT', 50000);
   const session = await sim.session(EMAIL);
@@ -231,9 +231,10 @@ test('a buy whose reply is lost says it may have gone through and re-reads the h
   const buy = page.getByRole('button', { name: 'Buy', exact: true });
   await sim.fault({ path: '/api/v1/spot/holdings', method: 'GET', delayMs: 2000, count: 5 });
   await buy.click();
-  await expect(page.getByText(/It may have gone through: check the holding before trying again\.$/)).toBeVisible();
-  // Until the holding has been read again, no second buy can go.
+  // Until the holding has been read again, no second buy can go; the reading shows the buy.
   await expect(buy).toBeDisabled();
+  await expect(page.getByText('Bought BTC for 1000 USDT')).toBeVisible({ timeout: 8000 });
+  await expect(page.getByText(/It may have gone through/)).toHaveCount(0);
   await expect(page.getByTestId('spot-holding')).toContainText('Size0.019000', { timeout: 8000 });
   await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled();
   expect((await sim.requests({ path: '/api/v1/spot/buy' })).length).toBe(1);
