@@ -7,7 +7,9 @@ import { TfScale } from '../../core/tfScale';
 import type { AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
-import { parseAmount, parseLineId, pinchCount, protectionSet, roundAway, stopDraftId, takeDraftId, zoomCount, assetOf, type SpotDrafts } from './spotMath';
+import { readAmount } from '../../core/amountText';
+import { stepsOf } from '../../core/symbolNumbers';
+import { chipPrice, levelMark, parseLineId, pinchCount, placeSet, roundAway, stopDraftId, takeDraftId, zoomCount, assetOf, type SpotDrafts } from './spotMath';
 
 export type SpotApi = Pick<ApiClient, 'setSpotProtection' | 'cancelSpotProtection' | 'spotBuy' | 'spotSell'>;
 
@@ -38,6 +40,8 @@ export class SpotManagerState implements SpotDrafts {
   lineShares = new Map<string, number>();
   placedPrices = new Map<number, number>();
   selectedLineId: string | null = null;
+  /** Levels the last Place held back as on the wrong side of the price (`levelMark`). */
+  marked: ReadonlySet<string> = new Set();
 
   /** The actions whose call is under way, each on its own. */
   private readonly running = new Set<string>();
@@ -221,17 +225,26 @@ export class SpotManagerState implements SpotDrafts {
 
   /**
    * "Place" sends the coin's whole set, so it needs the placed list: `placed` is null
-   * until the list has loaded once, and then Place sends nothing.
+   * until the list has loaded once, and then Place sends nothing. A draft or a move on
+   * the wrong side of `livePrice` stays out of the set; its line stays, marked.
    */
-  async applySpot(placed: readonly SpotProtectionItem[] | null): Promise<void> {
+  async applySpot(placed: readonly SpotProtectionItem[] | null, livePrice: number): Promise<void> {
     if (placed === null || this.inFlight('place') || !this.paper()) return;
     const snack = this.deps.snack;
     const l = this.deps.l10n();
-    const { stops, takes } = protectionSet(placed, this, this.deps.heldQty());
+    const set = placeSet(placed, this, this.deps.heldQty(), livePrice, stepsOf(this.symbol).tick);
+    const wrongText = set.wrong.map((w) => l.levelWrongSide(w.kind, chipPrice(w.price), chipPrice(w.live), w.lies, w.wanted)).join(' · ');
+    this.update(() => (this.marked = new Set(set.wrong.map((w) => levelMark(w.kind === 'stop' ? 'STOP' : 'TAKE', w.price)))));
+    const shareEdits = [...this.lineShares.keys()].some((id) => id.startsWith('sp:'));
+    if (set.wrong.length > 0 && set.stopDrafts.length + set.takeDrafts.length + set.edits.length === 0 && !shareEdits) {
+      snack(wrongText);
+      return;
+    }
+    const { stops, takes } = set;
     const sent = {
-      stops: [...this.draftKeys.stop],
-      takes: [...this.draftKeys.take],
-      prices: new Map(this.placedPrices),
+      stops: set.stopDrafts.map((i) => this.draftKeys.stop[i] ?? 0),
+      takes: set.takeDrafts.map((i) => this.draftKeys.take[i] ?? 0),
+      prices: new Map(set.edits.map((id) => [id, this.placedPrices.get(id) ?? 0])),
       shares: new Map(this.lineShares),
     };
     this.begin('place');
@@ -247,7 +260,7 @@ export class SpotManagerState implements SpotDrafts {
           for (const [id, v] of sent.shares) if (id.startsWith('sp:') && this.lineShares.get(id) === v) this.lineShares.delete(id);
           this.selectedLineId = null;
         });
-        snack(l.slTpUpdated);
+        snack(set.wrong.length > 0 ? `${l.slTpUpdated} · ${wrongText}` : l.slTpUpdated);
       }
     } catch (e) {
       await this.failed(e);
@@ -272,10 +285,15 @@ export class SpotManagerState implements SpotDrafts {
 
   async buy(): Promise<void> {
     if (this.inFlight('buy') || !this.paper()) return;
-    const text = this.amountText.trim();
-    if (!(parseAmount(text) > 0)) return;
     const snack = this.deps.snack;
     const l = this.deps.l10n();
+    const read = readAmount(this.amountText);
+    if (!read.ok) {
+      if (read.reason === 'format') snack(l.amountNotNumber(read.text));
+      return;
+    }
+    const text = read.text;
+    if (!(read.value > 0)) return;
     this.begin('buy');
     try {
       await this.sendKept('buy', text, (key) => this.deps.api().spotBuy(this.symbol, text, key));

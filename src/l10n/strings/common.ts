@@ -91,6 +91,23 @@ export const commonTexts = {
   ],
   limitClosePlaced: ['Limit close placed', 'Лимит закрытия выставлен'],
 
+  // Stops and takes checked against the live price before they go out
+  levelWrongSide: (kind: 'stop' | 'take', price: string, live: string, lies: 'above' | 'below' | 'at', wanted: 'above' | 'below'): TextPair => {
+    const en = { above: 'above', below: 'below', at: 'at' } as const;
+    const ruLies = { above: 'выше цены', below: 'ниже цены', at: 'на цене' } as const;
+    const ruWanted = { above: 'выше', below: 'ниже' } as const;
+    return [
+      `${kind === 'stop' ? 'Stop' : 'Take'} ${price} is ${en[lies]} the price ${live} — drag it ${en[wanted]} to place it`,
+      `${kind === 'stop' ? 'Стоп' : 'Тейк'} ${price} ${ruLies[lies]} ${live} — перетащите его ${ruWanted[wanted]}, чтобы выставить`,
+    ];
+  },
+
+  // A typed amount that is not one
+  amountNotNumber: (text: string): TextPair => [
+    `"${text}" is not an amount: type digits with one decimal point, such as 100 or 12.5`,
+    `«${text}» — не сумма: введите цифры с одной десятичной точкой, например 100 или 12.5`,
+  ],
+
   // Price alerts
   alertSet: ['🔔 Alert set', '🔔 Алерт установлен'],
   alertRemoved: ['Alert removed', 'Алерт удалён'],
