@@ -10,7 +10,7 @@ import type { Candle } from '../../models/candle';
 import { asyncValueOf, type AsyncValue } from '../../state/asyncValue';
 import { applyLiveCandle, candleWindow, clampCount, markerStart, mergeFetched, panStart, zoomCount } from './candleList';
 import { PanCarry } from '../../widgets/chart/panCarry';
-import type { KlineSocket } from './pairController';
+import type { KlineSocket } from './pairTypes';
 import { candlesProvider, lastTfProvider, lastViewCountProvider, TF_KEY } from './pairProviders';
 import type { PairScope } from './pairScope';
 

@@ -12,13 +12,11 @@ import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
 import type { Balance, Position } from '../../models/position';
 import type { AlertRecord } from '../../models/records';
-import type { LevBracket } from '../../models/symbolLimits';
-import type { Ticker } from '../../models/ticker';
 import { alertsProvider } from '../../state/alerts';
 import { apiClientProvider } from '../../state/apiClientProvider';
 import { asyncValueOf, type AsyncValue } from '../../state/asyncValue';
 import { chartHistoryNotifier } from '../../state/chartHistory';
-import { modeProvider, type TradeMode } from '../../state/mode';
+import { modeProvider } from '../../state/mode';
 import { claimPairLocation, navIndexProvider, releasePairLocation } from '../../state/nav';
 import { balanceHttpProvider, balanceProvider, freeMargin, positionsHttpProvider, positionsProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
@@ -39,13 +37,13 @@ import {
   sliderAmountText,
   stepLeverage,
   type DraftKind,
-  type OrderCalc,
 } from './pairMath';
 import { limitPriceOf, ticketMirror, type OrderTicket, type OrderType } from './orderTicket';
 import { CandleFeed } from './pairCandleFeed';
 import { CardActions } from './pairCardActions';
 import { LineActions } from './pairLineActions';
 import type { PairScope } from './pairScope';
+import type { Derived, PairDeps, PairFields, PairInputs, PairUi } from './pairTypes';
 import { OrderSubmitter } from './pairSubmission';
 import {
   dualSideProvider,
@@ -60,6 +58,7 @@ import {
 } from './pairProviders';
 
 export type { OrderType } from './orderTicket';
+export type { Derived, KlineSocket, PairDeps, PairFields, PairInputs, PairUi, PendingMarker } from './pairTypes';
 export const ORDER_TYPES: readonly OrderType[] = ['Market', 'Maker', 'Limit'];
 
 export const MAX_DRAFTS = 5;
@@ -68,78 +67,6 @@ const CANDLE_POLL_MS = 5000;
 const ENTRY_RESET_MS = 10_000;
 const PENDING_MS = 4000;
 const INTRO_KEY = 'kx_intro_seen';
-
-export interface PendingMarker {
-  readonly isLong: boolean;
-  readonly price: number;
-  readonly type: OrderType;
-}
-
-export interface PairFields {
-  readonly tf: string;
-  readonly isLong: boolean;
-  readonly type: OrderType;
-  readonly leverage: number;
-  readonly sizePct: number;
-  readonly entry: number | null;
-  readonly viewStart: number | null;
-  readonly busy: boolean;
-  readonly viewCount: number;
-  readonly candlesticks: boolean;
-  readonly fullChart: boolean;
-  readonly panelOpen: boolean;
-  readonly protectOnEntry: boolean;
-  readonly mirrorTp: boolean;
-  readonly dual: boolean;
-  readonly maxLeverage: number;
-  readonly minNotional: number;
-  readonly mmr: number;
-  readonly brackets: readonly LevBracket[];
-  readonly stopsLong: readonly number[];
-  readonly stopsShort: readonly number[];
-  readonly takesLong: readonly number[];
-  readonly takesShort: readonly number[];
-  readonly orderMoves: ReadonlyMap<number, number>;
-  readonly protectBusy: boolean;
-  readonly amountText: string;
-  readonly amountSet: boolean;
-  /** Bumped whenever the working candle list changes in place. */
-  readonly candleRev: number;
-  readonly candleError: unknown;
-  readonly pending: PendingMarker | null;
-  readonly closeBusy: boolean;
-  readonly draftAlert: number | null;
-  readonly alertMoves: ReadonlyMap<number, number>;
-  readonly alertBusy: boolean;
-  readonly showIntro: boolean;
-  /** The close of the last candle the kline socket sent. */
-  readonly liveClose: number | null;
-}
-
-/** What the screen reads from the shared providers. */
-export interface PairInputs {
-  readonly mode: TradeMode;
-  readonly positions: readonly Position[];
-  readonly positionsLoaded: boolean;
-  readonly balance: Balance | null;
-  readonly orders: readonly OrderLine[];
-  readonly alerts: readonly AlertRecord[];
-  readonly socketTicker: Ticker | null;
-  readonly fetchedTicker: Ticker | null;
-}
-
-export interface Derived {
-  readonly orders: readonly OrderLine[];
-  readonly alerts: readonly AlertRecord[];
-  readonly positions: readonly Position[];
-  /** The position of the selected side. */
-  readonly position: Position | null;
-  readonly livePrice: number | null;
-  readonly workingEntry: number | null;
-  readonly amount: number;
-  readonly calc: OrderCalc;
-  readonly freeMargin: number;
-}
 
 /** The price of the moment: the socket's ticker, else the last live candle's close, else the fetched ticker. */
 export function livePriceOf(f: PairFields, x: PairInputs): number | null {
@@ -178,32 +105,6 @@ export function derive(symbol: string, f: PairFields, x: PairInputs, isLong: boo
   };
 }
 
-/** What the controller shows the user; the screen gives the real dialogs and snack bars. */
-export interface PairUi {
-  snack(message: string, opts?: { readonly icon?: 'done' | 'pending'; readonly onTap?: () => void; readonly durationMs?: number }): void;
-  hideSnack(): void;
-  /** True only when the user pressed Confirm. */
-  confirmReal(title: string, body: string): Promise<boolean>;
-  alarm(symbol: string, alertPrice: number, livePrice: number): void;
-  /** Back to the shell's first route (the market order's pop-up tap). */
-  popToFirst(): void;
-}
-
-export interface KlineSocket {
-  subscribe(symbol: string, tf: string): void;
-  dispose(): void;
-  readonly isConnected: boolean;
-}
-
-export interface PairDeps {
-  readonly store?: Store;
-  readonly ui: PairUi;
-  readonly klineSocket?: (onCandle: (c: Candle) => void) => KlineSocket;
-  readonly recordHistory?: (symbol: string) => void;
-  readonly setSocketSymbols?: (symbols: string[]) => void;
-  readonly refreshReal?: () => void;
-  readonly setMirror?: (on: boolean) => void;
-}
 
 type Listener = () => void;
 

@@ -2,7 +2,7 @@
 // order, the mirror take, the liquidation note and the pending marker.
 import { icoDown, icoUp } from '../../widgets/chart/chartIcons';
 import type { ChartLine, DraggableChartLine } from '../../widgets/chart/chartTypes';
-import type { Derived, PairFields } from './pairController';
+import type { Derived, PairFields } from './pairTypes';
 import { stepsOf } from '../../core/symbolNumbers';
 import { ALERT_DRAFT_ID, alertLineId, draftLineId, fmt, mirrorPrice, orderLineId, orderWord, positionOn, slTpLabel } from './pairMath';
 

@@ -4,7 +4,7 @@ import type { ApiClient } from '../../data/api';
 import type { AppLocalizations } from '../../l10n';
 import type { Store } from '../../state/storeType';
 import type { DraftKind } from './pairMath';
-import type { Derived, PairDeps, PairFields, PairInputs, PairUi } from './pairController';
+import type { Derived, PairDeps, PairFields, PairInputs, PairUi } from './pairTypes';
 
 export interface PairScope {
   readonly symbol: string;

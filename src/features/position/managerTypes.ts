@@ -1,0 +1,95 @@
+// The types the parts of one position manager share: what it needs of the app, its
+// drafts and what one press of "Place" sends, and the scope the parts work in. Kept
+// apart so the state and its parts need not import each other.
+import type { ApiClient } from '../../data/api';
+import type { AppLocalizations } from '../../l10n';
+import type { OrderLine } from '../../models/orderLine';
+import type { Position } from '../../models/position';
+import type { TradeMode } from '../../state/mode';
+
+export type ManagerApi = Pick<
+  ApiClient,
+  'setProtection' | 'createOrder' | 'confirmTokenIfReal' | 'closePosition' | 'setPositionMargin' | 'moveOrder' | 'cancelOrder' | 'createAlert' | 'deleteAlert'
+>;
+
+export interface ManagerDeps {
+  readonly api: () => ManagerApi;
+  readonly mode: () => TradeMode;
+  readonly l10n: () => AppLocalizations;
+  readonly snack: (text: string) => void;
+  /** The REAL confirmation; true only when the user confirmed. */
+  readonly confirmReal: (title: string, body: string) => Promise<boolean | null>;
+  readonly refreshReal: () => void;
+  readonly invalidateOrders: (modeText: string) => void;
+  /** Positions and balance over HTTP. */
+  readonly invalidateAccount: () => void;
+  readonly invalidateAlerts: () => void;
+  /** The live position: the entry of the positions list with this symbol and side, else the given one. */
+  readonly livePosition: () => Position;
+  /** Reads the position and its open orders afresh; settles with the orders when both have answered. */
+  readonly reread: () => Promise<readonly OrderLine[]>;
+  /** The symbol's open orders as last read, or null before any reading. */
+  readonly heldOrders: () => readonly OrderLine[] | null;
+}
+
+export type DraftKind = 'stop' | 'take' | 'limit';
+
+export interface DraftLevel {
+  readonly key: number;
+  readonly price: number;
+  readonly qty: number;
+}
+
+export interface DraftLimit {
+  readonly key: number;
+  readonly price: number;
+  /** USDT margin. */
+  readonly margin: number;
+}
+
+/** What one press of "Place" sends, read once when it is pressed. */
+export interface PlaceOrder {
+  readonly mode: string;
+  readonly symbol: string;
+  readonly side: string;
+  readonly isLong: boolean;
+  readonly leverage: number;
+  readonly stops: readonly DraftLevel[];
+  readonly takes: readonly DraftLevel[];
+  readonly limits: readonly DraftLimit[];
+}
+
+/** What the parts of one manager share: its snapshot's fields, the means to change it, and the guard of its actions. */
+export interface ManagerScope {
+  readonly deps: ManagerDeps;
+  readonly position: Position;
+  readonly symbol: string;
+  readonly side: string;
+  readonly isLong: boolean;
+  /** "real" or "paper", as the mode is now. */
+  readonly modeText: string;
+  readonly tickSize: number;
+  readonly livePrice: number;
+  readonly minNotional: number;
+  leverage: number;
+  amountText: string;
+  marginDraft: number | null;
+  readonly draftStops: number[];
+  readonly draftTakes: number[];
+  readonly draftLimits: number[];
+  readonly draftLimitAmounts: number[];
+  readonly levelShares: Map<string, number>;
+  selectedLevelId: string | null;
+  readonly orderPriceEdits: Map<number, number>;
+  /** One state change: runs the edit and rebuilds the views. */
+  update(edit?: () => void): void;
+  /** Read afresh after every wait: the screen may have closed meanwhile. */
+  isShown(): boolean;
+  inFlight(action: string): boolean;
+  /** False when one of the actions is already under way: the tap is ignored. */
+  begin(...actions: string[]): boolean;
+  end(...actions: string[]): void;
+  priceText(x: number): string;
+  snap(price: number): number;
+  clampTake(price: number): number;
+}
