@@ -4,12 +4,12 @@
 // account is read again before the same action may go out once more.
 import { stepsOf } from '../../core/symbolNumbers';
 import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
-import { draftsShownPlaced } from '../../core/placedLevels';
+import { draftsShownPlaced, type SentLevel } from '../../core/placedLevels';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import { asyncValueOf } from '../../state/asyncValue';
 import { modeProvider } from '../../state/mode';
-import { cardProtectionLevels } from './pairMath';
+import { cardProtectionLevels, checkDrafts, heldText, markedAfter } from './pairMath';
 import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
 import { readAccountNow } from './pairSubmission';
@@ -19,21 +19,18 @@ interface UnsettledProtection {
   readonly mode: string;
   readonly side: string;
   readonly isLong: boolean;
-  readonly stops: readonly number[];
-  readonly takes: readonly number[];
+  /** The levels as sent. */
+  readonly stops: readonly SentLevel[];
+  readonly takes: readonly SentLevel[];
+  /** The drafted prices they were sent for, in the same order. */
+  readonly draftStops: readonly number[];
+  readonly draftTakes: readonly number[];
   /** Ids of the orders held before the send; null when they were not known. */
   readonly before: ReadonlySet<number> | null;
 }
 
-/** `list` less one entry per price in `gone`. */
-function without(list: readonly number[], gone: readonly number[]): number[] {
-  const left = [...list];
-  for (const p of gone) {
-    const i = left.indexOf(p);
-    if (i >= 0) left.splice(i, 1);
-  }
-  return left;
-}
+const at = <T>(list: readonly T[], indices: readonly number[]): T[] => indices.flatMap((i) => (i < list.length ? [list[i]!] : []));
+const besides = <T>(list: readonly T[], indices: readonly number[]): T[] => list.filter((_, i) => !indices.includes(i));
 
 export class CardActions {
   private readonly closeMemos = new Map<string, SendMemo>();
@@ -93,12 +90,20 @@ export class CardActions {
     try {
       // An earlier send may have placed some of these lines: look before sending them again.
       if (this.unsettled !== null && (await this.settle(this.unsettled)) !== 'some') return;
-      const stops = s.drafts('stop', isLong);
-      const takes = s.drafts('take', isLong);
+      const tick = stepsOf(s.symbol).tick;
+      // No level goes on the wrong side of the price of this moment: it would fill at once and close the position.
+      const c = checkDrafts(isLong, s.drafts('stop', isLong), s.drafts('take', isLong), s.derived(isLong).livePrice ?? position.markPrice, tick);
+      s.set({ markedDrafts: markedAfter(s.fields().markedDrafts, isLong, c.held) });
+      const heldNote = heldText(l, c.held.map((h) => h.why), tick);
+      const stops = c.stops.map((x) => x.level.price);
+      const takes = c.takes.map((x) => x.level.price);
       const n = stops.length;
       const m = takes.length;
-      if (n + m === 0) return;
-      const levels = cardProtectionLevels(position.qty, stops, takes);
+      if (n + m === 0) {
+        if (heldNote !== '') s.ui.snack(heldNote);
+        return;
+      }
+      const levels = cardProtectionLevels(position.qty, c.stops.map((x) => x.price), c.takes.map((x) => x.price));
       const before = this.heldOrderIds(mode);
       const args = { mode, side: position.side, symbol: s.symbol, ...levels, replace: false };
       let placed: number;
@@ -107,7 +112,7 @@ export class CardActions {
         placed = await this.protectMemo.send(args, (id) => s.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey }));
       } catch (e) {
         if (!isUnknownOutcome(e)) throw e;
-        this.unsettled = { mode, side: position.side, isLong, stops, takes, before };
+        this.unsettled = { mode, side: position.side, isLong, stops: levels.stops, takes: levels.takes, draftStops: stops, draftTakes: takes, before };
         await this.settle(this.unsettled, e);
         return;
       }
@@ -117,7 +122,7 @@ export class CardActions {
         else {
           s.dropDrafts('stop', isLong, stops);
           s.dropDrafts('take', isLong, takes);
-          s.ui.snack(l.slTpPlaced);
+          s.ui.snack(heldNote === '' ? l.slTpPlaced : `${l.slTpPlaced} · ${heldNote}`);
         }
       }
     } catch (e) {
@@ -144,10 +149,10 @@ export class CardActions {
       return 'unread';
     }
     this.unsettled = null;
-    const found = draftsShownPlaced(u, orders, stepsOf(s.symbol).tick);
+    const found = draftsShownPlaced(u, orders, stepsOf(s.symbol));
     if (s.gone()) return 'unread';
-    s.dropDrafts('stop', u.isLong, found.stops);
-    s.dropDrafts('take', u.isLong, found.takes);
+    s.dropDrafts('stop', u.isLong, at(u.draftStops, found.stops));
+    s.dropDrafts('take', u.isLong, at(u.draftTakes, found.takes));
     if (found.stops.length === u.stops.length && found.takes.length === u.takes.length) {
       this.protectMemo.settled();
       s.ui.snack(l.slTpPlaced);
@@ -156,7 +161,13 @@ export class CardActions {
     if (failure !== undefined) {
       s.ui.snack(l.outcomeUnknown(l.slTpError(failure)));
       // It may still land: the next press looks again before sending.
-      this.unsettled = { ...u, stops: without(u.stops, found.stops), takes: without(u.takes, found.takes) };
+      this.unsettled = {
+        ...u,
+        stops: besides(u.stops, found.stops),
+        takes: besides(u.takes, found.takes),
+        draftStops: besides(u.draftStops, found.stops),
+        draftTakes: besides(u.draftTakes, found.takes),
+      };
     }
     return 'some';
   }

@@ -55,11 +55,11 @@ export function sideColor(side: string): number {
 }
 
 /** The positions list's entry with the screen's symbol and side, else the given one. */
-function useLivePosition(position: Position): { live: Position; missingFromList: boolean } {
+function useLivePosition(position: Position): { live: Position; missingFromList: boolean; gone: boolean } {
   const list = useAtomValue(positionsProvider);
   const items = list.hasValue ? list.value : [];
   const found = items.find((p) => p.symbol === position.symbol && p.side === position.side);
-  return { live: found ?? position, missingFromList: found === undefined && items.length > 0 };
+  return { live: found ?? position, missingFromList: found === undefined && items.length > 0, gone: list.hasValue && found === undefined };
 }
 
 export function PositionManageScreen(props: PositionManageScreenProps) {
@@ -73,7 +73,9 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
   const shownPage = standalone || props.currentPage === props.pageIndex;
   const currentRoute = useIsCurrentRoute();
 
-  const { live, missingFromList } = useLivePosition(position);
+  const { live, missingFromList, gone } = useLivePosition(position);
+  const liveOpenedAt = gone ? null : live.openedAt;
+  useEffect(() => s.followPosition(liveOpenedAt), [s, liveOpenedAt]);
   // A position gone from a non-empty list: the page in front leaves by itself.
   useEffect(() => {
     if (!missingFromList || !shownPage || !currentRoute) return;
@@ -279,6 +281,7 @@ function ChartArea(p: ChartAreaProps) {
     alerts: p.alerts,
     alertPriceEdits: s.alertPriceEdits,
     draftAlert: s.draftAlert,
+    markedDrafts: s.markedDrafts,
     newTag: l.newLineTag,
   });
   const loaded = useMemo(() => p.loaded ?? [], [p.loaded]);

@@ -4,13 +4,17 @@
 import type { SetProtectionArgs } from '../../data/api';
 import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
 import { draftsShownPlaced } from '../../core/placedLevels';
+import { checkLevel, sortLevels, type WrongSide } from '../../core/protectionSide';
+import { stepsOf } from '../../core/symbolNumbers';
+import { tickBeyond } from '../../core/tickPrice';
+import { wrongSideText } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import type { ProtectionLevel } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
 import type { ManagerLevels } from './managerLevels';
 import type { DraftKind, DraftLevel, DraftLimit, ManagerScope, PlaceOrder } from './managerTypes';
-import { clamp, orderByLevelId, quoteAmountText, roundAway, shareText } from './positionMath';
+import { clamp, levelMark, orderByLevelId, quoteAmountText, roundAway, shareText } from './positionMath';
 
 /**
  * A failed call says why; when the service may still have done it, the action stays
@@ -119,12 +123,38 @@ export class ManagerSends {
     });
   }
 
+  /** The price levels are checked against: the live price, else the position's mark. */
+  private reference(): number {
+    return this.s.livePrice > 0 ? this.s.livePrice : this.s.deps.livePosition().markPrice;
+  }
+
+  /** Marks the drafts held back and says why; '' when none was. */
+  private hold(wrong: readonly { level: { price: number }; why: WrongSide }[]): string {
+    const s = this.s;
+    s.update(() => (s.markedDrafts = new Set(wrong.map((w) => levelMark(w.why.kind, w.level.price)))));
+    const l = s.deps.l10n();
+    return wrong.map((w) => wrongSideText(l, w.why.kind, w.why.lies, w.why.wanted, s.priceText(w.why.price), s.priceText(w.why.live))).join(' · ');
+  }
+
   /** "Place": every draft, protection first, then the limit orders in order. What the service took leaves the drafts at once. */
   async applyAll(): Promise<void> {
     const s = this.s;
     if (s.inFlight('place')) return;
-    const order = this.levels.capturePlace();
-    if (order.stops.length === 0 && order.takes.length === 0 && order.limits.length === 0) return;
+    const drawn = this.levels.capturePlace();
+    // A stop or take on the wrong side of the price would fill at once: it stays a marked draft.
+    const live = this.reference();
+    const stops = sortLevels('stop', drawn.isLong, drawn.stops, live, s.tickSize);
+    const takes = sortLevels('take', drawn.isLong, drawn.takes, live, s.tickSize);
+    const heldNote = this.hold([...stops.wrong, ...takes.wrong]);
+    const order: PlaceOrder = {
+      ...drawn,
+      stops: stops.ok.map((x) => ({ ...x.level, price: x.price })),
+      takes: takes.ok.map((x) => ({ ...x.level, price: x.price })),
+    };
+    if (order.stops.length === 0 && order.takes.length === 0 && order.limits.length === 0) {
+      if (heldNote !== '') s.deps.snack(heldNote);
+      return;
+    }
     const drafts = this.levels.draftActions(order);
     if (drafts.some((a) => s.inFlight(a))) return;
     const l = s.deps.l10n();
@@ -163,7 +193,7 @@ export class ManagerSends {
       }
       if (s.isShown()) {
         s.update(() => s.orderPriceEdits.clear());
-        s.deps.snack(l.slTpUpdated);
+        s.deps.snack(heldNote === '' ? l.slTpUpdated : `${l.slTpUpdated} · ${heldNote}`);
       }
     } catch (e) {
       const orders = await reportFailure(s, e, l.slTpError);
@@ -177,14 +207,9 @@ export class ManagerSends {
 
   private dropShownPlaced(order: PlaceOrder, held: readonly OrderLine[] | null, orders: readonly OrderLine[]): void {
     const before = held === null ? null : new Set(held.map((o) => o.orderId));
-    const found = draftsShownPlaced({ side: order.side, stops: order.stops.map((d) => d.price), takes: order.takes.map((d) => d.price), before }, orders, this.s.tickSize);
-    const keysOf = (levels: readonly DraftLevel[], prices: readonly number[]): number[] => {
-      const left = [...levels];
-      return prices.flatMap((p) => {
-        const i = left.findIndex((d) => d.price === p);
-        return i < 0 ? [] : left.splice(i, 1).map((d) => d.key);
-      });
-    };
+    const steps = { tick: this.s.tickSize, step: stepsOf(this.s.symbol).step };
+    const found = draftsShownPlaced({ side: order.side, stops: order.stops, takes: order.takes, before }, orders, steps);
+    const keysOf = (levels: readonly DraftLevel[], indices: readonly number[]): number[] => indices.flatMap((i) => (i < levels.length ? [levels[i]!.key] : []));
     this.s.update(() => {
       for (const key of keysOf(order.stops, found.stops)) this.levels.dropDraft('stop', key);
       for (const key of keysOf(order.takes, found.takes)) this.levels.dropDraft('take', key);
@@ -207,7 +232,13 @@ export class ManagerSends {
     if (!s.begin(action)) return;
     const modeText = s.modeText;
     const l = s.deps.l10n();
-    const record = { price, qty: (s.deps.livePosition().qty * (s.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
+    const checked = checkLevel(draftKind, s.isLong, price, this.reference(), s.tickSize);
+    if (!checked.ok) {
+      s.deps.snack(this.hold([{ level: { price }, why: checked.why }]));
+      s.end(action);
+      return;
+    }
+    const record = { price: checked.price, qty: (s.deps.livePosition().qty * (s.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
     try {
       await this.sendProtection(action, {
         mode: modeText,
@@ -297,7 +328,11 @@ export class ManagerSends {
     }
   }
 
-  /** Places a take-profit at the current price for a fraction of the position. */
+  /**
+   * Places a take-profit at the current price for a fraction of the position: one tick
+   * on the profit side of it, since a take at the price itself would trigger at once
+   * and the exchange refuses it.
+   */
   async limitClose(position: Position, mode: TradeMode, fraction: number, price: number): Promise<void> {
     const s = this.s;
     if (!(price > 0) || !(position.qty > 0)) return;
@@ -314,7 +349,7 @@ export class ManagerSends {
         side: s.side,
         stops: [],
         symbol: s.symbol,
-        takes: [{ price: s.snap(price), qty: position.qty * fraction }],
+        takes: [{ price: tickBeyond(price, s.tickSize, s.isLong), qty: position.qty * fraction }],
         replace: false,
       });
       if (mode === 'real') s.deps.refreshReal();

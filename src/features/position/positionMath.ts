@@ -133,6 +133,8 @@ export interface LineInputs {
   readonly alerts: readonly AlertRecord[];
   readonly alertPriceEdits: ReadonlyMap<number, number>;
   readonly draftAlert: number | null;
+  /** Drafts held back as on the wrong side of the price (`levelMark`). */
+  readonly markedDrafts?: ReadonlySet<string>;
   /** The localised tag of a new level: "SL•new" and so on. */
   readonly newTag: (kind: 'SL' | 'TP' | 'LIM') => string;
 }
@@ -142,6 +144,11 @@ export function placedLevelShare(o: OrderLine, qty: number, shares: ReadonlyMap<
 }
 
 /** Every draggable line, in the order the chart gets them. */
+/** The mark of a draft held back at this price. */
+export function levelMark(kind: 'stop' | 'take', price: number): string {
+  return `${kind}|${price}`;
+}
+
 export function chartLines(x: LineInputs): DraggableChartLine[] {
   const out: DraggableChartLine[] = [];
   const tag = (label: string, price: number, share: number): string =>
@@ -156,11 +163,13 @@ export function chartLines(x: LineInputs): DraggableChartLine[] {
     const p = x.orderPriceEdits.get(o.orderId) ?? o.price;
     out.push({ id: orderLevelId(o), color: LineColors.limit, price: p, label: `LIM ${priceText(p)} ✎` });
   }
+  // A draft a send held back on the wrong side of the price shows it until it is moved.
+  const warn = (kind: 'stop' | 'take', p: number) => (x.markedDrafts?.has(levelMark(kind, p)) === true ? '⚠ ' : '');
   x.draftStops.forEach((p, i) => {
-    out.push({ id: `stop_${i}`, color: LineColors.stop, price: p, label: tag(x.newTag('SL'), p, x.levelShares.get(`stop_${i}`) ?? 100) });
+    out.push({ id: `stop_${i}`, color: LineColors.stop, price: p, label: warn('stop', p) + tag(x.newTag('SL'), p, x.levelShares.get(`stop_${i}`) ?? 100) });
   });
   x.draftTakes.forEach((p, i) => {
-    out.push({ id: `take_${i}`, color: LineColors.take, price: p, label: tag(x.newTag('TP'), p, x.levelShares.get(`take_${i}`) ?? 100) });
+    out.push({ id: `take_${i}`, color: LineColors.take, price: p, label: warn('take', p) + tag(x.newTag('TP'), p, x.levelShares.get(`take_${i}`) ?? 100) });
   });
   x.draftLimits.forEach((p, i) => {
     const amount = roundAway(x.draftLimitAmounts[i] ?? 0);

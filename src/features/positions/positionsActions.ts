@@ -3,6 +3,8 @@
 // position is the one the press was made on; while one close of a position is under
 // way (its question, its call, and the re-read after an unknown outcome) further
 // close taps on it are ignored.
+import { stepsOf } from '../../core/symbolNumbers';
+import { tickBeyond } from '../../core/tickPrice';
 import type { ApiClient } from '../../data/api';
 import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
 import { price } from '../../core/format';
@@ -116,8 +118,9 @@ async function sendLimitClose(deps: CloseDeps, mode: TradeMode, position: Positi
   }
   if (!deps.mounted()) return;
   try {
-    // The mark price and the share of the quantity go unrounded.
-    const args = { mode, side, symbol, stops: [], takes: [{ price: at, qty: position.qty * fraction }], replace: false };
+    // One tick on the profit side of the mark: a take at the price itself would trigger at
+    // once, and the exchange refuses it. The share of the quantity goes unrounded.
+    const args = { mode, side, symbol, stops: [], takes: [{ price: tickBeyond(at, stepsOf(symbol).tick, side === 'LONG'), qty: position.qty * fraction }], replace: false };
     await sendKept(deps, `limit|${closeKey(mode, position)}`, args, (key) => deps.api.setProtection({ ...args, idempotencyKey: key }));
     if (real) deps.refreshReal();
     deps.invalidatePositions();

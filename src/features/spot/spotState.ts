@@ -4,7 +4,7 @@
 import type { ApiClient } from '../../data/api';
 import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
 import { TfScale } from '../../core/tfScale';
-import type { AppLocalizations } from '../../l10n';
+import { wrongSideText, type AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
 import { readAmount } from '../../core/amountText';
@@ -233,7 +233,7 @@ export class SpotManagerState implements SpotDrafts {
     const snack = this.deps.snack;
     const l = this.deps.l10n();
     const set = placeSet(placed, this, this.deps.heldQty(), livePrice, stepsOf(this.symbol).tick);
-    const wrongText = set.wrong.map((w) => l.levelWrongSide(w.kind, chipPrice(w.price), chipPrice(w.live), w.lies, w.wanted)).join(' · ');
+    const wrongText = set.wrong.map((w) => wrongSideText(l, w.kind, w.lies, w.wanted, chipPrice(w.price), chipPrice(w.live))).join(' · ');
     this.update(() => (this.marked = new Set(set.wrong.map((w) => levelMark(w.kind === 'stop' ? 'STOP' : 'TAKE', w.price)))));
     const shareEdits = [...this.lineShares.keys()].some((id) => id.startsWith('sp:'));
     if (set.wrong.length > 0 && set.stopDrafts.length + set.takeDrafts.length + set.edits.length === 0 && !shareEdits) {

@@ -91,16 +91,39 @@ export const commonTexts = {
   ],
   limitClosePlaced: ['Limit close placed', 'Лимит закрытия выставлен'],
 
-  // Stops and takes checked against the live price before they go out
-  levelWrongSide: (kind: 'stop' | 'take', price: string, live: string, lies: 'above' | 'below' | 'at', wanted: 'above' | 'below'): TextPair => {
-    const en = { above: 'above', below: 'below', at: 'at' } as const;
-    const ruLies = { above: 'выше цены', below: 'ниже цены', at: 'на цене' } as const;
-    const ruWanted = { above: 'выше', below: 'ниже' } as const;
-    return [
-      `${kind === 'stop' ? 'Stop' : 'Take'} ${price} is ${en[lies]} the price ${live} — drag it ${en[wanted]} to place it`,
-      `${kind === 'stop' ? 'Стоп' : 'Тейк'} ${price} ${ruLies[lies]} ${live} — перетащите его ${ruWanted[wanted]}, чтобы выставить`,
-    ];
-  },
+  // Stops and takes checked against the live price before they go out: the level, where it lies, where it must go
+  stopAbovePrice: (price: string, live: string): TextPair => [
+    `Stop ${price} is above the price ${live} — drag it below to place it`,
+    `Стоп ${price} выше цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+  stopBelowPrice: (price: string, live: string): TextPair => [
+    `Stop ${price} is below the price ${live} — drag it above to place it`,
+    `Стоп ${price} ниже цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  stopAtPriceDragBelow: (price: string, live: string): TextPair => [
+    `Stop ${price} is at the price ${live} — drag it below to place it`,
+    `Стоп ${price} на уровне цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+  stopAtPriceDragAbove: (price: string, live: string): TextPair => [
+    `Stop ${price} is at the price ${live} — drag it above to place it`,
+    `Стоп ${price} на уровне цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  takeAbovePrice: (price: string, live: string): TextPair => [
+    `Take ${price} is above the price ${live} — drag it below to place it`,
+    `Тейк ${price} выше цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+  takeBelowPrice: (price: string, live: string): TextPair => [
+    `Take ${price} is below the price ${live} — drag it above to place it`,
+    `Тейк ${price} ниже цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  takeAtPriceDragAbove: (price: string, live: string): TextPair => [
+    `Take ${price} is at the price ${live} — drag it above to place it`,
+    `Тейк ${price} на уровне цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  takeAtPriceDragBelow: (price: string, live: string): TextPair => [
+    `Take ${price} is at the price ${live} — drag it below to place it`,
+    `Тейк ${price} на уровне цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
 
   // A typed amount that is not one
   amountNotNumber: (text: string): TextPair => [
