@@ -1,6 +1,7 @@
 // Manages one open futures position: the live chart with its lines beside (wide) or
 // above (narrow) the cards. State and actions live in ManagerState.
 import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { amountValue } from '../../core/amountText';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KX, KxCard, KxChoiceChip, KxColors, KxDivider, KxPill, KxStat, cssColor, FitDown } from '../../core/kxDesign';
@@ -30,7 +31,7 @@ import { AverageInCard, LevMarginCard } from './AverageCards';
 import { ExitOrdersCard } from './ExitOrdersCard';
 import { TIMEFRAMES, type ManagerState } from './managerState';
 import { mCandlesProvider, mLimitsProvider, mOrdersProvider } from './positionProviders';
-import { candleRange, chartLines, parseAmount, projections, zoneRange } from './positionMath';
+import { candleRange, chartLines, projections, zoneRange } from './positionMath';
 import { QuickCloseCard } from './QuickCloseCard';
 import { RecentCard } from './RecentCard';
 import { useEntryMarkers } from '../../widgets/entryMarkers';
@@ -301,7 +302,7 @@ function ChartArea(p: ChartAreaProps) {
     positionLeverage: live.leverage,
     livePrice: p.livePrice,
     leverage: s.leverage,
-    amount: parseAmount(s.amountText),
+    amount: amountValue(s.amountText),
     real: p.real,
     marginDraft: s.marginDraft,
     brackets: s.brackets,

@@ -1,6 +1,8 @@
 // Pure arithmetic of the position manager: tick snapping, take-profit limits, close
 // shares, chart lines and ranges, projections of averaging in and of a new margin,
 // and the ranges of its sliders. No state, no network.
+import { amountValue } from '../../core/amountText';
+import { roundToTick } from '../../core/tickPrice';
 import { liqPrice } from '../../core/liq';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { Candle } from '../../models/candle';
@@ -22,8 +24,8 @@ export function clamp(x: number, lo: number, hi: number): number {
 
 /** The price on the tick grid; a tick of 0 or less leaves it as it is. */
 export function snapPrice(price: number, tick: number): number {
-  if (!(tick > 0)) return price;
-  return roundAway(price / tick) * tick;
+  // On the tick without the binary tail, so the text sent is the tick's own.
+  return roundToTick(price, tick);
 }
 
 export interface TakeBounds {
@@ -237,14 +239,6 @@ export function markerViewCount(candles: readonly Candle[], time: number, curren
 
 // ---- Amounts ---------------------------------------------------------------------
 
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
-
-/** A typed amount: unsigned decimal text, 0 when empty or not a number. */
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : 0;
-}
-
 /** Quote amount text: two decimals when the margin has a fraction, none otherwise. */
 export function quoteAmountText(margin: number): string {
   return Number.isInteger(margin) ? margin.toFixed(0) : margin.toFixed(2);
@@ -257,7 +251,7 @@ export function minOrderMargin(minNotional: number, leverage: number): number {
 }
 
 export function defaultLimitAmount(amountText: string, minNotional: number, leverage: number): number {
-  const typed = parseAmount(amountText);
+  const typed = amountValue(amountText);
   return typed > 0 ? Math.max(1, typed) : minOrderMargin(minNotional, leverage);
 }
 
