@@ -9,6 +9,7 @@ import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import { asyncValueOf } from '../../state/asyncValue';
 import { modeProvider } from '../../state/mode';
+import { realtimeCarriesAccountProvider, realtimeOrdersOf } from '../../state/realtime';
 import { cardProtectionLevels, checkDrafts, heldText, markedAfter } from './pairMath';
 import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
@@ -172,9 +173,11 @@ export class CardActions {
     return 'some';
   }
 
-  /** Ids of the symbol's open orders as the screen last read them. */
+  /** Ids of the symbol's open orders as the screen shows them: the socket's while it carries the account, else those read over HTTP. */
   private heldOrderIds(mode: string): ReadonlySet<number> | null {
-    const v = this.s.store.get(asyncValueOf(openOrdersProvider({ mode, symbol: this.s.symbol })));
+    const s = this.s;
+    if (mode !== 'real' && s.store.get(realtimeCarriesAccountProvider)) return new Set(s.store.get(realtimeOrdersOf(s.symbol)).map((o) => o.orderId));
+    const v = s.store.get(asyncValueOf(openOrdersProvider({ mode, symbol: s.symbol })));
     return v.hasValue ? new Set(v.value.map((o) => o.orderId)) : null;
   }
 
