@@ -207,22 +207,23 @@ describe('protection, closes, margin, cancels and moves', () => {
     expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(Array(6).fill(undefined));
   });
 
-  it.each([
-    ['a close', 'POST', '/api/v1/positions/BTCUSDT/LONG/close', (c: ApiClient, key?: string) => c.closePosition('BTCUSDT', 'LONG', 'paper', 0.5, key)],
-    [
-      'a protection set',
-      'PUT',
-      '/api/v1/positions/BTCUSDT/LONG/protection',
-      (c: ApiClient, key?: string) =>
-        c.setProtection({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [], replace: false, ...(key === undefined ? {} : { idempotencyKey: key }) }),
-    ],
-  ] as const)('%s given a key sends it as its Idempotency-Key, on the repeat after a 403 too; none without', async (_n, method, path, send) => {
-    server.on(method, path, { status: 403, body: { error: { code: 'FORBIDDEN', message: 'x' } } }, { body: { ok: true, placed: 0 } }, { body: { ok: true, placed: 0 } });
+  it('gives each order call a key of its own: a second call of the same order carries a new one', async () => {
+    server.on('POST', '/api/v1/orders', filled, filled);
+    const c = api();
+    await c.createOrder(order);
+    await c.createOrder(order);
+    const [a, b] = server.calls('POST', '/api/v1/orders').map((r) => r.headers['idempotency-key']);
+    expect(a).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
+    expect(b).not.toBe(a);
+    expect(server.calls('POST', '/api/v1/orders').map((r) => (JSON.parse(r.body) as { clientOrderId: string }).clientOrderId)).toEqual(['kx1', 'kx1']);
+  });
+
+  it('sends no Idempotency-Key with a protection set, on its repeat after a 403 neither', async () => {
+    server.on('PUT', '/api/v1/positions/BTCUSDT/LONG/protection', { status: 403, body: { error: { code: 'FORBIDDEN', message: 'x' } } }, { body: { ok: true, placed: 0 } });
     const c = api();
     c.tokenRefresher = async () => 'fresh';
-    await send(c, 'kx-1-abcdef01');
-    await send(c);
-    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['kx-1-abcdef01', 'kx-1-abcdef01', undefined]);
+    await c.setProtection({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [], replace: false });
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined]);
   });
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
@@ -499,9 +500,9 @@ describe('bodies of spot, push, keys, prefs and admin calls', () => {
     server.on('PUT', '/api/v1/me/prefs', { body: { prefs: {} } });
     server.on('POST', '/api/v1/push/unsubscribe', { body: { ok: true } });
     const c = api();
-    await c.spotSell('BTCUSDT', 0.5, 'kx-1-0000000a');
-    await c.spotBuy('BTCUSDT', '100.50', 'kx-2-0000000b');
-    await c.setSpotProtection('BTCUSDT', [{ price: 60000, qty: 0.01 }], [], 'kx-3-0000000c');
+    await c.spotSell('BTCUSDT', 0.5);
+    await c.spotBuy('BTCUSDT', '100.50');
+    await c.setSpotProtection('BTCUSDT', [{ price: 60000, qty: 0.01 }], []);
     await c.resetPaper('10000');
     await c.putPrefs({ monitorTf: { value: '1h', ts: 5 } });
     await c.pushUnsubscribe('fcm:tok');
@@ -513,7 +514,7 @@ describe('bodies of spot, push, keys, prefs and admin calls', () => {
       '{"prefs":{"monitorTf":{"value":"1h","ts":5}}}',
       '{"endpoint":"fcm:tok"}',
     ]);
-    expect(server.requests.slice(0, 4).map((r) => r.headers['idempotency-key'])).toEqual(['kx-1-0000000a', 'kx-2-0000000b', 'kx-3-0000000c', undefined]);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(Array(6).fill(undefined));
   });
 
   it('admin decisions post to approve/reject and block/unblock', async () => {

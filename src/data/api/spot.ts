@@ -10,22 +10,18 @@ export interface SpotEndpoints {
   getSpotBalance(mode: string): Promise<Balance>;
   getSpotHoldings(mode: string): Promise<SpotHolding[]>;
   getSpotProtection(symbol: string): Promise<SpotProtectionItem[]>;
-  /** Replaces the coin's whole set; a repeat of the same set carries its key. */
-  setSpotProtection(symbol: string, stops: readonly ProtectionLevel[], takes: readonly ProtectionLevel[], idempotencyKey?: string): Promise<void>;
+  /** Replaces the coin's whole set. */
+  setSpotProtection(symbol: string, stops: readonly ProtectionLevel[], takes: readonly ProtectionLevel[]): Promise<void>;
   cancelSpotProtection(id: number): Promise<void>;
-  /** Buys for `quoteAmount` (sent as typed); a repeat of the same buy carries its key. */
-  spotBuy(symbol: string, quoteAmount: string, idempotencyKey?: string): Promise<JsonObject>;
-  /** Sells `fraction` of the holding, sent as a JSON number; a repeat of the same sell carries its key. */
-  spotSell(symbol: string, fraction: number, idempotencyKey?: string): Promise<JsonObject>;
+  /** Buys for `quoteAmount` (sent as typed). */
+  spotBuy(symbol: string, quoteAmount: string): Promise<JsonObject>;
+  /** Sells `fraction` of the holding, sent as a JSON number. */
+  spotSell(symbol: string, fraction: number): Promise<JsonObject>;
 }
 
 declare module '../apiClient' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ApiClient extends SpotEndpoints {}
-}
-
-function keyed(idempotencyKey: string | undefined): { headers?: Record<string, string> } {
-  return idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } };
 }
 
 const endpoints: SpotEndpoints & ThisType<ApiClient> = {
@@ -43,12 +39,11 @@ const endpoints: SpotEndpoints & ThisType<ApiClient> = {
     return recordList(field(this.readObject(res), 'items'), readSpotProtectionItem, 'spot protection');
   },
 
-  async setSpotProtection(symbol, stops, takes, idempotencyKey) {
+  async setSpotProtection(symbol, stops, takes) {
     const res = await this.wrapped({
       method: 'PUT',
       path: apiPath`/api/v1/spot/protection`,
       json: { symbol, stops: levelsJson(stops), takes: levelsJson(takes) },
-      ...keyed(idempotencyKey),
     });
     this.expectStatus(res);
   },
@@ -57,14 +52,14 @@ const endpoints: SpotEndpoints & ThisType<ApiClient> = {
     this.expectStatus(await this.wrapped({ method: 'DELETE', path: apiPath`/api/v1/spot/protection/${checkId(id)}` }));
   },
 
-  async spotBuy(symbol, quoteAmount, idempotencyKey) {
-    return this.readObject(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/spot/buy`, json: { symbol, quoteAmount }, ...keyed(idempotencyKey) }));
+  async spotBuy(symbol, quoteAmount) {
+    return this.readObject(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/spot/buy`, json: { symbol, quoteAmount } }));
   },
 
-  async spotSell(symbol, fraction, idempotencyKey) {
+  async spotSell(symbol, fraction) {
     // JSON would send NaN as null.
     if (!Number.isFinite(fraction)) throw new RequestArgumentError('Invalid fraction');
-    return this.readObject(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/spot/sell`, json: { symbol, fraction }, ...keyed(idempotencyKey) }));
+    return this.readObject(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/spot/sell`, json: { symbol, fraction } }));
   },
 };
 

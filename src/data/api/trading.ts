@@ -25,8 +25,6 @@ export interface CreateOrderArgs {
   readonly confirmToken?: string | null;
   readonly stops?: readonly ProtectionLevel[];
   readonly takes?: readonly ProtectionLevel[];
-  /** Kept across the user's retries of the same order; a fresh one when absent. */
-  readonly idempotencyKey?: string;
 }
 
 export interface SmartLimitArgs {
@@ -39,8 +37,6 @@ export interface SmartLimitArgs {
   readonly stops: readonly ProtectionLevel[];
   readonly symbol: string;
   readonly takes: readonly ProtectionLevel[];
-  /** Kept across the user's retries of the same order; a fresh one when absent. */
-  readonly idempotencyKey?: string;
 }
 
 export interface SetProtectionArgs {
@@ -51,8 +47,6 @@ export interface SetProtectionArgs {
   readonly takes: readonly ProtectionLevel[];
   /** true replaces the position's protection; false adds to it. Default true. */
   readonly replace?: boolean;
-  /** Kept across the user's retries of the same set after an unknown outcome; none when absent. */
-  readonly idempotencyKey?: string;
 }
 
 export interface CancelOrderArgs {
@@ -74,7 +68,7 @@ export interface MoveOrderArgs {
 }
 
 export interface TradingEndpoints {
-  /** Places a market or limit order; repeated once after a time-out under the same key. Result: "status @ fillPrice". */
+  /** Places a market or limit order under a key of its own, kept only by its repeats after a time-out or a 403. Result: "status @ fillPrice". */
   createOrder(args: CreateOrderArgs): Promise<string>;
   /** Places a maker order that the service escalates; its status, "ESCALATING" when none is given. */
   smartLimit(args: SmartLimitArgs): Promise<string>;
@@ -83,8 +77,8 @@ export interface TradingEndpoints {
   orderConfirmToken(isLong: boolean, symbol: string): Promise<string>;
   /** Sets a position's stops and takes; the number of orders the service placed. */
   setProtection(args: SetProtectionArgs): Promise<number>;
-  /** Closes `fraction` of a position (1 for all of it); a repeat of one close carries its key. */
-  closePosition(symbol: string, side: string, mode: string, fraction: number, idempotencyKey?: string): Promise<void>;
+  /** Closes `fraction` of a position (1 for all of it). */
+  closePosition(symbol: string, side: string, mode: string, fraction: number): Promise<void>;
   setPositionMargin(symbol: string, side: string, mode: string, margin: number): Promise<void>;
   cancelOrder(args: CancelOrderArgs): Promise<void>;
   moveOrder(args: MoveOrderArgs): Promise<void>;
@@ -122,17 +116,11 @@ function protection(symbol: string, stops: readonly ProtectionLevel[], takes: re
 }
 
 /**
- * An order request: one idempotency key and one confirmation for every attempt,
- * through the 403 refresh, repeated once after a time-out.
+ * An order request: a new idempotency key for this call, and it and the confirmation
+ * for every attempt of it, through the 403 refresh, repeated once after a time-out.
  */
-async function placeOrder(
-  api: ApiClient,
-  path: ServiceRequest['path'],
-  body: object,
-  confirmToken: string | null,
-  idempotencyKey: string | undefined,
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Idempotency-Key': idempotencyKey ?? api._newIdempotencyKey() };
+async function placeOrder(api: ApiClient, path: ServiceRequest['path'], body: object, confirmToken: string | null): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Idempotency-Key': api._newIdempotencyKey() };
   if (confirmToken !== null) headers['X-KX-Confirm'] = confirmToken;
   const req: ServiceRequest = { method: 'POST', path, json: body, headers };
   const res = await api._retryOnTimeout(() => api.wrapped(req));
@@ -152,7 +140,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       clientOrderId: a.clientOrderId,
       ...protection(a.symbol, a.stops ?? [], a.takes ?? []),
     };
-    const o = await placeOrder(this, apiPath`/api/v1/orders`, body, a.confirmToken ?? null, a.idempotencyKey);
+    const o = await placeOrder(this, apiPath`/api/v1/orders`, body, a.confirmToken ?? null);
     return `${asText(field(o, 'status'))} @ ${asText(field(o, 'fillPrice'))}`;
   },
 
@@ -165,7 +153,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       mode: a.mode,
       ...protection(a.symbol, a.stops, a.takes),
     };
-    const o = await placeOrder(this, apiPath`/api/v1/orders/smart-limit`, body, a.confirmToken, a.idempotencyKey);
+    const o = await placeOrder(this, apiPath`/api/v1/orders/smart-limit`, body, a.confirmToken);
     return optText(o, 'status', 'ESCALATING');
   },
 
@@ -185,19 +173,17 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       method: 'PUT',
       path: apiPath`/api/v1/positions/${checkSymbol(a.symbol)}/${checkSide(a.side)}/protection`,
       json: { stops: levelsJson(ticked(a.symbol, a.stops)), takes: levelsJson(ticked(a.symbol, a.takes)), mode: a.mode, replace: a.replace ?? true },
-      ...(a.idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': a.idempotencyKey } }),
     });
     const o = this.readObject(res);
     const placed = field(o, 'placed');
     return placed === undefined || placed === null ? optWhole(o, 'applied', 0) : optWhole(o, 'placed', 0);
   },
 
-  async closePosition(symbol, side, mode, fraction, idempotencyKey) {
+  async closePosition(symbol, side, mode, fraction) {
     const res = await this.wrapped({
       method: 'POST',
       path: apiPath`/api/v1/positions/${checkSymbol(symbol)}/${checkSide(side)}/close`,
       query: { mode, fraction: num(fraction, 'fraction') },
-      ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     });
     this.expectStatus(res);
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentKey } from '../../data/sendIdentity';
+import { contentKey } from '../../data/sendLedger';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import { accountShowsOrder, addsToPosition, heldLevels, limitPriceOf, protectionPlan, sentContent, ticketMirror, ticketProtection, type OrderTicket } from './orderTicket';

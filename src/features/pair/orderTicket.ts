@@ -146,7 +146,7 @@ export function sentContent(t: OrderTicket, isLong: boolean): unknown {
  * Whether the account now shows what the ticket asked for on a side: the side's
  * position opened or grown, or, for a limit or a maker order, a new resting order.
  */
-export function accountShowsOrder(t: OrderTicket, isLong: boolean, positions: readonly Position[], orders: readonly OrderLine[]): boolean {
+export function accountShowsOrder(t: OrderTicket, isLong: boolean, positions: readonly Pick<Position, 'symbol' | 'side' | 'qty'>[], orders: readonly OrderLine[]): boolean {
   const now = positionOn(positions, t.symbol, isLong);
   if (now !== null && t.positionsKnown) {
     const before = positionOn(t.positions, t.symbol, isLong);

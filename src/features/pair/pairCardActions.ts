@@ -1,11 +1,10 @@
 // What the position card sends: quick closes of a share of the position, and its
 // drafted stops and takes added to the protection the position already holds. Each
-// goes under an identity kept across retries; after an outcome that is unknown the
-// account is read again before the same action may go out once more.
+// goes through the ledger of sends: after an outcome that is unknown the account is
+// read again, and the next press of the same action reads it first.
 import { stepsOf } from '../../core/symbolNumbers';
-import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
+import { heldOf, positionShrank, type Reading } from '../../data/sendLedger';
 import { draftsShownPlaced, type SentLevel } from '../../core/placedLevels';
-import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import { asyncValueOf } from '../../state/asyncValue';
 import { modeProvider } from '../../state/mode';
@@ -34,8 +33,7 @@ const at = <T>(list: readonly T[], indices: readonly number[]): T[] => indices.f
 const besides = <T>(list: readonly T[], indices: readonly number[]): T[] => list.filter((_, i) => !indices.includes(i));
 
 export class CardActions {
-  private readonly closeMemos = new Map<string, SendMemo>();
-  private readonly protectMemo = new SendMemo();
+  /** The last Apply whose outcome is unknown, to tell which of its lines landed. */
   private unsettled: UnsettledProtection | null = null;
 
   constructor(private readonly s: PairScope) {}
@@ -53,22 +51,20 @@ export class CardActions {
     if (mode === 'real' && !(await s.ui.confirmReal(l.closeRealTitle(pct), l.closeRealBody(position.side, position.symbol, pct)))) return;
     if (s.gone()) return;
     s.set({ closeBusy: true });
-    const slot = `${mode}|${position.symbol}|${position.side}|${fraction}`;
-    try {
-      await slotMemo(this.closeMemos, slot).send({ slot }, (id) =>
-        s.api().closePosition(position.symbol, position.side, mode, fraction, id.idempotencyKey),
-      );
+    const before = heldOf([position], position.symbol, position.side);
+    // The button stays busy until the position has been read again after an unknown outcome.
+    const out = await s.ledger.press(
+      { slot: `close|${mode}|${position.symbol}|${position.side}`, content: { fraction }, mode, symbol: position.symbol, side: position.side, before, shows: positionShrank(position.symbol, position.side, before) },
+      () => this.reread(mode),
+      () => s.api().closePosition(position.symbol, position.side, mode, fraction),
+    );
+    if (out.kind === 'sent') {
       if (mode === 'real') s.refreshReal();
       s.invalidateAccount();
       s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
-      s.ui.snack(l.closedSnack(position.symbol, position.side, pct));
-    } catch (e) {
-      if (isUnknownOutcome(e)) {
-        s.ui.snack(l.outcomeUnknown(l.closeError(e)));
-        // The button stays busy until the position has been read again.
-        await this.reread(mode).catch(() => undefined);
-      } else s.ui.snack(l.closeError(e));
     }
+    if (out.kind === 'failed') s.ui.snack(out.unknown ? l.outcomeUnknown(l.closeError(out.error)) : l.closeError(out.error));
+    else s.ui.snack(out.kind === 'shown' && out.earlier ? l.sendWentThrough : l.closedSnack(position.symbol, position.side, pct));
     s.set({ closeBusy: false });
   }
 
@@ -88,9 +84,22 @@ export class CardActions {
     }
     if (s.gone()) return;
     s.set({ protectBusy: true });
+    const slot = `protect|${mode}|${s.symbol}|${position.side}`;
+    const reread = () => this.reread(mode);
     try {
       // An earlier send may have placed some of these lines: look before sending them again.
-      if (this.unsettled !== null && (await this.settle(this.unsettled)) !== 'some') return;
+      const look = await s.ledger.look(slot, { stops: s.drafts('stop', isLong), takes: s.drafts('take', isLong) }, reread);
+      if (look.kind === 'unread') {
+        if (!s.gone()) s.ui.snack(l.outcomeUnknown(l.slTpError(look.error)));
+        return;
+      }
+      if (look.kind === 'read' && this.unsettled !== null && this.dropPlaced(this.unsettled, look.reading) === 'all') {
+        this.unsettled = null;
+        s.ledger.settle(slot);
+        if (!s.gone()) s.ui.snack(l.sendWentThrough);
+        return;
+      }
+      if (!s.ledger.unsettled(slot)) this.unsettled = null;
       const tick = stepsOf(s.symbol).tick;
       // No level goes on the wrong side of the price of this moment: it would fill at once and close the position.
       const c = checkDrafts(isLong, s.drafts('stop', isLong), s.drafts('take', isLong), s.derived(isLong).livePrice ?? position.markPrice, tick);
@@ -101,30 +110,32 @@ export class CardActions {
       const n = stops.length;
       const m = takes.length;
       if (n + m === 0) {
-        if (heldNote !== '') s.ui.snack(heldNote);
+        if (heldNote !== '' && !s.gone()) s.ui.snack(heldNote);
         return;
       }
       const levels = cardProtectionLevels(position.qty, c.stops.map((x) => x.price), c.takes.map((x) => x.price));
-      const before = this.heldOrderIds(mode);
+      const sent: UnsettledProtection = { mode, side: position.side, isLong, ...levels, draftStops: stops, draftTakes: takes, before: this.heldOrderIds(mode) };
       const args = { mode, side: position.side, symbol: s.symbol, ...levels, replace: false };
-      let placed: number;
-      try {
-        // Added to what the position already holds, so its other stops and takes stay.
-        placed = await this.protectMemo.send(args, (id) => s.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey }));
-      } catch (e) {
-        if (!isUnknownOutcome(e)) throw e;
-        this.unsettled = { mode, side: position.side, isLong, stops: levels.stops, takes: levels.takes, draftStops: stops, draftTakes: takes, before };
-        await this.settle(this.unsettled, e);
+      const before = heldOf([position], position.symbol, position.side);
+      const intent = { slot, content: { stops, takes }, mode, symbol: s.symbol, side: position.side, before, shows: (r: Reading) => this.allShown(sent, r) };
+      // Added to what the position already holds, so its other stops and takes stay.
+      const out = await s.ledger.send(intent, reread, () => s.api().setProtection(args));
+      if (out.kind === 'failed' && !out.unknown) throw out.error;
+      if (out.kind === 'failed') {
+        this.unsettled = sent;
+        if (out.reading !== undefined && !s.gone()) this.unsettled = this.rest(sent, this.dropPlacedFound(sent, out.reading));
+        if (!s.gone()) s.ui.snack(l.outcomeUnknown(l.slTpError(out.error)));
         return;
       }
       s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
-      if (!s.gone()) {
-        if (placed < n + m) s.ui.snack(l.slTpPartial(placed, n + m));
-        else {
-          s.dropDrafts('stop', isLong, stops);
-          s.dropDrafts('take', isLong, takes);
-          s.ui.snack(heldNote === '' ? l.slTpPlaced : `${l.slTpPlaced} · ${heldNote}`);
-        }
+      this.unsettled = null;
+      if (s.gone()) return;
+      const placed = out.kind === 'sent' ? out.value : n + m;
+      if (placed < n + m) s.ui.snack(l.slTpPartial(placed, n + m));
+      else {
+        s.dropDrafts('stop', isLong, stops);
+        s.dropDrafts('take', isLong, takes);
+        s.ui.snack(heldNote === '' ? l.slTpPlaced : `${l.slTpPlaced} · ${heldNote}`);
       }
     } catch (e) {
       if (!s.gone()) s.ui.snack(l.slTpError(e));
@@ -133,44 +144,42 @@ export class CardActions {
     }
   }
 
-  /**
-   * Reads the orders after a protection send whose outcome is unknown; the lines the
-   * service shows placed leave the drafts. "unread" when the service could not be
-   * read (the send stays unsettled), "all" when every line was placed, "some" when
-   * some are still to send. Says what it found; `failure` is the send's own error.
-   */
-  private async settle(u: UnsettledProtection, failure?: unknown): Promise<'unread' | 'all' | 'some'> {
-    const s = this.s;
-    const l = s.l10n();
-    let orders: readonly OrderLine[];
-    try {
-      orders = (await this.reread(u.mode)).orders;
-    } catch (e) {
-      if (!s.gone()) s.ui.snack(l.outcomeUnknown(l.slTpError(failure ?? e)));
-      return 'unread';
-    }
-    this.unsettled = null;
-    const found = draftsShownPlaced(u, orders, stepsOf(s.symbol));
-    if (s.gone()) return 'unread';
-    s.dropDrafts('stop', u.isLong, at(u.draftStops, found.stops));
-    s.dropDrafts('take', u.isLong, at(u.draftTakes, found.takes));
-    if (found.stops.length === u.stops.length && found.takes.length === u.takes.length) {
-      this.protectMemo.settled();
-      s.ui.snack(l.slTpPlaced);
-      return 'all';
-    }
-    if (failure !== undefined) {
-      s.ui.snack(l.outcomeUnknown(l.slTpError(failure)));
-      // It may still land: the next press looks again before sending.
-      this.unsettled = {
-        ...u,
-        stops: besides(u.stops, found.stops),
-        takes: besides(u.takes, found.takes),
-        draftStops: besides(u.draftStops, found.stops),
-        draftTakes: besides(u.draftTakes, found.takes),
-      };
-    }
+  /** Indices of the lines of `u` the reading shows placed. */
+  private found(u: UnsettledProtection, r: Reading): { stops: number[]; takes: number[] } {
+    if (r.orders === undefined || r.orders.symbol !== this.s.symbol) return { stops: [], takes: [] };
+    return draftsShownPlaced(u, r.orders.list, stepsOf(this.s.symbol));
+  }
+
+  private allShown(u: UnsettledProtection, r: Reading): boolean {
+    const f = this.found(u, r);
+    return r.orders !== undefined && f.stops.length === u.stops.length && f.takes.length === u.takes.length;
+  }
+
+  /** The lines the reading shows placed leave the drafts; what is found. */
+  private dropPlacedFound(u: UnsettledProtection, r: Reading): { stops: number[]; takes: number[] } {
+    const f = this.found(u, r);
+    this.s.dropDrafts('stop', u.isLong, at(u.draftStops, f.stops));
+    this.s.dropDrafts('take', u.isLong, at(u.draftTakes, f.takes));
+    return f;
+  }
+
+  /** Drops what the reading shows placed of `u`: "all" when every line was. */
+  private dropPlaced(u: UnsettledProtection, r: Reading): 'all' | 'some' {
+    const f = this.dropPlacedFound(u, r);
+    if (f.stops.length === u.stops.length && f.takes.length === u.takes.length) return 'all';
+    this.unsettled = this.rest(u, f);
     return 'some';
+  }
+
+  /** What of `u` is still to be seen placed. */
+  private rest(u: UnsettledProtection, f: { stops: readonly number[]; takes: readonly number[] }): UnsettledProtection {
+    return {
+      ...u,
+      stops: besides(u.stops, f.stops),
+      takes: besides(u.takes, f.takes),
+      draftStops: besides(u.draftStops, f.stops),
+      draftTakes: besides(u.draftTakes, f.takes),
+    };
   }
 
   /** Ids of the symbol's open orders as the screen shows them: the socket's while it carries the account, else those read over HTTP. */
@@ -182,12 +191,12 @@ export class CardActions {
   }
 
   /** The position and open orders read afresh; the screen's providers follow. */
-  private async reread(mode: string) {
+  private async reread(mode: string): Promise<Reading> {
     const s = this.s;
     const acct = await readAccountNow(s.api(), s.symbol, mode);
     if (mode === 'real') s.refreshReal();
     s.invalidateAccount();
     s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
-    return acct;
+    return { mode, positions: acct.positions, orders: { symbol: s.symbol, list: acct.orders } };
   }
 }

@@ -523,7 +523,7 @@ describe('position card', () => {
     expect(w.api.closePosition).not.toHaveBeenCalled();
     w.ui.answer = true;
     await w.ctrl.quickClose(position(), 0.5);
-    expect(w.api.closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'real', 0.5, expect.any(String));
+    expect(w.api.closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'real', 0.5);
     expect(w.ui.snacks.at(-1)).toBe('BTCUSDT LONG: closed 50%');
   });
 
@@ -643,7 +643,7 @@ describe('orders as meant at the press', () => {
     expect(w.api.setProtection.mock.calls[0]![0]).toMatchObject({ replace: false, takes: [{ price: 120, qty: 1 }] });
   });
 
-  it('a retry keeps its ids only while nothing it sends changed', async () => {
+  it('a retry keeps its client order id only while nothing it sends changed', async () => {
     const w = setup({ price: 100 });
     await ready(w);
     w.ctrl.setType('Limit');
@@ -654,31 +654,36 @@ describe('orders as meant at the press', () => {
     w.ctrl.setEntry(80);
     await w.ctrl.submit();
     const [a, b, moved] = w.api.createOrder.mock.calls.map((x) => x[0]);
-    expect(a!.idempotencyKey).toMatch(/^kx-/);
-    expect([b!.clientOrderId, b!.idempotencyKey]).toEqual([a!.clientOrderId, a!.idempotencyKey]);
+    expect(a!.clientOrderId).toMatch(/^kx\d+$/);
+    expect(b!.clientOrderId).toBe(a!.clientOrderId);
     expect(moved!.price).toBe(80);
     expect(moved!.clientOrderId).not.toBe(a!.clientOrderId);
-    expect(moved!.idempotencyKey).not.toBe(a!.idempotencyKey);
     expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Limit placed at 80.000');
   });
 
   it.each([
     ['Maker', 'smartLimit'],
     ['Market', 'createOrder'],
-  ] as const)('%s repeated after a time-out reuses its key; after success the next press is new', async (type, call) => {
+  ] as const)('%s repeated after a time-out reads the account first and keeps its client order id; after success the next press is new', async (type, call) => {
     const w = setup({ price: 100 });
     await ready(w);
     w.ctrl.setType(type);
     const send = w.api[call];
     send.mockRejectedValueOnce(new HttpTimeoutError()).mockRejectedValueOnce(new HttpTimeoutError());
-    await w.ctrl.submit();
-    await w.ctrl.submit();
-    await w.ctrl.submit();
-    await w.ctrl.submit();
-    const keys = send.mock.calls.map((x) => x[0].idempotencyKey);
-    expect(keys[0]).toMatch(/^kx-/);
-    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
-    expect(keys[3]).not.toBe(keys[0]);
+    const reads: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const n = w.api.getOpenOrders.mock.calls.length;
+      await w.ctrl.submit();
+      reads.push(w.api.getOpenOrders.mock.calls.length - n);
+    }
+    // Each reading of the account also refreshes the screen's orders (one more call each). A time-out
+    // is read after; a press after one reads before as well; after the success nothing is read first.
+    expect(reads).toEqual([2, 4, 3, 1]);
+    if (call === 'createOrder') {
+      const ids = w.api.createOrder.mock.calls.map((x) => x[0].clientOrderId);
+      expect(ids.slice(0, 3)).toEqual([ids[0], ids[0], ids[0]]);
+      expect(ids[3]).not.toBe(ids[0]);
+    }
   });
 
   it('a second tap while a send runs sends nothing', async () => {
@@ -773,8 +778,6 @@ describe('card sends after an unknown outcome', () => {
     await w.ctrl.applyProtection(position());
     const calls = w.api.setProtection.mock.calls;
     expect(calls.slice(1).map((c) => c[0].stops.map((x) => x.price))).toEqual(resent === undefined ? [] : [resent]);
-    // The same lines again go under the same key; fewer lines are a new request.
-    if (resent !== undefined) expect(calls[1]![0].idempotencyKey === calls[0]![0].idempotencyKey).toBe(takes.length > 0);
   });
 
   it('a press after an unread outcome looks at the orders before sending again', async () => {
@@ -789,10 +792,10 @@ describe('card sends after an unknown outcome', () => {
     w.api.getOpenOrders.mockResolvedValue([line(1, 'STOP', 90), line(7, 'STOP', 90), line(8, 'TAKE', 120)]);
     await w.ctrl.applyProtection(position());
     expect(w.api.setProtection).toHaveBeenCalledTimes(1);
-    expect(w.ui.snacks.at(-1)).toBe('SL/TP placed');
+    expect(w.ui.snacks.at(-1)).toBe('The earlier attempt went through: nothing was sent again.');
   });
 
-  it('a close with a lost reply says it may have gone through, reads the position, and keeps its key', async () => {
+  it('a close with a lost reply says it may have gone through; the next press reads again and sends nothing once the position shows it', async () => {
     const w = setup({ positions: [position()] });
     w.ctrl.start();
     await settle();
@@ -801,11 +804,11 @@ describe('card sends after an unknown outcome', () => {
     await w.ctrl.quickClose(position(), 0.25);
     expect(w.ui.snacks.at(-1)).toMatch(/^Close error: .*may have gone through/);
     expect(w.api.getPositions.mock.calls.length).toBeGreaterThan(reads);
+    // It landed after that reading.
+    w.api.getPositions.mockResolvedValue([position({ qty: position().qty * 0.75 })]);
     await w.ctrl.quickClose(position(), 0.25);
-    await w.ctrl.quickClose(position(), 0.5);
-    const keys = w.api.closePosition.mock.calls.map((c) => c[4]);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[1]);
+    expect(w.api.closePosition).toHaveBeenCalledTimes(1);
+    expect(w.ui.snacks.at(-1)).toBe('The earlier attempt went through: nothing was sent again.');
   });
 });
 

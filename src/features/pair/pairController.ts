@@ -21,6 +21,7 @@ import { modeProvider } from '../../state/mode';
 import { claimPairLocation, navIndexProvider, releasePairLocation } from '../../state/nav';
 import { balanceHttpProvider, balanceProvider, freeMargin, positionsHttpProvider, positionsProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
+import { sendLedgerOf } from '../../state/sendLedger';
 import { realtimeCarriesAccountProvider, realtimeNotifier, realtimeOrdersOf, tickerProvider } from '../../state/realtime';
 import { appStore } from '../../state/store';
 import type { Store } from '../../state/storeType';
@@ -146,6 +147,7 @@ export class PairController {
     this.deps = deps;
     this.ui = deps.ui;
     this.store = deps.store ?? appStore;
+    const ledger = deps.ledger ?? sendLedgerOf(this.store);
     this.scope = {
       symbol,
       store: this.store,
@@ -164,6 +166,7 @@ export class PairController {
       dropDrafts: (kind, isLong, sent) => this.dropDrafts(kind, isLong, sent),
       refreshReal: () => this.refreshReal(),
       invalidateAccount: () => this.invalidateAccount(),
+      ledger,
     };
     this.feed = new CandleFeed(this.scope, () => this.paneInBackground);
     this.lines = new LineActions(this.scope);
@@ -181,6 +184,7 @@ export class PairController {
       },
       livePrice: () => this.livePrice(),
       held: (isLong, drafts) => this.markDrafts(isLong, drafts),
+      ledger: () => ledger,
     });
     this.f = {
       tf: '1h',
@@ -596,18 +600,18 @@ export class PairController {
     if (this.gone()) return;
     const x = this.readInputs();
     if (!x.positionsLoaded) return;
-    const patch: Record<string, unknown> = {};
+    let patch: Partial<PairFields> = {};
     for (const isLong of [true, false]) {
       const ownerKey = isLong ? 'draftOwnerLong' : 'draftOwnerShort';
       const owner = this.f[ownerKey];
       const now = positionOn(x.positions, this.symbol, isLong);
       const hasDrafts = this.drafts('stop', isLong).length + this.drafts('take', isLong).length > 0;
       if (owner !== null && (now === null || now.openedAt !== owner)) {
-        Object.assign(patch, isLong ? { stopsLong: [], takesLong: [] } : { stopsShort: [], takesShort: [] });
-        patch[ownerKey] = null;
-      } else if (owner === null && now !== null && hasDrafts) patch[ownerKey] = now.openedAt;
+        const gone = isLong ? { stopsLong: [], takesLong: [] } : { stopsShort: [], takesShort: [] };
+        patch = { ...patch, ...gone, [ownerKey]: null };
+      } else if (owner === null && now !== null && hasDrafts) patch = { ...patch, [ownerKey]: now.openedAt };
     }
-    if (Object.keys(patch).length > 0) this.set(patch as Partial<PairFields>);
+    if (Object.keys(patch).length > 0) this.set(patch);
   }
 
   /** "+ Stop" / "+ Take": a draft at the price of this moment, else at `fallback`. */
@@ -774,7 +778,8 @@ export class PairController {
     if (!this.gone()) {
       this.ui.hideSnack();
       const market = t.type === 'Market';
-      this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, market ? l.tapToPositions : ''), {
+      if (out.wentThrough === true) this.ui.snack(l.sendWentThrough);
+      else this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, market ? l.tapToPositions : ''), {
         icon: market ? 'done' : 'pending',
         durationMs: 3000,
         ...(market

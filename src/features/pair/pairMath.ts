@@ -20,7 +20,7 @@ export function sideWord(isLong: boolean): 'LONG' | 'SHORT' {
 }
 
 /** The first position of the symbol on the side. */
-export function positionOn(positions: readonly Position[], symbol: string, isLong: boolean): Position | null {
+export function positionOn<P extends Pick<Position, 'symbol' | 'side'>>(positions: readonly P[], symbol: string, isLong: boolean): P | null {
   return positions.find((p) => p.symbol === symbol && (p.side === 'LONG') === isLong) ?? null;
 }
 

@@ -1,6 +1,7 @@
 // What the parts of one pair screen share: its snapshot and the means to change it,
 // the service, the texts, and the one-call-at-a-time guard of its sending buttons.
 import type { ApiClient } from '../../data/api';
+import type { SendLedger } from '../../data/sendLedger';
 import type { AppLocalizations } from '../../l10n';
 import type { Store } from '../../state/storeType';
 import type { DraftKind } from './pairMath';
@@ -28,4 +29,6 @@ export interface PairScope {
   refreshReal(): void;
   /** Asks the service again for positions and balance. */
   invalidateAccount(): void;
+  /** What was sent and whether it is settled, shared by every screen. */
+  readonly ledger: SendLedger;
 }

@@ -1,15 +1,13 @@
 // Sends one order ticket: the order (two with the dual option), the protection
-// after a market fill, under one identity per meant order. After an outcome that
-// is unknown (time-out, 5xx, connection lost) the account is read again before
-// anything else goes out, and an order the account already shows counts as placed.
+// after a market fill, through the ledger of sends. After an outcome that is unknown
+// (time-out, 5xx, connection lost) the account is read again, and the next press
+// reads it first: an order the account already shows counts as placed.
 import type { ApiClient } from '../../data/api';
-import { ApiError } from '../../data/apiError';
 import { isFromCache } from '../../data/apiClient';
-import { contentKey, isUnknownOutcome, SendMemo, type SendIdentity } from '../../data/sendIdentity';
+import { heldOf, type Reading, type SendIntent, type SendLedger } from '../../data/sendLedger';
 import type { AppLocalizations } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
-import { stepsOf } from '../../core/symbolNumbers';
 import { fmt, heldText, protectionOutcome, sideWord, type HeldDraft } from './pairMath';
 import {
   accountShowsOrder,
@@ -24,7 +22,8 @@ import {
 } from './orderTicket';
 
 export type SubmitOutcome =
-  | { readonly ok: true; readonly note: string }
+  /** `wentThrough`: the account showed an earlier press's order, and nothing was sent now. */
+  | { readonly ok: true; readonly note: string; readonly wentThrough?: boolean }
   /** `unknown`: the order may have reached the service. */
   | { readonly ok: false; readonly error: unknown; readonly unknown: boolean };
 
@@ -39,6 +38,7 @@ export interface SubmitterDeps {
   readonly livePrice?: () => number | null;
   /** Drafts held back as on the wrong side of the price: their lines stay, marked. */
   readonly held?: (isLong: boolean, drafts: readonly HeldDraft[]) => void;
+  readonly ledger: () => SendLedger;
 }
 
 export interface Account {
@@ -63,104 +63,72 @@ function pressContent(t: OrderTicket): unknown {
   return [sentContent(t, t.isLong), t.dual ? sentContent(t, !t.isLong) : null];
 }
 
-function oppositeIdentity(id: SendIdentity): SendIdentity {
-  return { idempotencyKey: `${id.idempotencyKey}o`, clientOrderId: `${id.clientOrderId}o` };
-}
-
-/** A refusal the service gave for good: nothing was placed, and the same request would be refused again. */
-function refused(e: unknown): boolean {
-  return e instanceof ApiError && e.status !== null && e.status >= 400 && e.status < 500;
+/** A reading as the ledger takes it. */
+function readingOf(mode: string, symbol: string, acct: Account): Reading {
+  return { mode, positions: acct.positions, orders: { symbol, list: acct.orders } };
 }
 
 export class OrderSubmitter {
-  private readonly memo = new SendMemo('kx');
-  /** A press whose outcome is unknown and whose account re-read failed. */
-  private unsettled: OrderTicket | null = null;
-
   constructor(private readonly deps: SubmitterDeps) {}
 
-  async send(t: OrderTicket): Promise<SubmitOutcome> {
-    if (this.unsettled !== null) {
-      const prev = this.unsettled;
-      let acct: Account;
-      try {
-        acct = await this.readAccount(prev);
-      } catch (e) {
-        return { ok: false, error: e, unknown: true };
-      }
-      this.unsettled = null;
-      if (contentKey(pressContent(prev)) === contentKey(pressContent(t)) && accountShowsOrder(prev, prev.isLong, acct.positions, acct.orders)) {
-        this.memo.settled();
-        return { ok: true, note: this.plainNote(t) };
-      }
-    }
+  /** One side of a press, for the ledger: ENTER of the mode, symbol and side. */
+  private intent(t: OrderTicket, isLong: boolean, content: unknown): SendIntent {
+    const side = sideWord(isLong);
+    return {
+      slot: `enter|${t.mode}|${t.symbol}|${side}`,
+      content,
+      mode: t.mode,
+      symbol: t.symbol,
+      side,
+      before: t.positionsKnown ? heldOf(t.positions, t.symbol, side) : undefined,
+      shows: (r) => (r.positions !== undefined || r.orders !== undefined) && accountShowsOrder(t, isLong, r.positions ?? t.positions, r.orders?.symbol === t.symbol ? r.orders.list : []),
+      prefix: 'kx',
+    };
+  }
 
-    const id = this.memo.identityFor(pressContent(t));
+  async send(t: OrderTicket): Promise<SubmitOutcome> {
+    const ledger = this.deps.ledger();
+    const reread = () => this.readAccount(t);
+    let id = '';
+    const out = await ledger.press(this.intent(t, t.isLong, pressContent(t)), reread, (clientOrderId) => {
+      id = clientOrderId;
+      return this.side(t, t.isLong, clientOrderId);
+    });
     let note: string;
-    try {
-      note = await this.side(t, t.isLong, id);
-    } catch (e) {
-      if (refused(e)) this.memo.settled();
-      if (!isUnknownOutcome(e)) return { ok: false, error: e, unknown: false };
-      let shown: boolean;
-      try {
-        const acct = await this.readAccount(t);
-        shown = accountShowsOrder(t, t.isLong, acct.positions, acct.orders);
-      } catch {
-        this.unsettled = t;
-        return { ok: false, error: e, unknown: true };
-      }
-      if (!shown) return { ok: false, error: e, unknown: true };
-      note = await this.afterOrder(t, t.isLong);
-    }
+    if (out.kind === 'failed') return { ok: false, error: out.error, unknown: out.unknown };
+    if (out.kind === 'shown' && out.earlier) return { ok: true, note: this.plainNote(t), wentThrough: true };
+    note = out.kind === 'sent' ? out.value : await this.afterOrder(t, t.isLong);
 
     if (t.dual) {
       const l = this.deps.l10n();
       const opposite = l.dualOppositeLine(sideWord(!t.isLong));
-      let ok: boolean;
-      let unknown = false;
-      try {
-        await this.side(t, !t.isLong, oppositeIdentity(id));
-        ok = true;
-      } catch (e) {
-        unknown = isUnknownOutcome(e);
-        ok = unknown && (await this.shownAfterAll(t, !t.isLong));
-        if (ok) await this.afterOrder(t, !t.isLong);
-      }
-      note += ok ? ` · ${opposite}` : ` · ${opposite} ✗${unknown ? ` ${l.orderMaybeSent}` : ''}`;
+      const other = await ledger.press(this.intent(t, !t.isLong, sentContent(t, !t.isLong)), reread, () => this.side(t, !t.isLong, `${id}o`));
+      if (other.kind === 'shown' && !other.earlier) await this.afterOrder(t, !t.isLong);
+      const unknown = other.kind === 'failed' && other.unknown;
+      note += other.kind !== 'failed' ? ` · ${opposite}` : ` · ${opposite} ✗${unknown ? ` ${l.orderMaybeSent}` : ''}`;
     }
-    this.memo.settled();
     return { ok: true, note };
   }
 
-  private async shownAfterAll(t: OrderTicket, isLong: boolean): Promise<boolean> {
-    try {
-      const acct = await this.readAccount(t);
-      return accountShowsOrder(t, isLong, acct.positions, acct.orders);
-    } catch {
-      return false;
-    }
-  }
-
-  private async readAccount(t: OrderTicket): Promise<Account> {
+  private async readAccount(t: OrderTicket): Promise<Reading> {
     const acct = await readAccountNow(this.deps.api(), t.symbol, t.mode);
     this.deps.accountRead();
-    return acct;
+    return readingOf(t.mode, t.symbol, acct);
   }
 
   /** One side's order; its note for the main side. */
-  private async side(t: OrderTicket, isLong: boolean, id: SendIdentity): Promise<string> {
+  private async side(t: OrderTicket, isLong: boolean, clientOrderId: string): Promise<string> {
     const api = this.deps.api();
-    const base = { isLong, leverage: t.leverage, mode: t.mode, quoteAmount: t.amountText, symbol: t.symbol, idempotencyKey: id.idempotencyKey };
+    const base = { isLong, leverage: t.leverage, mode: t.mode, quoteAmount: t.amountText, symbol: t.symbol };
     if (t.type === 'Market') {
       const confirmToken = await api.confirmTokenIfReal(t.mode, t.symbol, isLong);
-      await api.createOrder({ ...base, clientOrderId: id.clientOrderId, type: 'Market', confirmToken });
+      await api.createOrder({ ...base, clientOrderId, type: 'Market', confirmToken });
       return this.afterOrder(t, isLong);
     }
     const d = ticketProtection(t, isLong);
     const confirmToken = await api.confirmTokenIfReal(t.mode, t.symbol, isLong);
     if (t.type === 'Maker') await api.smartLimit({ ...base, confirmToken, stops: d.stops, takes: d.takes });
-    else await api.createOrder({ ...base, clientOrderId: id.clientOrderId, type: 'Limit', price: limitPriceOf(t), confirmToken, stops: d.stops, takes: d.takes });
+    else await api.createOrder({ ...base, clientOrderId, type: 'Limit', price: limitPriceOf(t), confirmToken, stops: d.stops, takes: d.takes });
     return this.afterOrder(t, isLong);
   }
 

@@ -1,6 +1,7 @@
 // The types the parts of the pair screen share: its snapshot, what it reads from the
 // shared providers, what it derives, and what the app gives it. Kept apart so the
 // controller and its parts need not import each other.
+import type { SendLedger } from '../../data/sendLedger';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
 import type { Balance, Position } from '../../models/position';
@@ -114,4 +115,6 @@ export interface PairDeps {
   readonly setSocketSymbols?: (symbols: string[]) => void;
   readonly refreshReal?: () => void;
   readonly setMirror?: (on: boolean) => void;
+  /** What was sent and whether it is settled; the store's own when not given. */
+  readonly ledger?: SendLedger;
 }

@@ -1,15 +1,13 @@
 // Adding to the position from the manager: "Buy more" at market with its own amount
 // and leverage, and a new margin for the position.
 import { readAmount } from '../../core/amountText';
-import { SendMemo } from '../../data/sendIdentity';
+import { positionGrew } from '../../data/sendLedger';
 import type { TradeMode } from '../../state/mode';
-import { reportFailure } from './managerSends';
+import { managerIntent, reportFailure, reportSend } from './managerSends';
 import type { ManagerScope } from './managerTypes';
 import { clamp, roundAway } from './positionMath';
 
 export class ManagerAverage {
-  private readonly averageMemo = new SendMemo('kxavg');
-
   constructor(private readonly s: ManagerScope) {}
 
   setAmountText(text: string): void {
@@ -24,7 +22,7 @@ export class ManagerAverage {
     this.s.update(() => (this.s.marginDraft = value));
   }
 
-  /** "Buy more": the order is read once at the press; a retry of the same unchanged order keeps its identity. */
+  /** "Buy more": the order is read once at the press; a repeat of the same order after an unknown outcome keeps its client order id. */
   async averageIn(mode: TradeMode): Promise<void> {
     const s = this.s;
     if (s.inFlight('average')) return;
@@ -43,13 +41,16 @@ export class ManagerAverage {
         const body = l.averageRealBody(order.isLong ? l.buyLong : l.sellShort, order.symbol, text, order.leverage, String(roundAway(amount * order.leverage)));
         if ((await s.deps.confirmReal(l.averageRealTitle, body)) !== true) return;
       }
-      await this.averageMemo.send(order, async (id) => {
+      const intent = managerIntent(s, 'average', order.mode, order, (before) => positionGrew(order.symbol, s.side, before), 'kxavg');
+      const out = await s.deps.ledger.press(intent, () => s.deps.reread(), async (clientOrderId) => {
         const confirmToken = await s.deps.api().confirmTokenIfReal(order.mode, order.symbol, order.isLong);
-        await s.deps.api().createOrder({ ...order, clientOrderId: id.clientOrderId, idempotencyKey: id.idempotencyKey, confirmToken });
+        await s.deps.api().createOrder({ ...order, clientOrderId, confirmToken });
       });
-      if (order.mode === 'real') s.deps.refreshReal();
-      s.deps.invalidateAccount();
-      if (s.isShown()) s.deps.snack(l.averagedSnack(text, order.leverage));
+      if (out.kind !== 'failed' || out.unknown) {
+        if (order.mode === 'real') s.deps.refreshReal();
+        s.deps.invalidateAccount();
+      }
+      reportSend(s, out, l.averagedSnack(text, order.leverage), l.averageError);
     } catch (e) {
       await reportFailure(s, e, l.averageError);
     } finally {

@@ -97,6 +97,10 @@ export class ManagerLevels {
     }
   }
 
+  hasDraft(kind: DraftKind, key: number): boolean {
+    return this.draftKeys[kind].includes(key);
+  }
+
   /** A finished send takes its draft out, wherever the list has moved it meanwhile. */
   dropDraft(kind: DraftKind, key: number): void {
     const index = this.draftKeys[kind].indexOf(key);

@@ -2,7 +2,7 @@
 // buttons of single drafts, quick and limit closes. After an outcome that is unknown
 // the action stays under way until the position and its orders have been read again.
 import type { SetProtectionArgs } from '../../data/api';
-import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
+import { either, heldOf, isUnknownOutcome, newOrder, positionGrew, positionShrank, type PressOutcome, type Reading, type SendIntent } from '../../data/sendLedger';
 import { draftsShownPlaced } from '../../core/placedLevels';
 import { checkLevel, sortLevels, type WrongSide } from '../../core/protectionSide';
 import { stepsOf } from '../../core/symbolNumbers';
@@ -20,29 +20,50 @@ import { clamp, levelMark, orderByLevelId, quoteAmountText, roundAway, shareText
  * A failed call says why; when the service may still have done it, the action stays
  * under way until the position and its orders have been read again.
  */
-export async function reportFailure(s: ManagerScope, e: unknown, text: (e: unknown) => string): Promise<readonly OrderLine[] | null> {
+export async function reportFailure(s: ManagerScope, e: unknown, text: (e: unknown) => string): Promise<void> {
   if (!isUnknownOutcome(e)) {
     s.deps.snack(text(e));
-    return null;
+    return;
   }
   s.deps.snack(s.deps.l10n().outcomeUnknown(text(e)));
-  return s.deps.reread().catch(() => null);
+  await s.deps.reread().catch(() => null);
+}
+
+/** Says how a send of the ledger went: `done` when it went through now, and whether it did. */
+export function reportSend(s: ManagerScope, out: PressOutcome<unknown>, done: string, text: (e: unknown) => string): boolean {
+  const l = s.deps.l10n();
+  if (out.kind === 'failed') {
+    s.deps.snack(out.unknown ? l.outcomeUnknown(text(out.error)) : text(out.error));
+    return false;
+  }
+  if (s.isShown()) s.deps.snack(out.kind === 'shown' && out.earlier ? l.sendWentThrough : done);
+  return true;
+}
+
+/** A press of the manager's position, for the ledger. */
+export function managerIntent(s: ManagerScope, action: string, mode: string, content: unknown, shows: (before: SendIntent['before']) => SendIntent['shows'], prefix?: string): SendIntent {
+  const before = heldOf([s.deps.livePosition()], s.symbol, s.side);
+  return { slot: `${action}|${mode}|${s.symbol}|${s.side}`, content, mode, symbol: s.symbol, side: s.side, before, shows: shows(before), ...(prefix === undefined ? {} : { prefix }) };
+}
+
+/** Protection of the manager's side as sent, with the orders held before it (null: not known). */
+interface SentLevels {
+  readonly stops: readonly DraftLevel[];
+  readonly takes: readonly DraftLevel[];
+  readonly held: readonly OrderLine[] | null;
 }
 
 export class ManagerSends {
-  private readonly limitMemos = new Map<number, SendMemo>();
-  private readonly closeMemo = new SendMemo();
-  private readonly protectionMemos = new Map<string, SendMemo>();
+  /** The last "Place" whose protection may still land, to tell which of its lines did. */
+  private unsettledPlace: SentLevels | null = null;
 
   constructor(
     private readonly s: ManagerScope,
     private readonly levels: ManagerLevels,
   ) {}
 
-  /** A draft left its list: a later limit at its place is a new order. */
-  forget(kind: DraftKind, key: number): void {
-    if (kind === 'limit') this.limitMemos.delete(key);
-  }
+  /** A draft left its list; nothing is kept of it here. */
+  forget(_kind: DraftKind, _key: number): void {}
 
   // ---- Placed orders ---------------------------------------------------------------
 
@@ -108,18 +129,31 @@ export class ManagerSends {
 
   // ---- Drafts ----------------------------------------------------------------------
 
-  /** A set of protection from one slot; the same set again after an unknown outcome keeps its identity. */
-  private async sendProtection(slot: string, args: Omit<SetProtectionArgs, 'idempotencyKey'>): Promise<void> {
-    await slotMemo(this.protectionMemos, slot).send(args, (id) => this.s.deps.api().setProtection({ ...args, idempotencyKey: id.idempotencyKey }));
+  private reread = (): Promise<Reading> => this.s.deps.reread();
+
+  /** What a reading shows placed of `sent`: the indices of each kind. */
+  private shownPlaced(sent: SentLevels, r: Reading): { stops: number[]; takes: number[] } {
+    const s = this.s;
+    if (r.orders === undefined || r.orders.symbol !== s.symbol) return { stops: [], takes: [] };
+    const before = sent.held === null ? null : new Set(sent.held.map((o) => o.orderId));
+    return draftsShownPlaced({ side: s.side, stops: sent.stops, takes: sent.takes, before }, r.orders.list, { tick: s.tickSize, step: stepsOf(s.symbol).step });
   }
 
-  /** One ladder limit; a repeat of the same unchanged limit after a failure keeps its identity. */
-  private async sendLimit(order: PlaceOrder, limit: DraftLimit): Promise<void> {
-    const api = this.s.deps.api();
-    const content = limitRequest(order, limit);
-    await slotMemo(this.limitMemos, limit.key, 'kxlim').send(content, async (id) => {
-      const confirmToken = await api.confirmTokenIfReal(order.mode, order.symbol, order.isLong);
-      await api.createOrder({ ...content, clientOrderId: id.clientOrderId, idempotencyKey: id.idempotencyKey, confirmToken });
+  /** Whether a reading shows every line of `sent` placed. */
+  private allPlaced(sent: SentLevels): SendIntent['shows'] {
+    return (r) => {
+      const found = this.shownPlaced(sent, r);
+      return r.orders !== undefined && found.stops.length === sent.stops.length && found.takes.length === sent.takes.length;
+    };
+  }
+
+  /** The drafts of `sent` that a reading shows placed leave the lists. */
+  private dropShownPlaced(sent: SentLevels, r: Reading): void {
+    const found = this.shownPlaced(sent, r);
+    const keysOf = (levels: readonly DraftLevel[], indices: readonly number[]): number[] => indices.flatMap((i) => (i < levels.length ? [levels[i]!.key] : []));
+    this.s.update(() => {
+      for (const key of keysOf(sent.stops, found.stops)) this.levels.dropDraft('stop', key);
+      for (const key of keysOf(sent.takes, found.takes)) this.levels.dropDraft('take', key);
     });
   }
 
@@ -136,6 +170,37 @@ export class ManagerSends {
     return wrong.map((w) => wrongSideText(l, w.why.kind, w.why.lies, w.why.wanted, s.priceText(w.why.price), s.priceText(w.why.live))).join(' · ');
   }
 
+  /** A set of protection added to the position's own; what goes to the service. */
+  private protectionArgs(mode: string, stops: readonly DraftLevel[], takes: readonly DraftLevel[]): SetProtectionArgs {
+    return { mode, side: this.s.side, stops: stops.map(levelOf), symbol: this.s.symbol, takes: takes.map(levelOf), replace: false };
+  }
+
+  /** One ladder limit: a repeat of the same unchanged limit after an unknown outcome keeps its client order id. */
+  private sendLimit(order: PlaceOrder, limit: DraftLimit): Promise<PressOutcome<void>> {
+    const s = this.s;
+    const api = s.deps.api();
+    const content = limitRequest(order, limit);
+    const held = s.deps.heldOrders();
+    const known = held === null ? null : new Set(held.map((o) => o.orderId));
+    const near = (p: number) => Math.abs(p - limit.price) <= Math.max(s.tickSize, Math.abs(limit.price) * 1e-9);
+    const shows = (before: SendIntent['before']) =>
+      either(newOrder(s.symbol, known, (o) => o.kind === 'ENTRY' && o.side === s.side && near(o.price)), positionGrew(s.symbol, s.side, before));
+    const intent = managerIntent(s, `limit|${limit.price}|${limit.margin}`, order.mode, content, shows, 'kxlim');
+    return s.deps.ledger.press(intent, this.reread, async (clientOrderId) => {
+      const confirmToken = await api.confirmTokenIfReal(order.mode, order.symbol, order.isLong);
+      await api.createOrder({ ...content, clientOrderId, confirmToken });
+    });
+  }
+
+  /** Only the drafts of `order` still in the lists: a look before sending may have taken some out. */
+  private remaining(order: PlaceOrder): PlaceOrder {
+    return {
+      ...order,
+      stops: order.stops.filter((d) => this.levels.hasDraft('stop', d.key)),
+      takes: order.takes.filter((d) => this.levels.hasDraft('take', d.key)),
+    };
+  }
+
   /** "Place": every draft, protection first, then the limit orders in order. What the service took leaves the drafts at once. */
   async applyAll(): Promise<void> {
     const s = this.s;
@@ -146,7 +211,7 @@ export class ManagerSends {
     const stops = sortLevels('stop', drawn.isLong, drawn.stops, live, s.tickSize);
     const takes = sortLevels('take', drawn.isLong, drawn.takes, live, s.tickSize);
     const heldNote = this.hold([...stops.wrong, ...takes.wrong]);
-    const order: PlaceOrder = {
+    let order: PlaceOrder = {
       ...drawn,
       stops: stops.ok.map((x) => ({ ...x.level, price: x.price })),
       takes: takes.ok.map((x) => ({ ...x.level, price: x.price })),
@@ -158,35 +223,59 @@ export class ManagerSends {
     const drafts = this.levels.draftActions(order);
     if (drafts.some((a) => s.inFlight(a))) return;
     const l = s.deps.l10n();
+    const ledger = s.deps.ledger;
     s.begin('place', ...drafts);
     let accepted = false;
-    let protecting = false;
-    const held = s.deps.heldOrders();
     try {
       if (order.mode === 'real') {
         const ok = await s.deps.confirmReal(l.addSlTpRealTitle, l.addSlTpRealBody(order.side, order.symbol, order.stops.length, order.takes.length));
         if (ok !== true || !s.isShown()) return;
       }
       if (order.stops.length > 0 || order.takes.length > 0) {
-        protecting = true;
-        await this.sendProtection('place', {
-          mode: order.mode,
-          side: order.side,
-          stops: order.stops.map(levelOf),
-          symbol: order.symbol,
-          takes: order.takes.map(levelOf),
-          replace: false,
-        });
+        const slot = `place|${order.mode}|${order.symbol}|${order.side}`;
+        const content = this.protectionArgs(order.mode, order.stops, order.takes);
+        // An earlier Place may have placed some of these lines: look before sending them again.
+        const look = await ledger.look(slot, content, this.reread);
+        if (look.kind === 'unread') {
+          if (s.isShown()) s.deps.snack(l.outcomeUnknown(l.slTpError(look.error)));
+          return;
+        }
+        if (look.kind === 'read' && this.unsettledPlace !== null && s.isShown()) {
+          this.dropShownPlaced(this.unsettledPlace, look.reading);
+          order = this.remaining(order);
+        }
+        if (look.kind === 'read') this.unsettledPlace = ledger.unsettled(slot) ? this.unsettledPlace : null;
+        if (look.kind === 'read' && look.shown) {
+          accepted = true;
+          if (s.isShown()) s.deps.snack(l.sendWentThrough);
+          return;
+        }
+      }
+      if (order.stops.length > 0 || order.takes.length > 0) {
+        const sent: SentLevels = { stops: order.stops, takes: order.takes, held: s.deps.heldOrders() };
+        const args = this.protectionArgs(order.mode, order.stops, order.takes);
+        const intent = managerIntent(s, 'place', order.mode, args, () => this.allPlaced(sent));
+        const out = await ledger.send(intent, this.reread, () => s.deps.api().setProtection(args));
+        if (out.kind === 'failed') {
+          this.unsettledPlace = ledger.unsettled(intent.slot) ? sent : null;
+          if (out.reading !== undefined && s.isShown()) this.dropShownPlaced(sent, out.reading);
+          reportSend(s, out, '', l.slTpError);
+          return;
+        }
+        this.unsettledPlace = null;
         accepted = true;
-        protecting = false;
         s.update(() => {
-          for (const d of order.stops) this.levels.dropDraft('stop', d.key);
-          for (const d of order.takes) this.levels.dropDraft('take', d.key);
+          for (const d of sent.stops) this.levels.dropDraft('stop', d.key);
+          for (const d of sent.takes) this.levels.dropDraft('take', d.key);
         });
       }
       for (const limit of order.limits) {
         if (limit.margin > 0) {
-          await this.sendLimit(order, limit);
+          const out = await this.sendLimit(order, limit);
+          if (out.kind === 'failed') {
+            reportSend(s, out, '', l.slTpError);
+            return;
+          }
           accepted = true;
         }
         s.update(() => this.levels.dropDraft('limit', limit.key));
@@ -196,24 +285,11 @@ export class ManagerSends {
         s.deps.snack(heldNote === '' ? l.slTpUpdated : `${l.slTpUpdated} · ${heldNote}`);
       }
     } catch (e) {
-      const orders = await reportFailure(s, e, l.slTpError);
-      // Levels the re-read shows placed by the lost send leave the drafts, so a repeat sends only the rest.
-      if (protecting && orders !== null && s.isShown()) this.dropShownPlaced(order, held, orders);
+      await reportFailure(s, e, l.slTpError);
     } finally {
       if (accepted) this.placedOrders(order.mode);
       s.end('place', ...drafts);
     }
-  }
-
-  private dropShownPlaced(order: PlaceOrder, held: readonly OrderLine[] | null, orders: readonly OrderLine[]): void {
-    const before = held === null ? null : new Set(held.map((o) => o.orderId));
-    const steps = { tick: this.s.tickSize, step: stepsOf(this.s.symbol).step };
-    const found = draftsShownPlaced({ side: order.side, stops: order.stops, takes: order.takes, before }, orders, steps);
-    const keysOf = (levels: readonly DraftLevel[], indices: readonly number[]): number[] => indices.flatMap((i) => (i < levels.length ? [levels[i]!.key] : []));
-    this.s.update(() => {
-      for (const key of keysOf(order.stops, found.stops)) this.levels.dropDraft('stop', key);
-      for (const key of keysOf(order.takes, found.takes)) this.levels.dropDraft('take', key);
-    });
   }
 
   private placedOrders(modeText: string): void {
@@ -238,23 +314,18 @@ export class ManagerSends {
       s.end(action);
       return;
     }
-    const record = { price: checked.price, qty: (s.deps.livePosition().qty * (s.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
+    const level: DraftLevel = { key, price: checked.price, qty: (s.deps.livePosition().qty * (s.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
+    const sent: SentLevels = { stops: kind === 'STOP' ? [level] : [], takes: kind === 'STOP' ? [] : [level], held: s.deps.heldOrders() };
+    const args = this.protectionArgs(modeText, sent.stops, sent.takes);
     try {
-      await this.sendProtection(action, {
-        mode: modeText,
-        side: s.side,
-        stops: kind === 'STOP' ? [record] : [],
-        symbol: s.symbol,
-        takes: kind === 'STOP' ? [] : [record],
-        replace: false,
-      });
-      this.placedOrders(modeText);
-      if (s.isShown()) {
-        s.update(() => this.levels.dropDraft(draftKind, key));
-        s.deps.snack(l.slTpUpdated);
+      const out = await s.deps.ledger.press(managerIntent(s, `protect|${kind}|${price}`, modeText, args, () => this.allPlaced(sent)), this.reread, () =>
+        s.deps.api().setProtection(args),
+      );
+      if (out.kind !== 'failed') {
+        this.placedOrders(modeText);
+        if (s.isShown()) s.update(() => this.levels.dropDraft(draftKind, key));
       }
-    } catch (e) {
-      await reportFailure(s, e, l.slTpError);
+      reportSend(s, out, l.slTpUpdated, l.slTpError);
     } finally {
       s.end(action);
     }
@@ -288,14 +359,12 @@ export class ManagerSends {
         );
         if ((await s.deps.confirmReal(l.limitRealTitle, body)) !== true) return;
       }
-      await this.sendLimit(order, limit);
-      this.placedOrders(order.mode);
-      if (s.isShown()) {
-        s.update(() => this.levels.dropDraft('limit', key));
-        s.deps.snack(l.limitPlaced);
+      const out = await this.sendLimit(order, limit);
+      if (out.kind !== 'failed') {
+        this.placedOrders(order.mode);
+        if (s.isShown()) s.update(() => this.levels.dropDraft('limit', key));
       }
-    } catch (e) {
-      await reportFailure(s, e, l.limitError);
+      reportSend(s, out, l.limitPlaced, l.limitError);
     } finally {
       s.end(action);
     }
@@ -314,15 +383,16 @@ export class ManagerSends {
       if (mode === 'real') {
         if ((await s.deps.confirmReal(l.closeRealTitle(pct), l.closeRealBody(s.side, s.symbol, pct))) !== true) return;
       }
-      // The same share again after an unknown outcome is the same close for the service.
-      await this.closeMemo.send({ mode: modeText, symbol: s.symbol, side: s.side, fraction }, (id) =>
-        s.deps.api().closePosition(s.symbol, s.side, modeText, fraction, id.idempotencyKey),
+      const out = await s.deps.ledger.press(
+        managerIntent(s, 'close', modeText, { fraction }, (before) => positionShrank(s.symbol, s.side, before)),
+        this.reread,
+        () => s.deps.api().closePosition(s.symbol, s.side, modeText, fraction),
       );
-      if (mode === 'real') s.deps.refreshReal();
-      s.deps.invalidateAccount();
-      if (s.isShown()) s.deps.snack(l.closedPct(pct));
-    } catch (e) {
-      await reportFailure(s, e, l.closeError);
+      if (out.kind !== 'failed' || out.unknown) {
+        if (mode === 'real') s.deps.refreshReal();
+        s.deps.invalidateAccount();
+      }
+      reportSend(s, out, l.closedPct(pct), l.closeError);
     } finally {
       s.end('close');
     }
@@ -344,19 +414,17 @@ export class ManagerSends {
       if (mode === 'real') {
         if ((await s.deps.confirmReal(l.limitCloseRealTitle(pct), `${s.side} ${s.symbol} @ ${s.priceText(price)}`)) !== true) return;
       }
-      await this.sendProtection('limitClose', {
-        mode: modeText,
-        side: s.side,
-        stops: [],
-        symbol: s.symbol,
-        takes: [{ price: tickBeyond(price, s.tickSize, s.isLong), qty: position.qty * fraction }],
-        replace: false,
-      });
-      if (mode === 'real') s.deps.refreshReal();
-      s.deps.invalidateOrders(modeText);
-      if (s.isShown()) s.deps.snack(l.limitClosePlaced);
-    } catch (e) {
-      await reportFailure(s, e, l.slTpError);
+      const args: SetProtectionArgs = { mode: modeText, side: s.side, stops: [], symbol: s.symbol, takes: [{ price: tickBeyond(price, s.tickSize, s.isLong), qty: position.qty * fraction }], replace: false };
+      const held = s.deps.heldOrders();
+      const known = held === null ? null : new Set(held.map((o) => o.orderId));
+      // One tick beyond the price, it rests until the price gets there.
+      const shows = (before: SendIntent['before']) => either(positionShrank(s.symbol, s.side, before), newOrder(s.symbol, known, (o) => o.side === s.side && o.kind === 'TAKE'));
+      const out = await s.deps.ledger.press(managerIntent(s, 'limitClose', modeText, args, shows), this.reread, () => s.deps.api().setProtection(args));
+      if (out.kind !== 'failed' || out.unknown) {
+        if (mode === 'real') s.deps.refreshReal();
+        s.deps.invalidateOrders(modeText);
+      }
+      reportSend(s, out, l.limitClosePlaced, l.slTpError);
     } finally {
       s.end('close');
     }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/apiError';
 import { HttpTimeoutError, HttpTransportError } from '../../platform/http';
 import { l10nFor } from '../../l10n';
+import { SendLedger } from '../../data/sendLedger';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import type { SymbolLimits } from '../../models/symbolLimits';
@@ -62,11 +63,13 @@ function rig(opts: { mode?: TradeMode; confirm?: boolean | null; fail?: (name: s
     invalidateAccount: () => log.invalidated.push('account'),
     invalidateAlerts: () => log.invalidated.push('alerts'),
     livePosition: () => position,
-    reread: () => {
+    reread: async () => {
       log.invalidated.push('reread');
-      return opts.reread?.() ?? Promise.resolve([]);
+      const list = await (opts.reread?.() ?? Promise.resolve([]));
+      return { mode: opts.mode ?? 'paper', positions: [position], orders: { symbol: 'BTCUSDT', list } };
     },
     heldOrders: () => opts.held ?? null,
+    ledger: new SendLedger(),
   };
   const s = new ManagerState(position, deps);
   s.noteLivePrice(100);
@@ -237,7 +240,7 @@ describe('quick close', () => {
   it('closes a fraction at market and invalidates the account', async () => {
     const { s, calls, log } = rig();
     await s.close('paper', 0.5);
-    expect(calls).toEqual([{ name: 'closePosition', args: ['BTCUSDT', 'LONG', 'paper', 0.5, expect.stringMatching(/^kx-\d+-[0-9a-f]{8}$/)] }]);
+    expect(calls).toEqual([{ name: 'closePosition', args: ['BTCUSDT', 'LONG', 'paper', 0.5] }]);
     expect(log.snacks).toEqual(['Closed 50%']);
     expect(log.invalidated).toEqual(['account']);
   });
@@ -293,8 +296,8 @@ describe('averaging in and margin', () => {
     s.setAmountText(' 12.5 ');
     await s.averageIn('real');
     expect(log.confirms[0]?.body).toBe('Buy LONG BTCUSDT at market\nMargin: 12.5 USDT · leverage ×10\nNotional: ≈125 USDT');
-    const { clientOrderId, idempotencyKey, ...rest } = calls[0]!.args[0] as Sent;
-    expect([clientOrderId, idempotencyKey]).toEqual([expect.stringMatching(/^kxavg\d+$/) as unknown, expect.stringMatching(/^kx-\d+-[0-9a-f]{8}$/) as unknown]);
+    const { clientOrderId, ...rest } = calls[0]!.args[0] as Sent;
+    expect(clientOrderId).toMatch(/^kxavg\d+$/);
     expect(rest).toEqual({
       confirmToken: 'tok1',
       isLong: true,
@@ -332,7 +335,6 @@ function deferred(): { promise: Promise<void>; open: () => void } {
 
 interface Sent {
   readonly clientOrderId: string;
-  readonly idempotencyKey: string;
   readonly quoteAmount: string;
 }
 
@@ -361,26 +363,26 @@ const sentOrders = (calls: { name: string; args: unknown[] }[]) => calls.filter(
 
 describe('a repeat press of the same order', () => {
   describe.each(orderFlows)('%s', (_flow, press, setAmount) => {
-    it.each(unknownFailures)('after %s keeps its identity, says it may have gone through and reads the position again', async (_n, failure) => {
+    it.each(unknownFailures)('after %s says it may have gone through, reads first on the next press and sends it again under its client order id', async (_n, failure) => {
       const { s, calls, log } = orderRig(failure);
       setAmount(s, 12);
       await press(s);
       expect(log.snacks[0]).toMatch(/It may have gone through: check the position before trying again\.$/);
-      expect(log.invalidated).toEqual(['reread']);
+      expect(log.invalidated.filter((x) => x === 'reread')).toHaveLength(1);
       await press(s);
+      expect(log.invalidated.filter((x) => x === 'reread')).toHaveLength(2);
       const [a, b] = sentOrders(calls);
-      expect([b!.idempotencyKey, b!.clientOrderId]).toEqual([a!.idempotencyKey, a!.clientOrderId]);
+      expect(b!.clientOrderId).toBe(a!.clientOrderId);
     });
 
-    it.each(refusals)('after %s is a new order', async (_n, failure) => {
+    it.each(refusals)('after %s is a new order, sent without reading first', async (_n, failure) => {
       const { s, calls, log } = orderRig(failure);
       setAmount(s, 12);
       await press(s);
       expect(log.snacks[0]).not.toMatch(/may have gone through/);
-      expect(log.invalidated).not.toContain('reread');
       await press(s);
+      expect(log.invalidated).not.toContain('reread');
       const [a, b] = sentOrders(calls);
-      expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
       expect(b!.clientOrderId).not.toBe(a!.clientOrderId);
     });
 
@@ -392,7 +394,7 @@ describe('a repeat press of the same order', () => {
       await press(s);
       const [a, b] = sentOrders(calls);
       expect([a!.quoteAmount, b!.quoteAmount].map(Number)).toEqual([12, 13]);
-      expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
+      expect(b!.clientOrderId).not.toBe(a!.clientOrderId);
     });
   });
 
@@ -402,22 +404,42 @@ describe('a repeat press of the same order', () => {
     await s.averageIn('paper');
     await s.averageIn('paper');
     const [a, b] = sentOrders(calls);
-    expect(b!.idempotencyKey).not.toBe(a!.idempotencyKey);
+    expect(b!.clientOrderId).not.toBe(a!.clientOrderId);
   });
 
   it.each([
     ['Place', (s: ManagerState) => s.applyAll()],
     ['a draft stop check', (s: ManagerState) => s.applyOne('STOP', 0)],
-  ])('%s after a time-out of its protection sends the same set under the same key; a moved stop is a new set', async (_n, press) => {
-    const { s, calls } = rig({ fail: (n, i) => n === 'setProtection' && i <= 2 && new HttpTimeoutError() });
+  ])('%s after a time-out of its protection reads first on the next press, then sends the rest', async (_n, press) => {
+    const { s, calls, log } = rig({ fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError() });
     s.addStop();
     s.noteLivePrice(100.05);
     await press(s);
+    const reads = log.invalidated.filter((x) => x === 'reread').length;
     await press(s);
-    s.dragLine('stop_0', 95);
+    expect(log.invalidated.filter((x) => x === 'reread').length).toBe(reads + 1);
+    expect(calls.filter((c) => c.name === 'setProtection')).toHaveLength(2);
+    expect(log.snacks.at(-1)).toBe('SL/TP updated');
+  });
+
+  it.each([
+    ['Place', (s: ManagerState) => s.applyAll()],
+    ['a draft stop check', (s: ManagerState) => s.applyOne('STOP', 0)],
+  ])('%s whose lost protection the next press finds placed says it went through and sends nothing', async (_n, press) => {
+    let landed = false;
+    const { s, calls, log } = rig({
+      fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError(),
+      held: [],
+      reread: async () => (landed ? [order({ orderId: 11, price: 100, qty: 2 })] : []),
+    });
+    s.addStop();
+    s.noteLivePrice(100.05);
     await press(s);
-    const keys = calls.filter((c) => c.name === 'setProtection').map((c) => (c.args[0] as { idempotencyKey: string }).idempotencyKey);
-    expect([keys.length, keys[1] === keys[0], keys[2] === keys[1]]).toEqual([3, true, false]);
+    landed = true;
+    await press(s);
+    expect(calls.filter((c) => c.name === 'setProtection')).toHaveLength(1);
+    expect(log.snacks.at(-1)).toBe('The earlier attempt went through: nothing was sent again.');
+    expect(s.draftStops).toEqual([]);
   });
 
   it('a REAL ladder limit asks for a token after the confirmation and carries it', async () => {
@@ -485,11 +507,6 @@ describe('a call in flight ignores further taps on it', () => {
     reread.open();
     await first;
     expect(s.busy).toBe(false);
-    await s.close('paper', 0.25);
-    // The repeat is the same close for the service; once it went through, the next is new.
-    await s.close('paper', 0.25);
-    const keys = calls.map((c) => c.args[4]);
-    expect([keys.length, keys[1] === keys[0], keys[2] === keys[1]]).toEqual([3, true, false]);
   });
 });
 

@@ -2,6 +2,7 @@
 // drafts and what one press of "Place" sends, and the scope the parts work in. Kept
 // apart so the state and its parts need not import each other.
 import type { ApiClient } from '../../data/api';
+import type { Reading, SendLedger } from '../../data/sendLedger';
 import type { AppLocalizations } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
@@ -26,10 +27,12 @@ export interface ManagerDeps {
   readonly invalidateAlerts: () => void;
   /** The live position: the entry of the positions list with this symbol and side, else the given one. */
   readonly livePosition: () => Position;
-  /** Reads the position and its open orders afresh; settles with the orders when both have answered. */
-  readonly reread: () => Promise<readonly OrderLine[]>;
+  /** Reads the positions and the symbol's open orders afresh; fails when they could not be read. */
+  readonly reread: () => Promise<Reading>;
   /** The symbol's open orders as last read, or null before any reading. */
   readonly heldOrders: () => readonly OrderLine[] | null;
+  /** What was sent and whether it is settled, shared by every screen. */
+  readonly ledger: SendLedger;
 }
 
 export type DraftKind = 'stop' | 'take' | 'limit';

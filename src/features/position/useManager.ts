@@ -13,12 +13,12 @@ import { modeProvider } from '../../state/mode';
 import { claimPairLocation, releasePairLocation } from '../../state/nav';
 import { balanceHttpProvider, positionsHttpProvider, positionsProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
-import { asyncValueOf } from '../../state/asyncValue';
-import { realtimeCarriesAccountProvider, realtimeNotifier, realtimeOrdersOf } from '../../state/realtime';
+import { realtimeNotifier } from '../../state/realtime';
+import { sendLedgerOf } from '../../state/sendLedger';
 import { appStore } from '../../state/store';
 import { showSnack } from '../../ui';
 import { confirmReal } from './confirmReal';
-import { rereadPosition } from './reread';
+import { heldOrders, rereadPosition } from './reread';
 import { ManagerState, TIMEFRAMES, type ManagerDeps } from './managerState';
 import { lastPosTfProvider, managerScreenName, mCandlesProvider, mirelFixScreenProvider, mOrdersProvider, POS_TF_KEY } from './positionProviders';
 
@@ -47,13 +47,8 @@ export function appManagerDeps(position: Position): ManagerDeps {
     invalidateAlerts: () => appStore.set(alertsProvider(position.symbol)),
     livePosition: () => livePositionOf(position),
     reread: () => rereadPosition(position.symbol),
-    heldOrders: () => {
-      // What the screen shows: the socket's orders while it carries the account, else HTTP's.
-      if (appStore.get(realtimeCarriesAccountProvider)) return appStore.get(realtimeOrdersOf(position.symbol));
-      const real = appStore.get(modeProvider) === 'real';
-      const v = appStore.get(asyncValueOf(mOrdersProvider(real ? 'real' : 'paper', position.symbol)));
-      return v.hasValue ? v.value : null;
-    },
+    heldOrders: () => heldOrders(position.symbol),
+    ledger: sendLedgerOf(appStore),
   };
 }
 

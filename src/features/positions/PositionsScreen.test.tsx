@@ -130,7 +130,7 @@ describe('PositionsScreen', () => {
     const btc = screen.getAllByTestId('position-card')[1]!;
     fireEvent.click(within(btc).getByRole('button', { name: 'M100%' }));
     await act(flush);
-    expect(closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'paper', 1, expect.any(String));
+    expect(closePosition).toHaveBeenCalledWith('BTCUSDT', 'LONG', 'paper', 1);
   });
 
   it('a tap anywhere on a card but its close buttons opens the position manager on that position', async () => {

@@ -21,7 +21,6 @@ import { FIGURES, KxChoiceChip } from '../../core/kxDesign';
 import { usdt } from '../../core/format';
 import { useL10n, type AppLocalizations } from '../../l10n';
 import { apiClientProvider } from '../../state/apiClientProvider';
-import type { SendMemo } from '../../data/sendIdentity';
 import type { Position } from '../../models/position';
 import { useAsyncValue, type AsyncValue } from '../../state/asyncValue';
 import { dashboardProvider } from '../../state/dashboard';
@@ -30,13 +29,14 @@ import { modeProvider } from '../../state/mode';
 import { navIndexProvider } from '../../state/nav';
 import { balanceHttpProvider, balanceProvider, freeMargin, positionsHttpProvider, positionsProvider } from '../../state/positions';
 import { realAccountNotifier } from '../../state/realAccount';
+import { sendLedgerOf } from '../../state/sendLedger';
 import { spotBalanceProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { showDialog, showSnack } from '../../ui';
 import { showCoinSearch } from '../pair';
 import { SpotHoldingsView } from '../spot';
 import { openPositionManager } from '../position/openPositionManager';
-import { rereadPosition } from '../position/reread';
+import { heldOrders, rereadPosition } from '../position/reread';
 import { ModeBadge } from '../../widgets/ModeBadge';
 import { CandlesGlyph, CartGlyph, MoneyGlyph, PiggyGlyph } from './icons';
 import { PositionCard, RED_ACCENT, sameCardFrame } from './PositionCard';
@@ -75,9 +75,8 @@ function confirmReal(req: ConfirmRequest, l: AppLocalizations): Promise<boolean 
   ));
 }
 
-/** Closes under way, and the identities of closes whose outcome is unknown, by position: kept across remounts of the tab. */
+/** Closes under way, by position: kept across remounts of the tab. */
 const closing = new Set<string>();
-const closeMemos = new Map<string, SendMemo>();
 
 export function PositionsScreen() {
   const l = useL10n();
@@ -119,8 +118,9 @@ export function PositionsScreen() {
       invalidateBalance: () => store.set(balanceHttpProvider),
       refreshReal: () => void realAccountNotifier().refresh(),
       reread: rereadPosition,
+      heldOrders,
       closing,
-      closeMemos,
+      ledger: sendLedgerOf(store),
     }),
     [store],
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/apiError';
+import { SendLedger, type Reading } from '../../data/sendLedger';
 import { HttpTimeoutError, HttpTransportError } from '../../platform/http';
 import { l10nFor } from '../../l10n';
 import type { Position } from '../../models/position';
@@ -24,20 +25,25 @@ const btc: Position = {
   openedAt: 1,
 };
 
-function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en' | 'ru'; fail?: Error; reread?: () => Promise<void> } = {}) {
+function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en' | 'ru'; fail?: Error; failOnce?: Error; reread?: () => Promise<Reading | undefined> } = {}) {
   const log: string[] = [];
   const asked: ConfirmRequest[] = [];
   const snacks: string[] = [];
   let shown = true;
+  let once = opts.failOnce;
+  const failing = () => {
+    const e = opts.fail ?? once;
+    once = undefined;
+    if (e !== undefined) throw e;
+  };
   const api = {
     closePosition: vi.fn(async (...args: unknown[]) => {
-      // The idempotency key is checked on its own.
-      log.push(`close ${JSON.stringify(args.slice(0, 4))}`);
-      if (opts.fail !== undefined) throw opts.fail;
+      log.push(`close ${JSON.stringify(args)}`);
+      failing();
     }),
     setProtection: vi.fn(async (args: unknown) => {
       log.push(`protect ${JSON.stringify(args)}`);
-      if (opts.fail !== undefined) throw opts.fail;
+      failing();
       return 1;
     }),
   };
@@ -54,12 +60,13 @@ function harness(mode: TradeMode, opts: { confirm?: boolean | null; locale?: 'en
     invalidatePositions: () => log.push('positions'),
     invalidateBalance: () => log.push('balance'),
     refreshReal: () => log.push('real'),
-    reread: (symbol) => {
+    reread: async (symbol) => {
       log.push(`reread ${symbol}`);
-      return opts.reread?.() ?? Promise.resolve();
+      return (await opts.reread?.()) ?? { mode, positions: [btc], orders: { symbol, list: [] } };
     },
+    heldOrders: () => [],
     closing: new Set(),
-    closeMemos: new Map(),
+    ledger: new SendLedger(),
   };
   return { deps, api, log, asked, snacks, leave: () => (shown = false) };
 }
@@ -124,9 +131,7 @@ describe('limitClose', () => {
   it('adds one take at the mark price for the share, keeping other protection', async () => {
     const h = harness('paper');
     await limitClose(h.deps, btc, 0.5);
-    const { idempotencyKey, ...sent } = h.api.setProtection.mock.calls[0]![0] as { idempotencyKey?: string };
-    expect(sent).toEqual({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [{ price: 64000, qty: 0.15 }], replace: false });
-    expect(idempotencyKey).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
+    expect(h.api.setProtection.mock.calls[0]![0]).toEqual({ mode: 'paper', side: 'LONG', symbol: 'BTCUSDT', stops: [], takes: [{ price: 64000, qty: 0.15 }], replace: false });
     expect(h.log.slice(1)).toEqual(['positions']);
     expect(h.snacks).toEqual(['Limit close placed']);
   });
@@ -210,27 +215,48 @@ describe('one close of a position at a time', () => {
     expect(h.snacks[0]).toMatch(/^Close error: .+\. It may have gone through: check the position before trying again\.$/);
   });
 
-  const flows: [string, typeof marketClose, (h: ReturnType<typeof harness>) => ReturnType<typeof vi.fn>, (args: unknown[]) => unknown][] = [
-    ['a market close', marketClose, (h) => h.api.closePosition, (args) => args[4]],
-    ['a limit close', limitClose, (h) => h.api.setProtection, (args) => (args[0] as { idempotencyKey: string }).idempotencyKey],
-  ];
-  describe.each(flows)('%s', (_flow, press, apiOf, keyOf) => {
-    it.each([
-      ['a time-out', new HttpTimeoutError(), 0.25, true],
-      ['a time-out, then another share', new HttpTimeoutError(), 0.5, false],
-      ['a refusal', new ApiError('NO_POSITION', 'Нет позиции', 'No position', null, 404), 0.25, false],
-    ])('after %s, the next one (of %s) keeps its key: %s', async (_n, fail, nextShare, same) => {
-      const h = harness('paper');
-      apiOf(h).mockRejectedValueOnce(fail);
-      await press(h.deps, btc, 0.25);
-      await press(h.deps, btc, nextShare);
-      await press(h.deps, btc, nextShare);
-      const [a, b, c] = apiOf(h).mock.calls.map(keyOf);
-      expect(a).toMatch(/^kx-\d+-[0-9a-f]{8}$/);
-      expect(b === a).toBe(same);
-      // The one that went through leaves no key for the next.
-      expect(c).not.toBe(b);
-    });
+  const after = (h: ReturnType<typeof harness>) => h.log.filter((x) => x.startsWith('close') || x.startsWith('protect') || x.startsWith('reread'));
+  const timeout = new HttpTimeoutError();
+
+  it('a close that timed out and landed after the re-read: the next press reads again, finds it and sends nothing', async () => {
+    let landed = false;
+    const h = harness('paper', { failOnce: timeout, reread: async () => ({ mode: 'paper', positions: [landed ? { ...btc, qty: 0.225 } : btc] }) });
+    await marketClose(h.deps, btc, 0.25);
+    landed = true;
+    await marketClose(h.deps, btc, 0.25);
+    expect(after(h)).toEqual(['close ["BTCUSDT","LONG","paper",0.25]', 'reread BTCUSDT', 'reread BTCUSDT']);
+    expect(h.snacks.at(-1)).toBe('The earlier attempt went through: nothing was sent again.');
+    // Settled: the next press is a new close, sent at once.
+    await marketClose(h.deps, { ...btc, qty: 0.225 }, 0.25);
+    expect(h.api.closePosition).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the same share', 0.25],
+    ['another share', 0.5],
+  ])('a close the re-read does not show yet goes again on the next press of %s, after one more look', async (_n, share) => {
+    const h = harness('paper', { failOnce: timeout });
+    await marketClose(h.deps, btc, 0.25);
+    await marketClose(h.deps, btc, share);
+    expect(after(h)).toEqual(['close ["BTCUSDT","LONG","paper",0.25]', 'reread BTCUSDT', 'reread BTCUSDT', `close ["BTCUSDT","LONG","paper",${share}]`]);
+  });
+
+  it('a lost close whose position then closed and opened again: the next close of the new one goes at once', async () => {
+    const h = harness('paper', { failOnce: timeout });
+    await marketClose(h.deps, btc, 1);
+    // A reading from the socket: the old position gone, then a new one.
+    h.deps.ledger.observe({ mode: 'paper', positions: [] });
+    const again = { ...btc, qty: 0.1, entryPrice: 65000 };
+    h.deps.ledger.observe({ mode: 'paper', positions: [again] });
+    await marketClose(h.deps, again, 1);
+    expect(after(h)).toEqual(['close ["BTCUSDT","LONG","paper",1]', 'reread BTCUSDT', 'close ["BTCUSDT","LONG","paper",1]']);
+  });
+
+  it('a limit close that timed out is looked for on the next press, and sent once more when not there', async () => {
+    const h = harness('paper', { failOnce: timeout });
+    await limitClose(h.deps, btc, 0.25);
+    await limitClose(h.deps, btc, 0.25);
+    expect(after(h).map((x) => x.split(' ')[0])).toEqual(['protect', 'reread', 'reread', 'protect']);
   });
 
   it('a refusal reads nothing again', async () => {

@@ -2,13 +2,15 @@
 // take at the mark price for a share of it (a limit close). REAL asks first. The
 // position is the one the press was made on; while one close of a position is under
 // way (its question, its call, and the re-read after an unknown outcome) further
-// close taps on it are ignored.
+// close taps on it are ignored. Each goes through the ledger of sends: after an
+// unknown outcome the next press reads the account first.
 import { stepsOf } from '../../core/symbolNumbers';
 import { tickBeyond } from '../../core/tickPrice';
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
+import { either, heldOf, newOrder, positionShrank, type PressOutcome, type Reading, type SendLedger } from '../../data/sendLedger';
 import { price } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
+import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import type { TradeMode } from '../../state/mode';
 import { sharePct } from './closeActions';
@@ -34,12 +36,13 @@ export interface CloseDeps {
   readonly invalidateBalance: () => void;
   /** Started, not awaited. */
   readonly refreshReal: () => void;
-  /** Positions and the symbol's open orders read afresh; settles when they have answered. */
-  readonly reread: (symbol: string) => Promise<unknown>;
+  /** Positions and the symbol's open orders read afresh; fails when they could not be read. */
+  readonly reread: (symbol: string) => Promise<Reading>;
+  /** The symbol's open orders as last read, or null when not known. */
+  readonly heldOrders: (symbol: string) => readonly OrderLine[] | null;
   /** The positions with a close under way, by `closeKey`. */
   readonly closing: Set<string>;
-  /** The identity of each position's last close whose outcome is unknown, by `closeKey` (limit closes apart). */
-  readonly closeMemos: Map<string, SendMemo>;
+  readonly ledger: SendLedger;
 }
 
 export function closeKey(mode: TradeMode, p: Pick<Position, 'symbol' | 'side'>): string {
@@ -60,16 +63,18 @@ async function guarded(deps: CloseDeps, position: Position, run: (mode: TradeMod
   return true;
 }
 
-/** Sends under the slot's identity: the same content again after an unknown outcome is the same call for the service. */
-async function sendKept(deps: CloseDeps, slot: string, content: unknown, send: (idempotencyKey: string) => Promise<unknown>): Promise<void> {
-  await slotMemo(deps.closeMemos, slot).send(content, (id) => send(id.idempotencyKey));
-}
-
-/** A failed close says why; when it may still have gone through, the position is read again before another close. */
-async function failed(deps: CloseDeps, symbol: string, e: unknown, text: (e: unknown) => string): Promise<void> {
-  const unknown = isUnknownOutcome(e);
-  if (deps.mounted()) deps.snack(unknown ? deps.l10n().outcomeUnknown(text(e)) : text(e));
-  if (unknown) await deps.reread(symbol).catch(() => undefined);
+/** Says how a close went; the account is asked for again unless the service refused it. */
+function report(deps: CloseDeps, mode: TradeMode, out: PressOutcome<unknown>, done: string, text: (e: unknown) => string, balance = true): void {
+  const l = deps.l10n();
+  if (out.kind !== 'failed' || out.unknown) {
+    if (mode === 'real') deps.refreshReal();
+    deps.invalidatePositions();
+    if (balance) deps.invalidateBalance();
+  }
+  if (!deps.mounted()) return;
+  if (out.kind === 'sent' || (out.kind === 'shown' && !out.earlier)) deps.snack(done);
+  else if (out.kind === 'shown') deps.snack(l.sendWentThrough);
+  else deps.snack(out.unknown ? l.outcomeUnknown(text(out.error)) : text(out.error));
 }
 
 export async function marketClose(deps: CloseDeps, position: Position, fraction: number): Promise<void> {
@@ -86,15 +91,13 @@ async function sendMarketClose(deps: CloseDeps, mode: TradeMode, position: Posit
     if (ok !== true) return;
   }
   if (!deps.mounted()) return;
-  try {
-    await sendKept(deps, closeKey(mode, position), { mode, symbol, side, fraction }, (key) => deps.api.closePosition(symbol, side, mode, fraction, key));
-    if (real) deps.refreshReal();
-    deps.invalidatePositions();
-    deps.invalidateBalance();
-    if (deps.mounted()) deps.snack(deps.l10n().closedSnack(symbol, side, pct));
-  } catch (e) {
-    await failed(deps, symbol, e, deps.l10n().closeError);
-  }
+  const before = heldOf([position], symbol, side);
+  const out = await deps.ledger.press(
+    { slot: `close|${closeKey(mode, position)}`, content: { fraction }, mode, symbol, side, before, shows: positionShrank(symbol, side, before) },
+    () => deps.reread(symbol),
+    () => deps.api.closePosition(symbol, side, mode, fraction),
+  );
+  report(deps, mode, out, deps.l10n().closedSnack(symbol, side, pct), deps.l10n().closeError);
 }
 
 export async function limitClose(deps: CloseDeps, position: Position, fraction: number): Promise<void> {
@@ -117,15 +120,20 @@ async function sendLimitClose(deps: CloseDeps, mode: TradeMode, position: Positi
     if (ok !== true) return;
   }
   if (!deps.mounted()) return;
-  try {
-    // One tick on the profit side of the mark: a take at the price itself would trigger at
-    // once, and the exchange refuses it. The share of the quantity goes unrounded.
-    const args = { mode, side, symbol, stops: [], takes: [{ price: tickBeyond(at, stepsOf(symbol).tick, side === 'LONG'), qty: position.qty * fraction }], replace: false };
-    await sendKept(deps, `limit|${closeKey(mode, position)}`, args, (key) => deps.api.setProtection({ ...args, idempotencyKey: key }));
-    if (real) deps.refreshReal();
-    deps.invalidatePositions();
-    if (deps.mounted()) deps.snack(deps.l10n().limitClosePlaced);
-  } catch (e) {
-    await failed(deps, symbol, e, deps.l10n().slTpError);
-  }
+  // One tick on the profit side of the mark: a take at the price itself would trigger at
+  // once, and the exchange refuses it. The share of the quantity goes unrounded.
+  const args = { mode, side, symbol, stops: [], takes: [{ price: tickBeyond(at, stepsOf(symbol).tick, side === 'LONG'), qty: position.qty * fraction }], replace: false };
+  const before = heldOf([position], symbol, side);
+  const held = deps.heldOrders(symbol);
+  // It rests until the price gets there, or fills at once where the tick is not known.
+  const shows = either(
+    positionShrank(symbol, side, before),
+    newOrder(symbol, held === null ? null : new Set(held.map((o) => o.orderId)), (o) => o.side === side && o.kind === 'TAKE'),
+  );
+  const out = await deps.ledger.press(
+    { slot: `limitClose|${closeKey(mode, position)}`, content: args, mode, symbol, side, before, shows },
+    () => deps.reread(symbol),
+    () => deps.api.setProtection(args),
+  );
+  report(deps, mode, out, deps.l10n().limitClosePlaced, deps.l10n().slTpError, false);
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../data/apiError';
+import { SendLedger, type Reading } from '../../data/sendLedger';
 import { HttpTimeoutError } from '../../platform/http';
 import { l10nFor } from '../../l10n';
 import type { TradeMode } from '../../state/mode';
 import { deferred } from '../../state/testing';
 import { SpotManagerState, type SpotApi, type SpotDeps } from './spotState';
 
-function setup(o: { mode?: TradeMode; held?: number; reread?: () => Promise<void> } = {}) {
+function setup(o: { mode?: TradeMode; held?: number; reread?: () => Promise<unknown>; holding?: () => number } = {}) {
   const api = {
     setSpotProtection: vi.fn<SpotApi['setSpotProtection']>(async () => undefined),
     cancelSpotProtection: vi.fn<SpotApi['cancelSpotProtection']>(async () => undefined),
@@ -22,7 +23,12 @@ function setup(o: { mode?: TradeMode; held?: number; reread?: () => Promise<void
     invalidateProtection: vi.fn(),
     invalidateWallet: vi.fn(),
     leave: vi.fn(),
-    reread: vi.fn(() => o.reread?.() ?? Promise.resolve()),
+    reread: vi.fn(async (): Promise<Reading> => {
+      await o.reread?.();
+      const qty = o.holding?.() ?? o.held ?? 2;
+      return { mode: 'spot', positions: [{ symbol: 'BTCUSDT', side: '', qty, entryPrice: 0 }] };
+    }),
+    ledger: new SendLedger(),
   } satisfies SpotDeps;
   return { s: new SpotManagerState('btcusdt', deps), api, deps };
 }
@@ -246,12 +252,20 @@ describe('SpotManagerState sends', () => {
     expect(deps.snack).toHaveBeenCalledWith(
       'Error: The server did not answer in time. It may have gone through: check the holding before trying again.',
     );
+    // The next buy reads first; the holding did not grow, so it goes again.
     await s.buy();
-    expect(api.spotBuy).toHaveBeenCalledTimes(2);
-    // The same buy again is the same buy for the service; once it went through, the next is new.
+    expect([deps.reread.mock.calls.length, api.spotBuy.mock.calls.length]).toEqual([2, 2]);
+  });
+
+  it('a buy that timed out and landed after the re-read: the next press reads again, finds it and buys nothing', async () => {
+    let qty = 2;
+    const { s, api, deps } = setup({ holding: () => qty });
+    api.spotBuy.mockRejectedValueOnce(new HttpTimeoutError());
     s.setAmountText('20');
     await s.buy();
-    const keys = api.spotBuy.mock.calls.map((c) => c[2]);
-    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([true, false]);
+    qty = 2.5;
+    await s.buy();
+    expect([deps.reread.mock.calls.length, api.spotBuy.mock.calls.length]).toEqual([2, 1]);
+    expect(deps.snack).toHaveBeenLastCalledWith('The earlier attempt went through: nothing was sent again.');
   });
 });

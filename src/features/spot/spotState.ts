@@ -2,7 +2,7 @@
 // `useSpotManager`; it reaches the service and the app only through `SpotDeps`, so
 // every action can be driven with fakes.
 import type { ApiClient } from '../../data/api';
-import { isUnknownOutcome, SendMemo, slotMemo } from '../../data/sendIdentity';
+import { heldOf, isUnknownOutcome, positionGrew, positionShrank, type PressOutcome, type Reading, type SendIntent, type SendLedger } from '../../data/sendLedger';
 import { TfScale } from '../../core/tfScale';
 import { wrongSideText, type AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
@@ -25,9 +25,14 @@ export interface SpotDeps {
   readonly invalidateWallet: () => void;
   /** Leaves the page when a route lies below it. */
   readonly leave: () => void;
-  /** The holding, the wallet and the protection list read afresh; settles when they have answered. */
-  readonly reread: () => Promise<void>;
+  /** The holding, the wallet and the protection list read afresh; the holding as a reading of mode "spot". */
+  readonly reread: () => Promise<Reading>;
+  /** What was sent and whether it is settled, shared by every screen. */
+  readonly ledger: SendLedger;
 }
+
+/** Spot holdings are read as positions of their own mode, side "". */
+export const SPOT = 'spot';
 
 export class SpotManagerState implements SpotDrafts {
   readonly symbol: string;
@@ -47,7 +52,6 @@ export class SpotManagerState implements SpotDrafts {
   private readonly running = new Set<string>();
   private readonly draftKeys: Record<'stop' | 'take', number[]> = { stop: [], take: [] };
   private nextDraftKey = 1;
-  private readonly memos = new Map<string, SendMemo>();
 
   /** False once the page has closed: late replies then change nothing of it. */
   shown = true;
@@ -110,9 +114,22 @@ export class SpotManagerState implements SpotDrafts {
     if (this.shown) this.update(() => this.running.delete(action));
   }
 
-  /** Sends under the action's identity: the same content again after an unknown outcome is the same call for the service. */
-  private sendKept<T>(action: string, content: unknown, send: (idempotencyKey: string) => Promise<T>): Promise<T> {
-    return slotMemo(this.memos, action).send(content, (id) => send(id.idempotencyKey));
+  /** One press of an action on this coin; after an unknown outcome the next press reads the holding first. */
+  private press<T>(action: string, content: unknown, shows: (before: SendIntent['before']) => SendIntent['shows'], send: () => Promise<T>): Promise<PressOutcome<T>> {
+    const before = heldOf([{ symbol: this.symbol, side: '', qty: this.deps.heldQty(), entryPrice: 0 }].filter((h) => h.qty > 0), this.symbol, '');
+    const intent: SendIntent = { slot: `${action}|${SPOT}|${this.symbol}`, content, mode: SPOT, symbol: this.symbol, side: '', before, shows: shows(before) };
+    return this.deps.ledger.press(intent, () => this.deps.reread(), send);
+  }
+
+  /** Says how a press went; true when it went through. */
+  private reported(out: PressOutcome<unknown>, done: string): boolean {
+    const l = this.deps.l10n();
+    if (out.kind === 'failed') {
+      this.deps.snack(out.unknown ? l.spotOutcomeUnknown(l.error(out.error)) : l.error(out.error));
+      return false;
+    }
+    if (this.shown) this.deps.snack(out.kind === 'shown' && out.earlier ? l.sendWentThrough : done);
+    return true;
   }
 
   /** A failed call says why; when it may still have gone through, what the service holds is read again first. */
@@ -230,14 +247,13 @@ export class SpotManagerState implements SpotDrafts {
    */
   async applySpot(placed: readonly SpotProtectionItem[] | null, livePrice: number): Promise<void> {
     if (placed === null || this.inFlight('place') || !this.paper()) return;
-    const snack = this.deps.snack;
     const l = this.deps.l10n();
     const set = placeSet(placed, this, this.deps.heldQty(), livePrice, stepsOf(this.symbol).tick);
     const wrongText = set.wrong.map((w) => wrongSideText(l, w.kind, w.lies, w.wanted, chipPrice(w.price), chipPrice(w.live))).join(' · ');
     this.update(() => (this.marked = new Set(set.wrong.map((w) => levelMark(w.kind === 'stop' ? 'STOP' : 'TAKE', w.price)))));
     const shareEdits = [...this.lineShares.keys()].some((id) => id.startsWith('sp:'));
     if (set.wrong.length > 0 && set.stopDrafts.length + set.takeDrafts.length + set.edits.length === 0 && !shareEdits) {
-      snack(wrongText);
+      this.deps.snack(wrongText);
       return;
     }
     const { stops, takes } = set;
@@ -249,8 +265,10 @@ export class SpotManagerState implements SpotDrafts {
     };
     this.begin('place');
     try {
-      await this.sendKept('place', { stops, takes }, (key) => this.deps.api().setSpotProtection(this.symbol, stops, takes, key));
-      this.deps.invalidateProtection();
+      // The set replaces the coin's whole protection, so sending the same set again is safe: a look is enough.
+      const out = await this.press('place', { stops, takes }, () => () => false, () => this.deps.api().setSpotProtection(this.symbol, stops, takes));
+      if (out.kind !== 'failed' || out.unknown) this.deps.invalidateProtection();
+      if (!this.reported(out, set.wrong.length > 0 ? `${l.slTpUpdated} · ${wrongText}` : l.slTpUpdated)) return;
       if (this.shown) {
         this.update(() => {
           this.dropSent('stop', new Set(sent.stops));
@@ -260,7 +278,6 @@ export class SpotManagerState implements SpotDrafts {
           for (const [id, v] of sent.shares) if (id.startsWith('sp:') && this.lineShares.get(id) === v) this.lineShares.delete(id);
           this.selectedLineId = null;
         });
-        snack(set.wrong.length > 0 ? `${l.slTpUpdated} · ${wrongText}` : l.slTpUpdated);
       }
     } catch (e) {
       await this.failed(e);
@@ -296,12 +313,9 @@ export class SpotManagerState implements SpotDrafts {
     if (!(read.value > 0)) return;
     this.begin('buy');
     try {
-      await this.sendKept('buy', text, (key) => this.deps.api().spotBuy(this.symbol, text, key));
-      this.deps.invalidateWallet();
-      if (this.shown) {
-        if (this.amountText.trim() === text) this.update(() => (this.amountText = ''));
-        snack(l.boughtSnack(this.asset, text));
-      }
+      const out = await this.press('buy', text, (before) => positionGrew(this.symbol, '', before), () => this.deps.api().spotBuy(this.symbol, text));
+      if (out.kind !== 'failed' || out.unknown) this.deps.invalidateWallet();
+      if (this.reported(out, l.boughtSnack(this.asset, text)) && this.shown && this.amountText.trim() === text) this.update(() => (this.amountText = ''));
     } catch (e) {
       await this.failed(e);
     } finally {
@@ -311,17 +325,13 @@ export class SpotManagerState implements SpotDrafts {
 
   async sell(fraction: number): Promise<void> {
     if (this.inFlight('sell') || !this.paper()) return;
-    const snack = this.deps.snack;
     const l = this.deps.l10n();
     const pctText = `${roundAway(fraction * 100)}%`;
     this.begin('sell');
     try {
-      await this.sendKept('sell', fraction, (key) => this.deps.api().spotSell(this.symbol, fraction, key));
-      this.deps.invalidateWallet();
-      if (this.shown) {
-        snack(l.soldSnack(this.asset, pctText));
-        if (fraction >= 1) this.deps.leave();
-      }
+      const out = await this.press('sell', fraction, (before) => positionShrank(this.symbol, '', before), () => this.deps.api().spotSell(this.symbol, fraction));
+      if (out.kind !== 'failed' || out.unknown) this.deps.invalidateWallet();
+      if (this.reported(out, l.soldSnack(this.asset, pctText)) && this.shown && fraction >= 1) this.deps.leave();
     } catch (e) {
       await this.failed(e);
     } finally {

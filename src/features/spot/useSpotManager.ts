@@ -8,13 +8,14 @@ import { asyncValueOf } from '../../state/asyncValue';
 import { chartHistoryNotifier } from '../../state/chartHistory';
 import { modeProvider } from '../../state/mode';
 import { realtimeNotifier } from '../../state/realtime';
+import { sendLedgerOf } from '../../state/sendLedger';
 import { spotBalanceProvider, spotHoldingsProvider } from '../../state/spot';
 import type { Store } from '../../state/storeType';
 import { rootNavigator, showSnack } from '../../ui';
 import { mirelFixLabels, mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { holdingOf } from './spotMath';
 import { spotCandlesProvider, spotProtProvider } from './spotProviders';
-import { SpotManagerState, type SpotDeps } from './spotState';
+import { SPOT, SpotManagerState, type SpotDeps } from './spotState';
 
 export const SPOT_REFRESH_MS = 3000;
 
@@ -41,8 +42,12 @@ export function spotDeps(store: Store, symbol: string): SpotDeps {
       store.set(spotHoldingsProvider);
       store.set(spotBalanceProvider);
       store.set(prot);
-      await Promise.all([store.get(spotHoldingsProvider), store.get(prot)]);
+      const [holdings] = await Promise.all([store.get(spotHoldingsProvider), store.get(prot)]);
+      const held = holdingOf(holdings, symbol);
+      // A holding is told apart by its quantity alone, as the press saw it.
+      return { mode: SPOT, positions: held === null || !(held.qty > 0) ? [] : [{ symbol, side: '', qty: held.qty, entryPrice: 0 }] };
     },
+    ledger: sendLedgerOf(store),
   };
 }
 

@@ -79,6 +79,11 @@ export const positionTexts = {
     `${failure}. It may have gone through: check the position before trying again.`,
     `${failure}. Возможно, действие выполнено: проверьте позицию, прежде чем повторять.`,
   ],
+  // The next press read the account first and found the earlier attempt there.
+  sendWentThrough: [
+    'The earlier attempt went through: nothing was sent again.',
+    'Предыдущая попытка прошла: повторно ничего не отправлено.',
+  ],
 
   // Spot manager
   spotPaperNote: ['Spot — paper wallet (practice)', 'Спот — бумажный кошелёк (тренировка)'],
