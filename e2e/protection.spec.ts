@@ -94,3 +94,49 @@ test('drafted lines go with their position: after a close and a new entry, Apply
   expect(await sim.requests(PROTECTION)).toHaveLength(0);
   expect((await positions(sim, session)).map((p) => p.side)).toEqual(['LONG']);
 });
+
+async function openLong(sim: SimControl, session: string): Promise<void> {
+  const r = await fetch(`${sim.url}/api/v1/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-KX-Session': session },
+    body: JSON.stringify({ symbol: 'BTCUSDT', side: 'LONG', type: 'MARKET', quoteAmount: '200', leverage: 10, mode: 'paper', clientOrderId: `kxe2e${Date.now()}` }),
+  });
+  expect(r.status, await r.clone().text()).toBeLessThan(300);
+}
+
+async function closeAll(sim: SimControl, session: string): Promise<void> {
+  const r = await fetch(`${sim.url}/api/v1/positions/BTCUSDT/LONG/close?mode=paper&fraction=1.0`, { method: 'POST', headers: { 'X-KX-Session': session } });
+  expect(r.status).toBeLessThan(300);
+}
+
+test('the manager: Place holds back a stop the price fell through, and drafts go when the position closes', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 1300, height: 900 });
+  await sim.setMarketRunning(false);
+  await sim.setPrice('BTCUSDT', 50_000);
+  const session = await sim.session(OWNER);
+  await openLong(sim, session);
+  await page.goto(`${sim.url}/e2e/harness/position.html?session=${encodeURIComponent(session)}`);
+  await page.getByRole('button', { name: 'manage BTCUSDT LONG' }).click();
+  const description = page.getByTestId('chart-description');
+  await expect(description).toContainText(/liq\./, { timeout: 10_000 });
+
+  // A stop at the price, then the price falls through it.
+  await page.getByRole('button', { name: '+ Stop' }).click();
+  await sim.setPrice('BTCUSDT', 49_900);
+  await expect(page.getByText('49900.00').first()).toBeVisible({ timeout: 8000 });
+  await sim.clearRequests();
+  await page.getByRole('button', { name: 'Place' }).click();
+  await expect(page.getByText('Stop 50000.00 is above the price 49900.00 — drag it below to place it')).toBeVisible();
+  expect(await sim.requests(PROTECTION)).toHaveLength(0);
+  expect((await positions(sim, session)).map((p) => p.side)).toEqual(['LONG']);
+  await expect(description).toContainText('⚠ SL');
+  await page.screenshot({ path: test.info().outputPath('manager-held-stop.png') });
+
+  // Closed elsewhere, then opened again: the old draft does not stay for the new position.
+  await closeAll(sim, session);
+  await expect(description).not.toContainText('stop_0', { timeout: 8000 });
+  await openLong(sim, session);
+  await expect(description).toContainText('pos.', { timeout: 8000 });
+  await expect(description).not.toContainText('stop_0');
+  await expect(page.getByRole('button', { name: 'Place' })).toHaveCount(0);
+});
