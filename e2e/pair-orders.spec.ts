@@ -151,7 +151,7 @@ test('Apply pressed again after its reply was lost sends nothing the service alr
   await expect.poll(async () => (await book(sim, session)).orders.length, { timeout: 5000 }).toBe(1);
   await expect(apply).toBeEnabled();
   await apply.click();
-  await expect(page.getByText('SL/TP placed')).toBeVisible();
+  await expect(page.getByText('The earlier attempt went through: nothing was sent again.')).toBeVisible();
   await expect(apply).toHaveCount(0);
   expect(await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT' })).toHaveLength(1);
   expect((await book(sim, session)).orders.map((o) => o.kind)).toEqual(['STOP']);
@@ -309,8 +309,8 @@ test.describe('a repeat press after a failure leaves the service holding the ord
       }
       const errors = c.fault === 'lost' ? 0 : (c.count ?? 1);
 
-      // The user presses until the screen says the order stands.
-      const done = page.getByText(/^LONG 100 USDT ×10 · /);
+      // The user presses until the screen says the order stands; an order that landed late is found by the next press.
+      const done = page.getByText(c.fault === 'late' ? 'The earlier attempt went through: nothing was sent again.' : /^LONG 100 USDT ×10 · /);
       const failed = page.getByRole('alert').filter({ hasText: /^Order error: / });
       for (let press = 0; press <= errors; press++) {
         await submit(page).click();
@@ -338,10 +338,16 @@ test.describe('a repeat press after a failure leaves the service holding the ord
         expect(entries.map((o) => o.side).sort()).toEqual(sides);
         expect(entries.every((o) => (o.type === 'MAKER') === (c.type === 'Maker'))).toBe(true);
       }
-      // Every attempt of one meant order went under one key; an order the account showed was not sent again.
-      const keys = (await sim.requests({ path, method: 'POST' })).map((r) => r.headers['idempotency-key']);
-      expect(keys).toHaveLength((c.fault === 'lost' || c.fault === 'lost, account unread' ? 1 : errors + 1) + (c.dual ? 1 : 0));
-      if (c.fault !== 403) expect(new Set(keys).size).toBe(c.dual ? 2 : 1);
+      // An order the account showed was not sent again. Each press carries a key of its own; the
+      // client order id of one meant order stays while its outcome is unknown, and is new after a refusal.
+      const sent = await sim.requests({ path, method: 'POST' });
+      const keys = sent.map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength((c.fault === 'lost' || c.fault === 'lost, account unread' || c.fault === 'late' ? 1 : errors + 1) + (c.dual ? 1 : 0));
+      expect(new Set(keys).size).toBe(keys.length);
+      if (path === '/api/v1/orders') {
+        const ids = sent.map((r) => (JSON.parse(r.body) as { clientOrderId: string }).clientOrderId);
+        expect(new Set(ids).size).toBe(c.fault === 403 ? ids.length : c.dual ? 2 : 1);
+      }
 
       // Unknown outcomes say the order may have gone through; a refusal does not.
       const shown = await notices();

@@ -278,24 +278,24 @@ for (const [flow, prepare, type, idPattern] of managerOrders) {
       await pressOf(flow)(page);
       const mayHaveGone = page.getByText(/It may have gone through: check the position before trying again\.$/);
       if (outcome === 'unknown') {
-        await expect(mayHaveGone).toBeVisible();
-        // Until the position has been read again, the same order cannot go.
+        // Until the position has been read again, the same order cannot go; the reading shows it went through.
         if (flow === 'average-in') await expect(page.getByRole('button', { name: 'Buy more' })).toBeDisabled();
         await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+        await expect(page.getByText(doneText(flow))).toBeVisible({ timeout: 8000 });
+        await expect(mayHaveGone).toHaveCount(0);
       } else {
         await expect(page.getByText(/forbidden/)).toBeVisible();
         await expect(mayHaveGone).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled({ timeout: 8000 });
+        await pressOf(flow)(page);
+        await expect(page.getByText(doneText(flow))).toBeVisible();
       }
-      await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled({ timeout: 8000 });
-      await pressOf(flow)(page);
-      await expect(page.getByText(doneText(flow))).toBeVisible();
       const posts = await orderPosts(sim);
-      expect(posts).toHaveLength(2);
+      expect(posts).toHaveLength(outcome === 'unknown' ? 1 : 2);
       expect(posts[0]!.body.type).toBe(type);
       expect(posts[0]!.body.clientOrderId).toMatch(idPattern);
-      // A lost outcome repeats as the same order; a refused one is a new order.
-      if (outcome === 'unknown') expect(posts[1]).toEqual(posts[0]);
-      else expect([posts[1]!.key === posts[0]!.key, posts[1]!.body.clientOrderId === posts[0]!.body.clientOrderId]).toEqual([false, false]);
+      // A refused order is a new order: a new key and a new client order id.
+      if (outcome === 'refused') expect([posts[1]!.key === posts[0]!.key, posts[1]!.body.clientOrderId === posts[0]!.body.clientOrderId]).toEqual([false, false]);
       await expectOneOrder(flow, sim.url, session, 'paper', before);
     });
   }
@@ -392,12 +392,10 @@ test("PAPER: a manager's close that timed out is not sent again before the posit
   const m25 = page.getByRole('button', { name: 'M25', exact: true });
   await m25.click();
   await sim.fault({ path: '/api/v1/positions', method: 'GET', delayMs: 2500, count: 3 });
-  await expect(page.getByText('Close error: The server did not answer in time. It may have gone through: check the position before trying again.')).toBeVisible({
-    timeout: 15_000,
-  });
-  // Until the position has been read again, no close can go.
+  // Until the position has been read again, no close can go; the reading shows the close went through.
+  await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length, { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(m25).toBeDisabled();
-  await expect.poll(async () => (await sim.requests({ path: '/api/v1/positions', method: 'GET' })).length).toBeGreaterThan(0);
+  await expect(page.getByText('Closed 25%')).toBeVisible({ timeout: 8000 });
   await expect(m25).toBeEnabled({ timeout: 8000 });
   expect(await sim.requests({ path, method: 'POST' })).toHaveLength(1);
   expect(await positionQty(sim.url, session, 'paper')).toBeCloseTo(before * 0.75, 6);
