@@ -78,9 +78,13 @@ export class CardActions {
     const l = s.l10n();
     const isLong = s.fields().isLong;
     if (mode === 'real') {
-      const n = s.drafts('stop', isLong).length;
-      const m = s.drafts('take', isLong).length;
-      if (!(await s.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, s.symbol, n, m)))) return;
+      // The dialog counts what would go at this price; the lines are checked again after it.
+      const c = this.checked(position, isLong);
+      if (c.stops.length + c.takes.length === 0) {
+        this.hold(isLong, c);
+        return;
+      }
+      if (!(await s.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, s.symbol, c.stops.length, c.takes.length)))) return;
     }
     if (s.gone()) return;
     s.set({ protectBusy: true });
@@ -100,17 +104,14 @@ export class CardActions {
         return;
       }
       if (!s.ledger.unsettled(slot)) this.unsettled = null;
-      const tick = stepsOf(s.symbol).tick;
-      // No level goes on the wrong side of the price of this moment: it would fill at once and close the position.
-      const c = checkDrafts(isLong, s.drafts('stop', isLong), s.drafts('take', isLong), s.derived(isLong).livePrice ?? position.markPrice, tick);
-      s.set({ markedDrafts: markedAfter(s.fields().markedDrafts, isLong, c.held) });
-      const heldNote = heldText(l, c.held.map((h) => h.why), tick);
+      const c = this.checked(position, isLong);
+      const heldNote = this.hold(isLong, c, false);
       const stops = c.stops.map((x) => x.level.price);
       const takes = c.takes.map((x) => x.level.price);
       const n = stops.length;
       const m = takes.length;
       if (n + m === 0) {
-        if (heldNote !== '' && !s.gone()) s.ui.snack(heldNote);
+        if (heldNote !== '') s.ui.snack(heldNote);
         return;
       }
       const levels = cardProtectionLevels(position.qty, c.stops.map((x) => x.price), c.takes.map((x) => x.price));
@@ -142,6 +143,21 @@ export class CardActions {
     } finally {
       s.set({ protectBusy: false });
     }
+  }
+
+  /** The side's drafts against the price of this moment: a level on the wrong side would fill at once and close the position. */
+  private checked(position: Position, isLong: boolean): ReturnType<typeof checkDrafts> {
+    const s = this.s;
+    return checkDrafts(isLong, s.drafts('stop', isLong), s.drafts('take', isLong), s.derived(isLong).livePrice ?? position.markPrice, stepsOf(s.symbol).tick);
+  }
+
+  /** Marks the drafts held back and names them; shown at once unless `say` is false. The text, '' when none was held. */
+  private hold(isLong: boolean, c: ReturnType<typeof checkDrafts>, say = true): string {
+    const s = this.s;
+    s.set({ markedDrafts: markedAfter(s.fields().markedDrafts, isLong, c.held) });
+    const text = heldText(s.l10n(), c.held.map((h) => h.why), stepsOf(s.symbol).tick);
+    if (say && text !== '' && !s.gone()) s.ui.snack(text);
+    return text;
   }
 
   /** Indices of the lines of `u` the reading shows placed. */

@@ -875,6 +875,20 @@ describe('what the pair screen sends, checked and on the tick', () => {
     expect(w.ui.snacks.at(-1)).toBe('Take 11.069 is below the price 11.080 — drag it above to place it');
   });
 
+  it('in REAL the question counts only the lines that may go, and is not asked when none may', async () => {
+    const held = position({ markPrice: 100 });
+    const w = await started({ positions: [held], price: 100, placed: 1 });
+    w.store.set(modeProvider, 'real');
+    w.ctrl.addDraft('stop', 99);
+    w.ctrl.addDraft('take', 100);
+    await w.ctrl.applyProtection(held);
+    expect(w.ui.confirms).toEqual(['Place SL/TP on the real account?\nLONG BTCUSDT: 1 stop(s), 0 take(s). Orders will be placed on the exchange.']);
+    w.ctrl.removeDraft('stop', 0);
+    await w.ctrl.applyProtection(held);
+    expect(w.ui.confirms).toHaveLength(1);
+    expect(w.ui.snacks.at(-1)).toBe('Take 100.000 is at the price 100.000 — drag it above to place it');
+  });
+
   it('ENTER: a drafted take the price passed while the order filled is held back, the stop goes', async () => {
     const w = await started({ price: 50_000, placed: 1, balance: 1000 });
     w.ctrl.setAmountText('100');
