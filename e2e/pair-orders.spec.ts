@@ -283,6 +283,9 @@ test.describe('a repeat press after a failure leaves the service holding the ord
       if (c.dual) await page.getByRole('button', { name: 'L+S' }).click();
 
       const late: { send: (() => Promise<unknown>) | null } = { send: null };
+      const found = c.fault === 'late' || c.fault === 'lost, account unread';
+      // An order the app could not see at once: no frame shows it before the next press, only the app's own reading.
+      if (found) await sim.socket('silent');
       if (typeof c.fault === 'number') {
         await sim.fault({ path, method: 'POST', status: c.fault, count: c.count ?? 1 });
       } else {
@@ -309,8 +312,8 @@ test.describe('a repeat press after a failure leaves the service holding the ord
       }
       const errors = c.fault === 'lost' ? 0 : (c.count ?? 1);
 
-      // The user presses until the screen says the order stands; an order that landed late is found by the next press.
-      const done = page.getByText(c.fault === 'late' ? 'The earlier attempt went through: nothing was sent again.' : /^LONG 100 USDT ×10 · /);
+      // The user presses until the screen says the order stands; one the app could not see at once is found by the next press.
+      const done = page.getByText(found ? 'The earlier attempt went through: nothing was sent again.' : /^LONG 100 USDT ×10 · /);
       const failed = page.getByRole('alert').filter({ hasText: /^Order error: / });
       for (let press = 0; press <= errors; press++) {
         await submit(page).click();

@@ -1,7 +1,9 @@
 // Two minutes of a hostile network while a user keeps trading in the app: the socket
 // is cut, silenced and fed garbage, replies are slowed and refused, the service
-// restarts and the page reloads. Afterwards the service holds exactly what the user
-// meant, the screen shows what the service holds, and the app never kept two sockets.
+// restarts and the page reloads, replies to orders, closes and protection are lost after
+// the service carried them out. Afterwards the service holds exactly what the user meant
+// (no send doubled, none the app confirmed swallowed), the screen shows what the service
+// holds, and the app never kept two sockets.
 import type { Page } from '@playwright/test';
 import { test, expect, type SimControl } from './support/sim';
 
@@ -14,6 +16,8 @@ const PRICE = 60_000;
 const AMOUNT = '100';
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+// The app's word that an earlier press of the same action had gone through.
+const WENT_THROUGH = 'The earlier attempt went through';
 
 // What happened when, shown only when the soak fails.
 const trace: string[] = [];
@@ -22,6 +26,8 @@ const note = (what: string) => trace.push(`${((Date.now() - started) / 1000).toF
 
 interface Figures {
   faults: number;
+  /** The calls whose reply was lost after the service carried them out, by path. */
+  lost: Set<string>;
   actions: number;
   tries: number;
 }
@@ -72,6 +78,23 @@ async function injectFaults(sim: SimControl, end: number, figures: Figures): Pro
   const close = '/api/v1/positions/BTCUSDT/LONG/close';
   const protection = '/api/v1/positions/BTCUSDT/LONG/protection';
   const phases: (() => Promise<void>)[] = [
+    // A close, then a protection set, that the service carries out only after the app has
+    // stopped waiting: each waits for the user's next press of it, which presses again.
+    async () => {
+      for (const [path, method, waitMs] of [[close, 'POST', 40_000], [protection, 'PUT', 60_000]] as const) {
+        const before = (await sim.requests({ path, method })).length;
+        await sim.fault({ path, method, delayMs: 14_000, count: 1 });
+        figures.faults += 1;
+        const until = Date.now() + waitMs;
+        while (Date.now() < until && (await sim.requests({ path, method })).length === before) await sleep(500);
+        if ((await sim.requests({ path, method })).length > before) {
+          figures.lost.add(path);
+          note(`lost reply: ${method} ${path}`);
+          await sleep(16_000);
+        }
+        await sim.clearFaults();
+      }
+    },
     // The socket cut three times.
     async () => {
       for (let i = 0; i < 3; i++) {
@@ -165,10 +188,18 @@ async function act(
   ready: () => Promise<boolean>,
   figures: Figures,
   present: () => Promise<boolean> = () => Promise.resolve(true),
+  confirmed: () => void = () => undefined,
 ): Promise<Outcome> {
   // Its success notices queue behind others and can show long after their call, so
-  // only the screen itself says an action is done.
-  const notice = page.getByText(said);
+  // only the screen itself says an action is done; a notice is counted as the app's word that it is.
+  const notice = page.getByText(new RegExp(`${said.source}|${WENT_THROUGH}`));
+  let said1 = false;
+  const heard = async () => {
+    if (!said1 && (await notice.count()) > 0) {
+      said1 = true;
+      confirmed();
+    }
+  };
   // The app's own word that it failed or cannot tell.
   const failure = page.getByText(/(Order|Close|SL\/TP) error|may have gone through/i);
   // While the app marks its figures as not current, the screen tells her nothing yet.
@@ -198,6 +229,7 @@ async function act(
     let failed = false;
     while (Date.now() < until && seen === null && !failed) {
       seen = await check();
+      await heard();
       failed = seen === null && (await failure.count()) > 0;
       await sleep(250);
     }
@@ -205,6 +237,7 @@ async function act(
     // The app re-reads after an unknown outcome; give the screen that time.
     for (let i = 0; i < 16 && seen === null; i++) {
       seen = await check();
+      await heard();
       await sleep(250);
     }
     const free = Date.now() + 40_000;
@@ -237,6 +270,8 @@ async function priceShown(page: Page, sim: SimControl, price: number): Promise<b
 interface Meant {
   readonly done: Record<Step, number>;
   readonly unsure: Record<Step, number>;
+  /** Actions whose success the app announced. */
+  readonly confirmed: Record<Step, number>;
 }
 
 type Step = 'open' | 'quarter' | 'protect' | 'all';
@@ -247,6 +282,7 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
   const enabled = (b: ReturnType<Page['getByRole']>) => b.isEnabled({ timeout: 500 }).catch(() => false);
   const free = (b: ReturnType<Page['getByRole']>) => async () => (await b.isVisible()) && (await enabled(b));
   const onCard = () => card(page).isVisible();
+  const said = (step: Step) => () => void (meant.confirmed[step] += 1);
   const count = (step: Step, o: Outcome) => {
     if (o === 'done') meant.done[step] += 1;
     else meant.unsure[step] += 1;
@@ -268,7 +304,7 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
     figures.actions += 1;
     if (!(await onCard())) {
       await page.getByTestId('amount').fill(AMOUNT);
-      const o = await act(page, 'open', /Position opened at market/, () => submit.click(), onCard, async () => (await enabled(submit)) && !(await onCard()), figures);
+      const o = await act(page, 'open', /Position opened at market/, () => submit.click(), onCard, async () => (await enabled(submit)) && !(await onCard()), figures, undefined, said('open'));
       count('open', o);
       if (o === 'done') await settle('open', onCard);
       quartered = false;
@@ -283,7 +319,7 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
     } else if (!quartered) {
       const before = (await cardMargin(page)) ?? Number(AMOUNT);
       const quarter = card(page).getByRole('button', { name: '25%' });
-      const o = await act(page, 'close 25%', /BTCUSDT LONG: closed 25%/, () => quarter.click(), async () => quarterOff(await cardMargin(page), before), free(quarter), figures, onCard);
+      const o = await act(page, 'close 25%', /BTCUSDT LONG: closed 25%/, () => quarter.click(), async () => quarterOff(await cardMargin(page), before), free(quarter), figures, onCard, said('quarter'));
       count('quarter', o);
       if (o === 'done') await settle('close 25%', async () => quarterOff(await cardMargin(page), before) || !(await onCard()));
       quartered = true;
@@ -296,7 +332,9 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
           await card(page).getByRole('button', { name: '+ Take' }).click();
           await priceShown(page, sim, PRICE);
           const apply = card(page).getByRole('button', { name: 'Apply' });
-          const o = await act(page, 'protect', /SL\/TP placed/, () => apply.click(), async () => !(await apply.isVisible()), free(apply), figures, onCard);
+          // Done when the drafted lines are gone; a busy Apply shows a spinner instead of its name.
+          const drafted = async () => (await card(page).locator('.MuiChip-deleteIcon').count()) > 0;
+          const o = await act(page, 'protect', /SL\/TP placed/, () => apply.click(), async () => !(await drafted()), free(apply), figures, onCard, said('protect'));
           count('protect', o);
         } else {
           // No take could be drawn: she takes the lone stop line away again.
@@ -308,7 +346,7 @@ async function trade(page: Page, sim: SimControl, end: number, figures: Figures,
       await sim.setPrice('BTCUSDT', PRICE);
     } else {
       const all = card(page).getByRole('button', { name: '100%' });
-      const o = await act(page, 'close all', /BTCUSDT LONG: closed 100%/, () => all.click(), async () => !(await onCard()), free(all), figures);
+      const o = await act(page, 'close all', /BTCUSDT LONG: closed 100%/, () => all.click(), async () => !(await onCard()), free(all), figures, undefined, said('all'));
       count('all', o);
       if (o === 'done') await settle('close all', async () => !(await onCard()));
     }
@@ -338,9 +376,9 @@ test('trading through two minutes of faults leaves the service as meant and the 
   await expect(page.getByTestId('pair-screen')).toBeVisible();
   await expect(page.getByTestId('header-price')).toBeVisible();
 
-  const figures: Figures = { faults: 0, actions: 0, tries: 0 };
+  const figures: Figures = { faults: 0, lost: new Set(), actions: 0, tries: 0 };
   const zero = (): Record<Step, number> => ({ open: 0, quarter: 0, protect: 0, all: 0 });
-  const meant: Meant = { done: zero(), unsure: zero() };
+  const meant: Meant = { done: zero(), unsure: zero(), confirmed: zero() };
   started = Date.now();
   const end = started + SOAK_MS;
   const faults = injectFaults(sim, end, figures);
@@ -380,7 +418,7 @@ async function settleAndCheck(page: Page, sim: SimControl, figures: Figures, mea
   };
   const { items: positions } = await read<{ items: { symbol: string; side: string; margin: number }[] }>('/api/v1/positions?mode=paper');
   const { items: orders } = await read<{ items: { kind: string }[] }>('/api/v1/orders/open?symbol=BTCUSDT&mode=paper');
-  const { items: events } = await read<{ items: ServiceEvent[] }>('/api/v1/events?mode=paper&limit=500');
+  const { items: events } = await read<{ items: (ServiceEvent & { message?: string })[] }>('/api/v1/events?mode=paper&limit=500');
   const typeOf = (e: ServiceEvent) => e.type ?? '';
   const kindOf = (e: ServiceEvent) => e.details?.kind ?? e.kind ?? '';
   const done = {
@@ -388,19 +426,29 @@ async function settleAndCheck(page: Page, sim: SimControl, figures: Figures, mea
     averaged: events.filter((e) => typeOf(e) === 'POSITION_AVERAGED').length,
     partialCloses: events.filter((e) => typeOf(e) === 'ORDER_FILLED' && kindOf(e) === 'CLOSE').length,
     wholeCloses: events.filter((e) => typeOf(e) === 'POSITION_CLOSED').length,
+    protections: events.filter((e) => typeOf(e) === 'ORDER_PLACED' && (e.message ?? '').includes('protection')).length,
   };
   // Each meant action ran once at the service: none lost that the app confirmed, none
   // doubled, whatever the user could not see either way.
-  const ran = { open: done.opens, quarter: done.partialCloses, all: done.wholeCloses };
+  const ran: Record<Step, number> = { open: done.opens, quarter: done.partialCloses, protect: done.protections, all: done.wholeCloses };
+  const steps = ['open', 'quarter', 'protect', 'all'] as const;
   let duplicates = done.averaged;
-  for (const step of ['open', 'quarter', 'all'] as const) duplicates += Math.max(0, ran[step] - meant.done[step] - meant.unsure[step]);
+  for (const step of steps) duplicates += Math.max(0, ran[step] - meant.done[step] - meant.unsure[step]);
+  // A press the app said went through (or found gone through) that the service never carried out.
+  let swallowed = 0;
+  for (const step of steps) swallowed += Math.max(0, meant.confirmed[step] - ran[step]);
   const sockets = await socketStats(page);
   const at = positions.find((p) => p.symbol === 'BTCUSDT' && p.side === 'LONG');
   note(`meant ${JSON.stringify(meant)}, ran ${JSON.stringify(done)}`);
 
   expect(meant.done.open, 'the user got through a few rounds').toBeGreaterThanOrEqual(3);
-  expect(duplicates).toBe(0);
-  for (const step of ['open', 'quarter', 'all'] as const) expect(ran[step], step).toBeGreaterThanOrEqual(meant.done[step]);
+  expect([...figures.lost].sort(), 'a lost close and a lost protection set met the user').toEqual([
+    '/api/v1/positions/BTCUSDT/LONG/close',
+    '/api/v1/positions/BTCUSDT/LONG/protection',
+  ]);
+  expect(duplicates, 'doubled sends').toBe(0);
+  expect(swallowed, 'swallowed sends').toBe(0);
+  for (const step of steps) expect(ran[step], step).toBeGreaterThanOrEqual(meant.done[step]);
   expect(positions.map((p) => `${p.symbol} ${p.side}`)).toEqual(at ? ['BTCUSDT LONG'] : []);
   // Protection stays only with a position, and never twice.
   expect(orders.map((o) => o.kind).sort()).toEqual(at && orders.length > 0 ? ['STOP', 'TAKE'] : []);
@@ -417,7 +465,7 @@ async function settleAndCheck(page: Page, sim: SimControl, figures: Figures, mea
   expect(sockets.peak, 'account sockets held at once').toBe(1);
 
   console.log(
-    `soak: faults injected ${figures.faults}, actions ${figures.actions} (presses ${figures.tries}), duplicates ${duplicates}, ` +
+    `soak: faults injected ${figures.faults} (lost replies ${figures.lost.size}), actions ${figures.actions} (presses ${figures.tries}), duplicates ${duplicates}, swallowed ${swallowed}, ` +
       `sockets opened ${sockets.opened}, most open at once ${sockets.peak}`,
   );
 }

@@ -118,6 +118,17 @@ describe('SendLedger: when a mark ends', () => {
     expect((await press(ledger, close(), null)).reads).toBe(still ? 1 : 0);
   });
 
+  it('tells the sender once when a later reading shows the send', async () => {
+    const ledger = new SendLedger();
+    const onShown = vi.fn();
+    await press(ledger, { ...close(), onShown }, timeout, () => reading(at(0.04)));
+    ledger.observe(reading(at(0.04)));
+    expect(onShown).not.toHaveBeenCalled();
+    ledger.observe(reading(at(0.03)));
+    ledger.observe(reading(at(0.03)));
+    expect(onShown).toHaveBeenCalledOnce();
+  });
+
   it('ends two minutes after the send, and a press then is a new order', async () => {
     vi.useFakeTimers();
     const ledger = new SendLedger();

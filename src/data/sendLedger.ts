@@ -55,6 +55,8 @@ export interface SendIntent {
   readonly before: Held | null | undefined;
   /** Whether a reading shows what the send asked for. */
   readonly shows: (r: Reading) => boolean;
+  /** Told once when a reading shows it, whichever reading that is: what it placed leaves the drafts. */
+  readonly onShown?: (r: Reading) => void;
   /** Of the client order id, for the calls that carry one. */
   readonly prefix?: string;
 }
@@ -137,7 +139,11 @@ export class SendLedger {
     if (r.positions !== undefined) this.latest.set(r.mode, r.positions);
     for (const [slot, m] of this.marks) {
       if (m.mode !== r.mode) continue;
-      if (this.expired(m) || m.shows(r) || changed(m.before, heldOf(r.positions, m.symbol, m.side))) this.marks.delete(slot);
+      if (this.expired(m)) this.marks.delete(slot);
+      else if (m.shows(r)) {
+        this.marks.delete(slot);
+        m.onShown?.(r);
+      } else if (changed(m.before, heldOf(r.positions, m.symbol, m.side))) this.marks.delete(slot);
     }
   }
 

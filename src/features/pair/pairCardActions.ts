@@ -97,12 +97,11 @@ export class CardActions {
         if (!s.gone()) s.ui.snack(l.outcomeUnknown(l.slTpError(look.error)));
         return;
       }
-      if (look.kind === 'read' && this.unsettled !== null && this.dropPlaced(this.unsettled, look.reading) === 'all') {
-        this.unsettled = null;
-        s.ledger.settle(slot);
+      if (look.kind === 'read' && look.shown) {
         if (!s.gone()) s.ui.snack(l.sendWentThrough);
         return;
       }
+      if (look.kind === 'read') this.settleFrom(look.reading);
       if (!s.ledger.unsettled(slot)) this.unsettled = null;
       const c = this.checked(position, isLong);
       const heldNote = this.hold(isLong, c, false);
@@ -115,24 +114,34 @@ export class CardActions {
         return;
       }
       const levels = cardProtectionLevels(position.qty, c.stops.map((x) => x.price), c.takes.map((x) => x.price));
-      const sent: UnsettledProtection = { mode, side: position.side, isLong, ...levels, draftStops: stops, draftTakes: takes, before: this.heldOrderIds(mode) };
       const args = { mode, side: position.side, symbol: s.symbol, ...levels, replace: false };
       const before = heldOf([position], position.symbol, position.side);
-      const intent = { slot, content: { stops, takes }, mode, symbol: s.symbol, side: position.side, before, shows: (r: Reading) => this.allShown(sent, r) };
+      // What the mark of this send looks for in any later reading, until all of it is seen.
+      this.unsettled = { mode, side: position.side, isLong, ...levels, draftStops: stops, draftTakes: takes, before: this.heldOrderIds(mode) };
+      const intent = {
+        slot,
+        content: { stops, takes },
+        mode,
+        symbol: s.symbol,
+        side: position.side,
+        before,
+        shows: (r: Reading) => this.unsettled !== null && this.allShown(this.unsettled, r),
+        onShown: (r: Reading) => this.settleFrom(r),
+      };
       // Added to what the position already holds, so its other stops and takes stay.
       const out = await s.ledger.send(intent, reread, () => s.api().setProtection(args));
+      if (!s.ledger.unsettled(slot) && out.kind !== 'shown') this.unsettled = null;
       if (out.kind === 'failed' && !out.unknown) throw out.error;
       if (out.kind === 'failed') {
-        this.unsettled = sent;
-        if (out.reading !== undefined && !s.gone()) this.unsettled = this.rest(sent, this.dropPlacedFound(sent, out.reading));
+        if (out.reading !== undefined && !s.gone()) this.settleFrom(out.reading);
         if (!s.gone()) s.ui.snack(l.outcomeUnknown(l.slTpError(out.error)));
         return;
       }
       s.store.set(openOrdersProvider({ mode, symbol: s.symbol }));
-      this.unsettled = null;
       if (s.gone()) return;
-      const placed = out.kind === 'sent' ? out.value : n + m;
-      if (placed < n + m) s.ui.snack(l.slTpPartial(placed, n + m));
+      // Shown by the reading after a lost reply: its lines have left the drafts already.
+      if (out.kind === 'shown') s.ui.snack(l.slTpPlaced);
+      else if (out.value < n + m) s.ui.snack(l.slTpPartial(out.value, n + m));
       else {
         s.dropDrafts('stop', isLong, stops);
         s.dropDrafts('take', isLong, takes);
@@ -171,31 +180,24 @@ export class CardActions {
     return r.orders !== undefined && f.stops.length === u.stops.length && f.takes.length === u.takes.length;
   }
 
-  /** The lines the reading shows placed leave the drafts; what is found. */
-  private dropPlacedFound(u: UnsettledProtection, r: Reading): { stops: number[]; takes: number[] } {
+  /**
+   * The lines of the last unsettled Apply that a reading shows placed leave the drafts,
+   * each once: what is left to see stays unsettled.
+   */
+  private settleFrom(r: Reading): void {
+    const u = this.unsettled;
+    if (u === null) return;
     const f = this.found(u, r);
     this.s.dropDrafts('stop', u.isLong, at(u.draftStops, f.stops));
     this.s.dropDrafts('take', u.isLong, at(u.draftTakes, f.takes));
-    return f;
-  }
-
-  /** Drops what the reading shows placed of `u`: "all" when every line was. */
-  private dropPlaced(u: UnsettledProtection, r: Reading): 'all' | 'some' {
-    const f = this.dropPlacedFound(u, r);
-    if (f.stops.length === u.stops.length && f.takes.length === u.takes.length) return 'all';
-    this.unsettled = this.rest(u, f);
-    return 'some';
-  }
-
-  /** What of `u` is still to be seen placed. */
-  private rest(u: UnsettledProtection, f: { stops: readonly number[]; takes: readonly number[] }): UnsettledProtection {
-    return {
+    const rest = {
       ...u,
       stops: besides(u.stops, f.stops),
       takes: besides(u.takes, f.takes),
       draftStops: besides(u.draftStops, f.stops),
       draftTakes: besides(u.draftTakes, f.takes),
     };
+    this.unsettled = rest.stops.length + rest.takes.length === 0 ? null : rest;
   }
 
   /** Ids of the symbol's open orders as the screen shows them: the socket's while it carries the account, else those read over HTTP. */

@@ -21,6 +21,7 @@ import { rememberSteps } from '../../core/symbolNumbers';
 import { localeProvider, type Locale } from '../../l10n';
 import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { PairController, type KlineSocket, type PairUi } from './pairController';
+import { sendLedgerOf } from '../../state/sendLedger';
 import { lastAmountProvider, lastLeverageProvider } from './pairProviders';
 
 const c = (t: number, close = 100): Candle => ({ t, open: close, high: close, low: close, close, volume: 1 });
@@ -778,6 +779,18 @@ describe('card sends after an unknown outcome', () => {
     await w.ctrl.applyProtection(position());
     const calls = w.api.setProtection.mock.calls;
     expect(calls.slice(1).map((c) => c[0].stops.map((x) => x.price))).toEqual(resent === undefined ? [] : [resent]);
+  });
+
+  it('a lost Apply that a later reading shows placed leaves the drafts, so the next Apply sends nothing', async () => {
+    const w = await drafted();
+    w.api.setProtection.mockRejectedValueOnce(new HttpTimeoutError());
+    await w.ctrl.applyProtection(position());
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: [90], takesLong: [120.004] });
+    // A frame of the socket: both lines stand now.
+    sendLedgerOf(w.store).observe({ mode: 'paper', orders: { symbol: 'BTCUSDT', list: [line(1, 'STOP', 90), line(7, 'STOP', 90), line(8, 'TAKE', 120)] } });
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: [], takesLong: [] });
+    await w.ctrl.applyProtection(position());
+    expect(w.api.setProtection).toHaveBeenCalledTimes(1);
   });
 
   it('a press after an unread outcome looks at the orders before sending again', async () => {

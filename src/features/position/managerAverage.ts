@@ -41,7 +41,7 @@ export class ManagerAverage {
         const body = l.averageRealBody(order.isLong ? l.buyLong : l.sellShort, order.symbol, text, order.leverage, String(roundAway(amount * order.leverage)));
         if ((await s.deps.confirmReal(l.averageRealTitle, body)) !== true) return;
       }
-      const intent = managerIntent(s, 'average', order.mode, order, (before) => positionGrew(order.symbol, s.side, before), 'kxavg');
+      const intent = managerIntent(s, 'average', order.mode, order, (before) => positionGrew(order.symbol, s.side, before), { prefix: 'kxavg' });
       const out = await s.deps.ledger.press(intent, () => s.deps.reread(), async (clientOrderId) => {
         const confirmToken = await s.deps.api().confirmTokenIfReal(order.mode, order.symbol, order.isLong);
         await s.deps.api().createOrder({ ...order, clientOrderId, confirmToken });

@@ -9,11 +9,7 @@ export class ManagerLevels {
   private readonly draftKeys: Record<DraftKind, number[]> = { stop: [], take: [], limit: [] };
   private nextDraftKey = 1;
 
-  /** `forget` hears of every draft that leaves its list, by its identity. */
-  constructor(
-    private readonly s: ManagerScope,
-    private readonly forget: (kind: DraftKind, key: number) => void = () => undefined,
-  ) {}
+  constructor(private readonly s: ManagerScope) {}
 
   /** Puts a line at a price; alerts are the caller's. */
   setLevel(id: string, price: number): void {
@@ -80,10 +76,9 @@ export class ManagerLevels {
     const s = this.s;
     const list = this.draftList(kind);
     if (index < 0 || index >= list.length) return;
-    const [key] = this.draftKeys[kind].splice(index, 1);
+    this.draftKeys[kind].splice(index, 1);
     list.splice(index, 1);
     if (kind === 'limit' && index < s.draftLimitAmounts.length) s.draftLimitAmounts.splice(index, 1);
-    if (key !== undefined) this.forget(kind, key);
     for (let i = index; i <= list.length; i++) {
       const next = s.levelShares.get(`${kind}_${i + 1}`);
       if (next === undefined) s.levelShares.delete(`${kind}_${i}`);

@@ -13,7 +13,7 @@ import type { Position } from '../../models/position';
 import type { ProtectionLevel } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
 import type { ManagerLevels } from './managerLevels';
-import type { DraftKind, DraftLevel, DraftLimit, ManagerScope, PlaceOrder } from './managerTypes';
+import type { DraftLevel, DraftLimit, ManagerScope, PlaceOrder } from './managerTypes';
 import { clamp, levelMark, orderByLevelId, quoteAmountText, roundAway, shareText } from './positionMath';
 
 /**
@@ -41,9 +41,16 @@ export function reportSend(s: ManagerScope, out: PressOutcome<unknown>, done: st
 }
 
 /** A press of the manager's position, for the ledger. */
-export function managerIntent(s: ManagerScope, action: string, mode: string, content: unknown, shows: (before: SendIntent['before']) => SendIntent['shows'], prefix?: string): SendIntent {
+export function managerIntent(
+  s: ManagerScope,
+  action: string,
+  mode: string,
+  content: unknown,
+  shows: (before: SendIntent['before']) => SendIntent['shows'],
+  more: Pick<SendIntent, 'prefix' | 'onShown'> = {},
+): SendIntent {
   const before = heldOf([s.deps.livePosition()], s.symbol, s.side);
-  return { slot: `${action}|${mode}|${s.symbol}|${s.side}`, content, mode, symbol: s.symbol, side: s.side, before, shows: shows(before), ...(prefix === undefined ? {} : { prefix }) };
+  return { slot: `${action}|${mode}|${s.symbol}|${s.side}`, content, mode, symbol: s.symbol, side: s.side, before, shows: shows(before), ...more };
 }
 
 /** Protection of the manager's side as sent, with the orders held before it (null: not known). */
@@ -61,9 +68,6 @@ export class ManagerSends {
     private readonly s: ManagerScope,
     private readonly levels: ManagerLevels,
   ) {}
-
-  /** A draft left its list; nothing is kept of it here. */
-  forget(_kind: DraftKind, _key: number): void {}
 
   // ---- Placed orders ---------------------------------------------------------------
 
@@ -185,7 +189,9 @@ export class ManagerSends {
     const near = (p: number) => Math.abs(p - limit.price) <= Math.max(s.tickSize, Math.abs(limit.price) * 1e-9);
     const shows = (before: SendIntent['before']) =>
       either(newOrder(s.symbol, known, (o) => o.kind === 'ENTRY' && o.side === s.side && near(o.price)), positionGrew(s.symbol, s.side, before));
-    const intent = managerIntent(s, `limit|${limit.price}|${limit.margin}`, order.mode, content, shows, 'kxlim');
+    // Seen placed later: its draft leaves the ladder, so a press after that does not place it twice.
+    const onShown = () => s.update(() => this.levels.dropDraft('limit', limit.key));
+    const intent = managerIntent(s, `limit|${limit.price}|${limit.margin}`, order.mode, content, shows, { prefix: 'kxlim', onShown });
     return s.deps.ledger.press(intent, this.reread, async (clientOrderId) => {
       const confirmToken = await api.confirmTokenIfReal(order.mode, order.symbol, order.isLong);
       await api.createOrder({ ...content, clientOrderId, confirmToken });
@@ -254,7 +260,7 @@ export class ManagerSends {
       if (order.stops.length > 0 || order.takes.length > 0) {
         const sent: SentLevels = { stops: order.stops, takes: order.takes, held: s.deps.heldOrders() };
         const args = this.protectionArgs(order.mode, order.stops, order.takes);
-        const intent = managerIntent(s, 'place', order.mode, args, () => this.allPlaced(sent));
+        const intent = managerIntent(s, 'place', order.mode, args, () => this.allPlaced(sent), { onShown: (r) => this.dropShownPlaced(sent, r) });
         const out = await ledger.send(intent, this.reread, () => s.deps.api().setProtection(args));
         if (out.kind === 'failed') {
           this.unsettledPlace = ledger.unsettled(intent.slot) ? sent : null;
@@ -318,9 +324,9 @@ export class ManagerSends {
     const sent: SentLevels = { stops: kind === 'STOP' ? [level] : [], takes: kind === 'STOP' ? [] : [level], held: s.deps.heldOrders() };
     const args = this.protectionArgs(modeText, sent.stops, sent.takes);
     try {
-      const out = await s.deps.ledger.press(managerIntent(s, `protect|${kind}|${price}`, modeText, args, () => this.allPlaced(sent)), this.reread, () =>
-        s.deps.api().setProtection(args),
-      );
+      const onShown = () => s.update(() => this.levels.dropDraft(draftKind, key));
+      const intent = managerIntent(s, `protect|${kind}|${price}`, modeText, args, () => this.allPlaced(sent), { onShown });
+      const out = await s.deps.ledger.press(intent, this.reread, () => s.deps.api().setProtection(args));
       if (out.kind !== 'failed') {
         this.placedOrders(modeText);
         if (s.isShown()) s.update(() => this.levels.dropDraft(draftKind, key));

@@ -77,7 +77,7 @@ export class ManagerState implements ManagerScope {
     this.openedAt = position.openedAt;
     this.tf = tf;
     this.viewCount = TfScale.viewCount(tf);
-    this.levels = new ManagerLevels(this, (kind, key) => this.sends.forget(kind, key));
+    this.levels = new ManagerLevels(this);
     this.sends = new ManagerSends(this, this.levels);
     this.average = new ManagerAverage(this);
   }
