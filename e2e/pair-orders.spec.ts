@@ -108,8 +108,9 @@ test('the position card adds to the protection it holds, and double taps send on
 
   await protect(sim, session, Math.round(entryPrice * 0.9));
   await card.getByRole('button', { name: '+ Take' }).click();
-  // The drafted take now rests above the market.
+  // The drafted take now rests above the market, as the screen sees it.
   await sim.setPrice('BTCUSDT', entryPrice * 0.98);
+  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entryPrice * 0.98)));
   await sim.clearRequests();
   await card.getByRole('button', { name: 'Apply' }).dblclick();
   await expect(page.getByText('SL/TP placed')).toBeVisible();
@@ -140,6 +141,7 @@ test('Apply pressed again after its reply was lost sends nothing the service alr
   await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entry * 0.98)));
   await card.getByRole('button', { name: '+ Stop' }).click();
   await sim.setPrice('BTCUSDT', entry);
+  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entry)));
   // The service carries it out after the app has stopped waiting.
   await sim.fault({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT', delayMs: 13_000, count: 1 });
   await sim.clearRequests();

@@ -54,7 +54,11 @@ test('PAPER: the card shows the position; M50 and L25 reduce it without asking',
   expect(sent).toMatchObject({ stops: [], mode: 'paper', replace: false });
   expect(sent.takes).toHaveLength(1);
   expect(Number(sent.takes[0]!.qty)).toBeCloseTo(half! * 0.25, 6);
-  // A take at the current price fills at once on the simulated exchange.
+  // One tick above the mark: a take at the price itself would trigger at once and is refused.
+  // It fills on the next tick up.
+  const take = Number(sent.takes[0]!.price);
+  expect((await positionQty(sim, session, 'paper'))[0]).toBeCloseTo(half!, 9);
+  await sim.setPrice('BTCUSDT', take);
   await expect.poll(async () => (await positionQty(sim, session, 'paper'))[0]).toBeLessThan(half!);
   expect(errors).toEqual([]);
 });

@@ -109,6 +109,9 @@ describe('PAPER spot', () => {
 
     await c.put('/api/v1/spot/protection', { symbol: 'ETHUSDT', stops: [{ price: '1900.0', qty: '0' }], takes: [{ price: '2500.0', qty: '0' }] });
     await c.put('/api/v1/spot/protection', { symbol: 'ETHUSDT', stops: [{ price: '1800.0', qty: '0' }], takes: [] });
+    // A take at or below the price would sell at once: refused, and the set stays as it was.
+    const late = await c.put('/api/v1/spot/protection', { symbol: 'ETHUSDT', stops: [], takes: [{ price: '2000.0', qty: '0' }] });
+    expect(late.body.error).toMatchObject({ code: 'ORDER_WOULD_TRIGGER', details: { kind: 'TAKE' } });
     const prot = (await c.get('/api/v1/spot/protection?symbol=ETHUSDT')).body.items;
     expect(prot).toEqual([expect.objectContaining({ kind: 'STOP', price: 1800 })]);
     await t.price('ETHUSDT', 1850);

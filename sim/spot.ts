@@ -78,8 +78,9 @@ export class SpotBook {
       const sum = list.reduce((s, l) => s + l.qty, 0);
       if (sum > h.qty * (1 + 1e-9)) fail(400, 'QTY_EXCEEDS_HOLDING', { kind });
       for (const l of list) {
-        // As on futures: a stop through the market is refused, a take there sells at once.
-        if (kind === 'STOP' && l.price >= price) fail(400, 'ORDER_WOULD_TRIGGER', { kind, price: l.price });
+        // As on futures: a stop or a take the price has already reached is refused.
+        const at = roundToTick(l.price, info.tickSize);
+        if (kind === 'STOP' ? at >= price : at <= price) fail(400, 'ORDER_WOULD_TRIGGER', { kind, price: l.price });
       }
     }
     for (const o of [...this.protection.values()]) if (o.symbol === info.symbol) this.protection.delete(o.id);

@@ -168,13 +168,24 @@ describe('protection, closes and liquidation', () => {
     expect(kinds).toEqual(['STOP']);
   });
 
-  it('refuses a stop through the market but fills a take there at once, as a limit close', async () => {
+  it('refuses a stop or a take the price has reached, as the exchange does, and a move there', async () => {
     const r = await c.post('/api/v1/orders', market());
-    const stop = await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [{ price: '61000.0', qty: '0' }], takes: [], mode: 'paper', replace: true });
-    expect(stop.body.error.code).toBe('ORDER_WOULD_TRIGGER');
+    const put = (stops: object[], takes: object[]) => c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops, takes, mode: 'paper', replace: false });
+    const stop = await put([{ price: '61000.0', qty: '0' }], []);
+    expect(stop.body.error).toMatchObject({ code: 'ORDER_WOULD_TRIGGER', details: { kind: 'STOP' } });
     await t.price('BTCUSDT', 60004);
-    const take = await c.put('/api/v1/positions/BTCUSDT/LONG/protection', { stops: [], takes: [{ price: '60000.0', qty: '0.004' }], mode: 'paper', replace: false });
-    expect(take.body).toEqual({ placed: 1 });
+    for (const price of ['60000.0', '60004.0', '60003.96']) {
+      const take = await put([], [{ price, qty: '0.004' }]);
+      expect(take.status).toBe(400);
+      expect(take.body.error).toMatchObject({ code: 'ORDER_WOULD_TRIGGER', details: { kind: 'TAKE' } });
+    }
+    expect((await positions())[0].qty).toBeCloseTo(r.body.qty, 9);
+    // One tick beyond the price rests, and fills when the price gets there.
+    expect((await put([], [{ price: '60004.1', qty: '0.004' }])).body).toEqual({ placed: 1 });
+    const [take] = (await c.get('/api/v1/orders/open?symbol=BTCUSDT&mode=paper')).body.items;
+    const moved = await c.put(`/api/v1/orders/${take.orderId}/move?price=60003.0&mode=paper&symbol=BTCUSDT&kind=TAKE`);
+    expect(moved.body.error.code).toBe('ORDER_WOULD_TRIGGER');
+    await t.price('BTCUSDT', 60004.1);
     expect((await positions())[0].qty).toBeCloseTo(r.body.qty - 0.004, 9);
     expect((await c.get('/api/v1/orders/open?symbol=BTCUSDT&mode=paper')).body.items).toEqual([]);
   });

@@ -347,9 +347,11 @@ export class Trading {
     const p = a.positions.get(key(symbol, side));
     if (!p) fail(400, 'NO_POSITION');
     const last = this.market.price(symbol);
-    // A stop already through the market is refused; a take there is a limit close and fills at once.
-    for (const l of stops) {
-      if (crossed('STOP', side, roundToTick(l.price, info.tickSize), last)) fail(400, 'ORDER_WOULD_TRIGGER', { kind: 'STOP', price: l.price });
+    // A stop or a take the price has already reached would fill at once: the exchange refuses both.
+    for (const [kind, list] of [['STOP', stops], ['TAKE', takes]] as const) {
+      for (const l of list) {
+        if (crossed(kind, side, roundToTick(l.price, info.tickSize), last)) fail(400, 'ORDER_WOULD_TRIGGER', { kind, price: l.price });
+      }
     }
     if (replace) {
       for (const o of [...a.orders.values()]) {
@@ -468,7 +470,7 @@ export class Trading {
     if (o.kind !== m.kind || (m.side !== undefined && m.side !== o.side)) fail(400, 'KIND_MISMATCH');
     const price = roundToTick(m.price, info.tickSize);
     const last = this.market.price(m.symbol);
-    if (o.kind === 'STOP' && crossed('STOP', o.side, price, last)) fail(400, 'ORDER_WOULD_TRIGGER', { kind: o.kind, price });
+    if (o.kind !== 'ENTRY' && crossed(o.kind, o.side, price, last)) fail(400, 'ORDER_WOULD_TRIGGER', { kind: o.kind, price });
     if (m.qty !== undefined) {
       const q = floorToStep(m.qty, info.stepSize);
       if (q <= 0) fail(400, 'QTY_TOO_SMALL', { minQty: info.minQty });

@@ -2,6 +2,7 @@
 // Wire shapes and fault paths of the endpoint groups, against a scriptable local server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KvStore } from '../../core/kvStore';
+import { rememberSteps } from '../../core/symbolNumbers';
 import { createMemoryLargeStore } from '../../platform/largeStore';
 import { createMemoryPrefs, type Prefs } from '../../platform/prefs';
 import { createMemorySecureStore } from '../../platform/secureStore';
@@ -149,6 +150,27 @@ describe('protection, closes, margin, cancels and moves', () => {
     const sent = server.calls('PUT', P);
     expect(sent[0]?.body).toBe('{"stops":[{"price":"1e-7","qty":"0.5"}],"takes":[{"price":"70000.0","qty":"1.0"}],"mode":"real","replace":true}');
     expect(JSON.parse(sent[1]?.body ?? '')).toMatchObject({ replace: false });
+  });
+
+  it('every price goes on the symbol\'s tick once it is known: moves, orders, protection and alerts', async () => {
+    rememberSteps('INJUSDT', 0.001, 0.1);
+    try {
+      server.on('PUT', '/api/v1/orders/1000/move', { body: { ok: true } });
+      server.on('PUT', '/api/v1/positions/INJUSDT/LONG/protection', { body: { placed: 1 } });
+      server.on('POST', '/api/v1/orders', filled);
+      server.on('POST', '/api/v1/alerts', { body: { ok: true } });
+      const c = api();
+      await c.moveOrder({ orderId: 1000, kind: 'ENTRY', mode: 'paper', price: 97.00236966824644, symbol: 'INJUSDT' });
+      await c.setProtection({ mode: 'paper', side: 'LONG', symbol: 'INJUSDT', stops: [], takes: [{ price: 109.58835341365462, qty: 0 }] });
+      await c.createOrder({ ...order, symbol: 'INJUSDT', type: 'Limit', price: 10.0004, takes: [{ price: 0.1 * 3 + 11, qty: 0 }] });
+      await c.createAlert('INJUSDT', 11.0685);
+      expect(server.requests[0]?.url).toBe('/api/v1/orders/1000/move?price=97.002&mode=paper&symbol=INJUSDT&kind=ENTRY');
+      expect(JSON.parse(server.requests[1]?.body ?? '')).toMatchObject({ takes: [{ price: '109.588' }] });
+      expect(JSON.parse(server.requests[2]?.body ?? '')).toMatchObject({ price: '10.0', protection: { takes: [{ price: '11.3' }] } });
+      expect(JSON.parse(server.requests[3]?.body ?? '')).toMatchObject({ price: '11.069' });
+    } finally {
+      rememberSteps('INJUSDT', 0, 0);
+    }
   });
 
   it('setProtection decodes an error object and turns a proxy page into its status', async () => {

@@ -6,7 +6,8 @@ import { OrderLine } from '../../models/orderLine';
 import { readAlert, readPositionEntry, type AlertRecord, type PositionEntry, type ProtectionLevel } from '../../models/records';
 import { readSymbolLimits, type SymbolLimits } from '../../models/symbolLimits';
 import { Ticker } from '../../models/ticker';
-import { rememberSteps } from '../../core/symbolNumbers';
+import { rememberSteps, stepsOf } from '../../core/symbolNumbers';
+import { roundToTick } from '../../core/tickPrice';
 import { arrayField, checkId, int, levelsJson, num } from './wire';
 
 export interface CreateOrderArgs {
@@ -97,8 +98,21 @@ declare module '../apiClient' {
   interface ApiClient extends TradingEndpoints {}
 }
 
-function protection(stops: readonly ProtectionLevel[], takes: readonly ProtectionLevel[]): { protection?: object } {
-  return stops.length === 0 && takes.length === 0 ? {} : { protection: { stops: levelsJson(stops), takes: levelsJson(takes) } };
+/**
+ * A price of the symbol as the exchange can hold it: on its tick once the tick is known.
+ * The screens send prices on the tick already; this keeps any path that does not from
+ * putting a computed tail on the wire.
+ */
+function onTick(symbol: string, price: number): number {
+  return roundToTick(price, stepsOf(symbol).tick);
+}
+
+function ticked(symbol: string, levels: readonly ProtectionLevel[]): ProtectionLevel[] {
+  return levels.map((l) => ({ price: onTick(symbol, l.price), qty: l.qty }));
+}
+
+function protection(symbol: string, stops: readonly ProtectionLevel[], takes: readonly ProtectionLevel[]): { protection?: object } {
+  return stops.length === 0 && takes.length === 0 ? {} : { protection: { stops: levelsJson(ticked(symbol, stops)), takes: levelsJson(ticked(symbol, takes)) } };
 }
 
 /**
@@ -122,9 +136,9 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       quoteAmount: a.quoteAmount,
       leverage: int(a.leverage, 'leverage'),
       mode: a.mode,
-      ...(a.price === undefined || a.price === null ? {} : { price: num(a.price, 'price') }),
+      ...(a.price === undefined || a.price === null ? {} : { price: num(onTick(a.symbol, a.price), 'price') }),
       clientOrderId: a.clientOrderId,
-      ...protection(a.stops ?? [], a.takes ?? []),
+      ...protection(a.symbol, a.stops ?? [], a.takes ?? []),
     };
     const o = await placeOrder(this, apiPath`/api/v1/orders`, body, a.confirmToken ?? null);
     return `${asText(field(o, 'status'))} @ ${asText(field(o, 'fillPrice'))}`;
@@ -137,7 +151,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       quoteAmount: a.quoteAmount,
       leverage: int(a.leverage, 'leverage'),
       mode: a.mode,
-      ...protection(a.stops, a.takes),
+      ...protection(a.symbol, a.stops, a.takes),
     };
     const o = await placeOrder(this, apiPath`/api/v1/orders/smart-limit`, body, a.confirmToken);
     return optText(o, 'status', 'ESCALATING');
@@ -158,7 +172,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
     const res = await this.wrapped({
       method: 'PUT',
       path: apiPath`/api/v1/positions/${checkSymbol(a.symbol)}/${checkSide(a.side)}/protection`,
-      json: { stops: levelsJson(a.stops), takes: levelsJson(a.takes), mode: a.mode, replace: a.replace ?? true },
+      json: { stops: levelsJson(ticked(a.symbol, a.stops)), takes: levelsJson(ticked(a.symbol, a.takes)), mode: a.mode, replace: a.replace ?? true },
     });
     const o = this.readObject(res);
     const placed = field(o, 'placed');
@@ -197,7 +211,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
       method: 'PUT',
       path: apiPath`/api/v1/orders/${checkId(a.orderId)}/move`,
       query: {
-        price: num(a.price, 'price'),
+        price: num(onTick(a.symbol, a.price), 'price'),
         mode: a.mode,
         symbol: checkSymbol(a.symbol),
         side: a.side === undefined || a.side === null ? null : checkSide(a.side),
@@ -214,7 +228,7 @@ const endpoints: TradingEndpoints & ThisType<ApiClient> = {
   },
 
   async createAlert(symbol, price) {
-    this.expectStatus(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/alerts`, json: { symbol, price: num(price, 'price') } }));
+    this.expectStatus(await this.wrapped({ method: 'POST', path: apiPath`/api/v1/alerts`, json: { symbol, price: num(onTick(symbol, price), 'price') } }));
   },
 
   async deleteAlert(id) {

@@ -21,9 +21,10 @@ import { KxSlider } from '../../core/kxDesign/KxSlider';
 import { showBottomSheet } from '../../ui';
 import { CalculatorIcon, CloseIcon, MinusIcon, PlusIcon, ShieldIcon, SwapIcon, TouchIcon, TrendDownIcon, TrendUpIcon, UnfoldIcon } from './pairIcons';
 import { calcInputs, derive, ORDER_TYPES, MAX_DRAFTS, type Derived, type PairController, type PairFields } from './pairController';
+import { amountValue } from '../../core/amountText';
 import { stepsOf } from '../../core/symbolNumbers';
 import { useSteps } from '../../state/symbolSteps';
-import { amountOf, calculatorFigures, fmt, levLadder, liqWithPct, shortestDecimal, sideWord } from './pairMath';
+import { calculatorFigures, fmt, levLadder, liqWithPct, shortestDecimal, sideWord } from './pairMath';
 
 export interface PanelProps {
   readonly ctrl: PairController;
@@ -55,7 +56,7 @@ function SideButton({ long, selected, height, onTap }: { long: boolean; selected
 }
 
 function marginHelper(l: AppLocalizations, f: PairFields): string | null {
-  const a = amountOf(f.amountText);
+  const a = amountValue(f.amountText);
   if (a * f.leverage > 0) return l.notionalHelper((a * f.leverage).toFixed(0), f.minNotional > 0 ? f.minNotional.toFixed(0) : null);
   if (f.minNotional > 0) return l.minOnly(f.minNotional.toFixed(0));
   return null;
@@ -281,7 +282,7 @@ function openCalculator(l: AppLocalizations, symbol: string, f: PairFields, d: D
   const rows: [string, string][] = [
     [l.calcSide, sideWord(f.isLong)],
     [l.calcEntryPrice, fmt(x.entry, tick)],
-    [l.calcAmount, `${shortestDecimal(amountOf(f.amountText))} USDT  ×${f.leverage}`],
+    [l.calcAmount, `${shortestDecimal(amountValue(f.amountText))} USDT  ×${f.leverage}`],
     [l.calcPosSize, `${x.size.toFixed(4)} ${symbol.replaceAll('USDT', '')}`],
     [l.calcLiq, x.liq === null ? '—' : fmt(x.liq, tick)],
   ];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contentKey } from '../../data/sendLedger';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
-import { accountShowsOrder, addsToPosition, limitPriceOf, sentContent, ticketMirror, ticketProtection, type OrderTicket } from './orderTicket';
+import { accountShowsOrder, addsToPosition, heldLevels, limitPriceOf, protectionPlan, sentContent, ticketMirror, ticketProtection, type OrderTicket } from './orderTicket';
 
 const position = (patch: Partial<Position> = {}): Position => ({
   symbol: 'BTCUSDT', side: 'LONG', leverage: 10, qty: 1, entryPrice: 100, breakEvenPrice: 0, markPrice: 100, liquidationPrice: 90,
@@ -14,7 +14,7 @@ const order = (patch: Partial<OrderLine> = {}): OrderLine => ({
 const ticket = (patch: Partial<OrderTicket> = {}): OrderTicket => ({
   symbol: 'BTCUSDT', isLong: true, type: 'Limit', amountText: '100', amount: 100, leverage: 10, entry: 95, mode: 'paper', price: 100,
   dual: false, protectOnEntry: false, mirrorTp: false, long: { stops: [], takes: [] }, short: { stops: [], takes: [] },
-  positions: [], positionsKnown: true, orders: [], brackets: [], mmr: 0.004, ...patch,
+  positions: [], positionsKnown: true, orders: [], brackets: [], mmr: 0.004, tick: 0, ...patch,
 });
 
 const key = (t: OrderTicket) => contentKey(sentContent(t, t.isLong));
@@ -56,6 +56,36 @@ describe('what a press sends', () => {
     expect(at({ price: 56_000 })!).toBeGreaterThan(56_000);
     expect(at({ amount: 0, amountText: '' })).toBeNull();
     expect(ticketProtection(ticket({ type: 'Market', entry: null, mirrorTp: true, amount: 0 }), true)).toEqual({ mirror: false, stops: [], takes: [] });
+  });
+});
+
+describe('the protection a side sends, checked against the price', () => {
+  const levels = (l: readonly { price: number }[]) => l.map((x) => x.price);
+  it.each<[string, Partial<OrderTicket>, number | null, number[], number[], string[]]>([
+    // INJUSDT: "+ Take" at 11.069, the price at 11.074 after the fill.
+    ['market: a take the price has passed is held', { type: 'Market', entry: null, price: 11.06, tick: 0.001, protectOnEntry: true, long: { stops: [10.5], takes: [11.069, 11.2] } }, 11.074, [10.5], [11.2], ['take 11.069 below']],
+    ['market: a stop the price fell through is held', { type: 'Market', entry: null, tick: 0.1, protectOnEntry: true, long: { stops: [99.95], takes: [] } }, 99.9, [], [], ['stop 100 above']],
+    ['market: checked against the price after the fill, not the press', { type: 'Market', entry: null, price: 100, tick: 0.1, protectOnEntry: true, long: { stops: [99], takes: [101] } }, 101.5, [99], [], ['take 101 below']],
+    ['limit: levels act from the limit price, not the live one', { entry: 95, price: 100, tick: 0.1, protectOnEntry: true, long: { stops: [90], takes: [97] } }, 100, [90], [97], []],
+    ['limit: a take below the limit price is held', { entry: 95, price: 100, tick: 0.1, protectOnEntry: true, long: { stops: [], takes: [94] } }, 100, [], [], ['take 94 below']],
+    ['short: stops above, takes below', { type: 'Market', entry: null, isLong: false, tick: 0.1, protectOnEntry: true, short: { stops: [99, 105], takes: [95, 101] } }, 100, [105], [95], ['stop 99 below', 'take 101 above']],
+    ['prices go on the tick', { type: 'Market', entry: null, tick: 0.01, protectOnEntry: true, long: { stops: [97.00236966824644], takes: [] } }, 100, [97], [], []],
+    ['drafts not asked for are neither sent nor held', { type: 'Market', entry: null, tick: 0.1, long: { stops: [101], takes: [99] } }, 100, [], [], []],
+  ])('%s', (_name, patch, live, stops, takes, held) => {
+    const t = ticket(patch);
+    const plan = protectionPlan(t, t.isLong, live);
+    expect([levels(plan.draft.stops), levels(plan.draft.takes)]).toEqual([stops, takes]);
+    expect(heldLevels(plan.held).map((w) => `${w.kind} ${w.price} ${w.lies}`)).toEqual(held);
+  });
+
+  it('the mirror take and the limit price go on the tick; a mirror take the price has passed is held', () => {
+    const t = ticket({ type: 'Market', entry: null, mirrorTp: true, tick: 0.001, price: 100.00123 });
+    const m = ticketMirror(t, true)!;
+    expect(m).toBe(Number(m.toFixed(3)));
+    expect(limitPriceOf(ticket({ type: 'Limit', entry: 95.123456, tick: 0.01 }))).toBe(95.12);
+    const plan = protectionPlan(t, true, m + 1);
+    expect(plan.draft).toEqual({ mirror: false, stops: [], takes: [] });
+    expect(plan.held.mirror).toMatchObject({ kind: 'take', price: m, lies: 'below' });
   });
 });
 

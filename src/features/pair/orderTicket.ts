@@ -7,7 +7,9 @@ import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import type { ProtectionLevel } from '../../models/records';
 import type { LevBracket } from '../../models/symbolLimits';
-import { calcOrder, mirrorPrice, positionOn, protectionDraft, sideWord, type ProtectionDraft } from './pairMath';
+import { checkLevel, type WrongSide } from '../../core/protectionSide';
+import { roundToTick } from '../../core/tickPrice';
+import { calcOrder, checkDrafts, mirrorPrice, positionOn, protectionDraft, sideWord, type HeldDraft, type ProtectionDraft } from './pairMath';
 
 export type OrderType = 'Market' | 'Maker' | 'Limit';
 
@@ -40,21 +42,24 @@ export interface OrderTicket {
   readonly orders: readonly OrderLine[];
   readonly brackets: readonly LevBracket[];
   readonly mmr: number;
+  /** The symbol's tick at the press (0 while unknown): every price sent is on it. */
+  readonly tick: number;
 }
 
 export function draftsOf(t: OrderTicket, isLong: boolean): SideDrafts {
   return isLong ? t.long : t.short;
 }
 
-/** The limit price: the entry, else the live price of the press. */
+/** The limit price on the tick: the entry, else the live price of the press. */
 export function limitPriceOf(t: OrderTicket): number | null {
-  return t.entry ?? t.price;
+  const p = t.entry ?? t.price;
+  return p === null ? null : roundToTick(p, t.tick);
 }
 
-/** The mirror take of a side at the ticket's price, leverage and amount. */
+/** The mirror take of a side at the ticket's price, leverage and amount, on the tick. */
 export function ticketMirror(t: OrderTicket, isLong: boolean): number | null {
   if (!t.mirrorTp) return null;
-  return mirrorPrice(
+  const m = mirrorPrice(
     calcOrder({
       symbol: t.symbol,
       isLong,
@@ -68,11 +73,53 @@ export function ticketMirror(t: OrderTicket, isLong: boolean): number | null {
       qtyStep: stepsOf(t.symbol).step,
     }),
   );
+  return m === null ? null : roundToTick(m, t.tick);
 }
 
-export function ticketProtection(t: OrderTicket, isLong: boolean): ProtectionDraft {
+/**
+ * The price a side's protection must clear: a limit order's own price, since its
+ * levels act once it fills there; else the live price (a market order's after its fill).
+ */
+function protectionReference(t: OrderTicket, live: number | null): number | null {
+  return t.type === 'Limit' ? limitPriceOf(t) : live;
+}
+
+/** What a side's protection holds back: drafted lines and the mirror take on the wrong side of the reference. */
+export interface HeldProtection {
+  readonly drafts: readonly HeldDraft[];
+  readonly mirror: WrongSide | null;
+}
+
+export interface ProtectionPlan {
+  readonly draft: ProtectionDraft;
+  readonly held: HeldProtection;
+  /** The drafted prices (as drawn) that the draft sends. */
+  readonly sent: { readonly stops: readonly number[]; readonly takes: readonly number[] };
+}
+
+/** A side's protection against `live` (the press's price by default): what goes, on the tick, and what is held back. */
+export function protectionPlan(t: OrderTicket, isLong: boolean, live: number | null = t.price): ProtectionPlan {
   const d = draftsOf(t, isLong);
-  return protectionDraft(t.protectOnEntry, d.stops, d.takes, ticketMirror(t, isLong));
+  const ref = protectionReference(t, live);
+  const c = t.protectOnEntry ? checkDrafts(isLong, d.stops, d.takes, ref, t.tick) : { stops: [], takes: [], held: [] };
+  const mirror = ticketMirror(t, isLong);
+  const m = mirror === null ? null : checkLevel('take', isLong, mirror, ref, t.tick);
+  const draft = protectionDraft(t.protectOnEntry, c.stops.map((x) => x.price), c.takes.map((x) => x.price), m?.ok === true ? m.price : null);
+  return {
+    draft,
+    held: { drafts: c.held, mirror: m !== null && !m.ok ? m.why : null },
+    sent: { stops: c.stops.map((x) => x.level.price), takes: c.takes.map((x) => x.level.price) },
+  };
+}
+
+/** The levels a side sends with or after its order: on the tick, none on the wrong side of `live`. */
+export function ticketProtection(t: OrderTicket, isLong: boolean, live: number | null = t.price): ProtectionDraft {
+  return protectionPlan(t, isLong, live).draft;
+}
+
+/** Every level a plan holds back, for the message. */
+export function heldLevels(h: HeldProtection): WrongSide[] {
+  return [...h.drafts.map((d) => d.why), ...(h.mirror === null ? [] : [h.mirror])];
 }
 
 /** Whether the side already held a position before this order (or the account was not known). */

@@ -4,11 +4,12 @@
 // read again, and the next press of the same action reads it first.
 import { stepsOf } from '../../core/symbolNumbers';
 import { heldOf, positionShrank, type Reading } from '../../data/sendLedger';
-import { draftsShownPlaced } from '../../core/placedLevels';
+import { draftsShownPlaced, type SentLevel } from '../../core/placedLevels';
 import type { Position } from '../../models/position';
 import { asyncValueOf } from '../../state/asyncValue';
 import { modeProvider } from '../../state/mode';
-import { cardProtectionLevels } from './pairMath';
+import { realtimeCarriesAccountProvider, realtimeOrdersOf } from '../../state/realtime';
+import { cardProtectionLevels, checkDrafts, heldText, markedAfter } from './pairMath';
 import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
 import { readAccountNow } from './pairSubmission';
@@ -18,21 +19,18 @@ interface UnsettledProtection {
   readonly mode: string;
   readonly side: string;
   readonly isLong: boolean;
-  readonly stops: readonly number[];
-  readonly takes: readonly number[];
+  /** The levels as sent. */
+  readonly stops: readonly SentLevel[];
+  readonly takes: readonly SentLevel[];
+  /** The drafted prices they were sent for, in the same order. */
+  readonly draftStops: readonly number[];
+  readonly draftTakes: readonly number[];
   /** Ids of the orders held before the send; null when they were not known. */
   readonly before: ReadonlySet<number> | null;
 }
 
-/** `list` less one entry per price in `gone`. */
-function without(list: readonly number[], gone: readonly number[]): number[] {
-  const left = [...list];
-  for (const p of gone) {
-    const i = left.indexOf(p);
-    if (i >= 0) left.splice(i, 1);
-  }
-  return left;
-}
+const at = <T>(list: readonly T[], indices: readonly number[]): T[] => indices.flatMap((i) => (i < list.length ? [list[i]!] : []));
+const besides = <T>(list: readonly T[], indices: readonly number[]): T[] => list.filter((_, i) => !indices.includes(i));
 
 export class CardActions {
   /** The last Apply whose outcome is unknown, to tell which of its lines landed. */
@@ -80,9 +78,13 @@ export class CardActions {
     const l = s.l10n();
     const isLong = s.fields().isLong;
     if (mode === 'real') {
-      const n = s.drafts('stop', isLong).length;
-      const m = s.drafts('take', isLong).length;
-      if (!(await s.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, s.symbol, n, m)))) return;
+      // The dialog counts what would go at this price; the lines are checked again after it.
+      const c = this.checked(position, isLong);
+      if (c.stops.length + c.takes.length === 0) {
+        this.hold(isLong, c);
+        return;
+      }
+      if (!(await s.ui.confirmReal(l.placeSlTpRealTitle, l.placeSlTpRealBody(position.side, s.symbol, c.stops.length, c.takes.length)))) return;
     }
     if (s.gone()) return;
     s.set({ protectBusy: true });
@@ -101,16 +103,21 @@ export class CardActions {
       }
       if (look.kind === 'read') this.settleFrom(look.reading);
       if (!s.ledger.unsettled(slot)) this.unsettled = null;
-      const stops = s.drafts('stop', isLong);
-      const takes = s.drafts('take', isLong);
+      const c = this.checked(position, isLong);
+      const heldNote = this.hold(isLong, c, false);
+      const stops = c.stops.map((x) => x.level.price);
+      const takes = c.takes.map((x) => x.level.price);
       const n = stops.length;
       const m = takes.length;
-      if (n + m === 0) return;
-      const levels = cardProtectionLevels(position.qty, stops, takes);
+      if (n + m === 0) {
+        if (heldNote !== '') s.ui.snack(heldNote);
+        return;
+      }
+      const levels = cardProtectionLevels(position.qty, c.stops.map((x) => x.price), c.takes.map((x) => x.price));
       const args = { mode, side: position.side, symbol: s.symbol, ...levels, replace: false };
       const before = heldOf([position], position.symbol, position.side);
       // What the mark of this send looks for in any later reading, until all of it is seen.
-      this.unsettled = { mode, side: position.side, isLong, stops, takes, before: this.heldOrderIds(mode) };
+      this.unsettled = { mode, side: position.side, isLong, ...levels, draftStops: stops, draftTakes: takes, before: this.heldOrderIds(mode) };
       const intent = {
         slot,
         content: { stops, takes },
@@ -138,7 +145,7 @@ export class CardActions {
       else {
         s.dropDrafts('stop', isLong, stops);
         s.dropDrafts('take', isLong, takes);
-        s.ui.snack(l.slTpPlaced);
+        s.ui.snack(heldNote === '' ? l.slTpPlaced : `${l.slTpPlaced} · ${heldNote}`);
       }
     } catch (e) {
       if (!s.gone()) s.ui.snack(l.slTpError(e));
@@ -147,10 +154,25 @@ export class CardActions {
     }
   }
 
-  /** The lines of `u` the reading shows placed. */
+  /** The side's drafts against the price of this moment: a level on the wrong side would fill at once and close the position. */
+  private checked(position: Position, isLong: boolean): ReturnType<typeof checkDrafts> {
+    const s = this.s;
+    return checkDrafts(isLong, s.drafts('stop', isLong), s.drafts('take', isLong), s.derived(isLong).livePrice ?? position.markPrice, stepsOf(s.symbol).tick);
+  }
+
+  /** Marks the drafts held back and names them; shown at once unless `say` is false. The text, '' when none was held. */
+  private hold(isLong: boolean, c: ReturnType<typeof checkDrafts>, say = true): string {
+    const s = this.s;
+    s.set({ markedDrafts: markedAfter(s.fields().markedDrafts, isLong, c.held) });
+    const text = heldText(s.l10n(), c.held.map((h) => h.why), stepsOf(s.symbol).tick);
+    if (say && text !== '' && !s.gone()) s.ui.snack(text);
+    return text;
+  }
+
+  /** Indices of the lines of `u` the reading shows placed. */
   private found(u: UnsettledProtection, r: Reading): { stops: number[]; takes: number[] } {
     if (r.orders === undefined || r.orders.symbol !== this.s.symbol) return { stops: [], takes: [] };
-    return draftsShownPlaced(u, r.orders.list, stepsOf(this.s.symbol).tick);
+    return draftsShownPlaced(u, r.orders.list, stepsOf(this.s.symbol));
   }
 
   private allShown(u: UnsettledProtection, r: Reading): boolean {
@@ -166,15 +188,23 @@ export class CardActions {
     const u = this.unsettled;
     if (u === null) return;
     const f = this.found(u, r);
-    this.s.dropDrafts('stop', u.isLong, f.stops);
-    this.s.dropDrafts('take', u.isLong, f.takes);
-    const rest = { ...u, stops: without(u.stops, f.stops), takes: without(u.takes, f.takes) };
+    this.s.dropDrafts('stop', u.isLong, at(u.draftStops, f.stops));
+    this.s.dropDrafts('take', u.isLong, at(u.draftTakes, f.takes));
+    const rest = {
+      ...u,
+      stops: besides(u.stops, f.stops),
+      takes: besides(u.takes, f.takes),
+      draftStops: besides(u.draftStops, f.stops),
+      draftTakes: besides(u.draftTakes, f.takes),
+    };
     this.unsettled = rest.stops.length + rest.takes.length === 0 ? null : rest;
   }
 
-  /** Ids of the symbol's open orders as the screen last read them. */
+  /** Ids of the symbol's open orders as the screen shows them: the socket's while it carries the account, else those read over HTTP. */
   private heldOrderIds(mode: string): ReadonlySet<number> | null {
-    const v = this.s.store.get(asyncValueOf(openOrdersProvider({ mode, symbol: this.s.symbol })));
+    const s = this.s;
+    if (mode !== 'real' && s.store.get(realtimeCarriesAccountProvider)) return new Set(s.store.get(realtimeOrdersOf(s.symbol)).map((o) => o.orderId));
+    const v = s.store.get(asyncValueOf(openOrdersProvider({ mode, symbol: s.symbol })));
     return v.hasValue ? new Set(v.value.map((o) => o.orderId)) : null;
   }
 

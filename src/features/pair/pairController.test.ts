@@ -11,11 +11,13 @@ import { apiClientOverride } from '../../state/apiClientProvider';
 import { modeProvider } from '../../state/mode';
 import { navIndexProvider } from '../../state/nav';
 import { initialRealtimeState, realtimeProvider } from '../../state/realtime';
+import { positionsHttpProvider } from '../../state/positions';
 import { serviceOverride, type ServiceCalls } from '../../state/service';
 import type { Store } from '../../state/storeType';
 import { ApiError } from '../../data/apiError';
 import { markFromCache } from '../../data/apiClient';
 import { HttpTimeoutError } from '../../platform/http';
+import { rememberSteps } from '../../core/symbolNumbers';
 import { localeProvider, type Locale } from '../../l10n';
 import { mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import { PairController, type KlineSocket, type PairUi } from './pairController';
@@ -750,6 +752,9 @@ describe('orders as meant at the press', () => {
 
 describe('card sends after an unknown outcome', () => {
   const line = (orderId: number, kind: string, price: number): OrderLine => ({ orderId, symbol: 'BTCUSDT', side: 'LONG', kind, type: 'STOP_MARKET', price, qty: 1, makerAttempt: null });
+  // The take is drafted between ticks; it goes, and is found, on the tick.
+  beforeEach(() => rememberSteps('BTCUSDT', 0.01, 0.001));
+  afterEach(() => rememberSteps('BTCUSDT', 0, 0));
   const drafted = async () => {
     const w = setup({ positions: [position()], orders: [line(1, 'STOP', 90)], placed: 2 });
     w.ctrl.start();
@@ -849,5 +854,116 @@ describe('moving lines', () => {
     expect(w.ctrl.fields.orderMoves.get(8)).toBe(85);
     w.ctrl.lineDrag('ord:8:TAKE', 101);
     expect(w.ctrl.fields.orderMoves.get(8)).toBeCloseTo(99.9, 9);
+  });
+});
+
+describe('what the pair screen sends, checked and on the tick', () => {
+  const tick = (lastPrice: number) => ({ symbol: 'BTCUSDT', lastPrice, fundingRate: 0, nextFundingTime: 0 });
+  const liveAt = (w: World, price: number) => w.store.set(realtimeProvider, { ...initialRealtimeState, tickers: new Map([['BTCUSDT', tick(price)]]) });
+  beforeEach(() => rememberSteps('BTCUSDT', 0.001, 0.001));
+  afterEach(() => rememberSteps('BTCUSDT', 0, 0));
+  const started = async (opts: Opts) => {
+    const w = setup(opts);
+    w.ctrl.start();
+    await settle();
+    return w;
+  };
+
+  it('Apply holds back a take the price has passed: the stop goes, the take stays marked and is named', async () => {
+    const held = position({ entryPrice: 11.064, markPrice: 11.074 });
+    const w = await started({ positions: [held], price: 11.074, placed: 1 });
+    w.ctrl.addDraft('stop', 10.9);
+    w.ctrl.addDraft('take', 11.069);
+    await w.ctrl.applyProtection(held);
+    expect(w.api.setProtection).toHaveBeenCalledOnce();
+    const sent = w.api.setProtection.mock.calls[0]![0];
+    expect([sent.stops.map((x) => x.price), sent.takes]).toEqual([[10.9], []]);
+    expect(w.ui.snacks.at(-1)).toBe('SL/TP placed · Take 11.069 is below the price 11.074 — drag it above to place it');
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: [], takesLong: [11.069] });
+    expect(w.ctrl.fields.markedDrafts).toEqual(new Set(['take|L|11.069']));
+    // The held take alone: nothing goes, the message says why again.
+    liveAt(w, 11.08);
+    await w.ctrl.applyProtection(held);
+    expect(w.api.setProtection).toHaveBeenCalledOnce();
+    expect(w.ui.snacks.at(-1)).toBe('Take 11.069 is below the price 11.080 — drag it above to place it');
+  });
+
+  it('in REAL the question counts only the lines that may go, and is not asked when none may', async () => {
+    const held = position({ markPrice: 100 });
+    const w = await started({ positions: [held], price: 100, placed: 1 });
+    w.store.set(modeProvider, 'real');
+    w.ctrl.addDraft('stop', 99);
+    w.ctrl.addDraft('take', 100);
+    await w.ctrl.applyProtection(held);
+    expect(w.ui.confirms).toEqual(['Place SL/TP on the real account?\nLONG BTCUSDT: 1 stop(s), 0 take(s). Orders will be placed on the exchange.']);
+    w.ctrl.removeDraft('stop', 0);
+    await w.ctrl.applyProtection(held);
+    expect(w.ui.confirms).toHaveLength(1);
+    expect(w.ui.snacks.at(-1)).toBe('Take 100.000 is at the price 100.000 — drag it above to place it');
+  });
+
+  it('ENTER: a drafted take the price passed while the order filled is held back, the stop goes', async () => {
+    const w = await started({ price: 50_000, placed: 1, balance: 1000 });
+    w.ctrl.setAmountText('100');
+    w.ctrl.setProtectOnEntry(true);
+    w.ctrl.addDraft('stop', 49_000);
+    w.ctrl.addDraft('take', 50_000);
+    w.api.createOrder.mockImplementationOnce(async () => {
+      liveAt(w, 50_400);
+      return 'FILLED @ 50400';
+    });
+    await w.ctrl.submit();
+    const sent = w.api.setProtection.mock.calls[0]![0];
+    expect([sent.stops.map((x) => x.price), sent.takes]).toEqual([[49_000], []]);
+    expect(w.ui.snacks.at(-1)).toContain('+ SL · Take 50000.000 is below the price 50400.000 — drag it above to place it');
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: [], takesLong: [50_000] });
+  });
+
+  it('a dragged order line, an alert and the mirror take go on the tick', async () => {
+    const w = await started({ price: 109.2, placed: 1, orders: [{ orderId: 1000, symbol: 'BTCUSDT', side: 'LONG', kind: 'ENTRY', type: 'LIMIT', price: 96, qty: 1, makerAttempt: null }] });
+    w.ctrl.lineDrag('ord:1000:ENTRY', 97.00236966824644);
+    w.ctrl.lineDragEnd('ord:1000:ENTRY');
+    await settle();
+    expect(w.api.moveOrder.mock.calls[0]![0].price).toBe(97.002);
+    w.ctrl.setAmountText('100');
+    w.ctrl.setMirrorTp(true);
+    await w.ctrl.submit();
+    const mirror = w.api.setProtection.mock.calls[0]![0].takes[0]!.price;
+    expect(mirror).toBe(Number(mirror.toFixed(3)));
+  });
+
+  it.each(['1e3', '+100', '1 000', '1.2.3', '12,5'])('ENTER refuses the amount %j and says why', async (text) => {
+    const w = await started({ price: 100 });
+    w.ctrl.setAmountText(text);
+    await w.ctrl.submit();
+    expect(w.api.createOrder).not.toHaveBeenCalled();
+    expect(w.ui.snacks.at(-1)).toBe(`"${text}" is not an amount: type digits with one decimal point, such as 100 or 12.5`);
+  });
+
+  it('drafts go with the position they were drawn for, and never reach the next one', async () => {
+    const first = position({ openedAt: 1000 });
+    const w = await started({ positions: [first], price: 100, placed: 2 });
+    w.ctrl.addDraft('stop', 95);
+    w.ctrl.addDraft('take', 110);
+    // Closed, then another long opened on the same symbol.
+    w.api.getPositions.mockResolvedValue([]);
+    w.store.set(positionsHttpProvider);
+    await settle();
+    expect(w.ctrl.fields).toMatchObject({ stopsLong: [], takesLong: [] });
+    const second = position({ openedAt: 2000 });
+    w.api.getPositions.mockResolvedValue([second]);
+    w.store.set(positionsHttpProvider);
+    await settle();
+    await w.ctrl.applyProtection(second);
+    expect(w.api.setProtection).not.toHaveBeenCalled();
+    // Drawn for the second one, they stay while it does.
+    w.ctrl.addDraft('stop', 96);
+    w.store.set(positionsHttpProvider);
+    await settle();
+    expect(w.ctrl.fields.stopsLong).toEqual([96]);
+    w.api.getPositions.mockResolvedValue([position({ openedAt: 3000 })]);
+    w.store.set(positionsHttpProvider);
+    await settle();
+    expect(w.ctrl.fields.stopsLong).toEqual([]);
   });
 });

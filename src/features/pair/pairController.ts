@@ -4,6 +4,7 @@
 // inputs atom and call the actions here; nothing here renders.
 import { atom, type Atom } from 'jotai';
 import { KvStore } from '../../core/kvStore';
+import { amountValue, readAmount } from '../../core/amountText';
 import { stepsOf } from '../../core/symbolNumbers';
 import { TfScale } from '../../core/tfScale';
 import type { ApiClient } from '../../data/api';
@@ -27,11 +28,11 @@ import type { Store } from '../../state/storeType';
 import { mirrorTp, mirrorTpProvider } from '../../state/tradePrefs';
 import { mirelFixLabels, mirelFixScreenProvider } from '../../widgets/mirelFix/mirelFixScreen';
 import {
-  amountOf,
   belowMinNotional,
   calcOrder,
   fmt,
   leverageFromLiq,
+  markedAfter,
   positionOn,
   seededAmountText,
   sideWord,
@@ -39,6 +40,7 @@ import {
   stepLeverage,
   type CalcInputs,
   type DraftKind,
+  type HeldDraft,
 } from './pairMath';
 import { limitPriceOf, ticketMirror, type OrderTicket, type OrderType } from './orderTicket';
 import { CandleFeed } from './pairCandleFeed';
@@ -104,7 +106,7 @@ export function calcInputs(
 export function derive(symbol: string, f: PairFields, x: PairInputs, isLong: boolean = f.isLong): Derived {
   const livePrice = livePriceOf(f, x);
   const position = positionOn(x.positions, symbol, isLong);
-  const amount = amountOf(f.amountText);
+  const amount = amountValue(f.amountText);
   return {
     orders: x.orders,
     alerts: x.alerts,
@@ -192,6 +194,8 @@ export class PairController {
         this.invalidateAccount();
         this.store.set(openOrdersProvider({ mode: this.store.get(modeProvider), symbol: this.symbol }));
       },
+      livePrice: () => this.livePrice(),
+      held: (isLong, drafts) => this.markDrafts(isLong, drafts),
       ledger: () => ledger,
     });
     this.f = {
@@ -218,6 +222,9 @@ export class PairController {
       stopsShort: [],
       takesLong: [],
       takesShort: [],
+      markedDrafts: new Set(),
+      draftOwnerLong: null,
+      draftOwnerShort: null,
       orderMoves: new Map(),
       protectBusy: false,
       amountText: '',
@@ -377,7 +384,10 @@ export class PairController {
       if (on !== this.f.mirrorTp) this.set({ mirrorTp: on });
     });
     this.watch(balanceProvider, (b) => this.seedAmount(b));
-    this.watch(this.inputs, () => this.lines.checkAlarms());
+    this.watch(this.inputs, () => {
+      this.followPositions();
+      this.lines.checkAlarms();
+    });
 
     this.pollTimer = setInterval(() => this.pollTick(), POLL_MS);
     this.candleTimer = setInterval(() => this.candleTick(), CANDLE_POLL_MS);
@@ -590,6 +600,30 @@ export class PairController {
     const list = this.drafts(kind, this.f.isLong);
     if (price === null || !(price > 0) || list.length >= MAX_DRAFTS) return;
     this.setDrafts(kind, this.f.isLong, [...list, price]);
+    this.followPositions();
+  }
+
+  /**
+   * Drafts belong to the position they were drawn for (those drawn with none open go
+   * to the next one of their side): when it closes, or another takes its place, they
+   * go, so they can never be sent with a later position.
+   */
+  private followPositions(): void {
+    if (this.gone()) return;
+    const x = this.readInputs();
+    if (!x.positionsLoaded) return;
+    let patch: Partial<PairFields> = {};
+    for (const isLong of [true, false]) {
+      const ownerKey = isLong ? 'draftOwnerLong' : 'draftOwnerShort';
+      const owner = this.f[ownerKey];
+      const now = positionOn(x.positions, this.symbol, isLong);
+      const hasDrafts = this.drafts('stop', isLong).length + this.drafts('take', isLong).length > 0;
+      if (owner !== null && (now === null || now.openedAt !== owner)) {
+        const gone = isLong ? { stopsLong: [], takesLong: [] } : { stopsShort: [], takesShort: [] };
+        patch = { ...patch, ...gone, [ownerKey]: null };
+      } else if (owner === null && now !== null && hasDrafts) patch = { ...patch, [ownerKey]: now.openedAt };
+    }
+    if (Object.keys(patch).length > 0) this.set(patch);
   }
 
   /** "+ Stop" / "+ Take": a draft at the price of this moment, else at `fallback`. */
@@ -605,6 +639,11 @@ export class PairController {
       if (i >= 0) left.splice(i, 1);
     }
     this.setDrafts(kind, isLong, left);
+  }
+
+  /** Marks the side's drafts held back, in place of its earlier marks. */
+  private markDrafts(isLong: boolean, held: readonly HeldDraft[]): void {
+    this.set({ markedDrafts: markedAfter(this.f.markedDrafts, isLong, held) });
   }
 
   removeDraft(kind: DraftKind, index: number): void {
@@ -661,13 +700,14 @@ export class PairController {
   captureTicket(): OrderTicket {
     const f = this.f;
     const x = this.readInputs();
-    const text = f.amountText.trim();
+    const read = readAmount(f.amountText);
+    const text = read.text;
     return Object.freeze({
       symbol: this.symbol,
       isLong: f.isLong,
       type: f.type,
       amountText: text,
-      amount: amountOf(text),
+      amount: read.ok ? read.value : 0,
       leverage: f.leverage,
       entry: f.entry,
       mode: x.mode,
@@ -682,6 +722,7 @@ export class PairController {
       orders: x.orders,
       brackets: f.brackets,
       mmr: f.mmr,
+      tick: stepsOf(this.symbol).tick,
     });
   }
 
@@ -701,9 +742,13 @@ export class PairController {
   }
 
   private async runSubmit(): Promise<void> {
-    if (this.f.amountText.trim() === '') return;
-    const t = this.captureTicket();
     const l = this.l10n;
+    const read = readAmount(this.f.amountText);
+    if (!read.ok) {
+      if (read.reason === 'format') this.ui.snack(l.amountNotNumber(read.text));
+      return;
+    }
+    const t = this.captureTicket();
     const minNotional = this.f.minNotional;
     if (belowMinNotional(minNotional, t.amount, t.leverage)) {
       this.ui.snack(l.minNotionalSnack(t.symbol, minNotional.toFixed(0), t.leverage, (minNotional / t.leverage).toFixed(2)));

@@ -4,6 +4,7 @@
 import { alertsProvider } from '../../state/alerts';
 import { modeProvider } from '../../state/mode';
 import { stepsOf } from '../../core/symbolNumbers';
+import { roundToTick } from '../../core/tickPrice';
 import { alertCrossed, clampTakeSide, fmt, parseLineId, positionOn } from './pairMath';
 import { openOrdersProvider } from './pairProviders';
 import type { PairScope } from './pairScope';
@@ -56,8 +57,10 @@ export class LineActions {
 
   private async sendMove(orderId: number, kind: string): Promise<void> {
     const s = this.s;
-    const price = s.fields().orderMoves.get(orderId);
-    if (price === undefined) return;
+    const moved = s.fields().orderMoves.get(orderId);
+    if (moved === undefined) return;
+    // A drag lands anywhere between ticks; the order goes where the exchange can hold it.
+    const price = roundToTick(moved, stepsOf(s.symbol).tick);
     const mode = s.store.get(modeProvider);
     const order = s.readInputs().orders.find((o) => o.orderId === orderId);
     const l = s.l10n();
@@ -88,8 +91,9 @@ export class LineActions {
   // failure leaves the old alert where it was.
   private async sendAlertMove(alertId: number): Promise<void> {
     const s = this.s;
-    const price = s.fields().alertMoves.get(alertId);
-    if (price === undefined || !(price > 0)) return;
+    const moved = s.fields().alertMoves.get(alertId);
+    if (moved === undefined || !(moved > 0)) return;
+    const price = roundToTick(moved, stepsOf(s.symbol).tick);
     const l = s.l10n();
     let created = false;
     try {
@@ -128,8 +132,9 @@ export class LineActions {
 
   async saveAlert(): Promise<void> {
     const s = this.s;
-    const price = s.fields().draftAlert;
-    if (price === null || !(price > 0) || s.fields().alertBusy) return;
+    const drawn = s.fields().draftAlert;
+    if (drawn === null || !(drawn > 0) || s.fields().alertBusy) return;
+    const price = roundToTick(drawn, stepsOf(s.symbol).tick);
     const l = s.l10n();
     s.set({ alertBusy: true });
     try {

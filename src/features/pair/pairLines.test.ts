@@ -10,7 +10,7 @@ const fields = (patch: Partial<PairFields> = {}): PairFields =>
   ({
     tf: '1h', isLong: true, type: 'Market', leverage: 10, sizePct: 10, entry: null, viewStart: null, busy: false, viewCount: 180,
     candlesticks: true, fullChart: false, panelOpen: false, protectOnEntry: false, mirrorTp: false, dual: false, maxLeverage: 125,
-    minNotional: 0, mmr: 0.004, brackets: [], stopsLong: [], stopsShort: [], takesLong: [], takesShort: [], orderMoves: new Map(),
+    minNotional: 0, mmr: 0.004, brackets: [], stopsLong: [], stopsShort: [], takesLong: [], takesShort: [], markedDrafts: new Set(), draftOwnerLong: null, draftOwnerShort: null, orderMoves: new Map(),
     protectBusy: false, amountText: '100', amountSet: true, candleRev: 0, candleError: null, pending: null, closeBusy: false,
     draftAlert: null, alertMoves: new Map(), alertBusy: false, showIntro: false, liveClose: null, ...patch,
   }) satisfies PairFields;

@@ -4,7 +4,7 @@ import { icoDown, icoUp } from '../../widgets/chart/chartIcons';
 import type { ChartLine, DraggableChartLine } from '../../widgets/chart/chartTypes';
 import type { Derived, PairFields } from './pairTypes';
 import { stepsOf } from '../../core/symbolNumbers';
-import { ALERT_DRAFT_ID, alertLineId, draftLineId, fmt, mirrorPrice, orderLineId, orderWord, positionOn, slTpLabel } from './pairMath';
+import { ALERT_DRAFT_ID, alertLineId, draftLineId, draftMark, fmt, mirrorPrice, orderLineId, orderWord, positionOn, slTpLabel } from './pairMath';
 
 export const RED_ACCENT = 0xffff5252;
 export const GREEN_ACCENT = 0xff69f0ae;
@@ -43,11 +43,13 @@ export function draggableLines(symbol: string, f: PairFields, d: Derived, w: Lin
     const stops = isLong ? f.stopsLong : f.stopsShort;
     const takes = isLong ? f.takesLong : f.takesShort;
     const perTake = takes.length === 0 ? 0 : qty / takes.length;
+    // A draft a send held back on the wrong side of the price shows it until it is moved.
+    const warn = (kind: 'stop' | 'take', price: number) => (f.markedDrafts.has(draftMark(kind, isLong, price)) ? '⚠ ' : '');
     stops.forEach((price, i) =>
-      out.push({ id: draftLineId('stop', isLong, i), color: RED_ACCENT, price, label: slTpLabel(`SL${glyph}`, ref, isLong, price, qty) }),
+      out.push({ id: draftLineId('stop', isLong, i), color: RED_ACCENT, price, label: warn('stop', price) + slTpLabel(`SL${glyph}`, ref, isLong, price, qty) }),
     );
     takes.forEach((price, i) =>
-      out.push({ id: draftLineId('take', isLong, i), color: GREEN_ACCENT, price, label: slTpLabel(`TP${glyph}`, ref, isLong, price, perTake) }),
+      out.push({ id: draftLineId('take', isLong, i), color: GREEN_ACCENT, price, label: warn('take', price) + slTpLabel(`TP${glyph}`, ref, isLong, price, perTake) }),
     );
   }
   for (const o of d.orders) {

@@ -4,7 +4,6 @@ import { drawnLiq, near, TWO_BRACKETS } from '../../test/exchangeRule';
 import type { Position } from '../../models/position';
 import {
   alertCrossed,
-  amountOf,
   belowMinNotional,
   calcOrder,
   calculatorFigures,
@@ -46,16 +45,6 @@ describe('texts of prices and amounts', () => {
     [3477.6, 0.01, '3477.60'],
     [2.5, 0.00001, '2.50000'],
   ])('fmt(%s, tick %s) = %s', (p, tick, text) => expect(fmt(p, tick)).toBe(text));
-
-  it.each([
-    ['150', 150],
-    [' 12.5 ', 12.5],
-    ['', 0],
-    ['abc', 0],
-    ['0x10', 0],
-    ['Infinity', 0],
-    ['12abc', 0],
-  ])('amountOf(%j) = %s', (text, n) => expect(amountOf(text)).toBe(n));
 
   it('slider, seed and calculator texts', () => {
     expect(sliderAmountText(1000, 25)).toBe('250.00');

@@ -2,6 +2,8 @@
 // take clamps, line labels and ids, and the submission's keys and protection.
 // Pure functions over plain values, so every rule is table-tested.
 import { averagedIn, heldMargin, orderQty, positionLiq } from '../../core/liq';
+import { wrongSideText, type AppLocalizations } from '../../l10n';
+import { sortLevels, type FitLevel, type WrongSide } from '../../core/protectionSide';
 import { chartDecimals, stepText } from '../../core/symbolNumbers';
 import type { Position } from '../../models/position';
 import type { LevBracket } from '../../models/symbolLimits';
@@ -11,15 +13,6 @@ import type { AlertRecord, ProtectionLevel } from '../../models/records';
 /** Chart price text: 1 decimal from 1000 up, 3 from 1 up, else 6, raised to the tick and to the digits the price came with. */
 export function fmt(price: number, tick = 0): string {
   return stepText(price, tick, chartDecimals);
-}
-
-/** The amount field's text as a number; 0 when it is not one. */
-export function amountOf(text: string): number {
-  const t = text.trim();
-  // Plain decimals only: "0x10" or "Infinity" are not amounts.
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
 }
 
 export function sideWord(isLong: boolean): 'LONG' | 'SHORT' {
@@ -225,6 +218,42 @@ export function protectionOutcome(draft: ProtectionDraft, reportTakes: boolean):
   if (reportTakes) parts.push('TP');
   if (draft.mirror) parts.push('TP⇄');
   return parts.join('/');
+}
+
+/** The mark of a draft held back at this price. */
+export function draftMark(kind: DraftKind, isLong: boolean, price: number): string {
+  return `${kind}|${isLong ? 'L' : 'S'}|${price}`;
+}
+
+/** A drafted line that may not go: its price as drawn, and why. */
+export interface HeldDraft {
+  readonly draft: number;
+  readonly why: WrongSide;
+}
+
+/** A side's drafts split into those that may go (on the tick) and those on the wrong side of `live`. */
+export function checkDrafts(
+  isLong: boolean,
+  stops: readonly number[],
+  takes: readonly number[],
+  live: number | null,
+  tick: number,
+): { stops: FitLevel<{ price: number }>[]; takes: FitLevel<{ price: number }>[]; held: HeldDraft[] } {
+  const s = sortLevels('stop', isLong, stops.map((price) => ({ price })), live, tick);
+  const t = sortLevels('take', isLong, takes.map((price) => ({ price })), live, tick);
+  const held = [...s.wrong, ...t.wrong].map((w) => ({ draft: w.level.price, why: w.why }));
+  return { stops: s.ok, takes: t.ok, held };
+}
+
+/** The marks after a send on one side: that side's earlier marks go, the drafts it held back are marked. */
+export function markedAfter(marks: ReadonlySet<string>, isLong: boolean, held: readonly HeldDraft[]): ReadonlySet<string> {
+  const side = isLong ? '|L|' : '|S|';
+  return new Set([...[...marks].filter((k) => !k.includes(side)), ...held.map((h) => draftMark(h.why.kind, isLong, h.draft))]);
+}
+
+/** What the user is told of levels held back, each named with its price and the price of the moment. */
+export function heldText(l: AppLocalizations, held: readonly WrongSide[], tick: number): string {
+  return held.map((w) => wrongSideText(l, w.kind, w.lies, w.wanted, fmt(w.price, tick), fmt(w.live, tick))).join(' · ');
 }
 
 /** Stops close the whole position; the takes share it equally. */

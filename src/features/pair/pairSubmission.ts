@@ -8,16 +8,17 @@ import { heldOf, type Reading, type SendIntent, type SendLedger } from '../../da
 import type { AppLocalizations } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
-import { stepsOf } from '../../core/symbolNumbers';
-import { fmt, protectionOutcome, sideWord } from './pairMath';
+import { fmt, heldText, protectionOutcome, sideWord, type HeldDraft } from './pairMath';
 import {
   accountShowsOrder,
   addsToPosition,
-  draftsOf,
+  heldLevels,
   limitPriceOf,
+  protectionPlan,
   sentContent,
   ticketProtection,
   type OrderTicket,
+  type ProtectionPlan,
 } from './orderTicket';
 
 export type SubmitOutcome =
@@ -33,6 +34,10 @@ export interface SubmitterDeps {
   readonly protectionPlaced: (isLong: boolean, stops: readonly number[], takes: readonly number[]) => void;
   /** The account was read again; the screen's providers follow. */
   readonly accountRead: () => void;
+  /** The live price now: a market order's protection is checked against it after the fill. */
+  readonly livePrice?: () => number | null;
+  /** Drafts held back as on the wrong side of the price: their lines stay, marked. */
+  readonly held?: (isLong: boolean, drafts: readonly HeldDraft[]) => void;
   readonly ledger: () => SendLedger;
 }
 
@@ -131,17 +136,27 @@ export class OrderSubmitter {
   private async afterOrder(t: OrderTicket, isLong: boolean): Promise<string> {
     const l = this.deps.l10n();
     if (t.type !== 'Market') {
-      const d = ticketProtection(t, isLong);
-      return this.plainNote(t) + (d.stops.length + d.takes.length > 0 ? l.noteSlTpOnFill : '');
+      const plan = protectionPlan(t, isLong);
+      const d = plan.draft;
+      return this.plainNote(t) + (d.stops.length + d.takes.length > 0 ? l.noteSlTpOnFill : '') + this.heldNote(t, isLong, plan);
     }
-    const r = await this.entryProtection(t, isLong);
-    return l.noteOpenedMarket + (r === WARN ? ' + SL/TP ✗' : r !== '' ? ` + ${r}` : '');
+    const { outcome: r, held } = await this.entryProtection(t, isLong);
+    return l.noteOpenedMarket + (r === WARN ? ' + SL/TP ✗' : r !== '' ? ` + ${r}` : '') + held;
+  }
+
+  /** Marks the drafts a plan held back and names every level it held; '' when none. */
+  private heldNote(t: OrderTicket, isLong: boolean, plan: ProtectionPlan): string {
+    const all = heldLevels(plan.held);
+    if (all.length === 0) return '';
+    this.deps.held?.(isLong, plan.held.drafts);
+    const l = this.deps.l10n();
+    return ` · ${heldText(l, all, t.tick)}`;
   }
 
   private plainNote(t: OrderTicket): string {
     const l = this.deps.l10n();
     if (t.type === 'Market') return l.noteOpenedMarket;
-    if (t.type === 'Limit') return l.noteLimitAt(fmt(limitPriceOf(t) ?? 0, stepsOf(t.symbol).tick));
+    if (t.type === 'Limit') return l.noteLimitAt(fmt(limitPriceOf(t) ?? 0, t.tick));
     return t.mode === 'real' ? l.notePostOnly : l.noteMakerEscalation;
   }
 
@@ -150,11 +165,17 @@ export class OrderSubmitter {
    * protection only of a position this order opened; on a position that was
    * already there they are added, so its stops stay.
    */
-  private async entryProtection(t: OrderTicket, isLong: boolean): Promise<string> {
-    const d = ticketProtection(t, isLong);
+  private async entryProtection(t: OrderTicket, isLong: boolean): Promise<{ outcome: string; held: string }> {
+    // Checked against the price after the fill, not the one of the press.
+    const plan = protectionPlan(t, isLong, this.deps.livePrice?.() ?? t.price);
+    const held = this.heldNote(t, isLong, plan);
+    return { outcome: await this.sendEntryProtection(t, isLong, plan), held };
+  }
+
+  private async sendEntryProtection(t: OrderTicket, isLong: boolean, plan: ProtectionPlan): Promise<string> {
+    const d = plan.draft;
     if (d.stops.length === 0 && d.takes.length === 0) return '';
-    const drafts = draftsOf(t, isLong);
-    const reportTakes = t.protectOnEntry && drafts.takes.length > 0;
+    const reportTakes = t.protectOnEntry && plan.sent.takes.length > 0;
     try {
       const placed = await this.deps.api().setProtection({
         mode: t.mode,
@@ -165,7 +186,7 @@ export class OrderSubmitter {
         replace: !addsToPosition(t, isLong),
       });
       if (placed < d.stops.length + d.takes.length) return WARN;
-      if (t.protectOnEntry) this.deps.protectionPlaced(isLong, drafts.stops, drafts.takes);
+      if (t.protectOnEntry) this.deps.protectionPlaced(isLong, plan.sent.stops, plan.sent.takes);
       return protectionOutcome(d, reportTakes);
     } catch {
       return WARN;

@@ -43,6 +43,11 @@ export interface PairFields {
   readonly stopsShort: readonly number[];
   readonly takesLong: readonly number[];
   readonly takesShort: readonly number[];
+  /** Drafts the last send held back as on the wrong side of the price (`draftMark`); a moved line loses its mark. */
+  readonly markedDrafts: ReadonlySet<string>;
+  /** The opening time of the position each side's drafts were drawn for; null while they belong to none. */
+  readonly draftOwnerLong: number | null;
+  readonly draftOwnerShort: number | null;
   readonly orderMoves: ReadonlyMap<number, number>;
   readonly protectBusy: boolean;
   readonly amountText: string;

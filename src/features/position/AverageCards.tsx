@@ -1,6 +1,7 @@
 // Averaging in at market with its projection, the leverage for new orders, and the
 // isolated position margin with the liquidation it gives.
 import { Box, ButtonBase, InputBase } from '@mui/material';
+import { amountValue } from '../../core/amountText';
 import { useAtomValue } from 'jotai';
 import { KX, KxCard, KxColors, KxDivider, KxPrimaryButton, KxReset, KxSectionHead, cssColor } from '../../core/kxDesign';
 import { KxSlider } from '../../core/kxDesign/KxSlider';
@@ -16,7 +17,6 @@ import {
   averageInFigures,
   currentMargin,
   marginSpan,
-  parseAmount,
   pullAmountText,
   pullSlider,
   pullValue,
@@ -38,7 +38,7 @@ function freeOf(mode: TradeMode): number | null {
 export function AverageInCard({ s, position, mode, livePrice }: { s: ManagerState; position: Position; mode: TradeMode; livePrice: number }) {
   const l = useL10n();
   const x: AverageInputs = { qty: position.qty, entry: position.entryPrice, price: livePrice, leverage: s.leverage };
-  const amount = parseAmount(s.amountText);
+  const amount = amountValue(s.amountText);
   const pull = roundAway(pullValue(x, amount));
   const free = freeOf(mode);
   const slider = pullSlider(x, amount, free);

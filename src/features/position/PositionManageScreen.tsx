@@ -1,6 +1,7 @@
 // Manages one open futures position: the live chart with its lines beside (wide) or
 // above (narrow) the cards. State and actions live in ManagerState.
 import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { amountValue } from '../../core/amountText';
 import { atom, useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { KX, KxCard, KxChoiceChip, KxColors, KxDivider, KxPill, KxStat, cssColor, FitDown } from '../../core/kxDesign';
@@ -30,7 +31,7 @@ import { AverageInCard, LevMarginCard } from './AverageCards';
 import { ExitOrdersCard } from './ExitOrdersCard';
 import { TIMEFRAMES, type ManagerState } from './managerState';
 import { mCandlesProvider, mLimitsProvider, mOrdersProvider } from './positionProviders';
-import { candleRange, chartLines, parseAmount, projections, zoneRange } from './positionMath';
+import { candleRange, chartLines, projections, zoneRange } from './positionMath';
 import { QuickCloseCard } from './QuickCloseCard';
 import { RecentCard } from './RecentCard';
 import { useEntryMarkers } from '../../widgets/entryMarkers';
@@ -55,11 +56,11 @@ export function sideColor(side: string): number {
 }
 
 /** The positions list's entry with the screen's symbol and side, else the given one. */
-function useLivePosition(position: Position): { live: Position; missingFromList: boolean } {
+function useLivePosition(position: Position): { live: Position; missingFromList: boolean; gone: boolean } {
   const list = useAtomValue(positionsProvider);
   const items = list.hasValue ? list.value : [];
   const found = items.find((p) => p.symbol === position.symbol && p.side === position.side);
-  return { live: found ?? position, missingFromList: found === undefined && items.length > 0 };
+  return { live: found ?? position, missingFromList: found === undefined && items.length > 0, gone: list.hasValue && found === undefined };
 }
 
 export function PositionManageScreen(props: PositionManageScreenProps) {
@@ -73,7 +74,9 @@ export function PositionManageScreen(props: PositionManageScreenProps) {
   const shownPage = standalone || props.currentPage === props.pageIndex;
   const currentRoute = useIsCurrentRoute();
 
-  const { live, missingFromList } = useLivePosition(position);
+  const { live, missingFromList, gone } = useLivePosition(position);
+  const liveOpenedAt = gone ? null : live.openedAt;
+  useEffect(() => s.followPosition(liveOpenedAt), [s, liveOpenedAt]);
   // A position gone from a non-empty list: the page in front leaves by itself.
   useEffect(() => {
     if (!missingFromList || !shownPage || !currentRoute) return;
@@ -277,6 +280,7 @@ function ChartArea(p: ChartAreaProps) {
     alerts: p.alerts,
     alertPriceEdits: s.alertPriceEdits,
     draftAlert: s.draftAlert,
+    markedDrafts: s.markedDrafts,
     newTag: l.newLineTag,
   });
   const loaded = useMemo(() => p.loaded ?? [], [p.loaded]);
@@ -296,7 +300,7 @@ function ChartArea(p: ChartAreaProps) {
     positionLeverage: live.leverage,
     livePrice: p.livePrice,
     leverage: s.leverage,
-    amount: parseAmount(s.amountText),
+    amount: amountValue(s.amountText),
     marginDraft: s.marginDraft,
     brackets: s.brackets,
     mmr: s.mmr,

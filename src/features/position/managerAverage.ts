@@ -1,10 +1,11 @@
 // Adding to the position from the manager: "Buy more" at market with its own amount
 // and leverage, and a new margin for the position.
+import { readAmount } from '../../core/amountText';
 import { positionGrew } from '../../data/sendLedger';
 import type { TradeMode } from '../../state/mode';
 import { managerIntent, reportFailure, reportSend } from './managerSends';
 import type { ManagerScope } from './managerTypes';
-import { clamp, parseAmount, roundAway } from './positionMath';
+import { clamp, roundAway } from './positionMath';
 
 export class ManagerAverage {
   constructor(private readonly s: ManagerScope) {}
@@ -25,10 +26,14 @@ export class ManagerAverage {
   async averageIn(mode: TradeMode): Promise<void> {
     const s = this.s;
     if (s.inFlight('average')) return;
-    const text = s.amountText.trim();
-    const amount = parseAmount(text);
-    if (!(amount > 0)) return;
     const l = s.deps.l10n();
+    const read = readAmount(s.amountText);
+    if (!read.ok) {
+      if (read.reason === 'format') s.deps.snack(l.amountNotNumber(read.text));
+      return;
+    }
+    const { text, value: amount } = read;
+    if (!(amount > 0)) return;
     const order = averageRequest({ symbol: s.symbol, isLong: s.isLong, leverage: s.leverage, mode: mode === 'real' ? 'real' : 'paper', quoteAmount: text });
     s.begin('average');
     try {

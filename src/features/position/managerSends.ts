@@ -4,13 +4,17 @@
 import type { SetProtectionArgs } from '../../data/api';
 import { either, heldOf, isUnknownOutcome, newOrder, positionGrew, positionShrank, type PressOutcome, type Reading, type SendIntent } from '../../data/sendLedger';
 import { draftsShownPlaced } from '../../core/placedLevels';
+import { checkLevel, sortLevels, type WrongSide } from '../../core/protectionSide';
+import { stepsOf } from '../../core/symbolNumbers';
+import { tickBeyond } from '../../core/tickPrice';
+import { wrongSideText } from '../../l10n';
 import type { OrderLine } from '../../models/orderLine';
 import type { Position } from '../../models/position';
 import type { ProtectionLevel } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
 import type { ManagerLevels } from './managerLevels';
 import type { DraftLevel, DraftLimit, ManagerScope, PlaceOrder } from './managerTypes';
-import { clamp, orderByLevelId, quoteAmountText, roundAway, shareText } from './positionMath';
+import { clamp, levelMark, orderByLevelId, quoteAmountText, roundAway, shareText } from './positionMath';
 
 /**
  * A failed call says why; when the service may still have done it, the action stays
@@ -131,12 +135,12 @@ export class ManagerSends {
 
   private reread = (): Promise<Reading> => this.s.deps.reread();
 
-  /** What a reading shows placed of `sent`: the prices of each kind. */
+  /** What a reading shows placed of `sent`: the indices of each kind. */
   private shownPlaced(sent: SentLevels, r: Reading): { stops: number[]; takes: number[] } {
     const s = this.s;
     if (r.orders === undefined || r.orders.symbol !== s.symbol) return { stops: [], takes: [] };
     const before = sent.held === null ? null : new Set(sent.held.map((o) => o.orderId));
-    return draftsShownPlaced({ side: s.side, stops: sent.stops.map((d) => d.price), takes: sent.takes.map((d) => d.price), before }, r.orders.list, s.tickSize);
+    return draftsShownPlaced({ side: s.side, stops: sent.stops, takes: sent.takes, before }, r.orders.list, { tick: s.tickSize, step: stepsOf(s.symbol).step });
   }
 
   /** Whether a reading shows every line of `sent` placed. */
@@ -150,17 +154,24 @@ export class ManagerSends {
   /** The drafts of `sent` that a reading shows placed leave the lists. */
   private dropShownPlaced(sent: SentLevels, r: Reading): void {
     const found = this.shownPlaced(sent, r);
-    const keysOf = (levels: readonly DraftLevel[], prices: readonly number[]): number[] => {
-      const left = [...levels];
-      return prices.flatMap((p) => {
-        const i = left.findIndex((d) => d.price === p);
-        return i < 0 ? [] : left.splice(i, 1).map((d) => d.key);
-      });
-    };
+    const keysOf = (levels: readonly DraftLevel[], indices: readonly number[]): number[] => indices.flatMap((i) => (i < levels.length ? [levels[i]!.key] : []));
     this.s.update(() => {
       for (const key of keysOf(sent.stops, found.stops)) this.levels.dropDraft('stop', key);
       for (const key of keysOf(sent.takes, found.takes)) this.levels.dropDraft('take', key);
     });
+  }
+
+  /** The price levels are checked against: the live price, else the position's mark. */
+  private reference(): number {
+    return this.s.livePrice > 0 ? this.s.livePrice : this.s.deps.livePosition().markPrice;
+  }
+
+  /** Marks the drafts held back and says why; '' when none was. */
+  private hold(wrong: readonly { level: { price: number }; why: WrongSide }[]): string {
+    const s = this.s;
+    s.update(() => (s.markedDrafts = new Set(wrong.map((w) => levelMark(w.why.kind, w.level.price)))));
+    const l = s.deps.l10n();
+    return wrong.map((w) => wrongSideText(l, w.why.kind, w.why.lies, w.why.wanted, s.priceText(w.why.price), s.priceText(w.why.live))).join(' · ');
   }
 
   /** A set of protection added to the position's own; what goes to the service. */
@@ -200,8 +211,21 @@ export class ManagerSends {
   async applyAll(): Promise<void> {
     const s = this.s;
     if (s.inFlight('place')) return;
-    let order = this.levels.capturePlace();
-    if (order.stops.length === 0 && order.takes.length === 0 && order.limits.length === 0) return;
+    const drawn = this.levels.capturePlace();
+    // A stop or take on the wrong side of the price would fill at once: it stays a marked draft.
+    const live = this.reference();
+    const stops = sortLevels('stop', drawn.isLong, drawn.stops, live, s.tickSize);
+    const takes = sortLevels('take', drawn.isLong, drawn.takes, live, s.tickSize);
+    const heldNote = this.hold([...stops.wrong, ...takes.wrong]);
+    let order: PlaceOrder = {
+      ...drawn,
+      stops: stops.ok.map((x) => ({ ...x.level, price: x.price })),
+      takes: takes.ok.map((x) => ({ ...x.level, price: x.price })),
+    };
+    if (order.stops.length === 0 && order.takes.length === 0 && order.limits.length === 0) {
+      if (heldNote !== '') s.deps.snack(heldNote);
+      return;
+    }
     const drafts = this.levels.draftActions(order);
     if (drafts.some((a) => s.inFlight(a))) return;
     const l = s.deps.l10n();
@@ -264,7 +288,7 @@ export class ManagerSends {
       }
       if (s.isShown()) {
         s.update(() => s.orderPriceEdits.clear());
-        s.deps.snack(l.slTpUpdated);
+        s.deps.snack(heldNote === '' ? l.slTpUpdated : `${l.slTpUpdated} · ${heldNote}`);
       }
     } catch (e) {
       await reportFailure(s, e, l.slTpError);
@@ -290,7 +314,13 @@ export class ManagerSends {
     if (!s.begin(action)) return;
     const modeText = s.modeText;
     const l = s.deps.l10n();
-    const level: DraftLevel = { key, price, qty: (s.deps.livePosition().qty * (s.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
+    const checked = checkLevel(draftKind, s.isLong, price, this.reference(), s.tickSize);
+    if (!checked.ok) {
+      s.deps.snack(this.hold([{ level: { price }, why: checked.why }]));
+      s.end(action);
+      return;
+    }
+    const level: DraftLevel = { key, price: checked.price, qty: (s.deps.livePosition().qty * (s.levelShares.get(`${draftKind}_${index}`) ?? 100)) / 100 };
     const sent: SentLevels = { stops: kind === 'STOP' ? [level] : [], takes: kind === 'STOP' ? [] : [level], held: s.deps.heldOrders() };
     const args = this.protectionArgs(modeText, sent.stops, sent.takes);
     try {
@@ -374,7 +404,11 @@ export class ManagerSends {
     }
   }
 
-  /** Places a take-profit at the current price for a fraction of the position. */
+  /**
+   * Places a take-profit at the current price for a fraction of the position: one tick
+   * on the profit side of it, since a take at the price itself would trigger at once
+   * and the exchange refuses it.
+   */
   async limitClose(position: Position, mode: TradeMode, fraction: number, price: number): Promise<void> {
     const s = this.s;
     if (!(price > 0) || !(position.qty > 0)) return;
@@ -386,10 +420,10 @@ export class ManagerSends {
       if (mode === 'real') {
         if ((await s.deps.confirmReal(l.limitCloseRealTitle(pct), `${s.side} ${s.symbol} @ ${s.priceText(price)}`)) !== true) return;
       }
-      const args: SetProtectionArgs = { mode: modeText, side: s.side, stops: [], symbol: s.symbol, takes: [{ price: s.snap(price), qty: position.qty * fraction }], replace: false };
+      const args: SetProtectionArgs = { mode: modeText, side: s.side, stops: [], symbol: s.symbol, takes: [{ price: tickBeyond(price, s.tickSize, s.isLong), qty: position.qty * fraction }], replace: false };
       const held = s.deps.heldOrders();
       const known = held === null ? null : new Set(held.map((o) => o.orderId));
-      // A take at the price fills at once; one beyond it rests.
+      // One tick beyond the price, it rests until the price gets there.
       const shows = (before: SendIntent['before']) => either(positionShrank(s.symbol, s.side, before), newOrder(s.symbol, known, (o) => o.side === s.side && o.kind === 'TAKE'));
       const out = await s.deps.ledger.press(managerIntent(s, 'limitClose', modeText, args, shows), this.reread, () => s.deps.api().setProtection(args));
       if (out.kind !== 'failed' || out.unknown) {

@@ -139,6 +139,8 @@ describe('exit-order ladder', () => {
     s.levelShares.set('take_1', 75);
     s.addLimit();
     s.setLimitAmount(0, 12.5);
+    // The price moves off the stop drawn at it.
+    s.noteLivePrice(100.05);
     await s.applyAll();
     expect(calls.map((c) => c.name)).toEqual(['setProtection', 'createOrder']);
     const prot = calls[0]!.args[0] as { stops: { qty: number }[]; takes: { qty: number }[]; replace: boolean };
@@ -160,6 +162,7 @@ describe('exit-order ladder', () => {
     s.addLimit();
     s.setLimitAmount(1, 20);
     s.setLimitAmount(2, 30);
+    s.noteLivePrice(100.05);
     await s.applyAll();
     expect(calls.map((c) => c.name)).toEqual(['setProtection', 'createOrder', 'createOrder']);
     expect(log.snacks).toEqual(['SL/TP error: boom']);
@@ -267,7 +270,8 @@ describe('quick close', () => {
     s.takeLimits(limits({ tickSize: 0.1 }));
     await s.limitClose(pos(), 'real', 0.25, 100.04);
     expect(log.confirms[0]?.body).toBe('LONG BTCUSDT @ 100.0400');
-    expect(calls[0]!.args[0]).toMatchObject({ stops: [], takes: [{ price: 100, qty: 0.5 }], replace: false, mode: 'real' });
+    // One tick beyond the price: a take at it would trigger at once.
+    expect(calls[0]!.args[0]).toMatchObject({ stops: [], takes: [{ price: 100.1, qty: 0.5 }], replace: false, mode: 'real' });
     await s.limitClose(pos(), 'real', 0.25, 0);
     expect(calls).toHaveLength(1);
   });
@@ -409,6 +413,7 @@ describe('a repeat press of the same order', () => {
   ])('%s after a time-out of its protection reads first on the next press, then sends the rest', async (_n, press) => {
     const { s, calls, log } = rig({ fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError() });
     s.addStop();
+    s.noteLivePrice(100.05);
     await press(s);
     const reads = log.invalidated.filter((x) => x === 'reread').length;
     await press(s);
@@ -425,9 +430,10 @@ describe('a repeat press of the same order', () => {
     const { s, calls, log } = rig({
       fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError(),
       held: [],
-      reread: async () => (landed ? [order({ orderId: 11, price: 100 })] : []),
+      reread: async () => (landed ? [order({ orderId: 11, price: 100, qty: 2 })] : []),
     });
     s.addStop();
+    s.noteLivePrice(100.05);
     await press(s);
     landed = true;
     await press(s);
@@ -466,6 +472,7 @@ describe('a call in flight ignores further taps on it', () => {
     s.addStop();
     s.addLimit();
     s.setLimitAmount(0, 12);
+    s.noteLivePrice(100.05);
     const first = press(s);
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     const second = again(s);
@@ -478,6 +485,7 @@ describe('a call in flight ignores further taps on it', () => {
     const gate = deferred();
     const { s, calls } = rig({ hold: { setProtection: gate.promise } });
     s.addStop();
+    s.noteLivePrice(100.05);
     const place = s.applyAll();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     await s.commitMove(order({}));
@@ -524,7 +532,7 @@ describe('drafts keep their identity while a send is in flight', () => {
     const { s, calls } = rig({
       fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError(),
       held: [order({ orderId: 9, price: 100 })],
-      reread: async () => [order({ orderId: 9, price: 100 }), order({ orderId: 10, price: 100 })],
+      reread: async () => [order({ orderId: 9, price: 100 }), order({ orderId: 10, price: 100, qty: 2 })],
     });
     s.addStop();
     s.noteLivePrice(110);
@@ -540,6 +548,7 @@ describe('drafts keep their identity while a send is in flight', () => {
     const gate = deferred();
     const { s } = rig({ hold: { setProtection: gate.promise } });
     s.addStop();
+    s.noteLivePrice(100.05);
     const place = s.applyAll();
     s.noteLivePrice(95);
     s.addStop();
@@ -547,5 +556,76 @@ describe('drafts keep their identity while a send is in flight', () => {
     gate.open();
     await place;
     expect([s.draftStops, s.draftTakes.length]).toEqual([[95], 1]);
+  });
+});
+
+describe('what the manager sends, checked against the live price', () => {
+  type Prot = { stops: { price: number; qty: number }[]; takes: { price: number; qty: number }[] };
+  const sentProt = (calls: { name: string; args: unknown[] }[]) => calls.filter((c) => c.name === 'setProtection').map((c) => c.args[0] as Prot);
+
+  it('Place holds back a stop and a take the price has passed: the rest goes on the tick, the held lines stay marked and are named', async () => {
+    const { s, calls, log } = rig();
+    s.takeLimits(limits({ tickSize: 0.01 }));
+    s.addStop();
+    s.dragLine('stop_0', 95.004);
+    s.addStop();
+    s.dragLine('stop_1', 100.3);
+    s.addTake();
+    // The price rises past the take drawn at 100.10, up to the second stop.
+    s.noteLivePrice(100.3);
+    await s.applyAll();
+    const [prot] = sentProt(calls);
+    expect([prot!.stops.map((x) => x.price), prot!.takes]).toEqual([[95], []]);
+    expect([s.draftStops, s.draftTakes]).toEqual([[100.3], [100.1]]);
+    expect(s.markedDrafts).toEqual(new Set(['stop|100.3', 'take|100.1']));
+    expect(log.snacks).toEqual([
+      'SL/TP updated · Stop 100.3000 is at the price 100.3000 — drag it below to place it · Take 100.1000 is below the price 100.3000 — drag it above to place it',
+    ]);
+  });
+
+  it('a single draft check on the wrong side sends nothing and says why', async () => {
+    const { s, calls, log } = rig({ position: pos({ side: 'SHORT' }) });
+    s.addStop();
+    s.noteLivePrice(101);
+    await s.applyOne('STOP', 0);
+    expect(sentProt(calls)).toEqual([]);
+    expect(log.snacks).toEqual(['Stop 100.0000 is below the price 101.0000 — drag it above to place it']);
+    expect(s.busy).toBe(false);
+  });
+
+  it('drafts go when their position closes, and never reach the one opened after it', () => {
+    const { s } = rig({ position: pos({ openedAt: 1000 }) });
+    s.noteLivePrice(105);
+    s.addStop();
+    s.addTake();
+    s.followPosition(1000);
+    expect([s.draftStops.length, s.draftTakes.length]).toEqual([1, 1]);
+    s.followPosition(null);
+    expect([s.draftStops, s.draftTakes]).toEqual([[], []]);
+    s.addStop();
+    s.followPosition(2000);
+    expect(s.draftStops).toEqual([]);
+  });
+
+  it('after a lost reply, a stop another device put at the drafted price for a tenth of the position is not taken for it', async () => {
+    const { s, calls } = rig({
+      fail: (n, i) => n === 'setProtection' && i === 1 && new HttpTimeoutError(),
+      held: [],
+      reread: async () => [order({ orderId: 10, price: 95, qty: 0.2 })],
+    });
+    s.addStop();
+    s.dragLine('stop_0', 95);
+    await s.applyAll();
+    expect(s.draftStops).toEqual([95]);
+    await s.applyAll();
+    expect(sentProt(calls)).toHaveLength(2);
+  });
+
+  it.each(['1e3', '+12', '1 2', '1.2.3'])('Buy more refuses the amount %j and says why', async (text) => {
+    const { s, calls, log } = rig();
+    s.setAmountText(text);
+    await s.averageIn('paper');
+    expect(calls).toEqual([]);
+    expect(log.snacks).toEqual([`"${text}" is not an amount: type digits with one decimal point, such as 100 or 12.5`]);
   });
 });

@@ -37,6 +37,9 @@ export class ManagerState implements ManagerScope {
   draftLimitAmounts: number[] = [];
   levelShares = new Map<string, number>();
   selectedLevelId: string | null = null;
+  markedDrafts: ReadonlySet<string> = new Set();
+  /** The opening time of the position the drafts belong to; null once it has closed. */
+  private openedAt: number | null;
   // Alerts
   draftAlert: number | null = null;
   alertPriceEdits = new Map<number, number>();
@@ -71,6 +74,7 @@ export class ManagerState implements ManagerScope {
     tf = '5m',
   ) {
     this.leverage = position.leverage;
+    this.openedAt = position.openedAt;
     this.tf = tf;
     this.viewCount = TfScale.viewCount(tf);
     this.levels = new ManagerLevels(this);
@@ -122,6 +126,21 @@ export class ManagerState implements ManagerScope {
 
   mount(): void {
     this.shown = true;
+  }
+
+  /**
+   * The opening time of the account's position of this symbol and side (null: none
+   * open). Drafted stops and takes belong to the position they were drawn for: when it
+   * closes, or another one takes its place, they go, so they never reach a later one.
+   */
+  followPosition(opened: number | null): void {
+    if (opened === this.openedAt) return;
+    this.openedAt = opened;
+    if (this.draftStops.length + this.draftTakes.length === 0) return;
+    this.update(() => {
+      for (let i = this.draftStops.length - 1; i >= 0; i--) this.levels.removeDraft('stop', i);
+      for (let i = this.draftTakes.length - 1; i >= 0; i--) this.levels.removeDraft('take', i);
+    });
   }
 
   /** The live price a build saw; read by actions, so it causes no rebuild. */

@@ -84,6 +84,8 @@ export interface ManagerScope {
   readonly levelShares: Map<string, number>;
   selectedLevelId: string | null;
   readonly orderPriceEdits: Map<number, number>;
+  /** Drafts the last send held back as on the wrong side of the price (`levelMark`). */
+  markedDrafts: ReadonlySet<string>;
   /** One state change: runs the edit and rebuilds the views. */
   update(edit?: () => void): void;
   /** Read afresh after every wait: the screen may have closed meanwhile. */

@@ -13,7 +13,6 @@ import {
   marginSpan,
   markerViewCount,
   newAverage,
-  parseAmount,
   pnlLabel,
   projections,
   pullSlider,
@@ -119,18 +118,6 @@ describe('ranges and zoom', () => {
 });
 
 describe('amounts', () => {
-  it.each([
-    ['12', 12],
-    [' 12.5 ', 12.5],
-    ['.5', 0.5],
-    ['', 0],
-    ['abc', 0],
-    ['0x10', 0],
-    ['-3', 0],
-  ])('reads %j as %f', (text, want) => {
-    expect(parseAmount(text)).toBe(want);
-  });
-
   it('writes quote amounts with two decimals only when there is a fraction', () => {
     expect(quoteAmountText(12)).toBe('12');
     expect(quoteAmountText(12.5)).toBe('12.50');

@@ -2,6 +2,8 @@
 // shares, chart lines and ranges, projections of averaging in and of a new margin,
 // and the ranges of its sliders. No state, no network.
 import { averagedIn, liqPrice, orderQty, positionLiq } from '../../core/liq';
+import { amountValue } from '../../core/amountText';
+import { roundToTick } from '../../core/tickPrice';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import type { Candle } from '../../models/candle';
 import type { OrderLine } from '../../models/orderLine';
@@ -22,8 +24,8 @@ export function clamp(x: number, lo: number, hi: number): number {
 
 /** The price on the tick grid; a tick of 0 or less leaves it as it is. */
 export function snapPrice(price: number, tick: number): number {
-  if (!(tick > 0)) return price;
-  return roundAway(price / tick) * tick;
+  // On the tick without the binary tail, so the text sent is the tick's own.
+  return roundToTick(price, tick);
 }
 
 export interface TakeBounds {
@@ -133,6 +135,8 @@ export interface LineInputs {
   readonly alerts: readonly AlertRecord[];
   readonly alertPriceEdits: ReadonlyMap<number, number>;
   readonly draftAlert: number | null;
+  /** Drafts held back as on the wrong side of the price (`levelMark`). */
+  readonly markedDrafts?: ReadonlySet<string>;
   /** The localised tag of a new level: "SL•new" and so on. */
   readonly newTag: (kind: 'SL' | 'TP' | 'LIM') => string;
 }
@@ -142,6 +146,11 @@ export function placedLevelShare(o: OrderLine, qty: number, shares: ReadonlyMap<
 }
 
 /** Every draggable line, in the order the chart gets them. */
+/** The mark of a draft held back at this price. */
+export function levelMark(kind: 'stop' | 'take', price: number): string {
+  return `${kind}|${price}`;
+}
+
 export function chartLines(x: LineInputs): DraggableChartLine[] {
   const out: DraggableChartLine[] = [];
   const tag = (label: string, price: number, share: number): string =>
@@ -156,11 +165,13 @@ export function chartLines(x: LineInputs): DraggableChartLine[] {
     const p = x.orderPriceEdits.get(o.orderId) ?? o.price;
     out.push({ id: orderLevelId(o), color: LineColors.limit, price: p, label: `LIM ${priceText(p)} ✎` });
   }
+  // A draft a send held back on the wrong side of the price shows it until it is moved.
+  const warn = (kind: 'stop' | 'take', p: number) => (x.markedDrafts?.has(levelMark(kind, p)) === true ? '⚠ ' : '');
   x.draftStops.forEach((p, i) => {
-    out.push({ id: `stop_${i}`, color: LineColors.stop, price: p, label: tag(x.newTag('SL'), p, x.levelShares.get(`stop_${i}`) ?? 100) });
+    out.push({ id: `stop_${i}`, color: LineColors.stop, price: p, label: warn('stop', p) + tag(x.newTag('SL'), p, x.levelShares.get(`stop_${i}`) ?? 100) });
   });
   x.draftTakes.forEach((p, i) => {
-    out.push({ id: `take_${i}`, color: LineColors.take, price: p, label: tag(x.newTag('TP'), p, x.levelShares.get(`take_${i}`) ?? 100) });
+    out.push({ id: `take_${i}`, color: LineColors.take, price: p, label: warn('take', p) + tag(x.newTag('TP'), p, x.levelShares.get(`take_${i}`) ?? 100) });
   });
   x.draftLimits.forEach((p, i) => {
     const amount = roundAway(x.draftLimitAmounts[i] ?? 0);
@@ -228,14 +239,6 @@ export function markerViewCount(candles: readonly Candle[], time: number, curren
 
 // ---- Amounts ---------------------------------------------------------------------
 
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
-
-/** A typed amount: unsigned decimal text, 0 when empty or not a number. */
-export function parseAmount(text: string): number {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : 0;
-}
-
 /** Quote amount text: two decimals when the margin has a fraction, none otherwise. */
 export function quoteAmountText(margin: number): string {
   return Number.isInteger(margin) ? margin.toFixed(0) : margin.toFixed(2);
@@ -248,7 +251,7 @@ export function minOrderMargin(minNotional: number, leverage: number): number {
 }
 
 export function defaultLimitAmount(amountText: string, minNotional: number, leverage: number): number {
-  const typed = parseAmount(amountText);
+  const typed = amountValue(amountText);
   return typed > 0 ? Math.max(1, typed) : minOrderMargin(minNotional, leverage);
 }
 

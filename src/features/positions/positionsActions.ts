@@ -4,6 +4,8 @@
 // way (its question, its call, and the re-read after an unknown outcome) further
 // close taps on it are ignored. Each goes through the ledger of sends: after an
 // unknown outcome the next press reads the account first.
+import { stepsOf } from '../../core/symbolNumbers';
+import { tickBeyond } from '../../core/tickPrice';
 import type { ApiClient } from '../../data/api';
 import { either, heldOf, newOrder, positionShrank, type PressOutcome, type Reading, type SendLedger } from '../../data/sendLedger';
 import { price } from '../../core/format';
@@ -118,11 +120,12 @@ async function sendLimitClose(deps: CloseDeps, mode: TradeMode, position: Positi
     if (ok !== true) return;
   }
   if (!deps.mounted()) return;
-  // The mark price and the share of the quantity go unrounded.
-  const args = { mode, side, symbol, stops: [], takes: [{ price: at, qty: position.qty * fraction }], replace: false };
+  // One tick on the profit side of the mark: a take at the price itself would trigger at
+  // once, and the exchange refuses it. The share of the quantity goes unrounded.
+  const args = { mode, side, symbol, stops: [], takes: [{ price: tickBeyond(at, stepsOf(symbol).tick, side === 'LONG'), qty: position.qty * fraction }], replace: false };
   const before = heldOf([position], symbol, side);
   const held = deps.heldOrders(symbol);
-  // A take at the price fills at once; one above it rests.
+  // It rests until the price gets there, or fills at once where the tick is not known.
   const shows = either(
     positionShrank(symbol, side, before),
     newOrder(symbol, held === null ? null : new Set(held.map((o) => o.orderId)), (o) => o.side === side && o.kind === 'TAKE'),

@@ -25,7 +25,9 @@ vi.mock('../../widgets/chart/InteractivePriceChart', () => ({
       data-avg={p.projectedAvg ?? 'none'}
       data-live={p.livePrice ?? 'none'}
       data-lines={(p.draggableLines ?? []).map((l) => `${l.id}=${l.label}`).join('|')}
-    />
+    >
+      <button onClick={() => p.onLineDrag?.('stake_0', 115)}>drag take</button>
+    </div>
   ),
 }));
 
@@ -195,7 +197,7 @@ describe('SpotManageScreen', () => {
       'a failed refresh keeps the placed stop, says so, and Place sends it along',
       [[stop90], unavailable],
       'Could not refresh SL/TP: showing the last known orders',
-      { stops: [90], takes: [110] },
+      { stops: [90], takes: [115] },
     ],
     ['a list that never loaded keeps Place off', [unavailable], 'Could not load SL/TP: Place waits until the orders have loaded', null],
   ];
@@ -218,6 +220,8 @@ describe('SpotManageScreen', () => {
     }
     expect(screen.getByTestId('spot-sltp-status')).toHaveTextContent(status);
     fireEvent.click(screen.getByRole('button', { name: '+ Take' }));
+    // A take at the price would sell at once: it goes once dragged above.
+    fireEvent.click(screen.getByRole('button', { name: 'drag take' }));
     const place = screen.getByRole('button', { name: 'Place' });
     if (sent === null) {
       expect(place).toBeDisabled();

@@ -4,6 +4,7 @@
 import { Box, ButtonBase, CircularProgress, IconButton } from '@mui/material';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
+import { amountValue } from '../../core/amountText';
 import { KX, KxChoiceChip, KxColors, cssColor, withOpacity } from '../../core/kxDesign';
 import { useL10n } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
@@ -16,7 +17,7 @@ import type { DraggableChartLine } from '../../widgets/chart/chartTypes';
 import { showCoinSearch } from '../pair/CoinSearch';
 import { HoldingPanel, PlannerPanel, SharePanel, SlTpPanel, TradePanel, ViewOnlyNote, type ProtStatus } from './SpotPanels';
 import { SpotGlyph } from './spotIcons';
-import { candleWindow, holdingOf, parseAmount, parseBudget, projectedAverage, SPOT_TIMEFRAMES, spotLines } from './spotMath';
+import { candleWindow, holdingOf, parseBudget, projectedAverage, SPOT_TIMEFRAMES, spotLines } from './spotMath';
 import { spotCandlesProvider, spotProtProvider } from './spotProviders';
 import type { SpotManagerState } from './spotState';
 import { useSpotHoldings } from './useSpotHoldings';
@@ -47,7 +48,7 @@ export function SpotManageScreen({ symbol }: SpotManageScreenProps) {
   const avgCost = holding?.avgCost ?? 0;
   const qty = holding?.qty ?? 0;
   const budget = parseBudget(s.budgetText);
-  const projected = holding !== null ? projectedAverage(qty, avgCost, parseAmount(s.amountText), livePrice) : null;
+  const projected = holding !== null ? projectedAverage(qty, avgCost, amountValue(s.amountText), livePrice) : null;
   const lines = spotLines(placed, s, qty, avgCost);
 
   return (

@@ -2,6 +2,7 @@
 // the share of the selected line, the averaging planner, and the paper trade panel.
 import { Box, Button, Chip, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
+import { amountValue } from '../../core/amountText';
 import { pct, usdt } from '../../core/format';
 import { houseDecimals, stepText } from '../../core/symbolNumbers';
 import { FIGURES, KX, KxColors, cssColor, withOpacity, type KxColor } from '../../core/kxDesign';
@@ -15,7 +16,6 @@ import {
   chipPrice,
   isStopLine,
   lineShare,
-  parseAmount,
   placedLineId,
   plannerSlider,
   roundAway,
@@ -159,7 +159,7 @@ export function SlTpPanel({
         <SmallButton label={l.addStop} color={RED} onTap={() => s.addStop(livePrice)} />
         <SmallButton label={l.addTake} color={GREEN} onTap={() => s.addTake(livePrice)} />
         <Box sx={{ flex: 1 }} />
-        {s.hasEdits && <SmallButton label={l.place} color={KxColors.accent} filled disabled={s.busy || loaded === null} onTap={() => void s.applySpot(loaded)} />}
+        {s.hasEdits && <SmallButton label={l.place} color={KxColors.accent} filled disabled={s.busy || loaded === null} onTap={() => void s.applySpot(loaded, livePrice)} />}
       </Box>
       {status !== 'current' && (
         <Box role="status" data-testid="spot-sltp-status" sx={{ pt: '4px' }}>
@@ -198,7 +198,7 @@ function AmountField({ label, value, width, onChange }: { readonly label: string
 
 export function PlannerPanel({ s, projected, budget }: { readonly s: SpotManagerState; readonly projected: number | null; readonly budget: number }) {
   const l = useL10n();
-  const slider = plannerSlider(parseAmount(s.amountText), budget);
+  const slider = plannerSlider(amountValue(s.amountText), budget);
   const amountLabel = `${roundAway(slider.value)} USDT`;
   return (
     <Surface testId="spot-planner" pad="8px 12px 6px 12px">

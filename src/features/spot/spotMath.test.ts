@@ -6,8 +6,9 @@ import {
   candleWindow,
   lineLabel,
   lineShare,
-  parseAmount,
+  levelMark,
   parseBudget,
+  placeSet,
   parseLineId,
   pinchCount,
   plannerSlider,
@@ -23,6 +24,7 @@ import {
 
 const item = (id: number, kind: 'STOP' | 'TAKE', price: number, qty: number): SpotProtectionItem => ({ id, kind, price, qty });
 const drafts = (o: Partial<SpotDrafts> = {}): SpotDrafts => ({
+  marked: new Set(),
   stopDrafts: [],
   takeDrafts: [],
   placedPrices: new Map(),
@@ -30,17 +32,17 @@ const drafts = (o: Partial<SpotDrafts> = {}): SpotDrafts => ({
   ...o,
 });
 
-describe('numbers typed by the user', () => {
+describe('the planner budget', () => {
   it.each([
-    ['12.5', 12.5, 12.5],
-    [' 40 ', 40, 40],
-    ['', 0, 1000],
-    ['12abc', 0, 1000],
-    ['0x10', 0, 1000],
-    ['Infinity', 0, 1000],
-    ['0', 0, 0],
-  ])('%j reads as amount %d and budget %d', (text, amount, budget) => {
-    expect(parseAmount(text)).toBe(amount);
+    ['12.5', 12.5],
+    [' 40 ', 40],
+    ['', 1000],
+    ['12abc', 1000],
+    ['1e3', 1000],
+    ['2e3', 1000],
+    ['-500', 1000],
+    ['0', 0],
+  ])('%j reads as %d', (text, budget) => {
     expect(parseBudget(text)).toBe(budget);
   });
 });
@@ -134,6 +136,27 @@ describe('the protection set Place sends', () => {
         { price: 150, qty: 2 },
       ],
     });
+  });
+
+  it('holds back drafts and moves on the wrong side of the price, keeps the rest in place, on the tick', () => {
+    const placed = [item(1, 'STOP', 90, 0.4), item(2, 'TAKE', 120, 0.4)];
+    const d = drafts({
+      // Live price 100: the stop at 101 and the take at 99.99 would fill at once.
+      stopDrafts: [101, 95.004],
+      takeDrafts: [99.99, 130],
+      placedPrices: new Map([[1, 100.5], [2, 125.006]]),
+      lineShares: new Map([['sstop_1', 50], ['stake_1', 25]]),
+    });
+    const r = placeSet(placed, d, 2, 100, 0.01);
+    expect(r.stops).toEqual([{ price: 90, qty: 0.4 }, { price: 95, qty: 1 }]);
+    expect(r.takes).toEqual([{ price: 125.01, qty: 0.4 }, { price: 130, qty: 0.5 }]);
+    expect([r.stopDrafts, r.takeDrafts, r.edits]).toEqual([[1], [1], [2]]);
+    expect(r.wrong.map((w) => [w.kind, w.price, w.lies])).toEqual([['stop', 100.5, 'above'], ['stop', 101, 'above'], ['take', 99.99, 'below']]);
+  });
+
+  it('marks held-back lines on the chart until they move', () => {
+    const lines = spotLines([], drafts({ stopDrafts: [101, 95], marked: new Set([levelMark('STOP', 101)]) }), 1, 100);
+    expect(lines.map((l) => l.label.startsWith('⚠ '))).toEqual([true, false]);
   });
 
   it('lets two default drafts each sell the whole holding', () => {

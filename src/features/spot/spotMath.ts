@@ -4,7 +4,8 @@ import { pct, usdt } from '../../core/format';
 import { houseDecimals, qtyDecimals, stepText } from '../../core/symbolNumbers';
 import type { SpotHolding } from '../../models/spotHolding';
 import type { ProtectionLevel, SpotProtectionItem } from '../../models/records';
-import { parseDecimal } from '../../models/json';
+import { readAmount } from '../../core/amountText';
+import { checkLevel, sortLevels, type WrongSide } from '../../core/protectionSide';
 
 const priceText = (x: number): string => stepText(x, 0, houseDecimals);
 
@@ -17,14 +18,10 @@ export function roundAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
-/** A typed decimal, 0 when the text is not a number. */
-export function parseAmount(text: string): number {
-  return parseDecimal(text.trim()) ?? 0;
-}
-
-/** The planner budget: an empty or unparsable field counts as the default. */
+/** The planner budget: a field that holds no amount counts as the default. */
 export function parseBudget(text: string): number {
-  return parseDecimal(text.trim()) ?? DEFAULT_BUDGET;
+  const r = readAmount(text);
+  return r.ok ? r.value : DEFAULT_BUDGET;
 }
 
 export function clamp(x: number, lo: number, hi: number): number {
@@ -114,6 +111,8 @@ export function lineLabel(word: string, linePrice: number, share: number, qty: n
 }
 
 export interface SpotDrafts {
+  /** Levels Place held back as on the wrong side of the price, by `levelMark`. */
+  readonly marked: ReadonlySet<string>;
   readonly stopDrafts: readonly number[];
   readonly takeDrafts: readonly number[];
   readonly placedPrices: ReadonlyMap<number, number>;
@@ -127,22 +126,28 @@ export interface SpotLine {
   readonly price: number;
 }
 
+/** The mark of a level held back at this price; moving the line clears it. */
+export function levelMark(kind: LineKind, price: number): string {
+  return `${kind}|${price}`;
+}
+
 /** The chart's lines: placed orders in the service's order, then stop drafts, then take drafts. */
 export function spotLines(placed: readonly SpotProtectionItem[], d: SpotDrafts, qty: number, avgCost: number): SpotLine[] {
   const out: SpotLine[] = [];
+  const warn = (kind: LineKind, p: number) => (d.marked.has(levelMark(kind, p)) ? '⚠ ' : '');
   for (const item of placed) {
     const id = placedLineId(item);
     const stop = item.kind === 'STOP';
     const p = d.placedPrices.get(item.id) ?? item.price;
-    out.push({ id, color: stop ? 'stop' : 'take', price: p, label: lineLabel(stop ? 'SL' : 'TP', p, lineShare(id, placed, qty, d.lineShares), qty, avgCost, true) });
+    out.push({ id, color: stop ? 'stop' : 'take', price: p, label: warn(stop ? 'STOP' : 'TAKE', p) + lineLabel(stop ? 'SL' : 'TP', p, lineShare(id, placed, qty, d.lineShares), qty, avgCost, true) });
   }
   d.stopDrafts.forEach((p, i) => {
     const id = stopDraftId(i);
-    out.push({ id, color: 'stop', price: p, label: lineLabel('SL', p, d.lineShares.get(id) ?? 100, qty, avgCost, false) });
+    out.push({ id, color: 'stop', price: p, label: warn('STOP', p) + lineLabel('SL', p, d.lineShares.get(id) ?? 100, qty, avgCost, false) });
   });
   d.takeDrafts.forEach((p, i) => {
     const id = takeDraftId(i);
-    out.push({ id, color: 'take', price: p, label: lineLabel('TP', p, d.lineShares.get(id) ?? 100, qty, avgCost, false) });
+    out.push({ id, color: 'take', price: p, label: warn('TAKE', p) + lineLabel('TP', p, d.lineShares.get(id) ?? 100, qty, avgCost, false) });
   });
   return out;
 }
@@ -160,6 +165,53 @@ export function protectionSet(placed: readonly SpotProtectionItem[], d: SpotDraf
     return out;
   };
   return { stops: levels('STOP', d.stopDrafts, stopDraftId), takes: levels('TAKE', d.takeDrafts, takeDraftId) };
+}
+
+/** What one press of Place sends, and what it holds back. */
+export interface PlaceSet {
+  readonly stops: ProtectionLevel[];
+  readonly takes: ProtectionLevel[];
+  /** Indices of the drafts that go, by kind. */
+  readonly stopDrafts: number[];
+  readonly takeDrafts: number[];
+  /** Placed orders whose moved price goes. */
+  readonly edits: number[];
+  /** Levels on the wrong side of the price: not sent, their lines stay. */
+  readonly wrong: WrongSide[];
+}
+
+/**
+ * The set Place sends when every draft and moved price must lie at least one tick on
+ * its side of the live price (a holding's stops below it, takes above): those that
+ * do not stay out, a moved placed order keeps its old price. Prices go on the tick.
+ */
+export function placeSet(placed: readonly SpotProtectionItem[], d: SpotDrafts, heldQty: number, live: number, tick: number): PlaceSet {
+  const wrong: WrongSide[] = [];
+  const prices = new Map<number, number>();
+  const edits: number[] = [];
+  for (const [id, price] of d.placedPrices) {
+    const item = placed.find((p) => p.id === id);
+    if (item === undefined) continue;
+    const r = checkLevel(item.kind === 'STOP' ? 'stop' : 'take', true, price, live, tick);
+    if (r.ok) {
+      prices.set(id, r.price);
+      edits.push(id);
+    } else wrong.push(r.why);
+  }
+  const shares = new Map([...d.lineShares].filter(([id]) => id.startsWith('sp:')));
+  const pick = (kind: 'stop' | 'take', list: readonly number[], draftId: (i: number) => string) => {
+    const r = sortLevels(kind, true, list.map((price) => ({ price })), live, tick);
+    wrong.push(...r.wrong.map((w) => w.why));
+    r.ok.forEach((x, j) => {
+      const share = d.lineShares.get(draftId(x.index));
+      if (share !== undefined) shares.set(draftId(j), share);
+    });
+    return r.ok;
+  };
+  const stops = pick('stop', d.stopDrafts, stopDraftId);
+  const takes = pick('take', d.takeDrafts, takeDraftId);
+  const view: SpotDrafts = { marked: d.marked, stopDrafts: stops.map((x) => x.price), takeDrafts: takes.map((x) => x.price), placedPrices: prices, lineShares: shares };
+  return { ...protectionSet(placed, view, heldQty), stopDrafts: stops.map((x) => x.index), takeDrafts: takes.map((x) => x.index), edits, wrong };
 }
 
 // ---- Averaging planner -----------------------------------------------------------

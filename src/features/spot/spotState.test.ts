@@ -78,18 +78,32 @@ describe('SpotManagerState Place and delete', () => {
     s.addTake(120);
     s.setShare('stake_0', 25);
     s.setLevel('sp:3:STOP', 88);
-    await s.applySpot([{ id: 3, kind: 'STOP', price: 90, qty: 1 }]);
+    await s.applySpot([{ id: 3, kind: 'STOP', price: 90, qty: 1 }], 100);
     expect(api.setSpotProtection.mock.calls[0]!.slice(0, 3)).toEqual(['BTCUSDT', [{ price: 88, qty: 1 }], [{ price: 120, qty: 1 }]]);
     expect(deps.invalidateProtection).toHaveBeenCalledOnce();
     expect(deps.snack).toHaveBeenCalledWith('SL/TP updated');
     expect([s.hasEdits, s.selectedLineId, s.busy]).toEqual([false, null, false]);
   });
 
+  it('holds back a take the price has passed: the rest goes, its line stays marked and the message names it', async () => {
+    const { s, api, deps } = setup({ held: 1 });
+    s.addStop(95);
+    s.addTake(99.5);
+    await s.applySpot([], 100);
+    expect(api.setSpotProtection.mock.calls[0]!.slice(0, 3)).toEqual(['BTCUSDT', [{ price: 95, qty: 1 }], []]);
+    expect(deps.snack).toHaveBeenCalledWith('SL/TP updated · Take 99.5000 is below the price 100.0000 — drag it above to place it');
+    expect([s.stopDrafts, s.takeDrafts]).toEqual([[], [99.5]]);
+    expect(s.marked).toEqual(new Set(['TAKE|99.5']));
+    // Nothing left that may go: nothing is sent.
+    await s.applySpot([], 100);
+    expect(api.setSpotProtection).toHaveBeenCalledOnce();
+  });
+
   it('keeps the edits and shows the error when Place fails', async () => {
     const { s, api, deps } = setup();
     api.setSpotProtection.mockRejectedValue(failure);
     s.addStop(95);
-    await s.applySpot([]);
+    await s.applySpot([], 100);
     expect(deps.snack).toHaveBeenCalledWith('Error: Nothing held');
     expect([s.stopDrafts, s.busy]).toEqual([[95], false]);
     expect(deps.invalidateProtection).not.toHaveBeenCalled();
@@ -100,7 +114,7 @@ describe('SpotManagerState Place and delete', () => {
     const { s, api, deps } = setup();
     api.setSpotProtection.mockReturnValue(d.promise);
     s.addStop(95);
-    const run = s.applySpot([]);
+    const run = s.applySpot([], 100);
     expect(s.busy).toBe(true);
     s.dispose();
     d.reject(failure);
@@ -122,12 +136,20 @@ describe('SpotManagerState Place and delete', () => {
 });
 
 describe('SpotManagerState buy and sell', () => {
-  it.each(['', '  ', '0', '-5', 'abc'])('does nothing for the amount %j', async (text) => {
+  it.each(['', '  ', '0'])('does nothing for the amount %j', async (text) => {
     const { s, api, deps } = setup();
     s.setAmountText(text);
     await s.buy();
     expect(api.spotBuy).not.toHaveBeenCalled();
     expect(deps.snack).not.toHaveBeenCalled();
+  });
+
+  it.each(['1e3', '-5', 'abc', '1 000', '1.2.3'])('refuses the amount %j and says why', async (text) => {
+    const { s, api, deps } = setup();
+    s.setAmountText(text);
+    await s.buy();
+    expect(api.spotBuy).not.toHaveBeenCalled();
+    expect(deps.snack).toHaveBeenCalledWith(`"${text}" is not an amount: type digits with one decimal point, such as 100 or 12.5`);
   });
 
   it('buys for the trimmed text as typed and clears the field', async () => {
@@ -164,7 +186,7 @@ describe('SpotManagerState buy and sell', () => {
     const { s, api } = setup({ mode: 'real' });
     s.setAmountText('50');
     s.addStop(90);
-    await Promise.all([s.buy(), s.sell(1), s.applySpot([])]);
+    await Promise.all([s.buy(), s.sell(1), s.applySpot([], 100)]);
     expect([api.spotBuy, api.spotSell, api.setSpotProtection].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });
@@ -173,7 +195,7 @@ describe('SpotManagerState sends', () => {
   it('Place sends nothing before the placed list has loaded once', async () => {
     const { s, api } = setup();
     s.addStop(95);
-    await s.applySpot(null);
+    await s.applySpot(null, 100);
     expect(api.setSpotProtection).not.toHaveBeenCalled();
   });
 
@@ -183,7 +205,7 @@ describe('SpotManagerState sends', () => {
     api.setSpotProtection.mockReturnValue(d.promise);
     s.addStop(90);
     s.addStop(91);
-    const run = s.applySpot([]);
+    const run = s.applySpot([], 100);
     s.removeDraft('stop', 0);
     s.addStop(92);
     s.setShare('sstop_1', 40);
@@ -195,7 +217,7 @@ describe('SpotManagerState sends', () => {
   });
 
   const presses: [string, keyof SpotApi, (s: SpotManagerState) => Promise<void>][] = [
-    ['Place', 'setSpotProtection', (s) => s.applySpot([])],
+    ['Place', 'setSpotProtection', (s) => s.applySpot([], 100)],
     ['Buy', 'spotBuy', (s) => s.buy()],
     ['Sell 25%', 'spotSell', (s) => s.sell(0.25)],
     ['a placed chip delete', 'cancelSpotProtection', (s) => s.cancelSpot(4)],

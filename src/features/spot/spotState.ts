@@ -4,10 +4,12 @@
 import type { ApiClient } from '../../data/api';
 import { heldOf, isUnknownOutcome, positionGrew, positionShrank, type PressOutcome, type Reading, type SendIntent, type SendLedger } from '../../data/sendLedger';
 import { TfScale } from '../../core/tfScale';
-import type { AppLocalizations } from '../../l10n';
+import { wrongSideText, type AppLocalizations } from '../../l10n';
 import type { SpotProtectionItem } from '../../models/records';
 import type { TradeMode } from '../../state/mode';
-import { parseAmount, parseLineId, pinchCount, protectionSet, roundAway, stopDraftId, takeDraftId, zoomCount, assetOf, type SpotDrafts } from './spotMath';
+import { readAmount } from '../../core/amountText';
+import { stepsOf } from '../../core/symbolNumbers';
+import { chipPrice, levelMark, parseLineId, pinchCount, placeSet, roundAway, stopDraftId, takeDraftId, zoomCount, assetOf, type SpotDrafts } from './spotMath';
 
 export type SpotApi = Pick<ApiClient, 'setSpotProtection' | 'cancelSpotProtection' | 'spotBuy' | 'spotSell'>;
 
@@ -43,6 +45,8 @@ export class SpotManagerState implements SpotDrafts {
   lineShares = new Map<string, number>();
   placedPrices = new Map<number, number>();
   selectedLineId: string | null = null;
+  /** Levels the last Place held back as on the wrong side of the price (`levelMark`). */
+  marked: ReadonlySet<string> = new Set();
 
   /** The actions whose call is under way, each on its own. */
   private readonly running = new Set<string>();
@@ -238,16 +242,25 @@ export class SpotManagerState implements SpotDrafts {
 
   /**
    * "Place" sends the coin's whole set, so it needs the placed list: `placed` is null
-   * until the list has loaded once, and then Place sends nothing.
+   * until the list has loaded once, and then Place sends nothing. A draft or a move on
+   * the wrong side of `livePrice` stays out of the set; its line stays, marked.
    */
-  async applySpot(placed: readonly SpotProtectionItem[] | null): Promise<void> {
+  async applySpot(placed: readonly SpotProtectionItem[] | null, livePrice: number): Promise<void> {
     if (placed === null || this.inFlight('place') || !this.paper()) return;
     const l = this.deps.l10n();
-    const { stops, takes } = protectionSet(placed, this, this.deps.heldQty());
+    const set = placeSet(placed, this, this.deps.heldQty(), livePrice, stepsOf(this.symbol).tick);
+    const wrongText = set.wrong.map((w) => wrongSideText(l, w.kind, w.lies, w.wanted, chipPrice(w.price), chipPrice(w.live))).join(' · ');
+    this.update(() => (this.marked = new Set(set.wrong.map((w) => levelMark(w.kind === 'stop' ? 'STOP' : 'TAKE', w.price)))));
+    const shareEdits = [...this.lineShares.keys()].some((id) => id.startsWith('sp:'));
+    if (set.wrong.length > 0 && set.stopDrafts.length + set.takeDrafts.length + set.edits.length === 0 && !shareEdits) {
+      this.deps.snack(wrongText);
+      return;
+    }
+    const { stops, takes } = set;
     const sent = {
-      stops: [...this.draftKeys.stop],
-      takes: [...this.draftKeys.take],
-      prices: new Map(this.placedPrices),
+      stops: set.stopDrafts.map((i) => this.draftKeys.stop[i] ?? 0),
+      takes: set.takeDrafts.map((i) => this.draftKeys.take[i] ?? 0),
+      prices: new Map(set.edits.map((id) => [id, this.placedPrices.get(id) ?? 0])),
       shares: new Map(this.lineShares),
     };
     this.begin('place');
@@ -255,7 +268,7 @@ export class SpotManagerState implements SpotDrafts {
       // The set replaces the coin's whole protection, so sending the same set again is safe: a look is enough.
       const out = await this.press('place', { stops, takes }, () => () => false, () => this.deps.api().setSpotProtection(this.symbol, stops, takes));
       if (out.kind !== 'failed' || out.unknown) this.deps.invalidateProtection();
-      if (!this.reported(out, l.slTpUpdated)) return;
+      if (!this.reported(out, set.wrong.length > 0 ? `${l.slTpUpdated} · ${wrongText}` : l.slTpUpdated)) return;
       if (this.shown) {
         this.update(() => {
           this.dropSent('stop', new Set(sent.stops));
@@ -289,9 +302,15 @@ export class SpotManagerState implements SpotDrafts {
 
   async buy(): Promise<void> {
     if (this.inFlight('buy') || !this.paper()) return;
-    const text = this.amountText.trim();
-    if (!(parseAmount(text) > 0)) return;
+    const snack = this.deps.snack;
     const l = this.deps.l10n();
+    const read = readAmount(this.amountText);
+    if (!read.ok) {
+      if (read.reason === 'format') snack(l.amountNotNumber(read.text));
+      return;
+    }
+    const text = read.text;
+    if (!(read.value > 0)) return;
     this.begin('buy');
     try {
       const out = await this.press('buy', text, (before) => positionGrew(this.symbol, '', before), () => this.deps.api().spotBuy(this.symbol, text));

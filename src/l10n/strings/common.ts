@@ -91,6 +91,46 @@ export const commonTexts = {
   ],
   limitClosePlaced: ['Limit close placed', 'Лимит закрытия выставлен'],
 
+  // Stops and takes checked against the live price before they go out: the level, where it lies, where it must go
+  stopAbovePrice: (price: string, live: string): TextPair => [
+    `Stop ${price} is above the price ${live} — drag it below to place it`,
+    `Стоп ${price} выше цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+  stopBelowPrice: (price: string, live: string): TextPair => [
+    `Stop ${price} is below the price ${live} — drag it above to place it`,
+    `Стоп ${price} ниже цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  stopAtPriceDragBelow: (price: string, live: string): TextPair => [
+    `Stop ${price} is at the price ${live} — drag it below to place it`,
+    `Стоп ${price} на уровне цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+  stopAtPriceDragAbove: (price: string, live: string): TextPair => [
+    `Stop ${price} is at the price ${live} — drag it above to place it`,
+    `Стоп ${price} на уровне цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  takeAbovePrice: (price: string, live: string): TextPair => [
+    `Take ${price} is above the price ${live} — drag it below to place it`,
+    `Тейк ${price} выше цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+  takeBelowPrice: (price: string, live: string): TextPair => [
+    `Take ${price} is below the price ${live} — drag it above to place it`,
+    `Тейк ${price} ниже цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  takeAtPriceDragAbove: (price: string, live: string): TextPair => [
+    `Take ${price} is at the price ${live} — drag it above to place it`,
+    `Тейк ${price} на уровне цены ${live} — перетащите его выше, чтобы выставить`,
+  ],
+  takeAtPriceDragBelow: (price: string, live: string): TextPair => [
+    `Take ${price} is at the price ${live} — drag it below to place it`,
+    `Тейк ${price} на уровне цены ${live} — перетащите его ниже, чтобы выставить`,
+  ],
+
+  // A typed amount that is not one
+  amountNotNumber: (text: string): TextPair => [
+    `"${text}" is not an amount: type digits with one decimal point, such as 100 or 12.5`,
+    `«${text}» — не сумма: введите цифры с одной десятичной точкой, например 100 или 12.5`,
+  ],
+
   // Price alerts
   alertSet: ['🔔 Alert set', '🔔 Алерт установлен'],
   alertRemoved: ['Alert removed', 'Алерт удалён'],
