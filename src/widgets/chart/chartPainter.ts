@@ -2,7 +2,7 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { fit, fmtPrice, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
+import { candleSlot, fit, fmtPrice, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
@@ -42,7 +42,7 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const { candles, indicators } = f.inputs;
   const dpr = ctx.canvas.width / g.width;
   const n = candles.length;
-  const slot = g.plotWidth / n;
+  const slot = candleSlot(g, n);
   // Rectangles and thin lines first, in device pixels; text on top. Each canvas call has a price
   // and a raster has one per pixel (writing it, then putting it back): the cheaper one draws.
   const shapes = (indicators.vol ? 3 : 2) * n;
