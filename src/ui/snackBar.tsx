@@ -1,6 +1,7 @@
 // One app-wide queue of notices, shown one at a time by the overlay host. It lives
 // outside any screen, so a notice queued by a screen that closes still shows.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { controlSpans, freeBottom } from './snackPlace';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface SnackOptions {
@@ -149,20 +150,31 @@ function avoidOffset(): number {
   return offset;
 }
 
-function useAvoidOffset(active: boolean): number {
+// Above the bars to keep clear of and off every control of the screen: a notice about a
+// card's buttons must not hide them.
+function useAvoidOffset(active: boolean, root: RefObject<HTMLDivElement | null>): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     if (!active) return;
-    const measure = (): void => setOffset(avoidOffset());
+    const measure = (): void => {
+      const lowest = avoidOffset() + 8;
+      const content = root.current?.querySelector('.MuiSnackbarContent-root');
+      const r = content?.getBoundingClientRect();
+      if (!r || r.height === 0) {
+        setOffset(lowest);
+        return;
+      }
+      setOffset(freeBottom(controlSpans(root.current), { left: r.left, right: r.right, height: r.height, windowHeight: window.innerHeight, lowest }));
+    };
     measure();
-    // Bars come and go with pages; a light poll while a notice shows keeps it clear of them.
+    // Bars and cards come and go with pages; a light poll while a notice shows keeps it clear of them.
     const timer = setInterval(measure, 250);
     window.addEventListener('resize', measure);
     return () => {
       clearInterval(timer);
       window.removeEventListener('resize', measure);
     };
-  }, [active]);
+  }, [active, root]);
   return offset;
 }
 
@@ -176,7 +188,8 @@ const SNACK_Z = 1150;
 export function SnackHost() {
   const s = useSyncExternalStore(subscribe, () => state);
   const entry = s.current;
-  const offset = useAvoidOffset(entry !== null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const offset = useAvoidOffset(entry !== null, rootRef);
   const closingId = entry !== null && !s.open ? entry.id : null;
   useEffect(() => {
     if (closingId === null) return;
@@ -213,8 +226,9 @@ export function SnackHost() {
       open={s.open}
       autoHideDuration={opts.persist ? null : (opts.durationMs ?? DEFAULT_SNACK_MS)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      ref={rootRef}
       sx={{ zIndex: SNACK_Z }}
-      {...(offset > 0 ? { style: { bottom: offset + 8 } } : {})}
+      {...(offset > 0 ? { style: { bottom: offset } } : {})}
       onClose={(_e, reason) => {
         // Clicks elsewhere and Escape belong to the page and its dialogs, not the notice.
         if (reason === 'timeout') hideCurrentSnack();

@@ -1,0 +1,63 @@
+// Where a notice stands: the lowest place above the bars it must keep clear of where it covers
+// no control of the screen.
+
+export interface Span {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+const STEP = 4;
+
+/**
+ * The distance from the window's bottom edge to the notice's bottom: the smallest one from
+ * `lowest` up at which a notice `height` tall over `left..right` meets none of `controls`
+ * (kept `gap` apart from them); `lowest` when the window has no such place.
+ */
+export function freeBottom(controls: readonly Span[], o: { readonly left: number; readonly right: number; readonly height: number; readonly windowHeight: number; readonly lowest: number; readonly gap?: number }): number {
+  const gap = o.gap ?? 4;
+  const inLane = controls.filter((c) => c.right > o.left && c.left < o.right && c.bottom > c.top);
+  for (let b = o.lowest; b + o.height <= o.windowHeight - STEP; b += STEP) {
+    const bottom = o.windowHeight - b;
+    const top = bottom - o.height;
+    const hit = inLane.find((c) => c.bottom + gap > top && c.top - gap < bottom);
+    // Jump past the control in the way.
+    if (hit) b = Math.max(b, o.windowHeight - (hit.top - gap)) - STEP;
+    else return b;
+  }
+  return o.lowest;
+}
+
+const CONTROLS =
+  'a[href],button,input:not([type="hidden"]),select,textarea,[role="button"],[role="slider"],[role="tab"],[role="switch"],[role="checkbox"],[role="radio"],[role="link"],[role="option"],[role="menuitem"]';
+
+/** The visible boxes of the screen's controls outside `except`, each cut to its clipping ancestors. */
+export function controlSpans(except: Element | null): Span[] {
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const clipOf = new Map<Element, DOMRect | null>();
+  const clip = (e: Element): DOMRect | null => {
+    let c = clipOf.get(e);
+    if (c === undefined) {
+      const s = getComputedStyle(e);
+      c = s.overflowX === 'visible' && s.overflowY === 'visible' ? null : e.getBoundingClientRect();
+      clipOf.set(e, c);
+    }
+    return c;
+  };
+  const out: Span[] = [];
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    if (except?.contains(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) continue;
+    let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
+    for (let e = el.parentElement; e && e !== document.body && b - t > 1; e = e.parentElement) {
+      const c = clip(e);
+      if (!c) continue;
+      [l, t, rr, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(rr, c.right), Math.min(b, c.bottom)];
+    }
+    if (rr - l > 1 && b - t > 1) out.push({ left: l, top: t, right: rr, bottom: b });
+  }
+  return out;
+}
