@@ -146,7 +146,7 @@ function inspect(): Finding[] {
         // A dialog over the whole screen covers the chart on purpose.
         const layer = el.closest('[role="dialog"],.MuiModal-root');
         if (layer !== null && !layer.contains(chart)) return;
-        if (meet(p, boxes[i]!)) out.push({ kind: 'covers the chart', what: `${name(el)} × ${part.text ?? ''}` });
+        if (meet(p, boxes[i]!)) out.push({ kind: 'covers the chart', what: `${name(el)} × ${part.text}` });
       });
     }
   }
@@ -160,12 +160,16 @@ function inspect(): Finding[] {
   // The fix-note bubble keeps off figures and charts too.
   for (const bubble of Array.from(document.querySelectorAll('[data-testid="mirelfix-bubble"]')).filter(shown)) {
     const p = bubble.getBoundingClientRect();
+    for (const chart of charts) if (meet(p, seen(chart))) out.push({ kind: 'bubble covers', what: `mirelfix-bubble × chart ${name(chart)}` });
     for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (el.contains(bubble) || bubble.contains(el) || el.closest('[data-testid="chart-description"],[aria-hidden="true"]')) continue;
-      const figure = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && /\d/.test(n.textContent ?? ''));
-      const plot = el.matches('[data-testid="interactive-chart"],canvas');
-      if ((!figure && !plot) || !shown(el)) continue;
-      if (meet(p, seen(el))) out.push({ kind: 'bubble covers', what: `mirelfix-bubble × ${plot ? 'chart' : 'figure'} ${name(el)}` });
+      if (bubble.contains(el) || el.closest('[data-testid="chart-description"],[aria-hidden="true"]')) continue;
+      for (const n of Array.from(el.childNodes)) {
+        if (n.nodeType !== Node.TEXT_NODE || !/\d/.test(n.textContent ?? '')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        if (!Array.from(range.getClientRects()).some((r) => meet(p, r)) || !shown(el) || !reachable(el)) continue;
+        out.push({ kind: 'bubble covers', what: `mirelfix-bubble × figure ${name(el)}` });
+      }
     }
   }
   return out;

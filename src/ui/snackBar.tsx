@@ -1,7 +1,7 @@
 // One app-wide queue of notices, shown one at a time by the overlay host. It lives
 // outside any screen, so a notice queued by a screen that closes still shows.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { controlSpans, freeBottom } from './snackPlace';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { controlSpans, snackPlace } from './snackPlace';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface SnackOptions {
@@ -152,19 +152,27 @@ function avoidOffset(): number {
 
 // Above the bars to keep clear of and off every control of the screen: a notice about a
 // card's buttons must not hide them.
-function useAvoidOffset(active: boolean, root: RefObject<HTMLDivElement | null>): number {
-  const [offset, setOffset] = useState(0);
+function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | null>): SnackSpot | null {
+  const [place, setPlace] = useState<SnackSpot | null>(null);
   useLayoutEffect(() => {
-    if (!active) return;
+    if (shown === null) return;
     const measure = (): void => {
       const lowest = avoidOffset() + 8;
-      const content = root.current?.querySelector('.MuiSnackbarContent-root');
-      const r = content?.getBoundingClientRect();
-      if (!r || r.height === 0) {
-        setOffset(lowest);
-        return;
-      }
-      setOffset(freeBottom(controlSpans(root.current), { left: r.left, right: r.right, height: r.height, windowHeight: window.innerHeight, lowest }));
+      // Its laid-out size: the entry animation scales what the window shows.
+      const content = root.current?.querySelector<HTMLElement>('.MuiSnackbarContent-root');
+      const next =
+        !content || content.offsetHeight === 0
+          ? { left: null, bottom: lowest }
+          : snackPlace(controlSpans(root.current), {
+              width: content.offsetWidth,
+              height: content.offsetHeight,
+              windowWidth: window.innerWidth,
+              windowHeight: window.innerHeight,
+              lowest,
+              // Below 600 px the notice spans the window.
+              sideways: window.innerWidth >= 600,
+            });
+      setPlace((old) => (old !== null && old.left === next.left && old.bottom === next.bottom ? old : next));
     };
     measure();
     // Bars and cards come and go with pages; a light poll while a notice shows keeps it clear of them.
@@ -174,9 +182,16 @@ function useAvoidOffset(active: boolean, root: RefObject<HTMLDivElement | null>)
       clearInterval(timer);
       window.removeEventListener('resize', measure);
     };
-  }, [active, root]);
-  return offset;
+  }, [shown, root]);
+  return place;
 }
+
+interface SnackSpot {
+  readonly left: number | null;
+  readonly bottom: number;
+}
+
+const spotStyle = (p: SnackSpot): CSSProperties => (p.left === null ? { bottom: p.bottom } : { bottom: p.bottom, left: p.left, right: 'auto', transform: 'none' });
 
 // Longer than the exit animation, which normally advances the queue itself.
 const EXIT_FALLBACK_MS = 600;
@@ -189,7 +204,7 @@ export function SnackHost() {
   const s = useSyncExternalStore(subscribe, () => state);
   const entry = s.current;
   const rootRef = useRef<HTMLDivElement>(null);
-  const offset = useAvoidOffset(entry !== null, rootRef);
+  const place = useSnackPlace(entry?.id ?? null, rootRef);
   const closingId = entry !== null && !s.open ? entry.id : null;
   useEffect(() => {
     if (closingId === null) return;
@@ -228,7 +243,7 @@ export function SnackHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       ref={rootRef}
       sx={{ zIndex: SNACK_Z }}
-      {...(offset > 0 ? { style: { bottom: offset } } : {})}
+      {...(place !== null ? { style: spotStyle(place) } : {})}
       onClose={(_e, reason) => {
         // Clicks elsewhere and Escape belong to the page and its dialogs, not the notice.
         if (reason === 'timeout') hideCurrentSnack();
@@ -241,7 +256,7 @@ export function SnackHost() {
             <span
               role="button"
               tabIndex={0}
-              style={{ cursor: 'pointer' }}
+              style={{ cursor: 'pointer', display: 'inline-flex', alignItems: 'center', minHeight: 28 }}
               onClick={() => {
                 hideCurrentSnack();
                 onTap();

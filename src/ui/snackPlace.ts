@@ -13,9 +13,9 @@ const STEP = 4;
 /**
  * The distance from the window's bottom edge to the notice's bottom: the smallest one from
  * `lowest` up at which a notice `height` tall over `left..right` meets none of `controls`
- * (kept `gap` apart from them); `lowest` when the window has no such place.
+ * (kept `gap` apart from them); null when this lane has no such place.
  */
-export function freeBottom(controls: readonly Span[], o: { readonly left: number; readonly right: number; readonly height: number; readonly windowHeight: number; readonly lowest: number; readonly gap?: number }): number {
+export function freeBottom(controls: readonly Span[], o: { readonly left: number; readonly right: number; readonly height: number; readonly windowHeight: number; readonly lowest: number; readonly gap?: number }): number | null {
   const gap = o.gap ?? 4;
   const inLane = controls.filter((c) => c.right > o.left && c.left < o.right && c.bottom > c.top);
   for (let b = o.lowest; b + o.height <= o.windowHeight - STEP; b += STEP) {
@@ -26,7 +26,42 @@ export function freeBottom(controls: readonly Span[], o: { readonly left: number
     if (hit) b = Math.max(b, o.windowHeight - (hit.top - gap)) - STEP;
     else return b;
   }
-  return o.lowest;
+  return null;
+}
+
+/** Room kept between a notice set aside and the window's edge. */
+export const SIDE_INSET = 8;
+
+// Lanes looked at besides the centre: along the window's sides and beside controls.
+const MAX_LANES = 24;
+
+/**
+ * Where a notice `width` wide stands: centred, else (where the window is wide enough to set
+ * it aside) in the lane nearest the centre, flush with a side or beside a control, that has a
+ * free place; else centred as low as it may go. `left` is the notice's left edge, null centred.
+ */
+export function snackPlace(controls: readonly Span[], o: { readonly width: number; readonly height: number; readonly windowWidth: number; readonly windowHeight: number; readonly lowest: number; readonly sideways: boolean }): { left: number | null; bottom: number } {
+  const w = o.width;
+  const centre = (o.windowWidth - w) / 2;
+  const lefts = [centre];
+  if (o.sideways) {
+    const lo = SIDE_INSET;
+    const hi = o.windowWidth - SIDE_INSET - w;
+    const more = [hi, lo, ...controls.flatMap((c) => [c.right + 8, c.left - 8 - w])].filter((x) => x >= lo && x <= hi);
+    const seen = new Set<number>();
+    for (const x of more.sort((a, b) => Math.abs(a - centre) - Math.abs(b - centre))) {
+      const k = Math.round(x / 4);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      lefts.push(x);
+      if (lefts.length > MAX_LANES) break;
+    }
+  }
+  for (const left of lefts) {
+    const bottom = freeBottom(controls, { left, right: left + w, height: o.height, windowHeight: o.windowHeight, lowest: o.lowest });
+    if (bottom !== null) return { left: left === centre ? null : Math.round(left), bottom };
+  }
+  return { left: null, bottom: o.lowest };
 }
 
 const CONTROLS =
@@ -49,6 +84,8 @@ export function controlSpans(except: Element | null): Span[] {
   const out: Span[] = [];
   for (const el of document.querySelectorAll(CONTROLS)) {
     if (except?.contains(el)) continue;
+    // Hidden tabs keep their layout under visibility or opacity: their controls are not there.
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
     const r = el.getBoundingClientRect();
     if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= vh || r.right <= 0 || r.left >= vw) continue;
     let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
