@@ -276,6 +276,17 @@ const SCREENS: readonly Screen[] = [
       await page.getByTestId('position-card').first().getByRole('button', { name: '25%' }).click();
       await expect(page.locator('.MuiSnackbarContent-root')).toBeVisible();
     },
+    close: async (page) => {
+      // The notices these two steps raised (and the account's news of them) are read and closed.
+      const notice = page.locator('.MuiSnackbarContent-root');
+      for (let quiet = 0; quiet < 3; ) {
+        if (await notice.isVisible()) {
+          await notice.getByRole('button', { name: 'Close' }).click();
+          quiet = 0;
+        } else quiet++;
+        await page.waitForTimeout(400);
+      }
+    },
   },
   dialog('calculator', async (page) => {
     await page.getByRole('button', { name: /^(Position calculator|Калькулятор позиции)$/ }).click();

@@ -229,7 +229,7 @@ export function SnackHost() {
           {opts.action.label}
         </Button>
       )}
-      <IconButton size="small" color="inherit" aria-label="Close" onClick={hideCurrentSnack}>
+      <IconButton size="small" color="inherit" aria-label="Close" onClick={hideCurrentSnack} sx={{ minWidth: 32, minHeight: 32 }}>
         <CloseGlyph />
       </IconButton>
     </>

@@ -64,8 +64,11 @@ export function snackPlace(controls: readonly Span[], o: { readonly width: numbe
   return { left: null, bottom: o.lowest };
 }
 
+/** Marks something a notice keeps clear of like a control (the fix-note bubble, for one). */
+export const SNACK_CLEAR_ATTR = 'data-snack-clear';
+
 const CONTROLS =
-  'a[href],button,input:not([type="hidden"]),select,textarea,[role="button"],[role="slider"],[role="tab"],[role="switch"],[role="checkbox"],[role="radio"],[role="link"],[role="option"],[role="menuitem"]';
+  '[data-snack-clear],a[href],button,input:not([type="hidden"]),select,textarea,[role="button"],[role="slider"],[role="tab"],[role="switch"],[role="checkbox"],[role="radio"],[role="link"],[role="option"],[role="menuitem"]';
 
 /** The visible boxes of the screen's controls outside `except`, each cut to its clipping ancestors. */
 export function controlSpans(except: Element | null): Span[] {

@@ -317,6 +317,7 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
         <Box
           ref={bubbleRef}
           data-testid="mirelfix-bubble"
+          data-snack-clear=""
           aria-hidden="true"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
