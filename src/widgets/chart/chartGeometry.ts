@@ -193,10 +193,24 @@ export function gridPrices(low: number, high: number): number[] {
   return out;
 }
 
+/** Decimals of every price label of one axis: those of its grid step, enough to tell them apart. */
+export function axisDecimals(low: number, high: number): number {
+  const step = gridStep(low, high);
+  // A 1-2-5 step has one significant digit: its power of ten tells its decimals (the double
+  // itself may carry a tail such as 0.000020000000000000002).
+  return step > 0 ? Math.min(12, Math.max(0, -Math.floor(Math.log10(step) + 1e-9))) : 0;
+}
+
+/** A price label of the axis, with the axis's one count of decimals. */
+export function axisText(price: number, decimals: number): string {
+  return price.toFixed(decimals);
+}
+
 /** Width of the widest grid label over a scale, in the axis face. */
 export function axisLabelWidth(low: number, high: number): number {
+  const d = axisDecimals(low, high);
   let chars = 0;
-  for (const p of gridPrices(low, high)) chars = Math.max(chars, fmtPrice(p).length);
+  for (const p of gridPrices(low, high)) chars = Math.max(chars, axisText(p, d).length);
   return chars * AXIS_CHAR_WIDTH;
 }
 

@@ -2,7 +2,7 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { candleSlot, fit, fmtPrice, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
+import { axisDecimals, axisText, candleSlot, fit, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
@@ -109,8 +109,9 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
   ctx.fillStyle = css(AXIS_TEXT);
   const maxTop = Math.max(0, g.height - AXIS_TEXT_H);
   const clearTop = f.inputs.axisClearTop ?? 0;
+  const decimals = axisDecimals(f.scale.low, f.scale.high);
   for (const { price, y } of grid) {
-    const text = fmtPrice(price);
+    const text = axisText(price, decimals);
     const top = Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2));
     if (g.axisWidth > 0) {
       if (top >= clearTop) ctx.fillText(text, g.plotWidth + 6, top);
