@@ -136,6 +136,11 @@ test('Escape closes the pair beside the list and stays on the market list it was
   await page.setViewportSize({ width: 1300, height: 800 });
   await openShell(page, sim, [pref('kx_pair', 'ETHUSDT')]);
   await expect(panel(page, 0).getByTestId('pair-screen')).toBeVisible();
+  // A first visit shows its card first: that is what the first Escape closes.
+  await expect(panel(page, 0).getByTestId('intro-card')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(panel(page, 0).getByTestId('intro-card')).toHaveCount(0);
+  await expect(panel(page, 0).getByTestId('pair-screen')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(panel(page, 0).getByTestId('pair-screen')).toHaveCount(0);
   await expect(panel(page, 0)).toBeVisible();

@@ -1,7 +1,7 @@
 // One app-wide queue of notices, shown one at a time by the overlay host. It lives
 // outside any screen, so a notice queued by a screen that closes still shows.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { controlSpans, snackPlace } from './snackPlace';
+import { controlSpans, snackPlace, type Span } from './snackPlace';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface SnackOptions {
@@ -152,6 +152,9 @@ function avoidOffset(): number {
 
 // Above the bars to keep clear of and off every control of the screen: a notice about a
 // card's buttons must not hide them.
+// Where the mouse last stood, while a notice shows.
+let pointer: Span | null = null;
+
 function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | null>): SnackSpot | null {
   const [place, setPlace] = useState<SnackSpot | null>(null);
   useLayoutEffect(() => {
@@ -163,7 +166,7 @@ function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | nu
       const next =
         !content || content.offsetHeight === 0
           ? { left: null, bottom: lowest }
-          : snackPlace(controlSpans(root.current), {
+          : snackPlace(pointer === null ? controlSpans(root.current) : [...controlSpans(root.current), pointer], {
               width: content.offsetWidth,
               height: content.offsetHeight,
               windowWidth: window.innerWidth,
@@ -175,10 +178,32 @@ function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | nu
       setPlace((old) => (old !== null && old.left === next.left && old.bottom === next.bottom ? old : next));
     };
     measure();
-    // Bars and cards come and go with pages; a light poll while a notice shows keeps it clear of them.
+    // Bars and cards come and go with pages: it looks again in the frame after the page
+    // changes, and a light poll while a notice shows catches what moves without a change.
+    // A notice that came to stand under a resting mouse would wait for it to leave for ever
+    // (hovering holds its time): the mouse's place counts as taken.
+    const onPointer = (e: PointerEvent): void => {
+      if (e.pointerType !== 'mouse') return;
+      pointer = { left: e.clientX - 12, top: e.clientY - 12, right: e.clientX + 12, bottom: e.clientY + 12 };
+    };
+    window.addEventListener('pointermove', onPointer, { passive: true });
+    window.addEventListener('pointerdown', onPointer, { passive: true });
+    let frame = 0;
+    const soon = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
+    const mo = typeof MutationObserver === 'function' ? new MutationObserver(soon) : null;
+    mo?.observe(document.body, { childList: true, subtree: true });
     const timer = setInterval(measure, 250);
     window.addEventListener('resize', measure);
     return () => {
+      window.removeEventListener('pointermove', onPointer);
+      window.removeEventListener('pointerdown', onPointer);
+      mo?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
       clearInterval(timer);
       window.removeEventListener('resize', measure);
     };
@@ -195,6 +220,8 @@ const spotStyle = (p: SnackSpot): CSSProperties => (p.left === null ? { bottom: 
 
 // Longer than the exit animation, which normally advances the queue itself.
 const EXIT_FALLBACK_MS = 600;
+
+const SNACK_MAX_WIDTH = 340;
 
 /** Below dialogs and bottom sheets (MUI's drawer and modal layers), above the pages. */
 const SNACK_Z = 1150;
@@ -275,7 +302,8 @@ export function SnackHost() {
           )
         }
         action={action}
-        {...(opts.background === undefined ? {} : { sx: { bgcolor: opts.background, color: '#fff' } })}
+        // Narrow enough on a wide window to stand in one column of a screen, beside the others.
+        sx={{ maxWidth: { sm: SNACK_MAX_WIDTH }, ...(opts.background === undefined ? {} : { bgcolor: opts.background, color: '#fff' }) }}
       />
     </Snackbar>
   );

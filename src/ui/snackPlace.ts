@@ -99,5 +99,28 @@ export function controlSpans(except: Element | null): Span[] {
     }
     if (rr - l > 1 && b - t > 1) out.push({ left: l, top: t, right: rr, bottom: b });
   }
+  // What a chart lists as never to be covered (its newest candle, its price tags), in its own box.
+  for (const list of document.querySelectorAll(`[${SNACK_BOXES_ATTR}]`)) {
+    const host = list.parentElement?.getBoundingClientRect();
+    if (!host || host.width === 0) continue;
+    try {
+      const data = JSON.parse(list.getAttribute(SNACK_BOXES_ATTR) ?? '') as { newest?: Box | null; tags?: Box[] };
+      for (const x of [...(data.newest ? [data.newest] : []), ...(data.tags ?? [])]) {
+        out.push({ left: host.left + x.left, top: host.top + x.top, right: host.left + x.left + x.width, bottom: host.top + x.top + x.height });
+      }
+    } catch {
+      // A list being written: the next look reads it.
+    }
+  }
   return out;
 }
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An element listing boxes of its parent (JSON: `newest` and `tags`, in the parent's pixels) that notices keep clear of. */
+export const SNACK_BOXES_ATTR = 'data-boxes';
