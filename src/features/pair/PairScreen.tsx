@@ -697,13 +697,13 @@ function PanelColumn({ ctrl, f, compact, intro }: { ctrl: PairController; f: Pai
   return (
     <>
       <Box ref={scroller} tabIndex={-1} data-order-panel="" sx={{ outline: 'none', flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#0a0c0f', pl: '10px', pr: '10px', pt: '10px', pb: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        {intro && f.showIntro && <IntroCard ctrl={ctrl} onMore={help} over={false} />}
         {(d.orders.length > 0 || d.alerts.length > 0) && <OpenOrdersStrip ctrl={ctrl} orders={d.orders} alerts={d.alerts} />}
         {d.position !== null ? (
           <PositionCardView ctrl={ctrl} f={f} position={d.position} onManage={manage} />
         ) : (
           <EntryInfoBar ctrl={ctrl} f={f} d={d} />
         )}
+        {intro && f.showIntro && <IntroCard ctrl={ctrl} onMore={help} over={false} />}
         <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
         <RecentCard symbol={ctrl.symbol} />
       </Box>

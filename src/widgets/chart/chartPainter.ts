@@ -427,8 +427,8 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number):
     const below = !round && !m.up;
     const runs = iconRuns(text);
     const w = text ? runsWidth(runs, 10, measure) : 0;
-    // Labels keep to the plot: the price axis stays readable.
-    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.plotWidth, g.height);
+    // Labels keep left of the room by the axis: the price axis and the host's buttons stay clear.
+    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.candleWidth, g.height);
     const by = m.up ? y + 1.8 * t : y - 1.8 * t;
     // The shape with its white border, and the label box.
     let x0 = round ? x - 6.25 : x - t - 1;
