@@ -30,7 +30,10 @@ function measure(text: string): number {
       measurer = null;
     }
   }
-  return measurer ? textWidth(measurer, TAG_FONT, text) : text.length * 0.6 * TAG_FONT_SIZE;
+  if (!measurer) return text.length * 0.6 * TAG_FONT_SIZE;
+  // Widths are kept per font for the painters too: measured in any other font they would be wrong.
+  if (measurer.font !== TAG_FONT) measurer.font = TAG_FONT;
+  return textWidth(measurer, TAG_FONT, text);
 }
 
 /** The newest candle's wick-to-wick box and the left tags' boxes as the lines layer lays them out. */
