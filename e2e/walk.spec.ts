@@ -1,7 +1,8 @@
 // Every screen family at phone, tablet and desktop widths, in both languages, against
 // the simulated service: accessibility rules, clipped texts, overlapping or small
-// controls, invisible focus, faces, and chart buttons on the price axis. A picture of
-// every screen goes to .reports/walk/.
+// controls, invisible focus, faces, chart buttons on the price axis, controls over a
+// chart's newest candle or its price tags, notices over controls, and the fix-note bubble
+// over controls, figures or charts. A picture of every screen goes to .reports/walk/.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
