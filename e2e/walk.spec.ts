@@ -131,16 +131,19 @@ function inspect(): Finding[] {
 
   const meet = (p: DOMRect, q: DOMRect): boolean =>
     Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1;
-  // What a chart shows that no control may stand on: its newest candle, the live price's label
+  // What a chart shows that no control may stand on: its newest candles, the live price's label
   // and the line tags (the chart lists their boxes in its hidden description).
   const charts = Array.from(document.querySelectorAll('[data-testid="interactive-chart"]')).filter(shown);
   for (const chart of charts) {
     const raw = chart.querySelector('[data-testid="chart-description"]')?.getAttribute('data-boxes');
-    if (raw === null || raw === undefined) continue;
+    if (raw === null || raw === undefined) {
+      out.push({ kind: 'chart lists no boxes', what: name(chart) });
+      continue;
+    }
     type B = { left: number; top: number; width: number; height: number; text?: string };
-    const data = JSON.parse(raw) as { newest: B | null; tags: B[] };
+    const data = JSON.parse(raw) as { newest: B[]; tags: B[] };
     const c = chart.getBoundingClientRect();
-    const parts = [...(data.newest ? [{ ...data.newest, text: 'newest candle' }] : []), ...data.tags.map((t) => ({ ...t, text: `tag "${t.text ?? ''}"` }))];
+    const parts = [...data.newest.map((b, k) => ({ ...b, text: `newest candle ${String(data.newest.length - k)}` })), ...data.tags.map((t) => ({ ...t, text: `tag "${t.text ?? ''}"` }))];
     for (const part of parts) {
       const p = new DOMRect(c.left + part.left, c.top + part.top, part.width, part.height);
       controls.forEach((el, i) => {

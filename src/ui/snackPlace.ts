@@ -99,13 +99,13 @@ export function controlSpans(except: Element | null): Span[] {
     }
     if (rr - l > 1 && b - t > 1) out.push({ left: l, top: t, right: rr, bottom: b });
   }
-  // What a chart lists as never to be covered (its newest candle, its price tags), in its own box.
+  // What a chart lists as never to be covered (its newest candles, its price tags), in its own box.
   for (const list of document.querySelectorAll(`[${SNACK_BOXES_ATTR}]`)) {
     const host = list.parentElement?.getBoundingClientRect();
     if (!host || host.width === 0) continue;
     try {
-      const data = JSON.parse(list.getAttribute(SNACK_BOXES_ATTR) ?? '') as { newest?: Box | null; tags?: Box[] };
-      for (const x of [...(data.newest ? [data.newest] : []), ...(data.tags ?? [])]) {
+      const data = JSON.parse(list.getAttribute(SNACK_BOXES_ATTR) ?? '') as { newest?: Box[]; tags?: Box[] };
+      for (const x of [...(data.newest ?? []), ...(data.tags ?? [])]) {
         out.push({ left: host.left + x.left, top: host.top + x.top, right: host.left + x.left + x.width, bottom: host.top + x.top + x.height });
       }
     } catch {

@@ -1,4 +1,4 @@
-// Where the newest candle and the left column of tags stand in a frame, in the chart's own
+// Where the newest candles and the left column of tags stand in a frame, in the chart's own
 // pixels: hosts keep their controls off them, and tests check that they do.
 import { barWidth, candleSlot } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
@@ -14,9 +14,13 @@ export interface Box {
 }
 
 export interface ShownBoxes {
-  readonly newest: Box | null;
+  /** The newest candles, newest last, wick to wick. */
+  readonly newest: readonly Box[];
   readonly tags: readonly (Box & { readonly text: string })[];
 }
+
+/** How many of the newest candles count as where the price moves now. */
+export const NEWEST_CANDLES = 5;
 
 const TAG_FONT = `600 ${TAG_FONT_SIZE}px PlexMono, monospace`;
 
@@ -36,20 +40,20 @@ function measure(text: string): number {
   return textWidth(measurer, TAG_FONT, text);
 }
 
-/** The newest candle's wick-to-wick box and the left tags' boxes as the lines layer lays them out. */
+/** The newest candles' wick-to-wick boxes and the left tags' boxes as the lines layer lays them out. */
 export function shownBoxes(f: ChartFrame): ShownBoxes {
   const g = f.geom;
   const candles = f.inputs.candles;
   const n = candles.length;
-  const last = candles[n - 1];
-  let newest: Box | null = null;
-  if (last) {
-    const slot = candleSlot(g, n);
-    const bw = barWidth(slot);
-    const x = slot * (n - 1) + slot / 2;
-    const top = Math.max(g.top, f.map.priceToY(Math.max(last.high, last.open, last.close)));
-    const bottom = Math.min(g.priceBottom, f.map.priceToY(Math.min(last.low, last.open, last.close)));
-    newest = { left: x - bw / 2, top, width: bw, height: Math.max(1, bottom - top) };
+  const slot = candleSlot(g, n);
+  const bw = barWidth(slot);
+  const newest: Box[] = [];
+  for (let i = Math.max(0, n - NEWEST_CANDLES); i < n; i++) {
+    const c = candles[i]!;
+    const x = slot * i + slot / 2;
+    const top = Math.max(g.top, f.map.priceToY(Math.max(c.high, c.open, c.close)));
+    const bottom = Math.min(g.priceBottom, f.map.priceToY(Math.min(c.low, c.open, c.close)));
+    newest.push({ left: x - bw / 2, top, width: bw, height: Math.max(1, bottom - top) });
   }
   const left = f.tags.filter((t) => t.align === 'left' || t.align === 'leftHandle');
   const tags = layoutColumn(left, g.height, f.inputs.leftClearTop ?? 0).map(({ tag, top }) => {
