@@ -310,6 +310,16 @@ const SCREENS: readonly Screen[] = [
   { name: 'journal', open: tab('4') },
   { name: 'analytics', open: tab('5') },
   { name: 'settings', open: tab('6') },
+  {
+    name: 'help',
+    open: async (page) => {
+      await page.getByRole('button', { name: /^(Help: chart lines and colors|Справка: линии и цвета графика)$/ }).click();
+      await expect(page.getByRole('heading', { name: /^(Help|Справка)$/ })).toBeVisible();
+    },
+    close: async (page) => {
+      await page.goBack();
+    },
+  },
   dialog('confirm', async (page) => {
     await page.getByTestId('logout-row').click();
   }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AXIS_CHAR_WIDTH, autoRange, axisDecimals, axisLabelWidth, axisText, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
+import { AXIS_CHAR_WIDTH, autoRange, axisDecimals, axisLabelWidth, axisText, barWidth, candleSlot, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
 import { ChartMarker } from './chartTypes';
 import { candlesOf } from './testCandles';
 
@@ -68,6 +68,20 @@ describe('geometry', () => {
     expect(g.plotWidth).toBeCloseTo(w - axis, 9);
     // A label at plot width + 6 ends inside the view.
     if (axis > 0) expect(g.plotWidth + 6 + label).toBeLessThanOrEqual(w);
+  });
+
+  // The host's buttons stand in room kept right of the newest candle, never more than half the plot.
+  it.each([
+    [390, 0],
+    [390, 44],
+    [390, 400],
+    [1440, 70],
+  ])('at %i px with %i px of room the candles end before it', (w, room) => {
+    const g = buildGeom(true, w, 500, 0, room);
+    expect(g.candleWidth).toBe(Math.max(g.plotWidth / 2, g.plotWidth - room));
+    const n = 120;
+    const slot = candleSlot(g, n);
+    expect(slot * (n - 1) + slot / 2 + barWidth(slot) / 2).toBeLessThanOrEqual(g.plotWidth - Math.min(room, g.plotWidth / 2));
   });
 
   it('measures the widest grid label of a scale', () => {
