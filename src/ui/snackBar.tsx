@@ -188,12 +188,13 @@ function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | nu
     };
     window.addEventListener('pointermove', onPointer, { passive: true });
     window.addEventListener('pointerdown', onPointer, { passive: true });
-    let frame = 0;
+    // Live figures change the page on every price: it looks again at most this often.
+    let later: ReturnType<typeof setTimeout> | null = null;
     const soon = (): void => {
-      if (frame === 0) frame = requestAnimationFrame(() => {
-        frame = 0;
+      later ??= setTimeout(() => {
+        later = null;
         measure();
-      });
+      }, 60);
     };
     const mo = typeof MutationObserver === 'function' ? new MutationObserver(soon) : null;
     mo?.observe(document.body, { childList: true, subtree: true });
@@ -203,7 +204,7 @@ function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | nu
       window.removeEventListener('pointermove', onPointer);
       window.removeEventListener('pointerdown', onPointer);
       mo?.disconnect();
-      if (frame !== 0) cancelAnimationFrame(frame);
+      if (later !== null) clearTimeout(later);
       clearInterval(timer);
       window.removeEventListener('resize', measure);
     };
