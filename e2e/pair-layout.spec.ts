@@ -33,3 +33,36 @@ for (const { w, h, layout } of sizes) {
     await page.screenshot({ path: `/tmp/pair-${w}.png` });
   });
 }
+
+test('phone: the first-time card leaves the chart in view, strips start at their first item, a new position shows its card whole', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await sim.setMarketRunning(false);
+  const session = await sim.session('owner@korvex.demo');
+  await page.goto(`${sim.url}/e2e/harness/pair.html?session=${session}&symbol=ETHUSDT&intro=1`);
+  await expect(page.getByTestId('chart-description')).toContainText('live ');
+  const intro = (await page.getByTestId('intro-card').boundingBox())!;
+  const chart = (await page.getByTestId('interactive-chart').boundingBox())!;
+  expect(intro.y >= chart.y + chart.height || intro.y + intro.height <= chart.y).toBe(true);
+  // Every sideways strip of the timeframe row shows its first item from its left edge.
+  const starts = await page.getByTestId('tf-row').evaluate((row) =>
+    Array.from(row.querySelectorAll<HTMLElement>('*'))
+      .filter((el) => getComputedStyle(el).overflowX === 'auto')
+      .map((el) => el.scrollLeft),
+  );
+  expect(starts.length).toBeGreaterThan(0);
+  expect(starts).toEqual(starts.map(() => 0));
+
+  // The panel scrolled down to the amount; ENTER opens the position and its card comes in whole.
+  await page.getByTestId('amount').fill('200');
+  await page.getByTestId('submit').click();
+  const card = page.getByTestId('position-card');
+  await expect(card).toBeVisible();
+  await page.waitForTimeout(300);
+  const top = await card.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + 30, r.top + 18);
+    const scroller = el.closest('[data-order-panel]')!.getBoundingClientRect();
+    return { onTop: hit !== null && el.contains(hit), inside: r.top >= scroller.top - 0.5 };
+  });
+  expect(top).toEqual({ onTop: true, inside: true });
+});

@@ -246,8 +246,10 @@ test('the title opens the coin search, whose pick replaces the screen; arrows st
   await expect(page.locator('[data-testid=pair-screen]')).toHaveCount(1);
   // The last timeframe carries over to the next screen.
   await expect(page.getByRole('button', { name: '15m', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  // Back where the pair was opened from.
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('tab')).toHaveText('tab 1');
+  await expect(page.getByTestId('pair-screen')).toHaveCount(0);
+  await expect(page.getByTestId('tab')).toHaveText('tab 0');
 });
 
 test('PAPER in Russian: the pop-up and the card speak Russian', async ({ page, sim }) => {

@@ -132,15 +132,19 @@ test('a blocking manifest puts the update screen in the navigator\'s place; the 
   await expect(page.getByTestId('home-shell')).toHaveCount(0);
 });
 
-test('Escape selects the Monitor tab and closes the pair beside the list', async ({ page, sim }) => {
+test('Escape closes the pair beside the list and stays on the market list it was opened from', async ({ page, sim }) => {
   await page.setViewportSize({ width: 1300, height: 800 });
   await openShell(page, sim, [pref('kx_pair', 'ETHUSDT')]);
   await expect(panel(page, 0).getByTestId('pair-screen')).toBeVisible();
+  // A first visit shows its card first: that is what the first Escape closes.
+  await expect(panel(page, 0).getByTestId('intro-card')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(panel(page, 1)).toBeVisible();
-  await page.keyboard.press('1');
-  await expect(panel(page, 0)).toBeVisible();
+  await expect(panel(page, 0).getByTestId('intro-card')).toHaveCount(0);
+  await expect(panel(page, 0).getByTestId('pair-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
   await expect(panel(page, 0).getByTestId('pair-screen')).toHaveCount(0);
+  await expect(panel(page, 0)).toBeVisible();
+  await expect(panel(page, 1)).toBeHidden();
 });
 
 test('a closed position\'s notice opens the trade review; a bar segment opens the position manager', async ({ page, sim }) => {

@@ -1,7 +1,8 @@
 // Every screen family at phone, tablet and desktop widths, in both languages, against
 // the simulated service: accessibility rules, clipped texts, overlapping or small
-// controls, invisible focus, faces, and chart buttons on the price axis. A picture of
-// every screen goes to .reports/walk/.
+// controls, invisible focus, faces, chart buttons on the price axis, controls over a
+// chart's newest candle or its price tags, notices over controls, and the fix-note bubble
+// over controls, figures or charts. A picture of every screen goes to .reports/walk/.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -127,6 +128,54 @@ function inspect(): Finding[] {
       if (w > 1 && h > 1) out.push({ kind: 'overlap', what: `${name(a)} × ${name(b)}` });
     }
   }
+
+  const meet = (p: DOMRect, q: DOMRect): boolean =>
+    Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1;
+  // What a chart shows that no control may stand on: its newest candles, the live price's label
+  // and the line tags (the chart lists their boxes in its hidden description).
+  const charts = Array.from(document.querySelectorAll('[data-testid="interactive-chart"]')).filter(shown);
+  for (const chart of charts) {
+    const raw = chart.querySelector('[data-testid="chart-description"]')?.getAttribute('data-boxes');
+    if (raw === null || raw === undefined) {
+      out.push({ kind: 'chart lists no boxes', what: name(chart) });
+      continue;
+    }
+    type B = { left: number; top: number; width: number; height: number; text?: string };
+    const data = JSON.parse(raw) as { newest: B[]; tags: B[] };
+    const c = chart.getBoundingClientRect();
+    const parts = [...data.newest.map((b, k) => ({ ...b, text: `newest candle ${String(data.newest.length - k)}` })), ...data.tags.map((t) => ({ ...t, text: `tag "${t.text ?? ''}"` }))];
+    for (const part of parts) {
+      const p = new DOMRect(c.left + part.left, c.top + part.top, part.width, part.height);
+      controls.forEach((el, i) => {
+        // A dialog over the whole screen covers the chart on purpose.
+        const layer = el.closest('[role="dialog"],.MuiModal-root');
+        if (layer !== null && !layer.contains(chart)) return;
+        if (meet(p, boxes[i]!)) out.push({ kind: 'covers the chart', what: `${name(el)} × ${part.text}` });
+      });
+    }
+  }
+  // Pop-ups stand clear of every control of the screen.
+  for (const pop of Array.from(document.querySelectorAll('.MuiSnackbarContent-root')).filter(shown)) {
+    const p = pop.getBoundingClientRect();
+    controls.forEach((el, i) => {
+      if (!pop.contains(el) && meet(p, boxes[i]!)) out.push({ kind: 'pop-up covers', what: name(el) });
+    });
+  }
+  // The fix-note bubble keeps off figures and charts too.
+  for (const bubble of Array.from(document.querySelectorAll('[data-testid="mirelfix-bubble"]')).filter(shown)) {
+    const p = bubble.getBoundingClientRect();
+    for (const chart of charts) if (meet(p, seen(chart))) out.push({ kind: 'bubble covers', what: `mirelfix-bubble × chart ${name(chart)}` });
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (bubble.contains(el) || el.closest('[data-testid="chart-description"],[aria-hidden="true"]')) continue;
+      for (const n of Array.from(el.childNodes)) {
+        if (n.nodeType !== Node.TEXT_NODE || !/\d/.test(n.textContent ?? '')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        if (!Array.from(range.getClientRects()).some((r) => meet(p, r)) || !shown(el) || !reachable(el)) continue;
+        out.push({ kind: 'bubble covers', what: `mirelfix-bubble × figure ${name(el)}` });
+      }
+    }
+  }
   return out;
 }
 
@@ -215,6 +264,34 @@ const SCREENS: readonly Screen[] = [
     },
   },
   dialog('coin-search', tab('/')),
+  {
+    // ENTER opens a position here: its card shows under the chart, with the notice that says so.
+    name: 'pair-position',
+    open: async (page) => {
+      await page.getByTestId('submit').first().click();
+      await expect(page.getByTestId('position-card').first()).toBeVisible();
+      await expect(page.locator('.MuiSnackbarContent-root')).toBeVisible();
+    },
+  },
+  {
+    // A notice about the card's own buttons, standing while its controls are checked.
+    name: 'pair-notice',
+    open: async (page) => {
+      await page.getByTestId('position-card').first().getByRole('button', { name: '25%' }).click();
+      await expect(page.locator('.MuiSnackbarContent-root')).toBeVisible();
+    },
+    close: async (page) => {
+      // The notices these two steps raised (and the account's news of them) are read and closed.
+      const notice = page.locator('.MuiSnackbarContent-root');
+      for (let quiet = 0; quiet < 3; ) {
+        if (await notice.isVisible()) {
+          await notice.getByRole('button', { name: 'Close' }).click();
+          quiet = 0;
+        } else quiet++;
+        await page.waitForTimeout(400);
+      }
+    },
+  },
   dialog('calculator', async (page) => {
     await page.getByRole('button', { name: /^(Position calculator|Калькулятор позиции)$/ }).click();
   }),
@@ -233,6 +310,16 @@ const SCREENS: readonly Screen[] = [
   { name: 'journal', open: tab('4') },
   { name: 'analytics', open: tab('5') },
   { name: 'settings', open: tab('6') },
+  {
+    name: 'help',
+    open: async (page) => {
+      await page.getByRole('button', { name: /^(Help: chart lines and colors|Справка: линии и цвета графика)$/ }).click();
+      await expect(page.getByRole('heading', { name: /^(Help|Справка)$/ })).toBeVisible();
+    },
+    close: async (page) => {
+      await page.goBack();
+    },
+  },
   dialog('confirm', async (page) => {
     await page.getByTestId('logout-row').click();
   }),
@@ -266,13 +353,14 @@ async function check(page: Page, label: string, findings: string[]): Promise<voi
     if (a instanceof HTMLElement && a.closest('[role="dialog"]') === null) a.blur();
   });
   await page.screenshot({ path: `${SHOTS}/${label}.png` });
+  // Before the rules run: a notice may be gone by then.
+  let found = await page.evaluate(inspect);
   const axe = await new AxeBuilder({ page }).exclude('[data-testid="chart-description"]').analyze();
   for (const v of axe.violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue;
     const nodes = v.nodes.slice(0, 4).map((n) => `${n.html.slice(0, 100)} ${(n.any[0]?.message ?? n.all[0]?.message ?? '').slice(0, 110)}`);
     findings.push(`${label}: axe ${v.id} (${v.impact}): ${nodes.join(' | ')}`);
   }
-  let found = await page.evaluate(inspect);
   // The fix-note bubble looks for a free place in slices of main-thread time; on a
   // busy machine it may still be on its way out of a control's way.
   if (found.some((f) => f.what.includes('mirelfix-bubble'))) {

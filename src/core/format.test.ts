@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pct, price, stamp, usdt } from './format';
+import { labelDecimals, pct, price, quoteText, stamp, usdt } from './format';
 
 const N = '\u202F';
 
@@ -68,5 +68,29 @@ describe('stamp', () => {
     process.env.TZ = 'Asia/Tokyo';
     expect(stamp(t)).toBe('02.01 07:30');
     expect(stamp(t)).not.toBe(utc);
+  });
+});
+
+describe('labelDecimals', () => {
+  it.each([
+    ['an equity curve that has not moved', [0, 0], 2, 2],
+    ['money a cent apart', [10_000, 9_999.99], 2, 2],
+    ['money closer than a cent', [100.004, 100.001], 2, 3],
+    ['apart in whole units', [1.15, 0.95], 0, 1],
+    ['a flat series without a floor', [3, 3], 0, 0],
+  ] as const)('%s: %j from %i up → %i', (_name, values, floor, want) => {
+    expect(labelDecimals(values, floor)).toBe(want);
+  });
+});
+
+describe('quoteText', () => {
+  it.each([
+    [2.499924, '2.50'],
+    [-12.3456, '-12.35'],
+    [0, '0.00'],
+    [0.0012345, '0.0012'],
+    [10_000, '10000.00'],
+  ])('quoteText(%s) = %s', (x, want) => {
+    expect(quoteText(x)).toBe(want);
   });
 });

@@ -44,3 +44,25 @@ export function usdt(x: number): string {
 export function pct(x: number): string {
   return `${x >= 0 ? '+' : ''}${fixed(x, 2)}%`;
 }
+
+/**
+ * One count of decimals for labels standing together (an axis): the fewest, from `floor` up,
+ * that keep different values apart in writing, at most `cap`.
+ */
+export function labelDecimals(values: readonly number[], floor = 0, cap = 8): number {
+  const distinct = [...new Set(values.filter(Number.isFinite))];
+  for (let d = floor; d < cap; d++) {
+    if (new Set(distinct.map((v) => fixed(v, d))).size === distinct.length) return d;
+  }
+  return Math.max(floor, cap);
+}
+
+/**
+ * An amount of the quote asset (USDT) in its usual precision, 2 decimals; an amount too small
+ * for that keeps two significant digits, so a fee of a fraction of a cent does not read 0.
+ */
+export function quoteText(x: number): string {
+  const a = Math.abs(x);
+  if (a === 0 || a >= 0.005) return fixed(x, 2);
+  return fixed(x, Math.min(12, 1 - Math.floor(Math.log10(a))));
+}

@@ -1,6 +1,7 @@
 // One app-wide queue of notices, shown one at a time by the overlay host. It lives
 // outside any screen, so a notice queued by a screen that closes still shows.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { controlSpans, snackPlace, type Span } from './snackPlace';
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface SnackOptions {
@@ -149,25 +150,79 @@ function avoidOffset(): number {
   return offset;
 }
 
-function useAvoidOffset(active: boolean): number {
-  const [offset, setOffset] = useState(0);
+// Above the bars to keep clear of and off every control of the screen: a notice about a
+// card's buttons must not hide them.
+// Where the mouse last stood, while a notice shows.
+let pointer: Span | null = null;
+
+function useSnackPlace(shown: number | null, root: RefObject<HTMLDivElement | null>): SnackSpot | null {
+  const [place, setPlace] = useState<SnackSpot | null>(null);
   useLayoutEffect(() => {
-    if (!active) return;
-    const measure = (): void => setOffset(avoidOffset());
+    if (shown === null) return;
+    const measure = (): void => {
+      const lowest = avoidOffset() + 8;
+      // Its laid-out size: the entry animation scales what the window shows.
+      const content = root.current?.querySelector<HTMLElement>('.MuiSnackbarContent-root');
+      const next =
+        !content || content.offsetHeight === 0
+          ? { left: null, bottom: lowest }
+          : snackPlace(pointer === null ? controlSpans(root.current) : [...controlSpans(root.current), pointer], {
+              width: content.offsetWidth,
+              height: content.offsetHeight,
+              windowWidth: window.innerWidth,
+              windowHeight: window.innerHeight,
+              lowest,
+              // Below 600 px the notice spans the window.
+              sideways: window.innerWidth >= 600,
+            });
+      setPlace((old) => (old !== null && old.left === next.left && old.bottom === next.bottom ? old : next));
+    };
     measure();
-    // Bars come and go with pages; a light poll while a notice shows keeps it clear of them.
+    // Bars and cards come and go with pages: it looks again in the frame after the page
+    // changes, and a light poll while a notice shows catches what moves without a change.
+    // A notice that came to stand under a resting mouse would wait for it to leave for ever
+    // (hovering holds its time): the mouse's place counts as taken.
+    const onPointer = (e: PointerEvent): void => {
+      if (e.pointerType !== 'mouse') return;
+      pointer = { left: e.clientX - 12, top: e.clientY - 12, right: e.clientX + 12, bottom: e.clientY + 12 };
+    };
+    window.addEventListener('pointermove', onPointer, { passive: true });
+    window.addEventListener('pointerdown', onPointer, { passive: true });
+    // Live figures change the page on every price: it looks again at most this often.
+    let later: ReturnType<typeof setTimeout> | null = null;
+    const soon = (): void => {
+      later ??= setTimeout(() => {
+        later = null;
+        measure();
+      }, 60);
+    };
+    const mo = typeof MutationObserver === 'function' ? new MutationObserver(soon) : null;
+    mo?.observe(document.body, { childList: true, subtree: true });
     const timer = setInterval(measure, 250);
     window.addEventListener('resize', measure);
     return () => {
+      window.removeEventListener('pointermove', onPointer);
+      window.removeEventListener('pointerdown', onPointer);
+      mo?.disconnect();
+      if (later !== null) clearTimeout(later);
       clearInterval(timer);
       window.removeEventListener('resize', measure);
     };
-  }, [active]);
-  return offset;
+  }, [shown, root]);
+  return place;
 }
+
+interface SnackSpot {
+  readonly left: number | null;
+  readonly bottom: number;
+}
+
+const spotStyle = (p: SnackSpot): CSSProperties => (p.left === null ? { bottom: p.bottom } : { bottom: p.bottom, left: p.left, right: 'auto', transform: 'none' });
 
 // Longer than the exit animation, which normally advances the queue itself.
 const EXIT_FALLBACK_MS = 600;
+
+const SNACK_MAX_WIDTH = 340;
 
 /** Below dialogs and bottom sheets (MUI's drawer and modal layers), above the pages. */
 const SNACK_Z = 1150;
@@ -176,7 +231,8 @@ const SNACK_Z = 1150;
 export function SnackHost() {
   const s = useSyncExternalStore(subscribe, () => state);
   const entry = s.current;
-  const offset = useAvoidOffset(entry !== null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const place = useSnackPlace(entry?.id ?? null, rootRef);
   const closingId = entry !== null && !s.open ? entry.id : null;
   useEffect(() => {
     if (closingId === null) return;
@@ -201,7 +257,7 @@ export function SnackHost() {
           {opts.action.label}
         </Button>
       )}
-      <IconButton size="small" color="inherit" aria-label="Close" onClick={hideCurrentSnack}>
+      <IconButton size="small" color="inherit" aria-label="Close" onClick={hideCurrentSnack} sx={{ minWidth: 32, minHeight: 32 }}>
         <CloseGlyph />
       </IconButton>
     </>
@@ -213,8 +269,9 @@ export function SnackHost() {
       open={s.open}
       autoHideDuration={opts.persist ? null : (opts.durationMs ?? DEFAULT_SNACK_MS)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      ref={rootRef}
       sx={{ zIndex: SNACK_Z }}
-      {...(offset > 0 ? { style: { bottom: offset + 8 } } : {})}
+      {...(place !== null ? { style: spotStyle(place) } : {})}
       onClose={(_e, reason) => {
         // Clicks elsewhere and Escape belong to the page and its dialogs, not the notice.
         if (reason === 'timeout') hideCurrentSnack();
@@ -227,7 +284,7 @@ export function SnackHost() {
             <span
               role="button"
               tabIndex={0}
-              style={{ cursor: 'pointer' }}
+              style={{ cursor: 'pointer', display: 'inline-flex', alignItems: 'center', minHeight: 28 }}
               onClick={() => {
                 hideCurrentSnack();
                 onTap();
@@ -246,7 +303,8 @@ export function SnackHost() {
           )
         }
         action={action}
-        {...(opts.background === undefined ? {} : { sx: { bgcolor: opts.background, color: '#fff' } })}
+        // Narrow enough on a wide window to stand in one column of a screen, beside the others.
+        sx={{ maxWidth: { sm: SNACK_MAX_WIDTH }, ...(opts.background === undefined ? {} : { bgcolor: opts.background, color: '#fff' }) }}
       />
     </Snackbar>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { argbCss, withOpacity } from './chart/color';
-import { fmtPrice } from './chart/chartGeometry';
+import { labelDecimals } from '../core/format';
 import { sparkGeometry } from './chart/sparkline';
 import { useChartWords } from './chart/useChartWords';
 import { CJK_FALLBACK } from '../core/kxDesign/kx';
@@ -11,12 +11,14 @@ export interface PriceLineChartProps {
   readonly fill: boolean;
   readonly strokeWidth: number;
   readonly showLabels: boolean;
+  /** The fewest decimals the labels show (2 for money); they show more only to tell the two apart. */
+  readonly labelFloor?: number;
 }
 
 const LABEL_COLOR = 'rgba(255,255,255,0.6)';
 
 /** A small line chart of a series, with a soft fill and optionally its max and min at the right. */
-export function PriceLineChart({ points, color, fill, strokeWidth, showLabels }: PriceLineChartProps) {
+export function PriceLineChart({ points, color, fill, strokeWidth, showLabels, labelFloor = 0 }: PriceLineChartProps) {
   const words = useChartWords();
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -75,10 +77,12 @@ export function PriceLineChart({ points, color, fill, strokeWidth, showLabels }:
       ctx.fillStyle = LABEL_COLOR;
       ctx.textBaseline = 'top';
       ctx.textAlign = 'right';
-      ctx.fillText(fmtPrice(g.hi), w, 0);
-      ctx.fillText(fmtPrice(g.lo), w, h - 12);
+      // One count of decimals for both, enough to tell them apart.
+      const d = labelDecimals([g.hi, g.lo], labelFloor);
+      ctx.fillText(g.hi.toFixed(d), w, 0);
+      ctx.fillText(g.lo.toFixed(d), w, h - 12);
     }
-  }, [points, color, fill, strokeWidth, showLabels, size, enough]);
+  }, [points, color, fill, strokeWidth, showLabels, labelFloor, size, enough]);
 
   if (!enough) {
     return (

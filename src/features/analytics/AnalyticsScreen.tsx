@@ -145,7 +145,7 @@ function DataView({ l, stats, real, mode }: { readonly l: AppLocalizations; read
       </Typography>
       <Box data-testid="equity-curve" sx={{ height: 180 }}>
         {stats.equity.length >= 2 ? (
-          <PriceLineChart points={stats.equity} color={stats.totalPnl >= 0 ? Palette.green : Palette.red} fill strokeWidth={2} showLabels />
+          <PriceLineChart points={stats.equity} color={stats.totalPnl >= 0 ? Palette.green : Palette.red} fill strokeWidth={2} showLabels labelFloor={2} />
         ) : (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <Typography sx={{ color: MUTED }}>{l.notEnoughTrades}</Typography>

@@ -97,7 +97,8 @@ export function HelpScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', py: '12px' }}>
+      {/* A keyboard scrolls it once it has the focus. */}
+      <Box component="section" tabIndex={0} aria-label={l.help} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', py: '12px', '&:focus-visible': { outline: '2px solid #64FFDA', outlineOffset: -2 } }}>
         {entries.map((e, i) => (
           <Entry key={i} e={e} />
         ))}

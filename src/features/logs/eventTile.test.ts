@@ -64,7 +64,7 @@ describe('detailRows', () => {
       { label: 'Fee (USDT)', value: '5.00' },
       { label: 'Liquidation price', value: '8' },
       { label: 'Liquidation price', value: '7' },
-      { label: 'Balance after (USDT)', value: '10' },
+      { label: 'Balance after (USDT)', value: '10.00' },
     ]);
   });
 

@@ -1,5 +1,6 @@
 // What one journal tile and its details sheet show: the type's look and name, the
 // pills, the time texts and the labelled detail rows in their fixed order.
+import { quoteText } from '../../core/format';
 import type { AppLocalizations } from '../../l10n';
 import type { TradeEvent } from '../../models/tradeEvent';
 
@@ -121,6 +122,9 @@ const DETAIL_KEYS: readonly (readonly [key: string, label: (l: AppLocalizations)
   ['balanceAfter', (l) => l.fBalanceAfter],
 ];
 
+// Amounts in USDT, written in its usual precision (a fee of 2.499924 reads 2.50).
+const QUOTE_KEYS = new Set(['margin', 'notional', 'fee', 'grossPnl', 'realizedPnl', 'balanceAfter']);
+
 // Texts as they came; other values in their plain JSON form.
 function valueText(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -140,7 +144,7 @@ export function detailRows(l: AppLocalizations, e: TradeEvent): DetailRow[] {
     if (!Object.hasOwn(d, key)) continue;
     const v = d[key];
     if (v === null || v === undefined) continue;
-    const text = valueText(v);
+    const text = typeof v === 'number' && QUOTE_KEYS.has(key) ? quoteText(v) : valueText(v);
     rows.push({ label: label(l), value: key === 'exitReason' ? l.exitReasonLabel(text) : text });
   }
   return rows;

@@ -1,7 +1,7 @@
 // The trading screen of one futures symbol: header, timeframe row with its chips, the
 // chart frame with its buttons, and the order panel beside, under or over the chart.
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
-import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
+import { atom, useAtomValue, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { runBinding, type ShortcutBindings } from '../../core/hotkeys';
@@ -136,16 +136,17 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
   const layout = pairLayout(w, h, f.fullChart);
   const wide = w >= 800;
   const nav = useNavigator();
-  const setNav = useSetAtom(navIndexProvider);
   const dashboard = useAtomValue(dashboardProvider);
 
   const bindings: ShortcutBindings = [
     [
       { key: 'Escape' },
       () => {
-        setNav(1);
-        ctrl.setFullChart(false);
-        if (onClose) onClose();
+        // The topmost thing only: the first-time card, then full chart, then the screen itself,
+        // back to where it was opened from.
+        if (ctrl.fields.showIntro) ctrl.dismissIntro();
+        else if (ctrl.fields.fullChart) ctrl.setFullChart(false);
+        else if (onClose) onClose();
         else if (nav.canPop()) nav.pop();
       },
     ],
@@ -170,7 +171,10 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
   const openSearch = () =>
     showCoinSearch(dashboard.hasValue ? dashboard.value.items : [], { replace: true });
 
-  const panel = <PanelColumn ctrl={ctrl} f={f} compact={!wide} />;
+  // The first-time card stands in the panel, off the chart; a floating panel starts closed, so
+  // there it stands over the chart.
+  const introOver = layout === 'floating';
+  const panel = <PanelColumn ctrl={ctrl} f={f} compact={!wide} intro={!introOver} />;
 
   return (
       <Box
@@ -178,8 +182,9 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
         tabIndex={page ? -1 : undefined}
         data-testid="pair-screen"
         data-symbol={ctrl.symbol}
-        sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0, width: '100%', bgcolor: '#0a0c0f', overflow: 'hidden', outline: 'none' }}
+        sx={{ display: 'flex', flexDirection: 'column', flex: 1, height: '100%', minHeight: 0, width: '100%', bgcolor: '#0a0c0f', overflow: 'hidden', outline: 'none', position: 'relative' }}
       >
+        <SkipToOrder label={l.skipToOrder} />
         {layout !== 'floating' && (
           <Box sx={{ display: 'flex', alignItems: 'center', px: '8px', py: '4px', minHeight: 52, gap: '8px' }}>
             <ButtonBase onClick={openSearch} sx={{ borderRadius: '8px', px: '2px', py: '4px', flexDirection: 'column', alignItems: 'flex-start' }} aria-label={ctrl.symbol}>
@@ -204,7 +209,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
           </Box>
         )}
         <TfRow ctrl={ctrl} f={f} wide={wide} />
-        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
+        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} selfFloating={floatsByItself(w, h)} introOver={introOver} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
       </Box>
   );
 }
@@ -280,10 +285,6 @@ const TfRow = memo(function TfRow({ ctrl, f, wide }: { ctrl: PairController; f: 
   const start = useRef<{ x: number; t: number } | null>(null);
   const rightRow = useRef<HTMLDivElement>(null);
   const leftRow = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = rightRow.current;
-    if (el) el.scrollLeft = el.scrollWidth;
-  }, []);
   useScrollCue(leftRow);
   useScrollCue(rightRow);
   return (
@@ -463,7 +464,7 @@ function shownInputs(ctrl: PairController): Atom<PairInputs> {
 // Follows every frame while shown: the chart shows the price of the moment. A pane whose tab
 // is hidden holds its last inputs, so a frame does not wake its frozen tree; shown again,
 // it reads them as they are.
-function ChartFrame({ ctrl, f, selfFloating }: { ctrl: PairController; f: PairFields; selfFloating: boolean }) {
+function ChartFrame({ ctrl, f, selfFloating, introOver }: { ctrl: PairController; f: PairFields; selfFloating: boolean; introOver: boolean }) {
   const watched = useMemo(() => shownInputs(ctrl), [ctrl]);
   const d = derive(ctrl.symbol, f, useAtomValue(watched, { store: ctrl.store }));
   const l = useL10n();
@@ -527,7 +528,7 @@ function ChartFrame({ ctrl, f, selfFloating }: { ctrl: PairController; f: PairFi
     <>
       {body}
       {all.length < 2 && <Box sx={{ position: 'absolute', top: 4, right: 4 }}>{tools}</Box>}
-      {f.showIntro && <IntroCard ctrl={ctrl} onMore={help} />}
+      {f.showIntro && introOver && <IntroCard ctrl={ctrl} onMore={help} over />}
     </>
   );
 }
@@ -535,19 +536,55 @@ function ChartFrame({ ctrl, f, selfFloating }: { ctrl: PairController; f: PairFi
 const BELL = new BellPainter(ORANGE_ACCENT);
 const CHECK = new CheckPainter(GREEN_ACCENT);
 
-const IntroCard = memo(function IntroCard({ ctrl, onMore }: { ctrl: PairController; onMore: () => void }) {
+// Out of sight until a keyboard user tabs to it, then the first stop of the screen: the order
+// panel lies past the header, the timeframes and the chart's buttons.
+function SkipToOrder({ label }: { label: string }) {
+  return (
+    <Box
+      component="a"
+      href="#"
+      onClick={(e: React.MouseEvent<HTMLElement>) => {
+        e.preventDefault();
+        e.currentTarget.closest('[data-testid="pair-screen"]')?.querySelector<HTMLElement>('[data-order-panel]')?.focus();
+      }}
+      sx={{
+        position: 'absolute',
+        left: 8,
+        top: 8,
+        zIndex: 20,
+        px: 2,
+        py: 1.25,
+        borderRadius: 2,
+        bgcolor: '#15171D',
+        color: '#E9EDF1',
+        fontSize: 14,
+        textDecoration: 'none',
+        transform: 'translateY(-200%)',
+        '&:focus': { transform: 'none', outline: '2px solid #64FFDA' },
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** Room the first-time card leaves left of the chart's buttons: the newest candles stand there. */
+const NEWEST_ROOM = 30;
+
+const IntroCard = memo(function IntroCard({ ctrl, onMore, over }: { ctrl: PairController; onMore: () => void; over: boolean }) {
   const l = useL10n();
   const ref = useRef<HTMLDivElement | null>(null);
-  // The chart's buttons stand left of its price axis: the card ends before them, never on them.
+  // The chart's buttons stand left of its price axis with the newest candles just before
+  // them: the card ends short of both.
   const [right, setRight] = useState(62);
   useLayoutEffect(() => {
     const card = ref.current;
     const host = card?.parentElement;
-    if (!card || !host) return;
+    if (!over || !card || !host) return;
     const measure = (): void => {
       const tools = host.querySelector('[data-testid="chart-tools"]');
       if (!tools) return;
-      const gap = host.getBoundingClientRect().right - tools.getBoundingClientRect().left + 6;
+      const gap = host.getBoundingClientRect().right - tools.getBoundingClientRect().left + NEWEST_ROOM;
       if (Number.isFinite(gap) && gap > 0) setRight(Math.round(gap));
     };
     measure();
@@ -560,14 +597,14 @@ const IntroCard = memo(function IntroCard({ ctrl, onMore }: { ctrl: PairControll
       mo?.disconnect();
       ro?.disconnect();
     };
-  }, []);
+  }, [over]);
   return (
     <Paper
       ref={ref}
-      elevation={8}
+      elevation={over ? 8 : 0}
       data-testid="intro-card"
-      style={{ right }}
-      sx={{ position: 'absolute', left: 8, bottom: 10, bgcolor: 'rgba(20,32,28,0.96)', borderRadius: '10px', pl: '14px', pt: '12px', pr: '8px', pb: '10px' }}
+      style={over ? { right } : undefined}
+      sx={{ ...(over ? { position: 'absolute', left: 8, bottom: 10 } : { flex: 'none' }), bgcolor: 'rgba(20,32,28,0.96)', borderRadius: '10px', pl: '14px', pt: '10px', pr: '8px', pb: '8px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: 1 }} style={KX.sans(0xffe9edf1, { size: 13.5, weight: 700 })}>
@@ -579,12 +616,12 @@ const IntroCard = memo(function IntroCard({ ctrl, onMore }: { ctrl: PairControll
       </Box>
       <Box sx={{ mt: '2px', display: 'grid', gap: '4px' }}>
         {[l.introStep1, l.introStep2, l.introStep3].map((t) => (
-          <Box key={t} sx={{ fontSize: 12, color: '#9aa6b1', lineHeight: 1.3, maxHeight: '3.9em', overflow: 'hidden' }}>
+          <Box key={t} sx={{ fontSize: 12, color: '#9aa6b1', lineHeight: 1.3 }}>
             {t}
           </Box>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', mt: 1 }}>
+      <Box sx={{ display: 'flex', mt: '6px' }}>
         <Button
           size="small"
           onClick={() => {
@@ -637,8 +674,16 @@ function samePanel(a: Derived, b: Derived): boolean {
   );
 }
 
-function PanelColumn({ ctrl, f, compact }: { ctrl: PairController; f: PairFields; compact: boolean }) {
+function PanelColumn({ ctrl, f, compact, intro }: { ctrl: PairController; f: PairFields; compact: boolean; intro: boolean }) {
   const d = useDerivedFor(ctrl, f, samePanel);
+  const scroller = useRef<HTMLDivElement>(null);
+  const held = d.position !== null;
+  // A position that opens brings its card in at the top, whole, wherever the panel stood.
+  useLayoutEffect(() => {
+    if (held && scroller.current) scroller.current.scrollTop = 0;
+  }, [held]);
+  const nav = useNavigator();
+  const help = useCallback(() => void nav.push({ key: 'help', build: () => <HelpScreen /> }), [nav]);
   const inputs = ctrl.readInputs();
   const real = inputs.mode === 'real';
   // Reads the list when pressed, so the card need not render again for it.
@@ -651,13 +696,14 @@ function PanelColumn({ ctrl, f, compact }: { ctrl: PairController; f: PairFields
   );
   return (
     <>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#0a0c0f', pl: '10px', pr: '10px', pt: '10px', pb: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box ref={scroller} tabIndex={-1} data-order-panel="" sx={{ outline: 'none', flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#0a0c0f', pl: '10px', pr: '10px', pt: '10px', pb: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {(d.orders.length > 0 || d.alerts.length > 0) && <OpenOrdersStrip ctrl={ctrl} orders={d.orders} alerts={d.alerts} />}
         {d.position !== null ? (
           <PositionCardView ctrl={ctrl} f={f} position={d.position} onManage={manage} />
         ) : (
           <EntryInfoBar ctrl={ctrl} f={f} d={d} />
         )}
+        {intro && f.showIntro && <IntroCard ctrl={ctrl} onMore={help} over={false} />}
         <EntryCards ctrl={ctrl} f={f} d={d} compact={compact} />
         <RecentCard symbol={ctrl.symbol} />
       </Box>

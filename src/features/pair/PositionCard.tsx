@@ -139,7 +139,7 @@ export const PositionCardView = memo(function PositionCardView({
           ))}
         </Box>
       )}
-      <Box sx={{ mt: '4px', color: 'rgba(255,255,255,0.38)', fontSize: 10 }}>{l.dragLinesApply}</Box>
+      <Box sx={{ mt: '4px', color: 'rgba(255,255,255,0.6)', fontSize: 10 }}>{l.dragLinesApply}</Box>
     </Box>
   );
 }, sameCard);

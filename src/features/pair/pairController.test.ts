@@ -303,6 +303,18 @@ describe('submission', () => {
   });
 
   it.each([
+    ['a pane beside the market list', { paned: true, homeTab: 0 }, 0],
+    ['a page pushed over Positions', {}, 2],
+  ])('no tap hint from %s: a tap there would not lead anywhere new', async (_where, opts, tab) => {
+    const w = setup(opts);
+    w.store.set(navIndexProvider, tab);
+    await ready(w);
+    await w.ctrl.submit();
+    expect(w.ui.snacks.at(-1)).toBe('LONG 100 USDT ×10 · Position opened at market');
+    expect(w.ui.taps).toHaveLength(0);
+  });
+
+  it.each([
     [4, ' + SL/TP/TP⇄', 0],
     [3, ' + SL/TP ✗', 2],
   ])('market with SL/TP on entry and the mirror, %s placed', async (placed, ending, left) => {

@@ -790,11 +790,13 @@ export class PairController {
     if (!this.gone()) {
       this.ui.hideSnack();
       const market = t.type === 'Market';
+      // A tap leads to Positions only from a page pushed over a tab other than Positions.
+      const toPositions = market && !this.paned && this.store.get(navIndexProvider) !== 2;
       if (out.wentThrough === true) this.ui.snack(l.sendWentThrough);
-      else this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, market ? l.tapToPositions : ''), {
+      else this.ui.snack(l.openedSnack(sideWord(t.isLong), t.amountText, t.leverage, out.note, toPositions ? l.tapToPositions : ''), {
         icon: market ? 'done' : 'pending',
         durationMs: 3000,
-        ...(market
+        ...(toPositions
           ? {
               onTap: () => {
                 this.ui.hideSnack();

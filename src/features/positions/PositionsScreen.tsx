@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { FIGURES, KxChoiceChip } from '../../core/kxDesign';
 import { usdt } from '../../core/format';
 import { useL10n, type AppLocalizations } from '../../l10n';
@@ -280,6 +280,37 @@ function FuturesBody({
   return <FuturesList l={l} list={positions.value} sort={sort} onSort={onSort} onRefresh={onRefresh} deps={deps} />;
 }
 
+/**
+ * A card whose own action removes it (a full close) takes the focus with it: the focus then
+ * goes to the card that took its place, or the last one, or the list (its empty text).
+ */
+function useFocusRescue(listRef: RefObject<HTMLElement | null>, keys: string): (e: FocusEvent) => void {
+  const last = useRef<{ key: string; index: number } | null>(null);
+  useEffect(() => {
+    // Focus moved on somewhere else on purpose: nothing to rescue.
+    const elsewhere = (e: globalThis.FocusEvent): void => {
+      if (e.target instanceof Node && !listRef.current?.contains(e.target)) last.current = null;
+    };
+    document.addEventListener('focusin', elsewhere);
+    return () => document.removeEventListener('focusin', elsewhere);
+  }, [listRef]);
+  useLayoutEffect(() => {
+    const at = last.current;
+    const list = listRef.current;
+    if (at === null || list === null) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    const items = Array.from(list.querySelectorAll<HTMLElement>('[role="listitem"]'));
+    if (items.some((i) => i.dataset.key === at.key)) return;
+    (items[Math.min(at.index, items.length - 1)] ?? list).focus();
+  }, [keys, listRef]);
+  return useCallback((e: FocusEvent) => {
+    const item = e.target instanceof Element ? e.target.closest<HTMLElement>('[role="listitem"]') : null;
+    if (item?.dataset.key === undefined || item.parentElement === null) return;
+    last.current = { key: item.dataset.key, index: Array.from(item.parentElement.children).indexOf(item) };
+  }, []);
+}
+
 interface CardCallbacks {
   readonly market: (fraction: number) => Promise<void>;
   readonly limit: (fraction: number) => Promise<void>;
@@ -376,11 +407,15 @@ function FuturesList({
 }) {
   const sorted = useMemo(() => sortPositions(list, sort), [list, sort]);
   const callbacks = useCardCallbacks(sorted, deps);
+  const listRef = useRef<HTMLDivElement>(null);
+  const onItemFocus = useFocusRescue(listRef, sorted.map(cardKey).join('\n'));
   if (sorted.length === 0) {
     return (
       <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ height: 140 }} />
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', px: 3, color: GREY }}>{l.noOpenPositions}</Typography>
+        <Typography ref={listRef} tabIndex={-1} sx={{ textAlign: 'center', whiteSpace: 'pre-line', px: 3, color: GREY, outline: 'none' }}>
+          {l.noOpenPositions}
+        </Typography>
       </PullRefresh>
     );
   }
@@ -388,11 +423,11 @@ function FuturesList({
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <SortChips l={l} sort={sort} onSort={onSort} />
       <PullRefresh onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
-        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
+        <Box ref={listRef} role="list" tabIndex={-1} onFocus={onItemFocus} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, outline: 'none' }}>
           {sorted.map((p) => {
             const c = callbacks.get(cardKey(p))!;
             return (
-              <Box role="listitem" key={cardKey(p)} sx={CARD_ITEM}>
+              <Box role="listitem" key={cardKey(p)} data-key={cardKey(p)} tabIndex={-1} sx={{ ...CARD_ITEM, '&:focus-visible': { outline: '2px solid #64FFDA' } }}>
                 <PositionCard l={l} position={p} onMarketClose={c.market} onLimitClose={c.limit} onTap={c.tap} />
               </Box>
             );

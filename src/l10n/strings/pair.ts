@@ -94,6 +94,7 @@ export const pairTexts = {
   noteMakerEscalation: ['Maker escalation started (1×→2×→3× tick)', 'Мейкер-эскалация запущена (1×→2×→3× tick)'],
   notePostOnly: ['Post-only maker placed', 'Пост-онли ордер мейкера выставлен'],
   tapToPositions: [' · tap → Positions', ' · тап → Позиции'],
+  skipToOrder: ['Skip to the order panel', 'Перейти к панели ордера'],
   orderMaybeSent: [
     'The order may have gone through: check the position before sending it again.',
     'Ордер мог пройти: проверьте позицию, прежде чем отправлять его снова.',

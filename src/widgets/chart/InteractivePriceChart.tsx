@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { CandleCountdown } from './CandleCountdown';
 import { ChartLegend } from './ChartLegend';
+import { shownBoxes } from './chartBoxes';
 import { describeChart } from './chartDescription';
 import { buildFrame, type ChartFrame, type FrameInputs } from './chartFrame';
 import { GestureController, type ChartCallbacks, type ChartCursor, type GestureHost } from './chartGestures';
@@ -34,7 +35,10 @@ export interface InteractivePriceChartProps extends ChartCallbacks {
   readonly interval?: string | undefined;
   readonly showLegend?: boolean;
   readonly showCountdown?: boolean;
-  /** The host's buttons over the chart: set at the plot's top right, left of the price axis. */
+  /**
+   * The host's buttons over the chart: set at the plot's top right, left of the price axis, in
+   * empty room kept right of the newest candle so they never cover it.
+   */
   readonly tools?: ReactNode;
   /** How far down from the top the host's own controls cover the price axis: no label goes there. */
   readonly axisClearTop?: number | undefined;
@@ -43,6 +47,10 @@ export interface InteractivePriceChartProps extends ChartCallbacks {
 }
 
 const NONE: readonly never[] = [];
+
+/** The buttons stand this far left of the axis, and the newest candle this far left of them. */
+const TOOLS_INSET = 4;
+const TOOLS_GAP = 6;
 
 const layerStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' } as const;
 
@@ -74,6 +82,9 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
   // The bottom of the legend and countdown block: the left column of tags starts below it.
   const chipsRef = useRef<HTMLDivElement>(null);
   const [chipsBottom, setChipsBottom] = useState(0);
+  // The width of the host's buttons: the candles end this far (and a gap) left of the axis.
+  const toolsRef = useRef<HTMLDivElement>(null);
+  const [toolsWidth, setToolsWidth] = useState(0);
 
   const candles = props.candles;
   const enough = candles.length >= 2;
@@ -100,6 +111,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       fixedRange: props.fixedRange,
       axisClearTop: props.axisClearTop,
       leftClearTop: chipsBottom > 0 ? chipsBottom + 2 : undefined,
+      rightRoom: toolsWidth > 0 ? toolsWidth + TOOLS_INSET + TOOLS_GAP : undefined,
       words,
       indicators: {
         ma12: ChartIndicators.ma12,
@@ -132,6 +144,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       props.fixedRange,
       props.axisClearTop,
       chipsBottom,
+      toolsWidth,
       words,
       indicatorVersion,
     ],
@@ -214,6 +227,20 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     return () => ro.disconnect();
   }, [showChips, enough]);
 
+  const hasTools = props.tools !== undefined;
+  useLayoutEffect(() => {
+    const tools = toolsRef.current;
+    if (!tools) {
+      setToolsWidth(0);
+      return;
+    }
+    const measure = (): void => setToolsWidth(Math.ceil(tools.offsetWidth));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(tools);
+    return () => ro.disconnect();
+  }, [hasTools, enough, frame !== null]); // eslint-disable-line react-hooks/exhaustive-deps
+
   useLayoutEffect(() => {
     if (frame) {
       rendererRef.current?.setFrame(frame);
@@ -237,6 +264,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
   }
 
   const description = describeChart(inputs);
+  const boxes = frame ? JSON.stringify(shownBoxes(frame)) : undefined;
   return (
     <div
       ref={boxRef}
@@ -279,8 +307,9 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       )}
       {props.tools !== undefined && frame && (
         <div
+          ref={toolsRef}
           data-testid="chart-tools"
-          style={{ position: 'absolute', top: 4, right: frame.geom.axisWidth + 4 }}
+          style={{ position: 'absolute', top: 4, right: frame.geom.axisWidth + TOOLS_INSET }}
           onPointerDown={(e) => e.stopPropagation()}
           onPointerMove={(e) => e.stopPropagation()}
           onPointerUp={(e) => e.stopPropagation()}
@@ -288,7 +317,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
           {props.tools}
         </div>
       )}
-      <ul data-testid="chart-description" aria-label="Chart" style={hiddenStyle}>
+      <ul data-testid="chart-description" aria-label="Chart" data-boxes={boxes} style={hiddenStyle}>
         {description.map((line, i) => (
           <li key={i}>{line}</li>
         ))}

@@ -26,6 +26,8 @@ export interface FrameInputs extends LineInputs {
   readonly axisClearTop?: number | undefined;
   /** How far down from the top the chips at the top left reach: the left column of tags starts below. */
   readonly leftClearTop?: number | undefined;
+  /** Empty room kept right of the newest candle, as wide as the host's buttons over the plot. */
+  readonly rightRoom?: number | undefined;
 }
 
 export interface ChartFrame {
@@ -40,7 +42,7 @@ export interface ChartFrame {
 
 export function buildFrame(inputs: FrameInputs, width: number, height: number): ChartFrame {
   const scale = priceScale(inputs.candles, inputs, inputs.fixedRange);
-  const geom = buildGeom(inputs.indicators.vol, width, height, axisLabelWidth(scale.low, scale.high));
+  const geom = buildGeom(inputs.indicators.vol, width, height, axisLabelWidth(scale.low, scale.high), inputs.rightRoom);
   const map = new PriceMap(scale, geom);
   const { lines, tags } = buildPriceLines(inputs, map, inputs.words);
   return { inputs, geom, scale, map, lines, tags, markers: placeMarkers(inputs.candles, inputs.markers, map) };
@@ -58,6 +60,7 @@ function sameGeom(a: Geom, b: Geom): boolean {
     a.width === b.width &&
     a.height === b.height &&
     a.plotWidth === b.plotWidth &&
+    a.candleWidth === b.candleWidth &&
     a.top === b.top &&
     a.priceBottom === b.priceBottom &&
     a.volumeTop === b.volumeTop &&

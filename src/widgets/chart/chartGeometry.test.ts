@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AXIS_CHAR_WIDTH, autoRange, axisLabelWidth, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
+import { AXIS_CHAR_WIDTH, autoRange, axisDecimals, axisLabelWidth, axisText, barWidth, candleSlot, buildGeom, fmtPrice, gridPrices, gridStep, PriceMap, priceScale, TIME_LABEL_GAP, timeLabels } from './chartGeometry';
 import { ChartMarker } from './chartTypes';
 import { candlesOf } from './testCandles';
 
@@ -70,10 +70,35 @@ describe('geometry', () => {
     if (axis > 0) expect(g.plotWidth + 6 + label).toBeLessThanOrEqual(w);
   });
 
+  // The host's buttons stand in room kept right of the newest candle, never more than half the plot.
+  it.each([
+    [390, 0],
+    [390, 44],
+    [390, 400],
+    [1440, 70],
+  ])('at %i px with %i px of room the candles end before it', (w, room) => {
+    const g = buildGeom(true, w, 500, 0, room);
+    expect(g.candleWidth).toBe(Math.max(g.plotWidth / 2, g.plotWidth - room));
+    const n = 120;
+    const slot = candleSlot(g, n);
+    expect(slot * (n - 1) + slot / 2 + barWidth(slot) / 2).toBeLessThanOrEqual(g.plotWidth - Math.min(room, g.plotWidth / 2));
+  });
+
   it('measures the widest grid label of a scale', () => {
-    expect(axisLabelWidth(111_990, 112_010)).toBeCloseTo('112000.0'.length * AXIS_CHAR_WIDTH, 9);
-    expect(axisLabelWidth(0.00123, 0.00131)).toBeCloseTo('0.001300'.length * AXIS_CHAR_WIDTH, 9);
+    expect(axisLabelWidth(111_990, 112_010)).toBeCloseTo('112000'.length * AXIS_CHAR_WIDTH, 9);
+    expect(axisLabelWidth(0.00123, 0.00131)).toBeCloseTo('0.00130'.length * AXIS_CHAR_WIDTH, 9);
     expect(axisLabelWidth(5, 5)).toBe(0);
+  });
+
+  // One axis, one count of decimals: a scale across 1 once wrote "1.150" beside "0.950000".
+  it.each([
+    [0.93, 1.17, ['0.95', '1.00', '1.05', '1.10', '1.15']],
+    [103_400, 105_600, ['103500', '104000', '104500', '105000', '105500']],
+    [0.5993, 0.6012, ['0.5995', '0.6000', '0.6005', '0.6010']],
+    [2.4e-7, 3.1e-7, ['0.00000024', '0.00000026', '0.00000028', '0.00000030']],
+  ])('labels of %s..%s share their decimals: %j', (low, high, want) => {
+    const d = axisDecimals(low, high);
+    expect(gridPrices(low, high).map((p) => axisText(p, d))).toEqual(want);
   });
 
   it('maps prices to y and back, and clamps line positions to the pane', () => {

@@ -7,6 +7,8 @@ export interface Geom {
   readonly height: number;
   readonly axisWidth: number;
   readonly plotWidth: number;
+  /** How far from the left the candles reach: the plot less the empty room kept right of the newest. */
+  readonly candleWidth: number;
   readonly timeAxisHeight: number;
   readonly volumePaneHeight: number;
   readonly top: number;
@@ -26,12 +28,15 @@ const AXIS_PADDING = 10;
 /**
  * `labelWidth` is the widest price label the axis will show: the column widens to hold it, and a
  * view narrower than 260 px (no column by the width rule) gets one just wide enough, so labels
- * never stand over the candles nor run past the view's edge.
+ * never stand over the candles nor run past the view's edge. `rightRoom` is the empty space kept
+ * between the newest candle and the axis (the host's buttons stand there); it never takes more
+ * than half the plot.
  */
-export function buildGeom(vol: boolean, w: number, h: number, labelWidth = 0): Geom {
+export function buildGeom(vol: boolean, w: number, h: number, labelWidth = 0, rightRoom = 0): Geom {
   const need = labelWidth > 0 ? labelWidth + AXIS_PADDING : 0;
   const axisWidth = w >= 260 ? Math.max(clamp(0.14 * w, 44, 64), need) : need > 0 && need <= w / 2 ? need : 0;
   const plotWidth = Math.max(1, Math.min(w, w - axisWidth));
+  const candleWidth = Math.max(plotWidth / 2, plotWidth - Math.max(0, rightRoom));
   const timeAxisHeight = h >= 200 ? 16 : 0;
   const volumePaneHeight = vol && h >= 200 ? clamp(0.15 * h, 38, 74) : 0;
   const top = 10;
@@ -43,6 +48,7 @@ export function buildGeom(vol: boolean, w: number, h: number, labelWidth = 0): G
     height: h,
     axisWidth,
     plotWidth,
+    candleWidth,
     timeAxisHeight,
     volumePaneHeight,
     top,
@@ -52,6 +58,14 @@ export function buildGeom(vol: boolean, w: number, h: number, labelWidth = 0): G
     volumeBottom: pane ? base : priceBottom,
   };
 }
+
+/** Width of one candle's slot: the candles share the plot up to the room kept right of them. */
+export function candleSlot(g: Geom, n: number): number {
+  return g.candleWidth / Math.max(1, n);
+}
+
+/** The body and wick width of a candle in a slot. */
+export const barWidth = (slot: number): number => Math.min(14, Math.max(1, 0.62 * slot));
 
 /** The prices besides the candles that the automatic range tries to include, in the order tried on ties. */
 export interface RangeExtras {
@@ -179,10 +193,24 @@ export function gridPrices(low: number, high: number): number[] {
   return out;
 }
 
+/** Decimals of every price label of one axis: those of its grid step, enough to tell them apart. */
+export function axisDecimals(low: number, high: number): number {
+  const step = gridStep(low, high);
+  // A 1-2-5 step has one significant digit: its power of ten tells its decimals (the double
+  // itself may carry a tail such as 0.000020000000000000002).
+  return step > 0 ? Math.min(12, Math.max(0, -Math.floor(Math.log10(step) + 1e-9))) : 0;
+}
+
+/** A price label of the axis, with the axis's one count of decimals. */
+export function axisText(price: number, decimals: number): string {
+  return price.toFixed(decimals);
+}
+
 /** Width of the widest grid label over a scale, in the axis face. */
 export function axisLabelWidth(low: number, high: number): number {
+  const d = axisDecimals(low, high);
   let chars = 0;
-  for (const p of gridPrices(low, high)) chars = Math.max(chars, fmtPrice(p).length);
+  for (const p of gridPrices(low, high)) chars = Math.max(chars, axisText(p, d).length);
   return chars * AXIS_CHAR_WIDTH;
 }
 

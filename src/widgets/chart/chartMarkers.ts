@@ -1,5 +1,5 @@
 // Where markers stand, and which edge marker a tap hits. Pure.
-import type { PriceMap } from './chartGeometry';
+import { candleSlot, type PriceMap } from './chartGeometry';
 import type { ChartCandle, ChartMarker } from './chartTypes';
 
 export type MarkerPlace = 'left' | 'right' | 'inner';
@@ -45,7 +45,7 @@ export function placeMarkers(candles: readonly ChartCandle[], markers: readonly 
   if (candles.length < 2 || markers.length === 0) return [];
   const g = map.geom;
   const f = interval(candles);
-  const slot = g.plotWidth / candles.length;
+  const slot = candleSlot(g, candles.length);
   let largest = 0;
   for (const m of markers) if (m.weight > largest) largest = m.weight;
   return markers.map((marker) => {

@@ -2,7 +2,7 @@
 // position comes from chartFrame / chartTags / chartMarkers / crosshair. What repeats between
 // frames unchanged (line bands, markers, tags, text widths) is kept rather than drawn again.
 import { argbCss, withOpacity } from './color';
-import { fit, fmtPrice, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
+import { axisDecimals, axisText, candleSlot, fit, gridPrices, timeLabels, type Geom, type TimeLabel } from './chartGeometry';
 import type { ChartFrame } from './chartFrame';
 import { drawRuns, iconRuns, icoLeft, icoRight, runsWidth, type Canvas2D, type TextRun } from './chartIcons';
 import { markerLabelPos } from './chartMarkers';
@@ -43,7 +43,7 @@ export function paintBase(ctx: CanvasRenderingContext2D, f: ChartFrame): void {
   const { candles, indicators } = f.inputs;
   const dpr = ctx.canvas.width / g.width;
   const n = candles.length;
-  const slot = g.plotWidth / n;
+  const slot = candleSlot(g, n);
   // Rectangles and thin lines first, in device pixels; text on top. Each canvas call has a price
   // and a raster has one per pixel (writing it, then putting it back): the cheaper one draws.
   const shapes = (indicators.vol ? 3 : 2) * n;
@@ -110,8 +110,9 @@ function priceLabels(ctx: CanvasRenderingContext2D, f: ChartFrame, grid: readonl
   ctx.fillStyle = css(AXIS_TEXT);
   const maxTop = Math.max(0, g.height - AXIS_TEXT_H);
   const clearTop = f.inputs.axisClearTop ?? 0;
+  const decimals = axisDecimals(f.scale.low, f.scale.high);
   for (const { price, y } of grid) {
-    const text = fmtPrice(price);
+    const text = axisText(price, decimals);
     const top = Math.min(maxTop, Math.max(0, y - AXIS_TEXT_H / 2));
     if (g.axisWidth > 0) {
       if (top >= clearTop) ctx.fillText(text, g.plotWidth + 6, top);
@@ -427,8 +428,8 @@ function drawMarkers(ctx: CanvasRenderingContext2D, f: ChartFrame, dpr: number):
     const below = !round && !m.up;
     const runs = iconRuns(text);
     const w = text ? runsWidth(runs, 10, measure) : 0;
-    // Labels keep to the plot: the price axis stays readable.
-    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.plotWidth, g.height);
+    // Labels keep left of the room by the axis: the price axis and the host's buttons stay clear.
+    const at = markerLabelPos(x, below ? y + 2 : y, w, MARKER_TEXT_H, below, g.candleWidth, g.height);
     const by = m.up ? y + 1.8 * t : y - 1.8 * t;
     // The shape with its white border, and the label box.
     let x0 = round ? x - 6.25 : x - t - 1;

@@ -1,5 +1,5 @@
 // What the crosshair shows for a pointer position: snapped line, time label, price tag, tooltip. Pure.
-import { fmtAxisTime, fmtPrice, fmtTime, fmtVol, signedPct, type PriceMap } from './chartGeometry';
+import { candleSlot, fmtAxisTime, fmtPrice, fmtTime, fmtVol, signedPct, type PriceMap } from './chartGeometry';
 import type { Tag } from './chartTags';
 import type { ChartCandle } from './chartTypes';
 
@@ -39,7 +39,7 @@ export function crosshairModel(px: number, py: number, x: CrosshairInputs, map: 
   const n = x.candles.length;
   if (n === 0) return null;
   const y = Math.min(g.priceBottom, Math.max(g.top, py));
-  const slot = g.plotWidth / n;
+  const slot = candleSlot(g, n);
   const index = Math.min(n - 1, Math.max(0, Math.floor(px / slot)));
   const c = x.candles[index]!;
   const vx = Math.min(g.plotWidth, Math.max(0, slot * index + slot / 2));

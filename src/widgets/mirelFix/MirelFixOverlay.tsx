@@ -8,7 +8,7 @@ import { prefs as appPrefs, type Prefs } from '../../platform/prefs';
 import { isOwnerProvider } from '../../state/googleAuth';
 import { modeProvider, unlockedProvider } from '../../state/mode';
 import { navIndexProvider } from '../../state/nav';
-import { BUBBLE_SIZE, clampBubblePosition, defaultBubblePosition, dragBubblePosition, PlaceSearch, type Point } from './bubbleGeometry';
+import { BUBBLE_SIZE, bubbleWidth, clampBubblePosition, defaultBubblePosition, dragBubblePosition, PlaceSearch, type Point } from './bubbleGeometry';
 import { coveredAt, modalOpen } from './bubbleProbe';
 import { BugGlyph } from './glyphs';
 import { mirelFixClient, type MirelFixClient } from './mirelFixClient';
@@ -273,7 +273,7 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
       look.crowded = !found.free;
       const p = found.place;
       placedRef.current = p;
-      setPlaced((old) => (old !== null && old.x === p.x && old.y === p.y ? old : p));
+      setPlaced((old) => (old !== null && old.x === p.x && old.y === p.y && old.docked === p.docked ? old : p));
     };
     const soon = (): void => {
       timer ??= setTimeout(run, look.crowded ? 1000 : 120);
@@ -317,6 +317,7 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
         <Box
           ref={bubbleRef}
           data-testid="mirelfix-bubble"
+          data-snack-clear=""
           aria-hidden="true"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
@@ -327,9 +328,10 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
             position: 'absolute',
             // Under the toolkit's sheets and dialogs (1200 and up), over the page.
             zIndex: 1190,
-            width: BUBBLE_SIZE,
+            width: bubbleWidth(position),
             height: BUBBLE_SIZE,
-            borderRadius: '50%',
+            // Docked, it is a tab flush with the edge it stands at.
+            borderRadius: position.docked !== true ? '50%' : position.x === 0 ? '0 12px 12px 0' : '12px 0 0 12px',
             bgcolor: '#22D3A6',
             opacity: dragging ? 1 : 0.55,
             boxShadow: '0 3px 8px rgba(0,0,0,0.45)',
@@ -341,7 +343,7 @@ export function MirelFixOverlay({ children, client: clientProp, prefs = appPrefs
             userSelect: 'none',
           }}
         >
-          <BugGlyph size={20} color="#000000" />
+          <BugGlyph size={position.docked === true ? 16 : 20} color="#000000" />
         </Box>
       )}
       {formOpen && (

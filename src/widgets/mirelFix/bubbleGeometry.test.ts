@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUBBLE_SIZE, clampBubblePosition, placeBubble, PlaceSearch, type Point } from './bubbleGeometry';
+import { BUBBLE_SIZE, bubbleWidth, clampBubblePosition, DOCK_WIDTH, placeBubble, PlaceSearch, type Point } from './bubbleGeometry';
 
 interface Rect {
   readonly x: number;
@@ -12,7 +12,7 @@ interface Rect {
 const over =
   (boxes: readonly Rect[]) =>
   (p: Point): number =>
-    boxes.filter((b) => p.x < b.x + b.w && p.x + BUBBLE_SIZE > b.x && p.y < b.y + b.h && p.y + BUBBLE_SIZE > b.y).length;
+    boxes.filter((b) => p.x < b.x + b.w && p.x + bubbleWidth(p) > b.x && p.y < b.y + b.h && p.y + BUBBLE_SIZE > b.y).length;
 
 describe('clampBubblePosition', () => {
   it.each([
@@ -52,18 +52,17 @@ describe('placeBubble', () => {
     expect(over(corners)(p)).toBe(0);
   });
 
-  it('finds a gap inside the window when every edge is taken', () => {
-    // A card grid edge to edge, with one gap in its header row.
-    const gap: Rect = { x: 100, y: 84, w: 50, h: 50 };
-    const edges = [
-      { x: 0, y: 0, w: W, h: gap.y },
-      { x: 0, y: gap.y + gap.h, w: W, h: H - gap.y - gap.h },
-      { x: 0, y: gap.y, w: gap.x, h: gap.h },
-      { x: gap.x + gap.w, y: gap.y, w: W - gap.x - gap.w, h: gap.h },
+  it('docks flush with a side edge rather than stand in a gap inside the window', () => {
+    // Cards edge to edge but for a strip a tab wide at each side, with a gap in a header row.
+    const cards: Rect[] = [
+      { x: DOCK_WIDTH + 2, y: 0, w: W - 2 * DOCK_WIDTH - 4, h: 84 },
+      { x: DOCK_WIDTH + 2, y: 134, w: W - 2 * DOCK_WIDTH - 4, h: H - 134 },
+      { x: DOCK_WIDTH + 2, y: 84, w: 74, h: 50 },
+      { x: 150, y: 84, w: W - DOCK_WIDTH - 152, h: 50 },
     ];
-    const p = placeBubble({ x: W - 64, y: H - 180 }, W, H, over(edges));
-    expect(over(edges)(p)).toBe(0);
-    expect(p.x >= gap.x && p.x + BUBBLE_SIZE <= gap.x + gap.w && p.y >= gap.y && p.y + BUBBLE_SIZE <= gap.y + gap.h).toBe(true);
+    const p = placeBubble({ x: W - 64, y: H - 180 }, W, H, over(cards));
+    expect(p).toEqual({ x: W - DOCK_WIDTH, y: H - 60, docked: true });
+    expect(over(cards)(p)).toBe(0);
   });
 
   it('keeps its current place while that is free, probing nothing else', () => {
@@ -77,12 +76,12 @@ describe('placeBubble', () => {
     expect(probed).toHaveLength(2);
   });
 
-  it('takes the place covering least when nothing is free', () => {
+  it('docks where it covers least when nothing is free, never covering at full size', () => {
     const all: Rect = { x: 0, y: 0, w: W, h: H };
     const corner: Rect = { x: W - 60, y: H - 70, w: 60, h: 70 };
-    expect(placeBubble({ x: 150, y: 400 }, W, H, over([all, corner]))).toEqual({ x: 150, y: 400 });
-    const lessAtTopLeft = (p: Point) => (p.x === 4 && p.y === 40 ? 1 : 3);
-    expect(placeBubble({ x: 150, y: 400 }, W, H, lessAtTopLeft)).toEqual({ x: 4, y: 40 });
+    expect(placeBubble({ x: 150, y: 400 }, W, H, over([all, corner]))).toEqual({ x: 0, y: H - 60, docked: true });
+    const lessAtLeft = (p: Point) => (p.docked === true ? (p.x === 0 ? 1 : 2) : 1);
+    expect(placeBubble({ x: 150, y: 400 }, W, H, lessAtLeft)).toEqual({ x: 0, y: H - 60, docked: true });
   });
 });
 
@@ -90,8 +89,8 @@ describe('PlaceSearch', () => {
   it('stopped after each probe, goes on where it stopped and ends where a look at once ends', () => {
     const W = 390;
     const H = 844;
-    // Only a gap in the middle of the window is free.
-    const taken = (p: Point) => (p.x > 150 && p.x < 200 && p.y > 400 && p.y < 450 ? 0 : 1);
+    // Only a docked place high on the right edge is free.
+    const taken = (p: Point) => (p.docked === true && p.x === W - DOCK_WIDTH && p.y < 300 ? 0 : 1);
     const search = new PlaceSearch({ x: W - 64, y: H - 180 }, W, H);
     let probes = 0;
     let slices = 0;

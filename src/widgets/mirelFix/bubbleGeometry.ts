@@ -3,9 +3,16 @@
 export interface Point {
   readonly x: number;
   readonly y: number;
+  /** Docked at the window's side edge as a narrow tab: where no free place is left. */
+  readonly docked?: boolean;
 }
 
 export const BUBBLE_SIZE = 38;
+/** The docked tab's width; it stands flush with the window's edge, as tall as the bubble. */
+export const DOCK_WIDTH = 24;
+
+/** The width a bubble at this place takes. */
+export const bubbleWidth = (p: Point): number => (p.docked === true ? DOCK_WIDTH : BUBBLE_SIZE);
 
 /** With nothing stored: 64 px in from the right edge, 180 px up from the bottom. */
 export function defaultBubblePosition(width: number, height: number): Point {
@@ -31,9 +38,9 @@ export function clampBubblePosition(p: Point, width: number, height: number): Po
   return { x: clamp(p.x, 4, width - 52), y: clamp(p.y, 40, height - 60) };
 }
 
-// Places tried when the wanted one would cover something: the four corners first,
-// then up both side edges, then the inside of the window, a bubble apart, for a gap
-// such as the one between a title and its icons when the edges are all taken.
+// Places tried when the wanted one would cover something: the four corners first, then
+// up both side edges. Never inside the window: a gap between a row's controls or beside a
+// figure is no place for it. Last, docked flush with a side edge, from the bottom up.
 function fallbackPlaces(width: number, height: number): Point[] {
   const left = 4;
   const right = width - 52;
@@ -47,16 +54,15 @@ function fallbackPlaces(width: number, height: number): Point[] {
   ];
   const step = BUBBLE_SIZE + 4;
   for (let y = bottom - step; y > top; y -= step) places.push({ x: right, y }, { x: left, y });
-  for (let y = bottom; y >= top; y -= step / 2) {
-    for (let x = right - step / 2; x > left; x -= step / 2) places.push({ x, y });
-  }
-  return places.map((p) => clampBubblePosition(p, width, height));
+  const edged = places.map((p) => clampBubblePosition(p, width, height));
+  for (let y = bottom; y >= top; y -= step / 2) edged.push({ x: Math.max(0, width - DOCK_WIDTH), y, docked: true }, { x: 0, y, docked: true });
+  return edged;
 }
 
 /**
  * A look for the bubble's place that can stop when its time is up and go on later
  * from where it stopped: the wanted place, then a `current` place, then the fallbacks;
- * the first that covers nothing, else the one covering least. `covered` tells how much
+ * the first that covers nothing, else the docked place covering least. `covered` tells how much
  * of what is under a place the bubble would hide (0 for nothing).
  */
 export class PlaceSearch {
@@ -67,7 +73,8 @@ export class PlaceSearch {
 
   constructor(wanted: Point, width: number, height: number, current: Point | null = null) {
     const first = clampBubblePosition(wanted, width, height);
-    this.places = [first, ...(current === null ? [] : [clampBubblePosition(current, width, height)]), ...fallbackPlaces(width, height)];
+    const kept = current === null ? [] : [current.docked === true ? current : clampBubblePosition(current, width, height)];
+    this.places = [first, ...kept, ...fallbackPlaces(width, height)];
     this.best = first;
   }
 
@@ -78,7 +85,8 @@ export class PlaceSearch {
       const p = this.places[this.next++]!;
       const score = covered(p);
       if (score === 0) return { place: p, free: true };
-      if (score < this.bestScore) {
+      // Crowded: it docks rather than cover anything at full size.
+      if (p.docked === true && (score < this.bestScore || this.best.docked !== true)) {
         this.best = p;
         this.bestScore = score;
       }
