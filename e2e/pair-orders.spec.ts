@@ -122,10 +122,10 @@ test('the position card adds to the protection it holds, and double taps send on
   await card.getByRole('button', { name: '25%' }).dblclick();
   await expect(page.getByText('BTCUSDT LONG: closed 25%')).toBeVisible();
   expect(await sim.requests({ path: '/api/v1/positions/BTCUSDT/LONG/close', method: 'POST' })).toHaveLength(1);
-  // A quarter, to the quantity step; two closes would leave near 56%.
+  // A quarter, rounded down to the quantity step (0.010 leaves 0.008); two closes would leave near 56%.
   const left = (await book(sim, session)).positions[0]!.qty / qty;
   expect(left).toBeGreaterThan(0.7);
-  expect(left).toBeLessThan(0.8);
+  expect(left).toBeLessThan(0.81);
 });
 
 test('Apply pressed again after its reply was lost sends nothing the service already placed', async ({ page, sim }) => {
