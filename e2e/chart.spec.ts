@@ -176,6 +176,27 @@ for (const { w, h, dpr } of [
   });
 }
 
+test('a layer whose context comes back after a loss is drawn again, on a fresh canvas', async ({ page }) => {
+  await open(page, '&plain=1');
+  type Win = { __oldBase?: HTMLCanvasElement };
+  const painted = (): boolean => {
+    const c = document.querySelector('canvas');
+    if (!c || c === (window as unknown as Win).__oldBase || c.width === 0) return false;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let bull = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] === 0x2e && d[i + 1] === 0xbd && d[i + 2] === 0x85) bull++;
+    return d[0] === 0x0c && bull > 50;
+  };
+  await page.waitForFunction(painted);
+  await page.evaluate(() => {
+    const c = document.querySelector('canvas')!;
+    (window as unknown as Win).__oldBase = c;
+    c.dispatchEvent(new Event('contextrestored'));
+  });
+  await page.waitForFunction(painted);
+  expect(await page.locator('canvas').count()).toBe(2);
+});
+
 test('the crosshair leaves nothing behind when it moves on and out', async ({ page }) => {
   await open(page);
   const frames = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));

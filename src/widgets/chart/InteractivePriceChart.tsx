@@ -71,6 +71,9 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
   const words = useChartWords();
   const indicatorVersion = useSyncExternalStore(ChartIndicators.subscribe, ChartIndicators.version);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Bumped when a layer's context comes back after a loss: the layers start on fresh canvases.
+  const [layerEpoch, renewLayers] = useReducer((n: number) => n + 1, 0);
+  const frameRef = useRef<ChartFrame | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const baseRef = useRef<HTMLCanvasElement>(null);
   const linesRef = useRef<HTMLCanvasElement>(null);
@@ -165,6 +168,12 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     if (!enough || !box || !base) return;
     const renderer = new ChartRenderer(base, lines, cross);
     rendererRef.current = renderer;
+    // A desynchronized canvas does not show again after its context was lost and restored (a
+    // phone frees a background tab's canvases), so the chart moves to new ones.
+    const restored = (): void => renewLayers();
+    base.addEventListener('contextrestored', restored);
+    lines?.addEventListener('contextrestored', restored);
+    if (layerEpoch > 0 && frameRef.current) renderer.setFrame(frameRef.current);
     const host: GestureHost = {
       frame: () => renderer.currentFrame,
       callbacks: () => propsRef.current,
@@ -202,6 +211,8 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
     };
     box.addEventListener('wheel', onWheel, { passive: false });
     return () => {
+      base.removeEventListener('contextrestored', restored);
+      lines?.removeEventListener('contextrestored', restored);
       box.removeEventListener('wheel', onWheel);
       document.removeEventListener('visibilitychange', applyVisibility);
       ro.disconnect();
@@ -211,7 +222,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
       rendererRef.current = null;
       gesturesRef.current = null;
     };
-  }, [enough]);
+  }, [enough, layerEpoch]);
 
   const showChips = props.showLegend === true || (props.showCountdown === true && props.interval !== undefined);
   useLayoutEffect(() => {
@@ -242,6 +253,7 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
   }, [hasTools, enough, frame !== null]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useLayoutEffect(() => {
+    frameRef.current = frame;
     if (frame) {
       rendererRef.current?.setFrame(frame);
       gesturesRef.current?.refreshCursor();
@@ -289,9 +301,9 @@ export function InteractivePriceChart(props: InteractivePriceChartProps) {
         if (e.pointerType === 'mouse') gesturesRef.current?.leave();
       }}
     >
-      <canvas ref={baseRef} style={layerStyle} />
-      {props.singleLayer !== true && <canvas ref={linesRef} style={layerStyle} />}
-      {props.singleLayer !== true && <div ref={crossRef} data-testid="chart-crosshair" style={layerStyle} />}
+      <canvas key={`base${layerEpoch}`} ref={baseRef} style={layerStyle} />
+      {props.singleLayer !== true && <canvas key={`lines${layerEpoch}`} ref={linesRef} style={layerStyle} />}
+      {props.singleLayer !== true && <div key={`cross${layerEpoch}`} ref={crossRef} data-testid="chart-crosshair" style={layerStyle} />}
       {showChips && (
         <div
           ref={chipsRef}
