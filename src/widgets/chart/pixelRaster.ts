@@ -85,6 +85,30 @@ export class PixelRaster implements Surface {
     }
   }
 
+  /**
+   * Opaque bars [ls[i], rs[i]) × [tops[i], bottom) over one bottom row, each bar on top of the ones
+   * before it, written last bar first: a pixel a later bar covers is never written, so bars that
+   * share columns (more candles than pixels) cost their columns once. `argbs` are opaque.
+   */
+  barsUp(ls: ArrayLike<number>, rs: ArrayLike<number>, tops: ArrayLike<number>, argbs: ArrayLike<number>, n: number, bottom: number): void {
+    const w = this.width;
+    const px = this.px;
+    const b = Math.min(this.height, bottom);
+    if (columnTops.length < w) columnTops = new Int32Array(w);
+    // The highest row each column is covered from, by the bars already written.
+    columnTops.fill(b, 0, w);
+    for (let k = n - 1; k >= 0; k--) {
+      const top = Math.max(0, tops[k]!);
+      const v = abgr(argbs[k]!);
+      for (let x = Math.max(0, ls[k]!), r = Math.min(w, rs[k]!); x < r; x++) {
+        const covered = columnTops[x]!;
+        if (top >= covered) continue;
+        for (let i = top * w + x, end = covered * w + x; i < end; i += w) px[i] = v;
+        columnTops[x] = top;
+      }
+    }
+  }
+
   /** Writes the colour as it is, alpha included, without blending (for a transparent layer). */
   set(x0: number, y0: number, x1: number, y1: number, argb: number): void {
     const w = this.width;
@@ -215,6 +239,8 @@ export class PixelRaster implements Surface {
     }
   }
 }
+
+let columnTops = new Int32Array(0);
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
