@@ -195,24 +195,6 @@ export class PixelRaster implements Surface {
     const w = this.width;
     const h = this.height;
     const px = this.px;
-    // Pixels [lo, hi) of one column (or row) at `along`, covering [from, to) across it, `share` of it along.
-    const span = (along: number, from: number, to: number, share: number, steep: boolean): void => {
-      const limit = steep ? w : h;
-      for (let k = Math.max(0, Math.floor(from)), last = Math.min(limit - 1, Math.floor(to)); k <= last; k++) {
-        const a = share * (Math.min(to, k + 1) - Math.max(from, k));
-        if (!(a > 0)) continue;
-        const i = steep ? along * w + k : k * w + along;
-        if (a >= 0.999) {
-          px[i] = solid;
-          continue;
-        }
-        const d = px[i]!;
-        const dr = d & 0xff;
-        const dg = (d >>> 8) & 0xff;
-        const db = (d >>> 16) & 0xff;
-        px[i] = 0xff000000 | (((db + (sb - db) * a + 0.5) | 0) << 16) | (((dg + (sg - dg) * a + 0.5) | 0) << 8) | ((dr + (sr - dr) * a + 0.5) | 0);
-      }
-    };
     const half = width / 2;
     for (let k = 1; k < n; k++) {
       let x0 = xs[k - 1]!;
@@ -228,13 +210,34 @@ export class PixelRaster implements Surface {
       const slope = x1 > x0 ? (y1 - y0) / (x1 - x0) : 0;
       // The band's extent across one column grows with the slope.
       const across = half * Math.sqrt(1 + slope * slope);
+      // Across a column (a row, when steep) pixels lie one row (one pixel) apart.
+      const cross = steep ? 1 : w;
+      const acrossLimit = steep ? w : h;
       for (let c = Math.max(0, Math.floor(x0)), last = Math.min(limit - 1, Math.floor(x1)); c <= last; c++) {
         const xa = Math.max(x0, c);
         const xb = Math.min(x1, c + 1);
         const share = xb - xa;
         if (!(share > 0)) continue;
         const mid = y0 + ((xa + xb) / 2 - x0) * slope;
-        span(c, mid - across, mid + across, share, steep);
+        // Pixels of this column covering [from, to) across it, `share` of it along: the two ends
+        // by how much of them the band covers, those between by `share`.
+        const from = mid - across;
+        const to = mid + across;
+        const start = steep ? c * w : c;
+        for (let q = Math.max(0, Math.floor(from)), end = Math.min(acrossLimit - 1, Math.floor(to)); q <= end; q++) {
+          const a = q >= from && q + 1 <= to ? share : share * (Math.min(to, q + 1) - Math.max(from, q));
+          if (!(a > 0)) continue;
+          const i = start + q * cross;
+          if (a >= 0.999) {
+            px[i] = solid;
+            continue;
+          }
+          const d = px[i]!;
+          const dr = d & 0xff;
+          const dg = (d >>> 8) & 0xff;
+          const db = (d >>> 16) & 0xff;
+          px[i] = 0xff000000 | (((db + (sb - db) * a + 0.5) | 0) << 16) | (((dg + (sg - dg) * a + 0.5) | 0) << 8) | ((dr + (sr - dr) * a + 0.5) | 0);
+        }
       }
     }
   }
