@@ -203,8 +203,24 @@ export class PixelRaster implements Surface {
       let y1 = ys[k]!;
       if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1))) continue;
       const steep = Math.abs(y1 - y0) > Math.abs(x1 - x0);
-      if (steep) [x0, y0, x1, y1] = [y0, x0, y1, x1];
-      if (x1 < x0) [x0, y0, x1, y1] = [x1, y1, x0, y0];
+      // Swapped by hand: a destructuring swap allocates in the hottest loop of a frame.
+      let t: number;
+      if (steep) {
+        t = x0;
+        x0 = y0;
+        y0 = t;
+        t = x1;
+        x1 = y1;
+        y1 = t;
+      }
+      if (x1 < x0) {
+        t = x0;
+        x0 = x1;
+        x1 = t;
+        t = y0;
+        y0 = y1;
+        y1 = t;
+      }
       const limit = steep ? h : w;
       if (x1 <= 0 || x0 >= limit) continue;
       const slope = x1 > x0 ? (y1 - y0) / (x1 - x0) : 0;
