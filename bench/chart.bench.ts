@@ -175,7 +175,7 @@ async function wholeFrames(): Promise<void> {
               return a
                 .map(([t, v]) => [t, (v - (base.get(t) ?? 0)) / TRACE_FRAMES] as const)
                 .filter(([, v]) => v > 0.05)
-                .slice(0, 8)
+                .slice(0, Math.max(8, Number(process.env.CHART_BENCH_THREADS) || 0))
                 .map(([t, v]) => `${t} ${v.toFixed(2)}`)
                 .join(', ');
             };

@@ -231,6 +231,13 @@ test('the crosshair leaves nothing behind when it moves on and out', async ({ pa
 test('tags of the left column stay clear of the legend and countdown chips', async ({ page }) => {
   // The take-profit line lies near the top: its tag would stand under the chips.
   await open(page);
+  // The lines are first drawn into the base, their own layer hidden and left blank: a drag of the
+  // stop line, far below the chips, shows that layer with every line and tag painted on it.
+  await page.mouse.move(200, Math.round(map.lineY(prices.stop)));
+  await page.mouse.down();
+  await page.mouse.move(200, Math.round(map.priceToY(prices.stop + 1)), { steps: 3 });
+  await page.mouse.up();
+  await page.mouse.move(W + 40, H + 40);
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
   const chips = (await page.getByTestId('chart-chips').boundingBox())!;
   const chart = (await page.getByTestId('interactive-chart').boundingBox())!;
@@ -238,6 +245,7 @@ test('tags of the left column stay clear of the legend and countdown chips', asy
   const rows = await page.evaluate(
     ({ x, y, w, h }) => {
       const c = document.querySelectorAll('canvas')[1]!;
+      if (c.style.visibility === 'hidden') return NaN;
       const dpr = c.width / c.getBoundingClientRect().width;
       const d = c.getContext('2d')!.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), Math.ceil(w * dpr), Math.ceil(h * dpr));
       let n = 0;

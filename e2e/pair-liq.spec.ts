@@ -60,11 +60,12 @@ test('averaging into a LONG at another leverage: the line drawn before ENTER is 
   expect(Math.abs(before - (0.0005 * entry) / (1 - MMR) - shown)).toBeLessThanOrEqual(TICK + 1e-9);
 });
 
-/** Page y of the first pixel of `rgb` on the chart's line layer, down the columns between 30 and 50 % of the width. */
+/** Page y of the first pixel of `rgb` on the chart's line layer (the base while the lines are folded into it), down the columns between 30 and 50 % of the width. */
 async function lineY(page: Page, rgb: readonly [number, number, number]): Promise<number> {
   const box = (await page.getByTestId('interactive-chart').boundingBox())!;
   const y = await page.evaluate((want) => {
-    const cv = document.querySelectorAll<HTMLCanvasElement>('[data-testid=interactive-chart] canvas')[1]!;
+    const [base, lines] = document.querySelectorAll<HTMLCanvasElement>('[data-testid=interactive-chart] canvas');
+    const cv = lines!.style.visibility === 'hidden' ? base! : lines!;
     const ratio = cv.height / cv.getBoundingClientRect().height;
     const ctx = cv.getContext('2d')!;
     // The liquidation line is dashed: try a few columns until one crosses a dash.

@@ -42,13 +42,15 @@ async function linePrice(page: Page, word: string): Promise<number | null> {
 }
 
 /**
- * Page y of the first line drawn in `rgb` on the chart's line layer, read down the
- * column at 40 % of the width (clear of the price tags on the right).
+ * Page y of the first line drawn in `rgb` on the chart's line layer (or on the base, where
+ * the lines are folded into it and their layer is hidden), read down the column at 40 % of
+ * the width (clear of the price tags on the right).
  */
 async function lineY(page: Page, rgb: readonly [number, number, number]): Promise<number | null> {
   const box = (await page.getByTestId('interactive-chart').boundingBox())!;
   const y = await page.evaluate((want) => {
-    const cv = document.querySelectorAll<HTMLCanvasElement>('[data-testid=interactive-chart] canvas')[1]!;
+    const [base, lines] = document.querySelectorAll<HTMLCanvasElement>('[data-testid=interactive-chart] canvas');
+    const cv = lines!.style.visibility === 'hidden' ? base! : lines!;
     const d = cv.getContext('2d')!.getImageData(Math.floor(cv.width * 0.4), 0, 1, cv.height).data;
     const ratio = cv.height / cv.getBoundingClientRect().height;
     for (let row = 0; row < cv.height; row++) {

@@ -376,6 +376,9 @@ async function pixelScene(n: number, moved: number): Promise<void> {
   const step = (high - low) * 0.00071;
   r.setFrame(moved ? buildFrame({ ...inputs, fixedRange: { min: low - moved * step, max: high - moved * step } }, W, H) : first);
   r.flush();
+  // Shown as from the second paint on, when pieces seen before are drawn from their sprites.
+  r.invalidateAll();
+  r.flush();
   sceneHost = host;
   sceneRenderer = r;
   sceneDispose = () => {

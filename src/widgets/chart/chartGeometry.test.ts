@@ -164,6 +164,12 @@ describe('time axis labels', () => {
     expect(texts(candles, interval, slot)).toEqual(want);
   });
 
+  it('dates each change of day even where candles step back in time', () => {
+    const at = (day: number, hour: number): { t: number } => ({ t: new Date(2025, 0, day, hour).getTime() });
+    const candles = [at(1, 22), at(1, 23), at(2, 0), at(1, 23), at(2, 0), at(2, 1), at(3, 0), at(3, 2)];
+    expect(texts(candles, '1h', 60).filter((l) => /\d\d\.\d\d$/.test(l))).toEqual(['2:02.01', '3:01.01', '4:02.01', '6:03.01']);
+  });
+
   it('keeps labels 58 px apart and inside the plot at any slot, and dates every midnight where days are wide', () => {
     const candles = hourly(400);
     for (const slot of [3, 7.5, 19, 41]) {

@@ -270,12 +270,23 @@ export function timeLabels(
   };
   const step = Math.max(1, Math.ceil(TIME_LABEL_GAP / slot));
   const intraday = !DAILY.has(interval ?? '');
-  // Local days of the candles, one date look-up each (the walk below goes from the newest back).
+  // Local days of the candles (the walk below goes from the newest back). Candles come oldest
+  // first: one date look-up a day rather than a candle, as a pan asks for thousands a frame.
   const days = intraday ? new Float64Array(n) : null;
   if (days) {
+    let day = NaN;
+    let prev = NaN;
+    let next = NaN;
     for (let i = 0; i < n; i++) {
-      const d = new Date(candles[i]!.t);
-      days[i] = d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
+      const t = candles[i]!.t;
+      // Not between the last look-up and the next local midnight: look it up.
+      if (!(t >= prev && t < next)) {
+        const d = new Date(t);
+        day = d.getFullYear() * 400 + d.getMonth() * 32 + d.getDate();
+        next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      }
+      prev = t;
+      days[i] = day;
     }
   }
   const first = (i: number): boolean => days !== null && i > 0 && days[i] !== days[i - 1];

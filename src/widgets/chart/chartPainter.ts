@@ -181,6 +181,9 @@ function drawVolume(r: Surface, f: ChartFrame, slot: number, dpr: number): void 
   const pane = g.volumePaneHeight > 0;
   const up = pane ? over(BACKGROUND, VOL_UP) : VOL_UP;
   const down = pane ? over(BACKGROUND, VOL_DOWN) : VOL_DOWN;
+  const raster = pane && r instanceof PixelRaster ? r : null;
+  const bars = raster ? volumeBars(candles.length) : null;
+  let m = 0;
   for (let i = 0; i < candles.length; i++) {
     const c = candles[i]!;
     if (!(c.volume > 0)) continue;
@@ -189,8 +192,25 @@ function drawVolume(r: Surface, f: ChartFrame, slot: number, dpr: number): void 
     // Bars of logical width bw centred on x, at least one device pixel wide.
     const l = Math.round((x - bw / 2) * dpr);
     const rr = Math.max(l + 1, Math.round((x + bw / 2) * dpr));
-    r.fill(l, top, rr, bottom, c.close >= c.open ? up : down);
+    const color = c.close >= c.open ? up : down;
+    if (!bars) {
+      r.fill(l, top, rr, bottom, color);
+      continue;
+    }
+    bars.ls[m] = l;
+    bars.rs[m] = rr;
+    bars.tops[m] = top;
+    bars.colors[m++] = color;
   }
+  if (raster && bars) raster.barsUp(bars.ls, bars.rs, bars.tops, bars.colors, m, bottom);
+}
+
+// Reused bar buffers for the volume pane.
+let barBuf = { ls: new Int32Array(0), rs: new Int32Array(0), tops: new Int32Array(0), colors: new Uint32Array(0) };
+
+function volumeBars(n: number): typeof barBuf {
+  if (barBuf.ls.length < n) barBuf = { ls: new Int32Array(n), rs: new Int32Array(n), tops: new Int32Array(n), colors: new Uint32Array(n) };
+  return barBuf;
 }
 
 /** Close, high and low of candle i with the forming candle patched by the live price. */

@@ -51,4 +51,42 @@ describe('ChartRenderer layers', () => {
     r.dispose();
   });
 
+  it('paints the lines layer only while it shows', () => {
+    // A context that takes every call; those on the lines canvas are counted.
+    const calls = new Map<HTMLCanvasElement, number>();
+    const fake = (canvas: HTMLCanvasElement): RenderingContext => {
+      const known: Record<string, unknown> = {
+        canvas,
+        createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+        measureText: () => ({ width: 10 }),
+      };
+      return new Proxy(known, {
+        get: (t, k: string) => (k in t ? t[k] : () => void calls.set(canvas, (calls.get(canvas) ?? 0) + 1)),
+        set: () => true,
+      }) as unknown as RenderingContext;
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return fake(this);
+    } as typeof HTMLCanvasElement.prototype.getContext);
+    const base = document.createElement('canvas');
+    const lines = document.createElement('canvas');
+    const r = new ChartRenderer(base, lines, document.createElement('div'));
+    const painted = (): number => {
+      r.flush();
+      const n = calls.get(lines) ?? 0;
+      calls.clear();
+      return n;
+    };
+    const later = candles.slice(1);
+    const at = (price: number, first = 0) => buildFrame(inputs({ candles: first ? later : candles, draggableLines: [{ color: 0xffff0000, id: 'a', label: 'A', price }] }), 400, 320);
+    r.setFrame(at(104));
+    expect(painted(), 'first frame, folded').toBe(0);
+    r.setFrame(at(104, 1));
+    expect(painted(), 'a pan, folded').toBe(0);
+    r.setFrame(at(105, 1));
+    expect(painted(), 'a drag shows and paints it').toBeGreaterThan(0);
+    r.setFrame(at(106, 1));
+    expect(painted(), 'dragged again').toBeGreaterThan(0);
+    r.dispose();
+  });
 });

@@ -204,6 +204,8 @@ export class ChartRenderer {
         this.cross.paint(f, this.model(f), this.dpr, this.pixelW, this.pixelH);
         continue;
       }
+      // Hidden while folded into the base: painted when it shows again (always for a change of its own).
+      if (layer === 'lines' && this.merged) continue;
       // The base is opaque: the page composites it without blending.
       const ctx = this.context(layer);
       if (!ctx) continue;
@@ -222,8 +224,8 @@ export class ChartRenderer {
    * (a pan, a live price), or while the crosshair moves over the chart, the lines go into it:
    * the compositor then blends one full-size layer less on every frame (at ratio 3 without a
    * GPU, half of what it does for a crosshair move). A change of the lines alone (a drag)
-   * shows their own layer again, so the base is not repainted for it. The lines layer is
-   * painted in both cases: hidden, it costs the compositor nothing.
+   * shows their own layer again, so the base is not repainted for it. Hidden, the lines layer
+   * is not painted: it shows again only for a change of the lines, which repaints it.
    */
   private chooseMerge(): void {
     const base = this.dirty.has('base');

@@ -35,6 +35,19 @@ describe('rectangles', () => {
     expect(inked(r)).toEqual(['0,0', '1,0', '6,2', '7,2', '6,3', '7,3']);
   });
 
+  it('bars over one bottom, written last first, leave what filling them in order leaves', () => {
+    // Overlapping bars (some clipped at the edges, one empty, one above the top) in two colours.
+    const bars: [number, number, number, number][] = [[-2, 3, 5], [1, 4, 2], [3, 3, 0], [2, 6, 6], [5, 12, -1], [4, 7, 3], [9, 10, 7]].map(([l, r, t], i) => [l!, r!, t!, i % 2 ? 0xff2ebd85 : 0xfff0616d]);
+    const a = new PixelRaster(10, 9);
+    const b = new PixelRaster(10, 9);
+    a.clear(BG);
+    b.clear(BG);
+    for (const [l, r, t, c] of bars) a.fill(l, t, r, 8, c);
+    b.barsUp(bars.map((x) => x[0]), bars.map((x) => x[1]), bars.map((x) => x[2]), bars.map((x) => x[3]), bars.length, 8);
+    expect(inked(a).length).toBeGreaterThan(20);
+    expect(Array.from(b.px)).toEqual(Array.from(a.px));
+  });
+
   it('blend translucent colours per pixel over whatever lies beneath', () => {
     const r = new PixelRaster(12, 3);
     r.clear(BG);

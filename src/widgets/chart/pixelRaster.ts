@@ -85,6 +85,30 @@ export class PixelRaster implements Surface {
     }
   }
 
+  /**
+   * Opaque bars [ls[i], rs[i]) × [tops[i], bottom) over one bottom row, each bar on top of the ones
+   * before it, written last bar first: a pixel a later bar covers is never written, so bars that
+   * share columns (more candles than pixels) cost their columns once. `argbs` are opaque.
+   */
+  barsUp(ls: ArrayLike<number>, rs: ArrayLike<number>, tops: ArrayLike<number>, argbs: ArrayLike<number>, n: number, bottom: number): void {
+    const w = this.width;
+    const px = this.px;
+    const b = Math.min(this.height, bottom);
+    if (columnTops.length < w) columnTops = new Int32Array(w);
+    // The highest row each column is covered from, by the bars already written.
+    columnTops.fill(b, 0, w);
+    for (let k = n - 1; k >= 0; k--) {
+      const top = Math.max(0, tops[k]!);
+      const v = abgr(argbs[k]!);
+      for (let x = Math.max(0, ls[k]!), r = Math.min(w, rs[k]!); x < r; x++) {
+        const covered = columnTops[x]!;
+        if (top >= covered) continue;
+        for (let i = top * w + x, end = covered * w + x; i < end; i += w) px[i] = v;
+        columnTops[x] = top;
+      }
+    }
+  }
+
   /** Writes the colour as it is, alpha included, without blending (for a transparent layer). */
   set(x0: number, y0: number, x1: number, y1: number, argb: number): void {
     const w = this.width;
@@ -171,24 +195,6 @@ export class PixelRaster implements Surface {
     const w = this.width;
     const h = this.height;
     const px = this.px;
-    // Pixels [lo, hi) of one column (or row) at `along`, covering [from, to) across it, `share` of it along.
-    const span = (along: number, from: number, to: number, share: number, steep: boolean): void => {
-      const limit = steep ? w : h;
-      for (let k = Math.max(0, Math.floor(from)), last = Math.min(limit - 1, Math.floor(to)); k <= last; k++) {
-        const a = share * (Math.min(to, k + 1) - Math.max(from, k));
-        if (!(a > 0)) continue;
-        const i = steep ? along * w + k : k * w + along;
-        if (a >= 0.999) {
-          px[i] = solid;
-          continue;
-        }
-        const d = px[i]!;
-        const dr = d & 0xff;
-        const dg = (d >>> 8) & 0xff;
-        const db = (d >>> 16) & 0xff;
-        px[i] = 0xff000000 | (((db + (sb - db) * a + 0.5) | 0) << 16) | (((dg + (sg - dg) * a + 0.5) | 0) << 8) | ((dr + (sr - dr) * a + 0.5) | 0);
-      }
-    };
     const half = width / 2;
     for (let k = 1; k < n; k++) {
       let x0 = xs[k - 1]!;
@@ -197,24 +203,63 @@ export class PixelRaster implements Surface {
       let y1 = ys[k]!;
       if (!(Number.isFinite(x0) && Number.isFinite(y0) && Number.isFinite(x1) && Number.isFinite(y1))) continue;
       const steep = Math.abs(y1 - y0) > Math.abs(x1 - x0);
-      if (steep) [x0, y0, x1, y1] = [y0, x0, y1, x1];
-      if (x1 < x0) [x0, y0, x1, y1] = [x1, y1, x0, y0];
+      // Swapped by hand: a destructuring swap allocates in the hottest loop of a frame.
+      let t: number;
+      if (steep) {
+        t = x0;
+        x0 = y0;
+        y0 = t;
+        t = x1;
+        x1 = y1;
+        y1 = t;
+      }
+      if (x1 < x0) {
+        t = x0;
+        x0 = x1;
+        x1 = t;
+        t = y0;
+        y0 = y1;
+        y1 = t;
+      }
       const limit = steep ? h : w;
       if (x1 <= 0 || x0 >= limit) continue;
       const slope = x1 > x0 ? (y1 - y0) / (x1 - x0) : 0;
       // The band's extent across one column grows with the slope.
       const across = half * Math.sqrt(1 + slope * slope);
+      // Across a column (a row, when steep) pixels lie one row (one pixel) apart.
+      const cross = steep ? 1 : w;
+      const acrossLimit = steep ? w : h;
       for (let c = Math.max(0, Math.floor(x0)), last = Math.min(limit - 1, Math.floor(x1)); c <= last; c++) {
         const xa = Math.max(x0, c);
         const xb = Math.min(x1, c + 1);
         const share = xb - xa;
         if (!(share > 0)) continue;
         const mid = y0 + ((xa + xb) / 2 - x0) * slope;
-        span(c, mid - across, mid + across, share, steep);
+        // Pixels of this column covering [from, to) across it, `share` of it along: the two ends
+        // by how much of them the band covers, those between by `share`.
+        const from = mid - across;
+        const to = mid + across;
+        const start = steep ? c * w : c;
+        for (let q = Math.max(0, Math.floor(from)), end = Math.min(acrossLimit - 1, Math.floor(to)); q <= end; q++) {
+          const a = q >= from && q + 1 <= to ? share : share * (Math.min(to, q + 1) - Math.max(from, q));
+          if (!(a > 0)) continue;
+          const i = start + q * cross;
+          if (a >= 0.999) {
+            px[i] = solid;
+            continue;
+          }
+          const d = px[i]!;
+          const dr = d & 0xff;
+          const dg = (d >>> 8) & 0xff;
+          const db = (d >>> 16) & 0xff;
+          px[i] = 0xff000000 | (((db + (sb - db) * a + 0.5) | 0) << 16) | (((dg + (sg - dg) * a + 0.5) | 0) << 8) | ((dr + (sr - dr) * a + 0.5) | 0);
+        }
       }
     }
   }
 }
+
+let columnTops = new Int32Array(0);
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
