@@ -142,7 +142,9 @@ test('Apply pressed again after its reply was lost sends nothing the service alr
   await card.getByRole('button', { name: '+ Stop' }).click();
   await sim.setPrice('BTCUSDT', entry);
   await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entry)));
-  // The service carries it out after the app has stopped waiting.
+  // The service carries it out after the app has stopped waiting; no frame shows it before the
+  // next press (a frame that did would rightly take the draft away), only the app's own reading.
+  await sim.socket('silent');
   await sim.fault({ path: '/api/v1/positions/BTCUSDT/LONG/protection', method: 'PUT', delayMs: 13_000, count: 1 });
   await sim.clearRequests();
   const apply = card.getByRole('button', { name: 'Apply' });
