@@ -128,9 +128,51 @@ const HeaderPrice = memo(function HeaderPrice({ ctrl }: { ctrl: PairController }
 });
 const HEADER_PRICE = { color: DIM, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
 
+/**
+ * True when `b` differs from `a` only in what the kline socket moves on its own: the candles'
+ * revision, and the live close while the account's ticker gives the price (it is unused then).
+ */
+function onlyLiveMoved(a: PairFields, b: PairFields, inputs: PairInputs): boolean {
+  const tickerPrice = (inputs.socketTicker?.lastPrice ?? 0) > 0;
+  for (const k of Object.keys(b) as (keyof PairFields)[]) {
+    if (k === 'candleRev' || (k === 'liveClose' && tickerPrice)) continue;
+    if (!Object.is(a[k], b[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * The fields the screen's frame renders with: four kline messages a second leave them as they
+ * were, so only the chart (which follows the fields itself) renders for them.
+ */
+function frameFields(ctrl: PairController): { get: () => PairFields; subscribe: (l: () => void) => () => void } {
+  let shown: PairFields | null = null;
+  return {
+    get: () => {
+      const f = ctrl.getSnapshot();
+      if (shown === null || (shown !== f && !onlyLiveMoved(shown, f, ctrl.readInputs()))) shown = f;
+      return shown;
+    },
+    // The account's ticker decides whether the live close counts, so its changes are heard too.
+    subscribe: (l) => {
+      const offFields = ctrl.subscribe(l);
+      const offInputs = ctrl.store.sub(ctrl.inputs, l);
+      return () => {
+        offFields();
+        offInputs();
+      };
+    },
+  };
+}
+
+function useFrameFields(ctrl: PairController): PairFields {
+  const source = useMemo(() => frameFields(ctrl), [ctrl]);
+  return useSyncExternalStore(source.subscribe, source.get);
+}
+
 function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => void) | undefined }) {
   const l = useL10n();
-  const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const f = useFrameFields(ctrl);
   const fetchedTicker = useAtomValue(useMemo(() => selectAtom(ctrl.inputs, (x) => x.fetchedTicker), [ctrl]), { store: ctrl.store });
   const { w, h } = useWindowSize();
   const layout = pairLayout(w, h, f.fullChart);
@@ -204,7 +246,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
           </Box>
         )}
         <TfRow ctrl={ctrl} f={f} wide={wide} />
-        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
+        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} selfFloating={floatsByItself(w, h)} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
       </Box>
   );
 }
@@ -463,7 +505,9 @@ function shownInputs(ctrl: PairController): Atom<PairInputs> {
 // Follows every frame while shown: the chart shows the price of the moment. A pane whose tab
 // is hidden holds its last inputs, so a frame does not wake its frozen tree; shown again,
 // it reads them as they are.
-function ChartFrame({ ctrl, f, selfFloating }: { ctrl: PairController; f: PairFields; selfFloating: boolean }) {
+function ChartFrame({ ctrl, selfFloating }: { ctrl: PairController; selfFloating: boolean }) {
+  // Every field, the live candle's included: the frame around it renders with fewer.
+  const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const watched = useMemo(() => shownInputs(ctrl), [ctrl]);
   const d = derive(ctrl.symbol, f, useAtomValue(watched, { store: ctrl.store }));
   const l = useL10n();
