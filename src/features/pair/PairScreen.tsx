@@ -33,6 +33,7 @@ import type { Position } from '../../models/position';
 import { EntryCards, EntryInfoBar, SubmitBar } from './OrderPanel';
 import { OpenOrdersStrip, PositionCardView } from './PositionCard';
 import { derive, PairController, type Derived, type PairFields, type PairInputs } from './pairController';
+import { frameFields } from './pairFrameFields';
 import {
   CandleIcon,
   ChevronRightIcon,
@@ -127,43 +128,6 @@ const HeaderPrice = memo(function HeaderPrice({ ctrl }: { ctrl: PairController }
   return <span ref={ref} data-testid="header-price" style={HEADER_PRICE} />;
 });
 const HEADER_PRICE = { color: DIM, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
-
-/**
- * True when `b` differs from `a` only in what the kline socket moves on its own: the candles'
- * revision, and the live close while the account's ticker gives the price (it is unused then).
- */
-function onlyLiveMoved(a: PairFields, b: PairFields, inputs: PairInputs): boolean {
-  const tickerPrice = (inputs.socketTicker?.lastPrice ?? 0) > 0;
-  for (const k of Object.keys(b) as (keyof PairFields)[]) {
-    if (k === 'candleRev' || (k === 'liveClose' && tickerPrice)) continue;
-    if (!Object.is(a[k], b[k])) return false;
-  }
-  return true;
-}
-
-/**
- * The fields the screen's frame renders with: four kline messages a second leave them as they
- * were, so only the chart (which follows the fields itself) renders for them.
- */
-function frameFields(ctrl: PairController): { get: () => PairFields; subscribe: (l: () => void) => () => void } {
-  let shown: PairFields | null = null;
-  return {
-    get: () => {
-      const f = ctrl.getSnapshot();
-      if (shown === null || (shown !== f && !onlyLiveMoved(shown, f, ctrl.readInputs()))) shown = f;
-      return shown;
-    },
-    // The account's ticker decides whether the live close counts, so its changes are heard too.
-    subscribe: (l) => {
-      const offFields = ctrl.subscribe(l);
-      const offInputs = ctrl.store.sub(ctrl.inputs, l);
-      return () => {
-        offFields();
-        offInputs();
-      };
-    },
-  };
-}
 
 function useFrameFields(ctrl: PairController): PairFields {
   const source = useMemo(() => frameFields(ctrl), [ctrl]);
