@@ -675,9 +675,18 @@ async function marketScroll(browser: Browser): Promise<void> {
       });
     // Down and back up, a wheel notch at a time, about as fast as a flick.
     const still = process.env.KX_BENCH_STILL === '1';
+    const scrolled = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[role="list"][aria-label="pairs"]');
+        let el = list?.parentElement ?? null;
+        while (el !== null && el.scrollHeight <= el.clientHeight) el = el.parentElement;
+        return el?.scrollTop ?? 0;
+      });
+    let deepest = 0;
     for (let i = 0; i < 150; i++) {
       if (!still) await page.mouse.wheel(0, i < 75 ? 120 : -120);
       await page.waitForTimeout(16);
+      if (i === 74) deepest = await scrolled();
     }
     const frames = await page.evaluate(() => {
       const w = window as unknown as { kxFrames: number[]; kxRun: boolean };
@@ -712,6 +721,7 @@ async function marketScroll(browser: Browser): Promise<void> {
     console.log(`  ${String(slow)} of ${String(gaps.length)} frames over 25 ms (${(share * 100).toFixed(1)} %)  ${mark(share <= 0.05)} (≤ 5 %)`);
     const sorted = [...gaps].sort((a, b) => a - b);
     const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(1);
+    console.log(`  scrolled down to ${deepest.toFixed(0)} px and back to ${(await scrolled()).toFixed(0)} px`);
     console.log(`  frame gaps: median ${at(0.5)} ms, 95th ${at(0.95)} ms; main thread busy ${((busy * 1000) / Math.max(1, gaps.length)).toFixed(1)} ms a frame`);
   } finally {
     await ctx.close();
