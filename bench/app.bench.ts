@@ -1,5 +1,13 @@
 // The running app in Chromium against the simulator, signed in with twenty open positions:
-//  - the realtime task: service frames of 50 tickers and 20 positions handed to the app's own
+//  - the live price frame at the service's cadence on the pair screen (beside the market list):
+//    an account frame a second (50 tickers, 20 PAPER positions) and four kline messages a second,
+//    all handed in (the exchange's own kline messages are dropped meanwhile), prices moving and
+//    held. Judged: the main thread's busy share minus an idle span of the same length (≤ 2 %
+//    moving, ≤ 0.3 % held; interleaved rounds, median and range), with the chart taken out of
+//    the page; the whole screen and the chart's own cost (the difference) are printed beside it.
+//    KX_BENCH_NAMES adds the components rendered a second, KX_BENCH_TRACE the main thread by
+//    event, KX_BENCH_PROFILE the functions by own time (KX_BENCH_CADENCE_SECONDS, _ROUNDS);
+//  - the realtime task (KX_BENCH_FRAMES=0 leaves it out on the pair screen): service frames of 50 tickers and 20 positions handed to the app's own
 //    socket, each in a task of its own as the browser delivers a message, with the pair screen
 //    (beside the market list) and then the Positions tab mounted, prices moving and held.
 //    Printed per frame:
