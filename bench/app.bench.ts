@@ -1,5 +1,13 @@
 // The running app in Chromium against the simulator, signed in with twenty open positions:
-//  - the realtime task: service frames of 50 tickers and 20 positions handed to the app's own
+//  - the live price frame at the service's cadence on the pair screen (beside the market list):
+//    an account frame a second (50 tickers, 20 PAPER positions) and four kline messages a second,
+//    all handed in (the exchange's own kline messages are dropped meanwhile), prices moving and
+//    held. Judged: the main thread's busy share minus an idle span of the same length (≤ 2 %
+//    moving, ≤ 0.3 % held; interleaved rounds, median and range), with the chart taken out of
+//    the page; the whole screen and the chart's own cost (the difference) are printed beside it.
+//    KX_BENCH_NAMES adds the components rendered a second, KX_BENCH_TRACE the main thread by
+//    event, KX_BENCH_PROFILE the functions by own time (KX_BENCH_CADENCE_SECONDS, _ROUNDS);
+//  - the realtime task (KX_BENCH_FRAMES=0 leaves it out on the pair screen): service frames of 50 tickers and 20 positions handed to the app's own
 //    socket, each in a task of its own as the browser delivers a message, with the pair screen
 //    (beside the market list) and then the Positions tab mounted, prices moving and held.
 //    Printed per frame:
@@ -51,12 +59,17 @@ interface BenchWindow {
     messages: number;
     last: string | null;
     socket: WebSocket | null;
+    /** The pair screen's exchange kline socket and its last message. */
+    kline: WebSocket | null;
+    lastKline: string | null;
+    /** While set, the exchange's own kline messages are dropped: only those handed in move the chart. */
+    muteKline: boolean;
     injecting: boolean;
     names: Record<string, number>;
     /** True while a handed-in frame is handled, its microtasks included: work scheduled then is the frame's. */
     inFrame: boolean;
-    /** Hands a frame to the app's socket in a task of its own, as the browser delivers a message. */
-    hand: (data: string) => void;
+    /** Hands a frame to the app's socket (or its kline socket) in a task of its own, as the browser delivers a message. */
+    hand: (data: string, to?: 'service' | 'kline') => void;
   };
 }
 
@@ -67,7 +80,7 @@ interface BenchWindow {
  */
 function instrument(): void {
   const w = window as unknown as BenchWindow & { __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown };
-  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, injecting: false, names: {}, inFrame: false, hand: () => undefined };
+  const k: BenchWindow['kxBench'] = { commits: 0, fibers: 0, count: false, handlerMs: 0, messages: 0, last: null, socket: null, kline: null, lastKline: null, muteKline: false, injecting: false, names: {}, inFrame: false, hand: () => undefined };
   w.kxBench = k;
   interface Fiber {
     tag: number;
@@ -115,7 +128,9 @@ function instrument(): void {
   class Timed extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      if (String(url).includes('/ws')) k.socket = this;
+      // The exchange's streams are "/ws/<symbol>@kline_<tf>"; the service's is "/ws?…".
+      if (String(url).includes('@kline_')) k.kline = this;
+      else if (String(url).includes('/ws')) k.socket = this;
     }
     override set onmessage(h: ((e: MessageEvent) => void) | null) {
       super.onmessage =
@@ -124,6 +139,10 @@ function instrument(): void {
           : function kxSocketMessage(this: WebSocket, e: MessageEvent) {
               // Only a full frame serves as the base of the frames handed in; replies without tickers do not.
               if (!k.injecting && this === k.socket && typeof e.data === 'string' && e.data.includes('"tickers"')) k.last = e.data;
+              if (this === k.kline && e.isTrusted) {
+                if (typeof e.data === 'string') k.lastKline = e.data;
+                if (k.muteKline) return;
+              }
               const t = performance.now();
               h.call(this, e);
               if (k.injecting) {
@@ -141,24 +160,25 @@ function instrument(): void {
   // finds them by the listener's name, so nothing is stamped (and paid for) inside them.
   const NativeChannel = window.MessageChannel;
   const courier = new NativeChannel();
-  const queue: string[] = [];
+  const queue: { data: string; to: 'service' | 'kline' }[] = [];
   // React's scheduler runs its work in MessageChannel tasks. Work posted while a frame is
   // handled, or by such work (React going on with it), runs under a listener of another name,
   // and so does work that was pending when a frame arrived (React adds the frame's work to it):
   // a trace tells the renders a frame caused from the clocks'.
   const promotions: (() => void)[] = [];
   courier.port1.onmessage = function kxDeliver() {
-    const data = queue.shift();
-    if (data === undefined || k.socket === null) return;
+    const next = queue.shift();
+    const target = next?.to === 'kline' ? k.kline : k.socket;
+    if (next === undefined || target === null) return;
     for (const promote of promotions) promote();
     k.inFrame = true;
-    k.socket.dispatchEvent(new MessageEvent('message', { data }));
+    target.dispatchEvent(new MessageEvent('message', { data: next.data }));
     // React queues its scheduling as a microtask while the frame is handled; these run after it,
     // before the task ends (a timer here would cost the frame's task more than it measures).
     queueMicrotask(() => queueMicrotask(() => (k.inFrame = false)));
   };
-  k.hand = (data) => {
-    queue.push(data);
+  k.hand = (data, to = 'service') => {
+    queue.push({ data, to });
     courier.port2.postMessage(null);
   };
   class Routed {
@@ -445,6 +465,142 @@ async function realtimeTask(page: Page, cdp: CDPSession, label: string): Promise
   }
 }
 
+// The service's cadence on the pair screen: an account frame a second and four exchange
+// kline messages a second (every 250 ms), both handed in, prices moving or held.
+const CADENCE_SECONDS = Number(process.env.KX_BENCH_CADENCE_SECONDS ?? 10);
+const CADENCE_ROUNDS = Number(process.env.KX_BENCH_CADENCE_ROUNDS ?? 3);
+const CADENCE_LIMIT = { moving: 0.02, held: 0.003 };
+
+/** Hands `seconds` of the service's cadence to the app; the exchange's own kline messages are dropped meanwhile. */
+function cadence(page: Page, seconds: number, moving: boolean): Promise<void> {
+  return page.evaluate(
+    async ({ seconds, moving, extra }) => {
+      const k = (window as unknown as BenchWindow).kxBench;
+      if (k.socket === null || k.last === null || k.kline === null || k.lastKline === null) throw new Error('no service frame or kline message seen');
+      const base = JSON.parse(k.last) as { tickers: Record<string, Record<string, unknown>>; positions?: Record<string, unknown>[]; ts?: number };
+      const first = Object.values(base.tickers)[0] ?? { lastPrice: 1 };
+      for (const s of extra) if (Object.keys(base.tickers).length < 50 && !(s in base.tickers)) base.tickers[s] = { ...first, symbol: s };
+      const kline = JSON.parse(k.lastKline) as { E?: number; k: Record<string, unknown> };
+      const scaled = (v: unknown, f: number) => (typeof v === 'number' ? v * f : typeof v === 'string' ? String(Number(v) * f) : v);
+      const steps = seconds * 4;
+      const messages: { data: string; to: 'service' | 'kline' }[][] = [];
+      for (let i = 0; i < steps; i++) {
+        const step: { data: string; to: 'service' | 'kline' }[] = [];
+        messages.push(step);
+        const f = 1 + (moving ? 0.001 * Math.sin(i + 1) : 0);
+        if (i % 4 === 0) {
+          const tickers = Object.fromEntries(Object.entries(base.tickers).map(([s, t], j) => [s, moving ? { ...t, lastPrice: scaled(t.lastPrice, f + j * 1e-6) } : t]));
+          const positions = base.positions?.map((p) => (moving ? { ...p, markPrice: scaled(p.markPrice, f), unrealizedPnl: scaled(p.unrealizedPnl, 2 - f) } : p));
+          step.push({ data: JSON.stringify({ ...base, tickers, ...(positions ? { positions } : {}), ts: (base.ts ?? 0) + i + 1 }), to: 'service' });
+        }
+        const c = kline.k;
+        step.push({ data: JSON.stringify({ ...kline, E: (kline.E ?? 0) + i + 1, k: moving ? { ...c, c: scaled(c.c, f), h: scaled(c.h, 1.002), l: scaled(c.l, 0.998) } : c }), to: 'kline' });
+      }
+      k.muteKline = true;
+      k.injecting = true;
+      const t0 = performance.now();
+      for (const [i, step] of messages.entries()) {
+        for (const m of step) k.hand(m.data, m.to);
+        // Kept on the 250 ms grid, whatever a step cost.
+        await new Promise((r) => setTimeout(r, Math.max(0, t0 + (i + 1) * 250 - performance.now())));
+      }
+      k.injecting = false;
+    },
+    { seconds, moving, extra: [...SYMBOLS, ...EXTRA_TICKERS] },
+  );
+}
+
+/** The share of the main thread the cadence costs, against an idle span of the same length (exchange messages dropped too). */
+async function cadenceTask(page: Page, cdp: CDPSession, label: string, judged: boolean): Promise<{ moving: number; held: number }> {
+  const span = CADENCE_SECONDS;
+  const idleSpan = async (): Promise<number> => {
+    await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.muteKline = true));
+    const b0 = await busySeconds(cdp);
+    const t0 = Date.now();
+    await page.waitForTimeout(span * 1000);
+    return ((await busySeconds(cdp)) - b0) / ((Date.now() - t0) / 1000);
+  };
+  const loaded = async (moving: boolean): Promise<number> => {
+    const b0 = await busySeconds(cdp);
+    const t0 = Date.now();
+    await cadence(page, span, moving);
+    return ((await busySeconds(cdp)) - b0) / ((Date.now() - t0) / 1000);
+  };
+  // Puts back the service's own values (a change) before anything is measured.
+  await cadence(page, 1, false);
+  await page.waitForTimeout(500);
+  const share = { idle: [] as number[], held: [] as number[], moving: [] as number[] };
+  for (let r = 0; r < CADENCE_ROUNDS; r++) {
+    share.idle.push(await idleSpan());
+    share.held.push(await loaded(false));
+    share.moving.push(await loaded(true));
+  }
+  const idle = median(share.idle);
+  const fig = (xs: number[]) => {
+    const d = xs.map((x) => Math.max(0, x - idle) * 100).sort((a, b) => a - b);
+    return { med: median(d), spread: `${(d[0] ?? 0).toFixed(2)}–${(d[d.length - 1] ?? 0).toFixed(2)}` };
+  };
+  const held = fig(share.held);
+  const moving = fig(share.moving);
+  console.log(`  ${label}: idle ${(idle * 100).toFixed(2)} % busy (${String(span)} s spans, ${String(CADENCE_ROUNDS)} rounds, medians minus idle; range)`);
+  const judge = (v: number, limit: number) => (judged ? `  ${mark(v <= limit * 100)} (≤ ${String(limit * 100)} %)` : '');
+  console.log(`    prices moving: ${moving.med.toFixed(2)} % of the main thread (${(moving.med * 10).toFixed(1)} ms a second; ${moving.spread})${judge(moving.med, CADENCE_LIMIT.moving)}`);
+  console.log(`    prices held:   ${held.med.toFixed(2)} % (${(held.med * 10).toFixed(1)} ms a second; ${held.spread})${judge(held.med, CADENCE_LIMIT.held)}`);
+  if (process.env.KX_BENCH_NAMES) {
+    await page.evaluate(() => {
+      const k = (window as unknown as BenchWindow).kxBench;
+      k.names = {};
+      k.commits = 0;
+      k.fibers = 0;
+      k.count = true;
+    });
+    await cadence(page, span, true);
+    const k = await stat(page);
+    await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.count = false));
+    const top = Object.entries(k.names)
+      .filter(([n]) => process.env.KX_BENCH_NAMES === 'all' || !/^(Styled\(|Insertion$|\?$|Icon$|Svg$|ForwardRef)/.test(n))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 40)
+      .map(([n, c]) => `${n} ${(c / span).toFixed(1)}`)
+      .join(', ');
+    console.log(`    moving, per second: ${(k.commits / span).toFixed(1)} commits, ${(k.fibers / span).toFixed(0)} components; rendered: ${top}`);
+  }
+  if (process.env.KX_BENCH_TRACE === '1') {
+    const browser = page.context().browser();
+    if (browser === null) throw new Error('no browser');
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    await cadence(page, span, true);
+    const trace = await browser.stopTracing();
+    if (process.env.KX_BENCH_TRACE_FILE) writeFileSync(`${process.env.KX_BENCH_TRACE_FILE}-cadence.json`, trace);
+    console.log(`    moving, main thread by kind, per second: ${mainThreadSums(trace, span, { top: 12, digits: 2, unit: ' ms' })}`);
+  }
+  if (process.env.KX_BENCH_PROFILE === '1') {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+    await cadence(page, span, true);
+    const { profile } = await cdp.send('Profiler.stop');
+    if (process.env.KX_BENCH_PROFILE_FILE) writeFileSync(`${process.env.KX_BENCH_PROFILE_FILE}-cadence.json`, JSON.stringify(profile));
+    console.log(`    moving, functions by own time, per second: ${topFunctions(profile, span, { top: Number(process.env.KX_BENCH_TOP ?? 16), digits: 2, unit: ' ms' })}`);
+  }
+  await page.evaluate(() => ((window as unknown as BenchWindow).kxBench.muteKline = false));
+  return { moving: moving.med, held: held.med };
+}
+
+/** The cadence on the pair screen, whole and with the chart taken out of the page, so what is left shows apart from the chart's own cost per price. */
+async function cadenceParts(page: Page, cdp: CDPSession): Promise<void> {
+  console.log(`live price frame at the service's cadence (an account frame and four kline messages a second), 1300×800, 20 positions, 50 tickers`);
+  const whole = await cadenceTask(page, cdp, 'pair screen + market list, whole (for reference)', false);
+  await page.addStyleTag({ content: '[data-testid="interactive-chart"] { display: none !important; }' });
+  await page.waitForTimeout(1000);
+  const left = await cadenceTask(page, cdp, 'pair screen + market list, chart out (judged)', true);
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('style')) if (el.textContent.includes('"interactive-chart"')) el.remove();
+  });
+  await page.waitForTimeout(1000);
+  console.log(`    the chart's own cost (whole minus chart out): moving ${(whole.moving - left.moving).toFixed(2)} %, held ${(whole.held - left.held).toFixed(2)} %`);
+}
+
 async function openPositions(): Promise<void> {
   const session = ((await control('/__control/session', { email: OWNER })) as { token: string }).token;
   let n = 0;
@@ -527,9 +683,18 @@ async function marketScroll(browser: Browser): Promise<void> {
       });
     // Down and back up, a wheel notch at a time, about as fast as a flick.
     const still = process.env.KX_BENCH_STILL === '1';
+    const scrolled = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[role="list"][aria-label="pairs"]');
+        let el = list?.parentElement ?? null;
+        while (el !== null && el.scrollHeight <= el.clientHeight) el = el.parentElement;
+        return el?.scrollTop ?? 0;
+      });
+    let deepest = 0;
     for (let i = 0; i < 150; i++) {
       if (!still) await page.mouse.wheel(0, i < 75 ? 120 : -120);
       await page.waitForTimeout(16);
+      if (i === 74) deepest = await scrolled();
     }
     const frames = await page.evaluate(() => {
       const w = window as unknown as { kxFrames: number[]; kxRun: boolean };
@@ -564,6 +729,7 @@ async function marketScroll(browser: Browser): Promise<void> {
     console.log(`  ${String(slow)} of ${String(gaps.length)} frames over 25 ms (${(share * 100).toFixed(1)} %)  ${mark(share <= 0.05)} (≤ 5 %)`);
     const sorted = [...gaps].sort((a, b) => a - b);
     const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(1);
+    console.log(`  scrolled down to ${deepest.toFixed(0)} px and back to ${(await scrolled()).toFixed(0)} px`);
     console.log(`  frame gaps: median ${at(0.5)} ms, 95th ${at(0.95)} ms; main thread busy ${((busy * 1000) / Math.max(1, gaps.length)).toFixed(1)} ms a frame`);
   } finally {
     await ctx.close();
@@ -593,7 +759,8 @@ try {
     await page.waitForTimeout(1500);
 
     if (PARTS.has('realtime')) console.log('realtime task, 1300×800, 20 positions, 50 tickers, 3 frames a second');
-    if (PARTS.has('realtime')) await realtimeTask(page, cdp, 'pair screen + market list');
+    if (PARTS.has('realtime')) await cadenceParts(page, cdp);
+    if (PARTS.has('realtime') && process.env.KX_BENCH_FRAMES !== '0') await realtimeTask(page, cdp, 'pair screen + market list');
     await page.keyboard.press('3');
     await page.getByTestId('tab-panel-2').waitFor();
     await page.waitForTimeout(2000);

@@ -33,6 +33,7 @@ import type { Position } from '../../models/position';
 import { EntryCards, EntryInfoBar, SubmitBar } from './OrderPanel';
 import { OpenOrdersStrip, PositionCardView } from './PositionCard';
 import { derive, PairController, type Derived, type PairFields, type PairInputs } from './pairController';
+import { frameFields } from './pairFrameFields';
 import {
   CandleIcon,
   ChevronRightIcon,
@@ -128,9 +129,14 @@ const HeaderPrice = memo(function HeaderPrice({ ctrl }: { ctrl: PairController }
 });
 const HEADER_PRICE = { color: DIM, fontSize: 15, fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
 
+function useFrameFields(ctrl: PairController): PairFields {
+  const source = useMemo(() => frameFields(ctrl), [ctrl]);
+  return useSyncExternalStore(source.subscribe, source.get);
+}
+
 function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => void) | undefined }) {
   const l = useL10n();
-  const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
+  const f = useFrameFields(ctrl);
   const fetchedTicker = useAtomValue(useMemo(() => selectAtom(ctrl.inputs, (x) => x.fetchedTicker), [ctrl]), { store: ctrl.store });
   const { w, h } = useWindowSize();
   const layout = pairLayout(w, h, f.fullChart);
@@ -209,7 +215,7 @@ function PairBody({ ctrl, onClose }: { ctrl: PairController; onClose: (() => voi
           </Box>
         )}
         <TfRow ctrl={ctrl} f={f} wide={wide} />
-        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} f={f} selfFloating={floatsByItself(w, h)} introOver={introOver} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
+        <BodyLayout layout={layout} chart={<ChartFrame ctrl={ctrl} selfFloating={floatsByItself(w, h)} introOver={introOver} />} panel={panel} panelOpen={f.panelOpen} onTogglePanel={() => ctrl.togglePanel()} />
       </Box>
   );
 }
@@ -464,7 +470,9 @@ function shownInputs(ctrl: PairController): Atom<PairInputs> {
 // Follows every frame while shown: the chart shows the price of the moment. A pane whose tab
 // is hidden holds its last inputs, so a frame does not wake its frozen tree; shown again,
 // it reads them as they are.
-function ChartFrame({ ctrl, f, selfFloating, introOver }: { ctrl: PairController; f: PairFields; selfFloating: boolean; introOver: boolean }) {
+function ChartFrame({ ctrl, selfFloating, introOver }: { ctrl: PairController; selfFloating: boolean; introOver: boolean }) {
+  // Every field, the live candle's included: the frame around it renders with fewer.
+  const f = useSyncExternalStore(ctrl.subscribe, ctrl.getSnapshot);
   const watched = useMemo(() => shownInputs(ctrl), [ctrl]);
   const d = derive(ctrl.symbol, f, useAtomValue(watched, { store: ctrl.store }));
   const l = useL10n();
