@@ -4,7 +4,7 @@
 // socket that sends only garbage.
 import type { Page } from '@playwright/test';
 import { expect, test, type SimControl } from './support/sim';
-import { openPosition, signOn, stored } from './support/flows';
+import { accountSnapshot, openPosition, signOn, stored } from './support/flows';
 
 const OWNER = 'owner@korvex.demo';
 
@@ -160,8 +160,10 @@ test('notices: a near-liquidation warning does not wait behind a persistent one,
   const session = await sim.session(OWNER);
   await openPosition(sim, session, { mode: 'paper', symbol: 'BTCUSDT', side: 'LONG', quote: '200' });
   await openPosition(sim, session, { mode: 'paper', symbol: 'ETHUSDT', side: 'SHORT', quote: '200', leverage: 20 });
+  const snapshot = accountSnapshot(page);
   await signOn(page, sim);
   await expect(segments(page)).toHaveCount(2);
+  await snapshot;
   const eth = await positionOf(sim, session, 'ETHUSDT');
 
   // The close's notice (with its Chart action) and the warning are raised together.
@@ -178,8 +180,11 @@ test('notices: a near-liquidation warning does not wait behind a persistent one,
 
 test('a notice on the pair screen stays clear of the order bar', async ({ page, sim }) => {
   const session = await sim.session(OWNER);
+  const snapshot = accountSnapshot(page);
   await signOn(page, sim, { prefs: [pref('kx_pair', 'BTCUSDT')] });
   await expect(page.locator('[data-route="pair-BTCUSDT"]')).toBeVisible();
+  // Opened after the app has read the account, so it is news to it.
+  await snapshot;
   await openPosition(sim, session, { mode: 'paper', symbol: 'SOLUSDT', side: 'LONG', quote: '200' });
   const notice = page.getByText(/^SOLUSDT LONG opened/);
   await expect(notice).toBeVisible({ timeout: 10_000 });

@@ -109,8 +109,9 @@ test('the position card adds to the protection it holds, and double taps send on
   await protect(sim, session, Math.round(entryPrice * 0.9));
   await card.getByRole('button', { name: '+ Take' }).click();
   // The drafted take now rests above the market, as the screen sees it.
-  await sim.setPrice('BTCUSDT', entryPrice * 0.98);
-  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entryPrice * 0.98)));
+  // The price the service took (on its tick), not the one asked for.
+  const moved = await sim.setPrice('BTCUSDT', entryPrice * 0.98);
+  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(moved)));
   await sim.clearRequests();
   await card.getByRole('button', { name: 'Apply' }).dblclick();
   await expect(page.getByText('SL/TP placed')).toBeVisible();
@@ -137,11 +138,11 @@ test('Apply pressed again after its reply was lost sends nothing the service alr
   await submit(page).click();
   await expect(card).toBeVisible();
   const entry = (await book(sim, session)).positions[0]!.entryPrice;
-  await sim.setPrice('BTCUSDT', entry * 0.98);
-  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entry * 0.98)));
+  const low = await sim.setPrice('BTCUSDT', entry * 0.98);
+  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(low)));
   await card.getByRole('button', { name: '+ Stop' }).click();
-  await sim.setPrice('BTCUSDT', entry);
-  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(entry)));
+  const back = await sim.setPrice('BTCUSDT', entry);
+  await expect(page.getByTestId('header-price')).toContainText(String(Math.trunc(back)));
   // The service carries it out after the app has stopped waiting; no frame shows it before the
   // next press (a frame that did would rightly take the draft away), only the app's own reading.
   await sim.socket('silent');

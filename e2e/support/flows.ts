@@ -31,6 +31,26 @@ export async function signOn(page: Page, sim: SimControl, o: { readonly email?: 
   if (o.arrive !== false) await expect(page.getByTestId('home-shell')).toBeAttached();
 }
 
+/**
+ * Resolves once the app's realtime socket has brought it a snapshot of the account. The
+ * app takes its first snapshot for history, so a trade made behind its back before then
+ * raises no notice: a test that waits for one makes its trade after this. Call it before
+ * the page loads.
+ */
+export function accountSnapshot(page: Page, timeoutMs = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no account snapshot reached the page')), timeoutMs);
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', (f) => {
+        if (typeof f.payload === 'string' && f.payload.includes('"positions"')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  });
+}
+
 let orderNo = 0;
 
 export interface MarketOrder {

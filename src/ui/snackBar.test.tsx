@@ -33,6 +33,29 @@ describe('snack bar', () => {
     await waitFor(() => expect(shown()).toEqual([]), { timeout: 1500 });
   });
 
+  it('holds its time while the mouse points at it, not while one rests where it came to stand', async () => {
+    const move = (target: EventTarget, x: number, y: number) => {
+      const e = new MouseEvent('pointermove', { bubbles: true, clientX: x, clientY: y });
+      Object.defineProperty(e, 'pointerType', { value: 'mouse' });
+      act(() => void target.dispatchEvent(e));
+    };
+    render(<SnackHost />);
+    move(document.body, 40, 40);
+    act(() => showSnack({ message: 'under a resting mouse', durationMs: 150 }));
+    const content = () => screen.getByRole('alert');
+    // The page's layout change sends hover events at the spot the mouse never left.
+    act(() => void content().dispatchEvent(new MouseEvent('mouseover', { bubbles: true, clientX: 40, clientY: 40 })));
+    move(content(), 40, 40);
+    await waitFor(() => expect(shown()).toEqual([]), { timeout: 1500 });
+
+    act(() => showSnack({ message: 'pointed at', durationMs: 150 }));
+    move(content(), 44, 41);
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(shown()).toEqual(['pointed at']);
+    move(document.body, 300, 300);
+    await waitFor(() => expect(shown()).toEqual([]), { timeout: 2500 });
+  });
+
   it('runs its action and its tap once, then closes', async () => {
     render(<SnackHost />);
     const onPress = vi.fn();

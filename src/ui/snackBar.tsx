@@ -227,12 +227,95 @@ const SNACK_MAX_WIDTH = 340;
 /** Below dialogs and bottom sheets (MUI's drawer and modal layers), above the pages. */
 const SNACK_Z = 1150;
 
+// Where the mouse last moved to, in the window: a notice that comes to stand under a resting
+// mouse gets pointer events at that same spot, and those are not the user pointing at it.
+let lastMouse: { x: number; y: number } | null = null;
+
+/**
+ * The notice's own time on screen. Held while the user points at it (the mouse moved onto
+ * it), keeps focus in it, or is away from the window; a notice that merely came to stand
+ * under a resting mouse runs out its time, or it would hold back the queue for ever.
+ */
+function useAutoHide(entry: Entry | null, open: boolean, root: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    if (entry === null || !open || entry.opts.persist === true) return;
+    const id = entry.id;
+    const holds = new Set<'pointer' | 'focus' | 'away'>();
+    let left = entry.opts.durationMs ?? DEFAULT_SNACK_MS;
+    let since = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const run = (): void => {
+      if (timer !== null || holds.size > 0) return;
+      since = Date.now();
+      timer = setTimeout(() => {
+        timer = null;
+        if (state.current?.id === id) hideCurrentSnack();
+      }, left);
+    };
+    const stop = (): void => {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = null;
+      left = Math.max(0, left - (Date.now() - since));
+    };
+    const hold = (why: 'pointer' | 'focus' | 'away'): void => {
+      holds.add(why);
+      stop();
+    };
+    const release = (why: 'pointer' | 'focus' | 'away'): void => {
+      if (!holds.delete(why)) return;
+      // Given a moment to be read again once let go.
+      left = Math.max(left, 1000);
+      run();
+    };
+    const onMove = (e: PointerEvent): void => {
+      if (e.pointerType !== 'mouse') return;
+      // Seen before the host's tracker below has taken this event's spot.
+      const moved = lastMouse === null || lastMouse.x !== e.clientX || lastMouse.y !== e.clientY;
+      const over = root.current?.querySelector('.MuiSnackbarContent-root')?.contains(e.target as Node) === true;
+      if (over && moved) hold('pointer');
+      else if (!over) release('pointer');
+    };
+    const onLeave = (e: PointerEvent): void => {
+      if (e.pointerType === 'mouse' && e.target === document.documentElement) release('pointer');
+    };
+    const onFocusIn = (e: FocusEvent): void => {
+      if (root.current?.contains(e.target as Node) === true) hold('focus');
+      else release('focus');
+    };
+    const onBlur = (): void => hold('away');
+    const onFocus = (): void => release('away');
+    window.addEventListener('pointermove', onMove, { capture: true, passive: true });
+    document.documentElement.addEventListener('pointerleave', onLeave);
+    document.addEventListener('focusin', onFocusIn);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    run();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      window.removeEventListener('pointermove', onMove, { capture: true });
+      document.documentElement.removeEventListener('pointerleave', onLeave);
+      document.removeEventListener('focusin', onFocusIn);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+    };
+  }, [entry, open, root]);
+}
+
 /** The snack bar's view; mounted once, by the overlay host. */
 export function SnackHost() {
   const s = useSyncExternalStore(subscribe, () => state);
   const entry = s.current;
   const rootRef = useRef<HTMLDivElement>(null);
   const place = useSnackPlace(entry?.id ?? null, rootRef);
+  useEffect(() => {
+    const track = (e: PointerEvent): void => {
+      if (e.pointerType === 'mouse') lastMouse = { x: e.clientX, y: e.clientY };
+    };
+    window.addEventListener('pointermove', track, { passive: true });
+    return () => window.removeEventListener('pointermove', track);
+  }, []);
+  useAutoHide(entry, s.open, rootRef);
   const closingId = entry !== null && !s.open ? entry.id : null;
   useEffect(() => {
     if (closingId === null) return;
@@ -267,15 +350,12 @@ export function SnackHost() {
     <Snackbar
       key={entry.id}
       open={s.open}
-      autoHideDuration={opts.persist ? null : (opts.durationMs ?? DEFAULT_SNACK_MS)}
+      // Its time is its own (useAutoHide): MUI's would hold it under a mouse that never moved.
+      autoHideDuration={null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       ref={rootRef}
       sx={{ zIndex: SNACK_Z }}
       {...(place !== null ? { style: spotStyle(place) } : {})}
-      onClose={(_e, reason) => {
-        // Clicks elsewhere and Escape belong to the page and its dialogs, not the notice.
-        if (reason === 'timeout') hideCurrentSnack();
-      }}
       slotProps={{ transition: { onExited: () => advance(entry.id) } }}
     >
       <SnackbarContent
