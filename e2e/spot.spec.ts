@@ -216,6 +216,7 @@ test('a double tap on Buy and on Sell 25% while the call is slow trades once eac
 });
 
 test('a buy whose reply is lost is read again before another buy, and the holding read shows it went through', async ({ page, sim }) => {
+  test.setTimeout(60_000);
   await sim.setMarketRunning(false);
   await sim.setPrice('BTCUSDT', 50000);
   const session = await sim.session(EMAIL);
@@ -233,7 +234,9 @@ test('a buy whose reply is lost is read again before another buy, and the holdin
   await buy.click();
   // Until the holding has been read again, no second buy can go; the reading shows the buy.
   await expect(buy).toBeDisabled();
-  await expect(page.getByText('Bought BTC for 1000 USDT')).toBeVisible({ timeout: 8000 });
+  // A reset reply may also reach the page only as the request's own time-out (12 s): either way
+  // the reading that follows shows the buy.
+  await expect(page.getByText('Bought BTC for 1000 USDT')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/It may have gone through/)).toHaveCount(0);
   await expect(page.getByTestId('spot-holding')).toContainText('Size0.019000', { timeout: 8000 });
   await expect(page.getByRole('button', { name: 'Buy more' })).toBeEnabled();
