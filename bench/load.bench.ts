@@ -22,8 +22,23 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 // Which parts run: KX_BENCH_PARTS=bytes,candles (both unless told).
 const PARTS = new Set((process.env.KX_BENCH_PARTS ?? 'bytes,candles').split(','));
 
+// A deployment build stops without its settings: stand-ins where none are set, since only the
+// bundle's size is measured here.
+const STAND_INS: Record<string, string> = {
+  VITE_SERVICE_URL: 'https://trade.korvex.test/svc',
+  VITE_GOOGLE_CLIENT_ID: '1234-bench.apps.googleusercontent.com',
+  VITE_OWNER_DIGEST: 'b'.repeat(64),
+  VITE_FEEDBACK_TOKEN: 'bench-feedback-token',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_PROJECT_ID: 'bench-project',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1234',
+  VITE_FIREBASE_APP_ID: '1:1234:web:abcd',
+  VITE_FIREBASE_VAPID_KEY: 'BBenchVapidKey',
+};
+
 if (PARTS.has('bytes')) {
   const out = mkdtempSync(join(tmpdir(), 'kx-load-'));
+  for (const [k, v] of Object.entries(STAND_INS)) process.env[k] ??= v;
   try {
     await build({ mode: 'production', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
     const gz = (path: string) => gzipSync(readFileSync(join(out, path)), { level: 9 }).length;
