@@ -40,6 +40,11 @@ for (const { w, h } of [
     await page.getByTestId('submit').click();
     await expect(page.getByTestId('position-card')).toBeVisible();
     await expect(description.locator('li').filter({ hasText: /^marker / }).first()).toBeAttached();
+    // While the base repaints, the lines are drawn into it and their own layer is hidden; a
+    // change of the lines alone (a drafted stop, with the market held) shows that layer painted.
+    await page.getByTestId('position-card').getByRole('button', { name: '+ Stop' }).click();
+    const linesLayer = page.locator('[data-testid="interactive-chart"] canvas').nth(1);
+    await expect.poll(() => linesLayer.evaluate((c) => c.style.visibility)).not.toBe('hidden');
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 
     const chart = page.getByTestId('interactive-chart');
