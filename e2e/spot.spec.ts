@@ -223,8 +223,12 @@ test('a buy whose reply is lost is read again before another buy, and the holdin
   await openHarness(page, sim.url, session);
   await openManager(page);
   // The service buys, but the answer never reaches the page.
+  // The buy is handed to the service from here rather than by route.fetch, whose page request
+  // was seen to stay pending after the abort that follows it, past the app's own time-out.
   await page.route('**/api/v1/spot/buy', async (route) => {
-    await route.fetch();
+    const req = route.request();
+    const headers = Object.fromEntries(Object.entries(await req.allHeaders()).filter(([k]) => ['x-kx-session', 'content-type'].includes(k)));
+    await fetch(sim.url + '/api/v1/spot/buy', { method: 'POST', headers, body: req.postData() });
     await route.abort('connectionreset');
   });
   await sim.clearRequests();
