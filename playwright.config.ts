@@ -21,7 +21,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Four: at six, one spot test that loses a reply failed in most full runs (never alone); see the notes.
+  workers: 4,
   retries: 0,
   use: {
     browserName: 'chromium',
