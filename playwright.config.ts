@@ -21,7 +21,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
-  // Four: at six, one spot test that loses a reply failed in most full runs (never alone); see the notes.
+  // Four: at six, the spot test whose buy reply is lost failed in most full runs, never alone or at four.
   workers: 4,
   retries: 0,
   use: {
